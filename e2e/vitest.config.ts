@@ -1,0 +1,19 @@
+import { defineConfig } from "vitest/config";
+import { aliases } from "../scripts/aliases";
+
+process.env.TZ = "Asia/Shanghai";
+
+export default defineConfig({
+  resolve: { alias: aliases },
+  test: {
+    root: new URL("..", import.meta.url).pathname,
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    env: { TZ: "Asia/Shanghai" },
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    pool: "forks",
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});

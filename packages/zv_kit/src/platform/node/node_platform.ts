@@ -1,0 +1,151 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { PersistedKeyValueStore } from "../key_value_core";
+import type { ConnectionType, Connectivity } from "../connectivity";
+import type { CrashReport, CrashReporter } from "../crash_reporter";
+import type { DeviceInfo } from "../device_info";
+import type { Lifecycle, LifecycleState } from "../lifecycle";
+import { installPlatform, type Platform } from "../platform";
+import { NodeFileStore } from "./node_file_store";
+import { NodeSqliteDriver } from "./node_sqlite_driver";
+
+/** Connectivity a test drives: set the types, fire a change, choose what the probe answers. */
+export class NodeConnectivity implements Connectivity {
+  types: ConnectionType[] = ["ethernet"];
+  /** When set, the probe answers this instead of making a request. */
+  probeAnswer: boolean | null = null;
+  probeCalls = 0;
+  private readonly listeners = new Set<(types: ConnectionType[]) => void>();
+
+  async check(): Promise<ConnectionType[]> {
+    return [...this.types];
+  }
+
+  onChange(listener: (types: ConnectionType[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sets the types and tells every listener, as a network change would. */
+  change(types: ConnectionType[]): void {
+    this.types = [...types];
+    for (const l of this.listeners) l([...types]);
+  }
+
+  async probe(url: string, timeoutMs: number): Promise<boolean> {
+    this.probeCalls += 1;
+    if (this.probeAnswer !== null) return this.probeAnswer;
+    try {
+      const answer = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: "manual" });
+      return answer.status >= 100 && answer.status <= 599;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class NodeLifecycle implements Lifecycle {
+  private state: LifecycleState = "resumed";
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  current(): LifecycleState {
+    return this.state;
+  }
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(state: LifecycleState): void {
+    this.state = state;
+    for (const l of this.listeners) l(state);
+  }
+}
+
+export class MemoryCrashReporter implements CrashReporter {
+  private readonly reports: CrashReport[] = [];
+  private userId: string | null = null;
+
+  init(options: { appId: string; userId: string }): void {
+    this.userId = options.userId;
+  }
+
+  report(error: { type: string; message: string; stack: string }): void {
+    this.reports.push({ ...error, time: Date.now(), userId: this.userId });
+  }
+
+  recent(): CrashReport[] {
+    return [...this.reports];
+  }
+}
+
+export interface NodePlatformOptions {
+  /** Folder holding the four file roots and the preferences file. */
+  baseDir: string;
+  device?: Partial<{ sdkInt: number; device: string; deviceId: string }>;
+}
+
+export interface NodePlatform extends Platform {
+  fileStore: NodeFileStore;
+  connectivity: NodeConnectivity;
+  lifecycle: NodeLifecycle;
+  crashReporter: MemoryCrashReporter;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const fileStore = new NodeFileStore(options.baseDir);
+  const prefsFile = path.join(path.resolve(options.baseDir), "preferences.json");
+  const keyValueStore = new PersistedKeyValueStore({
+    async load() {
+      try {
+        return JSON.parse(await fs.readFile(prefsFile, "utf8")) as never;
+      } catch {
+        return {};
+      }
+    },
+    async save(entries) {
+      await fs.mkdir(path.dirname(prefsFile), { recursive: true });
+      const temp = `${prefsFile}.tmp`;
+      await fs.writeFile(temp, JSON.stringify(entries));
+      await fs.rename(temp, prefsFile);
+    },
+  });
+  const device = options.device ?? {};
+  const deviceInfo: DeviceInfo = {
+    async packageInfo() {
+      return { appName: "Vendrelo", packageName: "com.brisvane.tolva", version: "1.0.0", buildNumber: "1" };
+    },
+    async androidInfo() {
+      return { sdkInt: device.sdkInt ?? 34, device: device.device ?? "node" };
+    },
+    async clientInfo() {
+      return {
+        deviceId: device.deviceId ?? "node-device",
+        deviceName: device.device ?? "node",
+        osName: process.platform,
+        osVersion: process.version,
+        applicationId: "com.brisvane.tolva",
+        applicationVersion: "1.0.0",
+        buildCode: "1",
+      };
+    },
+  };
+  return {
+    kind: "node",
+    fileStore,
+    sqliteDriver: new NodeSqliteDriver(fileStore),
+    keyValueStore,
+    deviceInfo,
+    connectivity: new NodeConnectivity(),
+    lifecycle: new NodeLifecycle(),
+    crashReporter: new MemoryCrashReporter(),
+  };
+}
+
+/** Creates and installs the Node platform; answers it so a test can drive its fakes. */
+export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const p = createNodePlatform(options);
+  installPlatform(p);
+  return p;
+}

@@ -1,0 +1,55 @@
+import type { Connectivity } from "./connectivity";
+import type { CrashReporter } from "./crash_reporter";
+import type { DeviceInfo } from "./device_info";
+import type { FileStore } from "./file_store";
+import type { KeyValueStore } from "./key_value_store";
+import type { Lifecycle } from "./lifecycle";
+import type { SqliteDriver } from "./sqlite_driver";
+
+/**
+ * Everything that touches a browser-only or device-only API. Installed once at start-up (web) or in
+ * test set-up (Node); the rest of the code asks `platform()`.
+ */
+export interface Platform {
+  /** "web" or "node": which adapters are installed. */
+  kind: "web" | "node";
+  fileStore: FileStore;
+  sqliteDriver: SqliteDriver;
+  keyValueStore: KeyValueStore;
+  deviceInfo: DeviceInfo;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  crashReporter: CrashReporter;
+}
+
+let installed: Partial<Platform> | null = null;
+
+/**
+ * Installs the adapters. A port left out fails clearly at its first use, so a test installs only what
+ * it drives. A later call replaces the whole record.
+ */
+export function installPlatform(ports: Partial<Platform>): void {
+  installed = { ...ports };
+}
+
+/** Adds or replaces single ports of the installed record (a fake GPS feed in a test, for one). */
+export function overridePlatform(ports: Partial<Platform>): void {
+  installed = { ...(installed ?? {}), ...ports };
+}
+
+const view = new Proxy({} as Platform, {
+  get(_target, key) {
+    if (!installed) throw new Error("The platform is not installed: call installPlatform() first");
+    const port = installed[key as keyof Platform];
+    if (port === undefined) throw new Error(`The platform port "${String(key)}" is not installed`);
+    return port;
+  },
+});
+
+export function platform(): Platform {
+  return view;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== null;
+}

@@ -1,0 +1,55 @@
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqliteOpenOptions {
+  busyTimeoutMs: number;
+  readonly?: boolean;
+  /** Fail instead of creating a new file when none exists. */
+  mustExist?: boolean;
+}
+
+/** One open database file. Every call is asynchronous because in the browser it crosses to a worker. */
+export interface SqliteConnection {
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  /** Rows as arrays in column order. */
+  values(sql: string, params?: SqlParams): Promise<SqlValue[][]>;
+  /** Runs a script of one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Runs the statements in one transaction: all of them or none. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Online backup of the whole database into a file of the databases root. */
+  backup(toPath: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens database files of the databases root (paths as the `FileStore` takes them). */
+export interface SqliteDriver {
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+}
+
+/** SQLite's own failure, with its primary and extended result codes (SQLITE_CORRUPT is 11, and so on). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    /** Symbolic code as SQLite names it, such as "SQLITE_CORRUPT". */
+    readonly code: string,
+    readonly primaryCode: number,
+    readonly extendedCode: number,
+  ) {
+    super(message);
+    this.name = "SqliteError";
+  }
+}
