@@ -1,0 +1,184 @@
+/**
+ * Small pieces every immutable record of the kit shares: deep value equality, a hash consistent with
+ * it, the "null clears, omitted keeps" rule of copies, and strict readers for JSON fields.
+ */
+
+/** Deep equality: lists and maps element by element, records by their own `equals`, the rest by value. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (hasEquals(a)) return a.equals(b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => deepEqual(x, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const rb = b as Record<string, unknown>;
+  const ra = a as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && deepEqual(ra[k], rb[k]));
+}
+
+interface WithEquals {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+}
+
+function hasEquals(value: object): value is WithEquals {
+  const v = value as Partial<WithEquals>;
+  return typeof v.equals === "function" && typeof v.hashCode === "function";
+}
+
+function mix(h: number, n: number): number {
+  return (Math.imul(h ^ n, 0x01000193) + 0x9e3779b9) | 0;
+}
+
+function hashText(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+/** A hash over values, consistent with `deepEqual` (maps hash independently of key order). */
+export function hashValues(...values: readonly unknown[]): number {
+  let h = 17;
+  for (const v of values) h = mix(h, hashOne(v));
+  return h;
+}
+
+function hashOne(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  switch (typeof v) {
+    case "string":
+      return hashText(v);
+    case "number":
+      return Number.isInteger(v) ? v | 0 : hashText(String(v));
+    case "boolean":
+      return v ? 1231 : 1237;
+    case "bigint":
+      return hashText(v.toString());
+    case "object": {
+      if (hasEquals(v)) return v.hashCode();
+      if (Array.isArray(v)) return hashValues(...v);
+      if (v instanceof Date) return hashOne(v.getTime());
+      let sum = 0;
+      for (const [k, x] of Object.entries(v)) sum = (sum + mix(hashText(k), hashOne(x))) | 0;
+      return sum;
+    }
+    default:
+      return 0;
+  }
+}
+
+/**
+ * The copy rule of records: a field named in `changes` replaces the old value (null clears it), a field
+ * left out (or given as undefined) keeps it.
+ */
+export function pick<T>(changes: object, key: string, current: T): T {
+  const value = (changes as Record<string, unknown>)[key];
+  return value === undefined ? current : (value as T);
+}
+
+/** Like `pick`, for fields that admit no null: null keeps the old value as well. */
+export function pickNonNull<T>(changes: object, key: string, current: T): T {
+  const value = (changes as Record<string, unknown>)[key];
+  return value === undefined || value === null ? current : (value as T);
+}
+
+/** Debug text: the class name and every field as name and value, in declaration order. */
+export function debugText(className: string, fields: Record<string, unknown>): string {
+  const parts = Object.entries(fields).map(([k, v]) => `${k}: ${describe(v)}`);
+  return `${className}(${parts.join(", ")})`;
+}
+
+function describe(v: unknown): string {
+  if (v === null || v === undefined) return "null";
+  if (Array.isArray(v)) return `[${v.map(describe).join(", ")}]`;
+  if (typeof v === "object") {
+    const s = String(v);
+    return s === "[object Object]" ? JSON.stringify(v) : s;
+  }
+  return String(v);
+}
+
+/** Narrows a decoded JSON value to a map, or fails with a type error naming what was found. */
+export function asJsonMap(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what}: expected a JSON object, got ${jsonKind(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A text or null (absent reads as null); any other value fails. */
+export function readText(map: Record<string, unknown>, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new TypeError(`"${key}": expected a text, got ${jsonKind(v)}`);
+  return v;
+}
+
+/** A text that must be there. */
+export function readRequiredText(map: Record<string, unknown>, key: string): string {
+  const v = map[key];
+  if (typeof v !== "string") throw new TypeError(`"${key}": expected a text, got ${jsonKind(v)}`);
+  return v;
+}
+
+/** Any JSON number with its fraction dropped, or null. */
+export function readWholeNumber(map: Record<string, unknown>, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "number" || !Number.isFinite(v)) {
+    throw new TypeError(`"${key}": expected a number, got ${jsonKind(v)}`);
+  }
+  return Math.trunc(v);
+}
+
+/** A JSON boolean or null. */
+export function readFlag(map: Record<string, unknown>, key: string): boolean | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "boolean") throw new TypeError(`"${key}": expected a flag, got ${jsonKind(v)}`);
+  return v;
+}
+
+function jsonKind(v: unknown): string {
+  if (v === undefined) return "nothing";
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "an array";
+  return typeof v === "object" ? "an object" : `${typeof v} ${JSON.stringify(v)}`;
+}
+
+/** Null, a text blank after trimming, or the text "null"; a value that is not a text is never empty. */
+export function isEmptyText(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value !== "string") return false;
+  return value.trim() === "" || value === "null";
+}
+
+/** Lines for debugging; a production build writes nothing. */
+export function devLog(...parts: unknown[]): void {
+  if (import.meta.env?.PROD) return;
+  console.debug("[dev]", ...parts);
+}
+
+const views = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** A view of a list that refuses every change, so a record's stored list stays as it was given. */
+export function readOnlyView<T>(list: readonly T[]): readonly T[] {
+  let view = views.get(list);
+  if (!view) {
+    const refuse = (): never => {
+      throw new TypeError("this list is read-only");
+    };
+    view = new Proxy(list as T[], { set: refuse, defineProperty: refuse, deleteProperty: refuse });
+    views.set(list, view);
+  }
+  return view as readonly T[];
+}
