@@ -4,7 +4,10 @@ import { aliases } from "./scripts/aliases";
 process.env.TZ = "Asia/Shanghai";
 
 export default defineConfig({
-  resolve: { alias: aliases },
+  resolve: {
+    // antd-mobile's CommonJS build requires its CSS: tests load its ES build through Vite instead.
+    alias: [...aliases, { find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }],
+  },
   test: {
     include: ["packages/*/src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
@@ -12,5 +15,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    server: { deps: { inline: [/antd-mobile/] } },
   },
 });

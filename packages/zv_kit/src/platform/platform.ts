@@ -2,6 +2,7 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { FileStore } from "./file_store";
+import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Lifecycle } from "./lifecycle";
 import type { SqliteDriver } from "./sqlite_driver";
@@ -20,6 +21,7 @@ export interface Platform {
   connectivity: Connectivity;
   lifecycle: Lifecycle;
   crashReporter: CrashReporter;
+  keyboard: Keyboard;
 }
 
 let installed: Partial<Platform> | null = null;

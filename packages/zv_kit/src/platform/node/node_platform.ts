@@ -140,6 +140,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     connectivity: new NodeConnectivity(),
     lifecycle: new NodeLifecycle(),
     crashReporter: new MemoryCrashReporter(),
+    keyboard: { hide() {} },
   };
 }
 

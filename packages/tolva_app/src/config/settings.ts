@@ -1,0 +1,165 @@
+/**
+ * Every value the application calls a setting. Defaults point at the local survey server, which also
+ * serves the app, so addresses default to paths on the app's own origin. A deployment overrides them
+ * at build time (VITE_* variables, named after the keys: `officialBaseUrl` is VITE_OFFICIAL_BASE_URL)
+ * or at run time (settings.json served beside the app). No secret lives here.
+ */
+export interface Settings {
+  /** The official edition's survey server; ends in "/". */
+  officialBaseUrl: string;
+  /** The customer edition's survey server; ends in "/api/". */
+  quintamereBaseUrl: string;
+  /** Base of the survey project's static files (media addresses) for editions other than the customer's. */
+  officialStaticUrl: string;
+  /** The maker's common service; ends in "/". */
+  commonServiceUrl: string;
+  /** The object store's endpoint for media uploads. */
+  objectStoreEndpoint: string;
+  /** Base of the map note icons of image and sound notes; ends in "/". */
+  iconServerUrl: string;
+  /** Base of the map tile services. */
+  tileServerUrl: string;
+  /** Access token of the Tianditu tile service; empty when none is configured. */
+  tiandituToken: string;
+  /** The fixed client tag sent as "sign" on every request. */
+  clientTag: string;
+  /** Address of the reachability probe. */
+  probeUrl: string;
+  /** Device names of the maker's field handhelds. */
+  handheldModels: string[];
+  /** The handheld whose macro camera is at index 2 (the others have it at index 3). */
+  macroCameraIndex2Model: string;
+  /** The crash reporter's application id. */
+  crashReporterAppId: string;
+  /** Where the crash reporter posts its reports; empty keeps them on the device only. */
+  crashReportUrl: string;
+  /** What the app's native channel answers to "getChannel": the server edition. */
+  edition: string;
+  /** What the kit's native channel answers to "getChannel": the edition channel ("hardware" on handhelds). */
+  kitChannel: string;
+  /** Android facts a browser does not have: the SDK level and the build's device name. */
+  androidSdkInt: number;
+  androidDevice: string;
+  /** The application's own identity. */
+  appName: string;
+  packageName: string;
+  appVersion: string;
+  buildNumber: string;
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  officialBaseUrl: "/",
+  quintamereBaseUrl: "/api/",
+  officialStaticUrl: "/",
+  commonServiceUrl: "/",
+  objectStoreEndpoint: "/oss/",
+  iconServerUrl: "/icons/",
+  tileServerUrl: "/tiles/",
+  tiandituToken: "",
+  clientTag: "tolva-web",
+  probeUrl: "/ping",
+  handheldModels: ["FH100", "FH200", "FH300", "FH500", "FM10"],
+  macroCameraIndex2Model: "FM10",
+  crashReporterAppId: "vendrelo-web",
+  crashReportUrl: "",
+  edition: "official",
+  kitChannel: "official",
+  androidSdkInt: 34,
+  androidDevice: "web",
+  appName: "Vendrelo",
+  packageName: "com.brisvane.tolva",
+  appVersion: "1.0.0",
+  buildNumber: "1",
+});
+
+type SettingKey = keyof Settings;
+
+/** The keys that hold addresses: a relative one is resolved against the app's origin. */
+const addressKeys: readonly SettingKey[] = [
+  "officialBaseUrl",
+  "quintamereBaseUrl",
+  "officialStaticUrl",
+  "commonServiceUrl",
+  "objectStoreEndpoint",
+  "iconServerUrl",
+  "tileServerUrl",
+  "probeUrl",
+  "crashReportUrl",
+];
+
+function envName(key: string): string {
+  return `VITE_${key.replace(/[A-Z0-9]+/g, (m) => `_${m}`).toUpperCase()}`;
+}
+
+/** Takes from `raw` only known keys whose value has the default's kind; anything else is ignored. */
+export function parseSettings(raw: unknown): Partial<Settings> {
+  const out: Record<string, unknown> = {};
+  if (typeof raw !== "object" || raw === null) return {};
+  for (const key of Object.keys(defaultSettings) as SettingKey[]) {
+    const value = (raw as Record<string, unknown>)[key];
+    const expected = defaultSettings[key];
+    if (Array.isArray(expected)) {
+      if (Array.isArray(value) && value.every((v) => typeof v === "string")) out[key] = [...value];
+    } else if (typeof value === typeof expected) {
+      if (typeof value !== "number" || Number.isFinite(value)) out[key] = value;
+    }
+  }
+  return out as Partial<Settings>;
+}
+
+/** Reads the build-time overrides from an environment record (Vite's `import.meta.env`). */
+export function settingsFromEnv(env: Readonly<Record<string, unknown>>): Partial<Settings> {
+  const raw: Record<string, unknown> = {};
+  for (const key of Object.keys(defaultSettings) as SettingKey[]) {
+    const text = env[envName(key)];
+    if (typeof text !== "string") continue;
+    const expected = defaultSettings[key];
+    if (Array.isArray(expected)) {
+      raw[key] = text
+        .split(",")
+        .map((s) => s.trim())
+        .filter((s) => s !== "");
+    } else if (typeof expected === "number") {
+      raw[key] = Number(text);
+    } else {
+      raw[key] = text;
+    }
+  }
+  return parseSettings(raw);
+}
+
+function resolveAddresses(values: Settings, origin: string | null): Settings {
+  if (!origin) return values;
+  const out = { ...values };
+  for (const key of addressKeys) {
+    const value = out[key] as string;
+    if (value !== "") (out as Record<string, unknown>)[key] = new URL(value, origin).toString();
+  }
+  return out;
+}
+
+let current: Settings = { ...defaultSettings, ...settingsFromEnv(import.meta.env ?? {}) };
+
+/** The settings in force. */
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+/**
+ * Fixes the settings for the run: defaults, then the build-time overrides, then the run-time file's
+ * values; relative addresses are resolved against `origin` (the app's own address).
+ */
+export function loadSettings(options: { origin: string | null; runtime?: unknown }): Readonly<Settings> {
+  const merged: Settings = {
+    ...defaultSettings,
+    ...settingsFromEnv(import.meta.env ?? {}),
+    ...parseSettings(options.runtime),
+  };
+  current = resolveAddresses(merged, options.origin);
+  return current;
+}
+
+/** Replaces single settings (tests, tools). */
+export function overrideSettings(values: Partial<Settings>): void {
+  current = { ...current, ...values };
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { Bloc } from "./bloc";
+
+class Bump {
+  constructor(readonly by: number) {}
+}
+class Hold {}
+class Slow {
+  constructor(readonly release: Promise<void>) {}
+}
+
+class CounterBloc extends Bloc<object, { count: number }> {
+  constructor() {
+    super({ count: 0 });
+    this.on(Bump, (e, emit) => emit({ count: this.state.count + e.by }));
+    this.on(Hold, (_e, emit) => emit({ count: this.state.count }));
+    this.on(Slow, async (e, emit) => {
+      await e.release;
+      emit({ count: -1 });
+    });
+  }
+}
+
+describe("Bloc", () => {
+  it("publishes new states and drops one equal to the current", async () => {
+    const bloc = new CounterBloc();
+    const seen: number[] = [];
+    bloc.stream.subscribe((s) => seen.push(s.count));
+    bloc.add(new Bump(2));
+    bloc.add(new Hold());
+    bloc.add(new Bump(0));
+    bloc.add(new Bump(1));
+    await bloc.settled();
+    expect(seen).toEqual([2, 3]);
+    expect(bloc.state).toEqual({ count: 3 });
+  });
+
+  it("a handler that finishes after close emits nothing", async () => {
+    const bloc = new CounterBloc();
+    let release!: () => void;
+    bloc.add(new Slow(new Promise<void>((r) => (release = r))));
+    await bloc.close();
+    release();
+    await bloc.settled();
+    expect(bloc.state.count).toBe(0);
+    expect(() => bloc.add(new Bump(1))).toThrow(/closed/);
+  });
+
+  it("refuses an event without a handler", () => {
+    expect(() => new CounterBloc().add(new Date())).toThrow(/No handler/);
+  });
+});
