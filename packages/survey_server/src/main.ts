@@ -7,6 +7,21 @@ const host = process.env.SURVEY_SERVER_HOST ?? "127.0.0.1";
 const dataDir = path.resolve(process.env.SURVEY_SERVER_DATA ?? ".survey_data");
 const control = process.env.SURVEY_SERVER_CONTROL === "1";
 
-const { address } = await startSurveyServer({ host, port, dataDir, control });
-console.log(`Survey server listening at ${address}`);
+const { app, address } = await startSurveyServer({
+  host,
+  port,
+  dataDir,
+  control,
+  demoPhone: process.env.SURVEY_DEMO_PHONE,
+  demoPassword: process.env.SURVEY_DEMO_PASSWORD,
+  tokenSecret: process.env.SURVEY_SERVER_TOKEN_SECRET,
+  corsOrigins: process.env.SURVEY_SERVER_CORS_ORIGINS?.split(",").map((o) => o.trim()),
+});
+const { demoPhone, demoPassword } = app.survey.settings;
+console.log(`Survey server listening at ${address} (data in ${dataDir})`);
 console.log(`The app: ${address}/`);
+console.log(`Survey API: ${address}/ and ${address}/api/; common service: ${address}/common/`);
+// A password chosen through the environment is the operator's secret; only the documented default is shown.
+const shownPassword = process.env.SURVEY_DEMO_PASSWORD ? "(from SURVEY_DEMO_PASSWORD)" : demoPassword;
+console.log(`Demo account: phone ${demoPhone}, password ${shownPassword}`);
+if (control) console.log(`Test control surface on: ${address}/_control/`);

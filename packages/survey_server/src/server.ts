@@ -1,12 +1,17 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { installControlHooks, routePath } from "./control/control_hooks";
+import { controlRoutes } from "./control/control_routes";
+import { installCors } from "./cors";
+import { envelope, envelopeKindOf, ResultCode } from "./envelope";
+import { surveyRoutes } from "./routes/survey_routes";
+import { SurveyContext } from "./survey_context";
+import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
-export interface SurveyServerOptions {
-  /** Folder of its database and secrets; created when missing. */
-  dataDir: string;
+export interface SurveyServerOptions extends SurveySettingsInput {
   /** The built app to serve at "/"; not served when the folder does not exist. */
   appDir?: string;
   /** Turns on the test-only control surface. */
@@ -18,9 +23,33 @@ export const defaultAppDir = fileURLToPath(new URL("../../tolva_app/dist", impor
 
 /** Builds the local survey server without listening, so tests can start it on any port. */
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
+  const context = await SurveyContext.open(resolveSurveySettings(options));
   const app = Fastify({ logger: options.logger ?? false });
+  app.decorate("survey", context);
+  app.decorateRequest("surveyUser", null);
+  app.decorateRequest("surveySessionId", null);
+  app.decorateRequest("surveyFault", null);
+  app.addHook("onClose", async () => context.close());
+
+  installCors(app, context.settings.corsOrigins);
+  if (options.control) installControlHooks(app, context);
+
+  // A request the server cannot read is the client's fault: 400 in the path's envelope, with a text for its toast.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const kind = envelopeKindOf(routePath(request.url));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ ...envelope(kind, ResultCode.badRequest, "请求格式错误"), error: "请求格式错误" });
+    }
+    request.log.error(error);
+    return reply.code(500).send(envelope(kind, ResultCode.serverError, "服务器内部错误"));
+  });
 
   app.get("/ping", async () => ({ ok: true }));
+  for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
+  if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
 
   const appDir = path.resolve(options.appDir ?? defaultAppDir);
   if (existsSync(appDir)) {

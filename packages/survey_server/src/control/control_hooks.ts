@@ -1,0 +1,123 @@
+import { STATUS_CODES } from "node:http";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { envelope, envelopeKindOf } from "../envelope";
+import type { SurveyContext } from "../survey_context";
+import type { FaultSpec } from "./fault_injector";
+import type { LoggedRequest } from "./request_log";
+
+/** The path as faults and the log name it: no query, no "/api" base. */
+export function routePath(url: string): string {
+  const path = url.split("?")[0] ?? "/";
+  return path === "/api" || path.startsWith("/api/") ? path.slice(4) || "/" : path;
+}
+
+function isLogged(request: FastifyRequest, path: string): boolean {
+  if (path === "/ping" || path === "/_control" || path.startsWith("/_control/")) return false;
+  // The built app's files come through the static wildcard.
+  const route = request.routeOptions.url;
+  return route !== "/*" && route !== "/";
+}
+
+/** Passwords never reach the log, even the test-only one; that one was sent is still visible. */
+function redacted(body: unknown): unknown {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, /password/i.test(key) && value ? "***" : value]),
+  );
+}
+
+/** A summary of a body for the log: JSON as decoded, file contents by size only. */
+function loggedBody(body: unknown): unknown {
+  if (body instanceof Buffer) return { bytes: body.length };
+  if (typeof body === "object" && body !== null && "files" in body && "fields" in body) {
+    const form = body as { fields: unknown; files: { field: string; filename: string; data: Buffer }[] };
+    return {
+      fields: form.fields,
+      files: form.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
+    };
+  }
+  return redacted(body);
+}
+
+/**
+ * The request log and the fault injection, installed only with the control surface on. Faults run before the
+ * token check, so a faulted route behaves the same with or without a valid token.
+ */
+export function installControlHooks(app: FastifyInstance, context: SurveyContext): void {
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const closing = new AbortController();
+  app.addHook("preClose", async () => closing.abort());
+
+  app.addHook("onRequest", async (request) => {
+    const path = routePath(request.url);
+    if (!isLogged(request, path)) return;
+    const raw = request.raw.rawHeaders;
+    const rawHeaders: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) rawHeaders.push([raw[i] ?? "", raw[i + 1] ?? ""]);
+    entries.set(
+      request,
+      context.requestLog.add({
+        time: Date.now(),
+        method: request.method,
+        url: request.url,
+        path,
+        query: { ...(request.query as Record<string, unknown>) },
+        headers: { ...request.headers },
+        rawHeaders,
+      }),
+    );
+  });
+
+  app.addHook("preValidation", async (request, reply) => {
+    const entry = entries.get(request);
+    if (entry && request.body !== undefined) entry.body = loggedBody(request.body);
+    const path = routePath(request.url);
+    if (path.startsWith("/_control")) return;
+    const fault = context.faults.take(request.method, path);
+    if (!fault) return;
+    request.surveyFault = fault;
+    return applyFault(fault, path, request, reply, closing.signal);
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    const entry = entries.get(request);
+    if (entry) entry.status = reply.statusCode;
+  });
+}
+
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => (clearTimeout(timer), resolve()), { once: true });
+  });
+}
+
+async function applyFault(
+  fault: FaultSpec,
+  path: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  closing: AbortSignal,
+): Promise<FastifyReply | undefined> {
+  if (fault.delayMs) await wait(fault.delayMs, closing);
+  if (fault.drop || closing.aborted) {
+    reply.hijack();
+    request.raw.socket?.destroy();
+    request.raw.destroy();
+    return reply;
+  }
+  const kind = envelopeKindOf(path);
+  if (fault.status !== undefined) {
+    reply.code(fault.status);
+    if (fault.status === 204 || fault.status === 304) return reply.send();
+    return reply.send(
+      fault.body ?? envelope(kind, fault.status, fault.msg ?? STATUS_CODES[fault.status] ?? "error"),
+    );
+  }
+  if (fault.code !== undefined) {
+    return reply.send(fault.body ?? envelope(kind, fault.code, fault.msg ?? "injected fault"));
+  }
+  // A delay alone lets the route answer afterwards; other kinds are for the route itself to read.
+  return undefined;
+}

@@ -1,0 +1,63 @@
+/**
+ * A fault a test asks for on one route. The generic kinds are applied before the route runs; route modules
+ * may read the matched fault for kinds of their own (per-row errors, for instance) through `extra`.
+ */
+export interface FaultSpec {
+  /** The path without the "/api" base, e.g. "/front/user/login"; a trailing "*" matches every path it begins. */
+  path: string;
+  /** Only this method (any when absent). */
+  method?: string;
+  /** Wait this long before answering (or dropping). */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer with this HTTP status (and `body`, or a small envelope). */
+  status?: number;
+  /** Answer HTTP 200 with this result code in the route's envelope, and `msg`. */
+  code?: number;
+  msg?: string;
+  /** The body of a `status` or `code` answer in place of the default envelope. */
+  body?: unknown;
+  /** Route-specific fault data. */
+  extra?: Record<string, unknown>;
+  /** How many requests the fault applies to; every request while absent. */
+  times?: number;
+}
+
+/** The faults asked for, one per method and path. */
+export class FaultInjector {
+  private faults: FaultSpec[] = [];
+
+  set(spec: FaultSpec): void {
+    const method = spec.method?.toUpperCase();
+    this.faults = this.faults.filter((f) => !(f.path === spec.path && f.method === method));
+    this.faults.push({ ...spec, method });
+  }
+
+  list(): FaultSpec[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** Removes the faults of a path (every fault when no path is given). */
+  clear(path?: string): void {
+    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
+  }
+
+  /** The fault for a request, counting it against `times`; exact paths win over prefixes. */
+  take(method: string, path: string): FaultSpec | undefined {
+    const upper = method.toUpperCase();
+    const candidates = this.faults.filter(
+      (f) =>
+        (f.method === undefined || f.method === upper) &&
+        (f.path === path || (f.path.endsWith("*") && path.startsWith(f.path.slice(0, -1)))),
+    );
+    candidates.sort((a, b) => Number(b.path === path) - Number(a.path === path));
+    const fault = candidates[0];
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+}

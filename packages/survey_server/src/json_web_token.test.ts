@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { signToken, verifyToken, type TokenClaims } from "./json_web_token";
+
+const secret = "a-test-secret-of-enough-length-000000";
+const claims: TokenClaims = { sub: "7", jti: "session-1", iat: 1000, exp: 2000 };
+
+function part(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
+}
+
+describe("login tokens", () => {
+  it("accepts its own token before expiry and carries exp in the payload", () => {
+    const token = signToken(claims, secret);
+    expect(verifyToken(token, secret, 1999.5)).toEqual({ ok: true, claims });
+    const payload = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as TokenClaims;
+    expect(payload.exp).toBe(2000);
+  });
+
+  it.each([
+    ["at the second of expiry", 2000],
+    ["after expiry", 2500],
+  ])("refuses a token %s", (_, now) => {
+    expect(verifyToken(signToken(claims, secret), secret, now)).toEqual({ ok: false, reason: "expired" });
+  });
+
+  it.each([
+    [
+      "another user's id under the original signature",
+      (t: string) => {
+        const [head, , sig] = t.split(".");
+        return `${head}.${part({ ...claims, sub: "8" })}.${sig}`;
+      },
+    ],
+    [
+      "a later expiry under the original signature",
+      (t: string) => {
+        const [head, , sig] = t.split(".");
+        return `${head}.${part({ ...claims, exp: 9e9 })}.${sig}`;
+      },
+    ],
+    ["the algorithm none", (t: string) => `${part({ alg: "none", typ: "JWT" })}.${t.split(".")[1]}.`],
+    ["a signature of another secret", () => signToken(claims, "another-secret-of-enough-length-11111")],
+  ])("refuses %s", (_, forge) => {
+    expect(verifyToken(forge(signToken(claims, secret)), secret, 1500)).toEqual({
+      ok: false,
+      reason: "signature",
+    });
+  });
+
+  it.each(["", "abc", "a.b", "%%%.%%%.%%%", `${part({ alg: "HS256" })}.not-json.x`])(
+    "calls %j malformed",
+    (token) => {
+      expect(verifyToken(token, secret, 1500)).toEqual({ ok: false, reason: "malformed" });
+    },
+  );
+});

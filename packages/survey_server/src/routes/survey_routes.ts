@@ -1,0 +1,13 @@
+import type { FastifyInstance } from "fastify";
+import { authHook } from "../auth_hook";
+import type { SurveyContext } from "../survey_context";
+import { userRoutes } from "./user_routes";
+
+/**
+ * The survey server's routes, mounted under "/" and under "/api/". Every route here passes the token check
+ * unless its config marks it public; each area adds its module to the list below.
+ */
+export async function surveyRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
+  app.addHook("preHandler", authHook(context));
+  await app.register(userRoutes, { context });
+}

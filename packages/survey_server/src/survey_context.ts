@@ -1,0 +1,117 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
+import { FaultInjector, type FaultSpec } from "./control/fault_injector";
+import { RequestLog } from "./control/request_log";
+import { hashPassword } from "./password_hash";
+import { openSurveyDatabase, type SurveyDatabase } from "./survey_database";
+import type { SurveySettings } from "./survey_settings";
+import { TokenService } from "./token_service";
+import { SessionStore } from "./stores/session_store";
+import type { SurveyStore } from "./stores/survey_store";
+import { UserStore, type UserRecord } from "./stores/user_store";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    survey: SurveyContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by the token check of the survey routes. */
+    surveyUser: UserRecord | null;
+    /** The session of the request's token. */
+    surveySessionId: string | null;
+    /** The fault injected for this request, if any. */
+    surveyFault: FaultSpec | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a token (sign-in). */
+    public?: boolean;
+  }
+}
+
+/** The demo account's fixed fields beside its phone and password. */
+const demoProfile = {
+  companyId: 1,
+  groupName: "本地调查队",
+  nickname: "演示账号",
+  companyName: "本地调查队",
+  companies: [{ id: 1, groupName: "本地调查队" }],
+  fullAreas: [
+    {
+      label: "北京市",
+      value: "110000",
+      extra: null,
+      children: [{ label: "东城区", value: "110101", children: [], extra: null }],
+    },
+  ],
+} satisfies Partial<UserRecord>;
+
+/** The server's state: settings, database, stores, tokens and the test controls. Route modules receive it. */
+export class SurveyContext {
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly tokens: TokenService;
+  readonly requestLog = new RequestLog();
+  readonly faults = new FaultInjector();
+  private readonly stores: SurveyStore[] = [];
+  /** Runs on reset after the stores are emptied (folders of files, caches of route modules). */
+  private readonly resetHooks: (() => void)[] = [];
+
+  private constructor(
+    readonly settings: SurveySettings,
+    readonly db: SurveyDatabase,
+  ) {
+    this.users = this.addStore(new UserStore(db));
+    this.sessions = this.addStore(new SessionStore(db));
+    this.tokens = new TokenService(settings.tokenSecret, settings.tokenLifetimeSeconds, this.sessions);
+  }
+
+  static async open(settings: SurveySettings): Promise<SurveyContext> {
+    const context = new SurveyContext(settings, openSurveyDatabase(settings.dataDir));
+    await context.ensureDemoUser();
+    return context;
+  }
+
+  /** Registers the store of a data area so that reset empties it. */
+  addStore<S extends SurveyStore>(store: S): S {
+    this.stores.push(store);
+    return store;
+  }
+
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
+  /** A folder inside the data folder, for a route module's files. */
+  dataPath(...parts: string[]): string {
+    return path.join(this.settings.dataDir, ...parts);
+  }
+
+  /** Creates the demo account from the settings unless its phone is taken. */
+  async ensureDemoUser(): Promise<UserRecord> {
+    const existing = this.users.byPhone(this.settings.demoPhone);
+    if (existing) return existing;
+    return this.users.create({
+      ...demoProfile,
+      phone: this.settings.demoPhone,
+      passwordHash: await hashPassword(this.settings.demoPassword),
+    });
+  }
+
+  /** Empties every store and the test controls, then creates the demo account again. */
+  async reset(): Promise<void> {
+    this.db.transaction(() => this.stores.forEach((s) => s.reset()))();
+    this.resetHooks.forEach((hook) => hook());
+    this.requestLog.clear();
+    this.faults.clear();
+    await this.ensureDemoUser();
+  }
+
+  /** Removes a folder of the data folder with its content (used by reset hooks). */
+  removeDataFolder(name: string): void {
+    rmSync(this.dataPath(name), { recursive: true, force: true });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/** Everything the local survey server can be configured with; main.ts fills it from the environment. */
+export interface SurveySettingsInput {
+  /** Folder of its database, uploaded files and generated secret; created when missing. */
+  dataDir: string;
+  /** Secret that signs login tokens; generated once and kept in the data folder when not given. */
+  tokenSecret?: string;
+  /** Lifetime of a login token in seconds. */
+  tokenLifetimeSeconds?: number;
+  /** The demo account created at first start. */
+  demoPhone?: string;
+  demoPassword?: string;
+  /** Origins allowed to call across origins (the app's development server). */
+  corsOrigins?: string[];
+}
+
+export interface SurveySettings {
+  dataDir: string;
+  tokenSecret: string;
+  tokenLifetimeSeconds: number;
+  demoPhone: string;
+  demoPassword: string;
+  corsOrigins: string[];
+}
+
+/** Local-use defaults of the demo account; documented in the README and printed at start. */
+export const defaultDemoPhone = "13800138000";
+export const defaultDemoPassword = "Tolva@2025";
+/** Vite's development server. */
+export const defaultCorsOrigins = ["http://localhost:5173", "http://127.0.0.1:5173"];
+const defaultTokenLifetimeSeconds = 7 * 24 * 3600;
+
+function storedSecret(dataDir: string): string {
+  const file = path.join(dataDir, "token_secret");
+  if (existsSync(file)) {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(32).toString("hex");
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+/** Resolves the settings, creating the data folder and the signing secret when needed. */
+export function resolveSurveySettings(input: SurveySettingsInput): SurveySettings {
+  const dataDir = path.resolve(input.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    dataDir,
+    tokenSecret: input.tokenSecret || storedSecret(dataDir),
+    tokenLifetimeSeconds: input.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds,
+    demoPhone: input.demoPhone || defaultDemoPhone,
+    demoPassword: input.demoPassword || defaultDemoPassword,
+    corsOrigins: input.corsOrigins ?? defaultCorsOrigins,
+  };
+}
