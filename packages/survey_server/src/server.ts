@@ -7,6 +7,9 @@ import { installControlHooks, routePath } from "./control/control_hooks";
 import { controlRoutes } from "./control/control_routes";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
+import { installMultipartForms } from "./multipart_form";
+import { commonRoutes } from "./routes/common_routes";
+import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
@@ -24,7 +27,8 @@ export const defaultAppDir = fileURLToPath(new URL("../../tolva_app/dist", impor
 /** Builds the local survey server without listening, so tests can start it on any port. */
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
   const context = await SurveyContext.open(resolveSurveySettings(options));
-  const app = Fastify({ logger: options.logger ?? false });
+  // Closing ends open connections too, so that a test's unread answer never holds the server open.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   app.decorate("survey", context);
   app.decorateRequest("surveyUser", null);
   app.decorateRequest("surveySessionId", null);
@@ -32,6 +36,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.addHook("onClose", async () => context.close());
 
   installCors(app, context.settings.corsOrigins);
+  installMultipartForms(app, context.settings.uploadLimitBytes);
   if (options.control) installControlHooks(app, context);
 
   // A request the server cannot read is the client's fault: 400 in the path's envelope, with a text for its toast.
@@ -49,6 +54,8 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 
   app.get("/ping", async () => ({ ok: true }));
   for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
+  await app.register(commonRoutes, { prefix: "/common", context });
+  await app.register(storedFileRoutes, { context });
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
 
   const appDir = path.resolve(options.appDir ?? defaultAppDir);

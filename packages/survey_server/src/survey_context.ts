@@ -1,4 +1,3 @@
-import { rmSync } from "node:fs";
 import path from "node:path";
 import { FaultInjector, type FaultSpec } from "./control/fault_injector";
 import { RequestLog } from "./control/request_log";
@@ -8,6 +7,9 @@ import type { SurveySettings } from "./survey_settings";
 import { TokenService } from "./token_service";
 import { SessionStore } from "./stores/session_store";
 import type { SurveyStore } from "./stores/survey_store";
+import { AppVersionStore } from "./stores/app_version_store";
+import { FeedbackStore } from "./stores/feedback_store";
+import { UploadStore } from "./stores/upload_store";
 import { UserStore, type UserRecord } from "./stores/user_store";
 
 declare module "fastify" {
@@ -52,9 +54,10 @@ export class SurveyContext {
   readonly tokens: TokenService;
   readonly requestLog = new RequestLog();
   readonly faults = new FaultInjector();
+  readonly uploads: UploadStore;
+  readonly feedback: FeedbackStore;
+  readonly appVersions: AppVersionStore;
   private readonly stores: SurveyStore[] = [];
-  /** Runs on reset after the stores are emptied (folders of files, caches of route modules). */
-  private readonly resetHooks: (() => void)[] = [];
 
   private constructor(
     readonly settings: SurveySettings,
@@ -63,6 +66,9 @@ export class SurveyContext {
     this.users = this.addStore(new UserStore(db));
     this.sessions = this.addStore(new SessionStore(db));
     this.tokens = new TokenService(settings.tokenSecret, settings.tokenLifetimeSeconds, this.sessions);
+    this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
+    this.feedback = this.addStore(new FeedbackStore(db));
+    this.appVersions = this.addStore(new AppVersionStore(db));
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {
@@ -77,11 +83,7 @@ export class SurveyContext {
     return store;
   }
 
-  onReset(hook: () => void): void {
-    this.resetHooks.push(hook);
-  }
-
-  /** A folder inside the data folder, for a route module's files. */
+  /** A path inside the data folder, for a store's files. */
   dataPath(...parts: string[]): string {
     return path.join(this.settings.dataDir, ...parts);
   }
@@ -100,15 +102,9 @@ export class SurveyContext {
   /** Empties every store and the test controls, then creates the demo account again. */
   async reset(): Promise<void> {
     this.db.transaction(() => this.stores.forEach((s) => s.reset()))();
-    this.resetHooks.forEach((hook) => hook());
     this.requestLog.clear();
     this.faults.clear();
     await this.ensureDemoUser();
-  }
-
-  /** Removes a folder of the data folder with its content (used by reset hooks). */
-  removeDataFolder(name: string): void {
-    rmSync(this.dataPath(name), { recursive: true, force: true });
   }
 
   close(): void {

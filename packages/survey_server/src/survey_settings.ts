@@ -15,6 +15,8 @@ export interface SurveySettingsInput {
   demoPassword?: string;
   /** Origins allowed to call across origins (the app's development server). */
   corsOrigins?: string[];
+  /** The largest multipart body accepted (a diagnostic archive holds the whole database). */
+  uploadLimitBytes?: number;
 }
 
 export interface SurveySettings {
@@ -24,6 +26,7 @@ export interface SurveySettings {
   demoPhone: string;
   demoPassword: string;
   corsOrigins: string[];
+  uploadLimitBytes: number;
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -55,5 +58,6 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     demoPhone: input.demoPhone || defaultDemoPhone,
     demoPassword: input.demoPassword || defaultDemoPassword,
     corsOrigins: input.corsOrigins ?? defaultCorsOrigins,
+    uploadLimitBytes: input.uploadLimitBytes ?? 200 * 1024 * 1024,
   };
 }

@@ -109,6 +109,29 @@ export async function controlRoutes(app: FastifyInstance, { context }: { context
     return { ok: true };
   });
 
+  app.put<{ Body: Json }>("/app_version", async (request, reply) => {
+    const body = request.body ?? {};
+    if (typeof body.version !== "string") return reply.code(400).send({ error: "a release needs a version" });
+    context.appVersions.add({
+      packageName: typeof body.package_name === "string" ? body.package_name : null,
+      platform: typeof body.platform === "number" ? body.platform : 1,
+      version: body.version,
+      appFile: typeof body.app_file === "string" ? body.app_file : "",
+      msg: typeof body.msg === "string" ? body.msg : "",
+      forceUpdate: Boolean(body.force_update),
+    });
+    return { ok: true };
+  });
+
+  app.delete("/app_version", async () => {
+    context.appVersions.reset();
+    return { ok: true };
+  });
+
+  app.get("/feedback", async () => ({ feedback: context.feedback.all() }));
+
+  app.get("/uploads", async () => ({ uploads: context.uploads.all() }));
+
   app.get("/faults", async () => ({ faults: context.faults.list() }));
 
   app.put<{ Body: FaultSpec | FaultSpec[] }>("/faults", async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { authHook } from "../auth_hook";
 import type { SurveyContext } from "../survey_context";
+import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 
 /**
@@ -10,4 +11,5 @@ import { userRoutes } from "./user_routes";
 export async function surveyRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
   app.addHook("preHandler", authHook(context));
   await app.register(userRoutes, { context });
+  await app.register(uploadRoutes, { context, kind: "tl" });
 }

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from "fastify";
+import type { SurveyContext } from "../survey_context";
+import { appVersionRoutes } from "./app_version_routes";
+import { feedbackRoutes } from "./feedback_routes";
+import { uploadRoutes } from "./upload_routes";
+
+/**
+ * The maker's common service, mounted under "/common". It answers with "zv_code" and takes no login token:
+ * the client sends the token only to the survey server.
+ */
+export async function commonRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
+  await app.register(appVersionRoutes, { context });
+  await app.register(feedbackRoutes, { context });
+  await app.register(uploadRoutes, { context, kind: "zv" });
+}
