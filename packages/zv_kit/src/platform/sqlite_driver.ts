@@ -1,3 +1,5 @@
+import { sqliteResultName } from "./sqlite_result_codes";
+
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 export type SqlRow = Record<string, SqlValue>;
@@ -5,11 +7,18 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: SqlParams;
+  /** "values" answers the rows (as arrays in column order) as well; "run" only the changes. */
+  method?: "run" | "values";
 }
 
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
+}
+
+/** One statement's answer in a batch: its rows when it was asked for "values". */
+export interface SqlBatchResult extends SqlRunResult {
+  rows?: SqlValue[][];
 }
 
 export interface SqliteOpenOptions {
@@ -29,18 +38,24 @@ export interface SqliteConnection {
   /** Runs a script of one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   /** Runs the statements in one transaction: all of them or none. */
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]>;
   /** Online backup of the whole database into a file of the databases root. */
   backup(toPath: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Opens database files of the databases root (paths as the `FileStore` takes them). */
+/**
+ * Opens database files of the databases root (paths as the `FileStore` takes them). Opening never reads
+ * the file: a file that is not a database opens, and its first statement fails with SQLITE_NOTADB (26).
+ */
 export interface SqliteDriver {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
 }
 
-/** SQLite's own failure, with its primary and extended result codes (SQLITE_CORRUPT is 11, and so on). */
+/**
+ * SQLite's own failure, with its primary and extended result codes (SQLITE_CORRUPT is 11, and so on) and
+ * SQLite's own message ("file is not a database"), the same on every engine.
+ */
 export class SqliteError extends Error {
   constructor(
     message: string,
@@ -52,4 +67,14 @@ export class SqliteError extends Error {
     super(message);
     this.name = "SqliteError";
   }
+}
+
+/** Builds the error from SQLite's extended result code and message. */
+export function sqliteErrorOf(extendedCode: number, message: string): SqliteError {
+  return new SqliteError(message, sqliteResultName(extendedCode), extendedCode & 0xff, extendedCode);
+}
+
+/** True for an error that SQLite reported (on either engine). */
+export function isSqliteError(error: unknown): error is SqliteError {
+  return error instanceof SqliteError;
 }

@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 import type { NodeFileStore } from "./node_file_store";
 import {
   SqliteError,
+  sqliteErrorOf,
+  type SqlBatchResult,
   type SqlParams,
   type SqlRow,
   type SqlRunResult,
@@ -11,60 +13,22 @@ import {
   type SqliteDriver,
   type SqliteOpenOptions,
 } from "../sqlite_driver";
+import { sqliteResultCode } from "../sqlite_result_codes";
 
-// Primary result codes by name, as sqlite3.h numbers them.
-const primaryCodes: Record<string, number> = {
-  SQLITE_ERROR: 1,
-  SQLITE_INTERNAL: 2,
-  SQLITE_PERM: 3,
-  SQLITE_ABORT: 4,
-  SQLITE_BUSY: 5,
-  SQLITE_LOCKED: 6,
-  SQLITE_NOMEM: 7,
-  SQLITE_READONLY: 8,
-  SQLITE_INTERRUPT: 9,
-  SQLITE_IOERR: 10,
-  SQLITE_CORRUPT: 11,
-  SQLITE_NOTFOUND: 12,
-  SQLITE_FULL: 13,
-  SQLITE_CANTOPEN: 14,
-  SQLITE_PROTOCOL: 15,
-  SQLITE_EMPTY: 16,
-  SQLITE_SCHEMA: 17,
-  SQLITE_TOOBIG: 18,
-  SQLITE_CONSTRAINT: 19,
-  SQLITE_MISMATCH: 20,
-  SQLITE_MISUSE: 21,
-  SQLITE_NOLFS: 22,
-  SQLITE_AUTH: 23,
-  SQLITE_FORMAT: 24,
-  SQLITE_RANGE: 25,
-  SQLITE_NOTADB: 26,
-};
-
-// Extended codes this application tells apart; others keep their primary code.
-const extendedCodes: Record<string, number> = {
-  SQLITE_CORRUPT_VTAB: 267,
-  SQLITE_CORRUPT_SEQUENCE: 523,
-  SQLITE_CORRUPT_INDEX: 779,
-  SQLITE_IOERR_SHORT_READ: 522,
-  SQLITE_IOERR_READ: 266,
-  SQLITE_IOERR_WRITE: 778,
-  SQLITE_CONSTRAINT_UNIQUE: 2067,
-  SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
-  SQLITE_CONSTRAINT_NOTNULL: 1299,
-  SQLITE_BUSY_SNAPSHOT: 517,
-  SQLITE_CANTOPEN_NOTEMPDIR: 270,
-};
-
+/** better-sqlite3 names the extended code ("SQLITE_CONSTRAINT_NOTNULL"); the port carries its number. */
 export function toSqliteError(error: unknown): unknown {
-  if (!(error instanceof Database.SqliteError)) return error;
+  if (error instanceof SqliteError || !(error instanceof Database.SqliteError)) return error;
   const code = error.code;
-  const primaryName = Object.keys(primaryCodes)
-    .filter((name) => code === name || code.startsWith(`${name}_`))
-    .sort((a, b) => b.length - a.length)[0];
-  const primary = primaryName ? (primaryCodes[primaryName] ?? 1) : 1;
-  return new SqliteError(error.message, code, primary, extendedCodes[code] ?? primary);
+  let extended = sqliteResultCode(code);
+  if (extended === undefined) {
+    // A name this table lacks still carries its primary code as its longest known prefix.
+    const parts = code.split("_");
+    while (extended === undefined && parts.length > 2) {
+      parts.pop();
+      extended = sqliteResultCode(parts.join("_"));
+    }
+  }
+  return sqliteErrorOf(extended ?? 1, error.message);
 }
 
 function wrap<T>(fn: () => T): Promise<T> {
@@ -75,53 +39,80 @@ function wrap<T>(fn: () => T): Promise<T> {
   }
 }
 
-type Bindable = SqlValue;
-function bind(params?: SqlParams): Bindable[] | [Record<string, Bindable>] {
+function bind(params?: SqlParams): SqlValue[] | [Record<string, SqlValue>] {
   if (params === undefined) return [];
-  if (Array.isArray(params)) return params as Bindable[];
-  return [params as Record<string, Bindable>];
+  if (Array.isArray(params)) return params as SqlValue[];
+  return [params as Record<string, SqlValue>];
 }
 
+// Reusing prepared statements is what makes bulk writes cheap; the cache is per connection.
+const statementCacheSize = 64;
+
 class NodeSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly files: NodeFileStore,
   ) {}
 
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= statementCacheSize) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private runOne(sql: string, params?: SqlParams): SqlRunResult {
+    const r = this.prepare(sql).run(...bind(params));
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  private valuesOf(sql: string, params?: SqlParams): SqlValue[][] {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    return stmt.raw(true).all(...bind(params)) as SqlValue[][];
+  }
+
   run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return wrap(() => {
-      const r = this.db.prepare(sql).run(...bind(params));
-      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-    });
+    return wrap(() => this.runOne(sql, params));
   }
 
   all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return wrap(() => {
-      const stmt = this.db.prepare(sql);
-      return stmt.reader ? (stmt.all(...bind(params)) as T[]) : (stmt.run(...bind(params)), []);
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bind(params));
+        return [];
+      }
+      return stmt.raw(false).all(...bind(params)) as T[];
     });
   }
 
   get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T | undefined> {
     return wrap(() => {
-      const stmt = this.db.prepare(sql);
+      const stmt = this.prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bind(params));
         return undefined;
       }
-      return stmt.get(...bind(params)) as T | undefined;
+      return stmt.raw(false).get(...bind(params)) as T | undefined;
     });
   }
 
   values(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
-    return wrap(() => {
-      const stmt = this.db.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...bind(params));
-        return [];
-      }
-      return stmt.raw(true).all(...bind(params)) as SqlValue[][];
-    });
+    return wrap(() => this.valuesOf(sql, params));
   }
 
   exec(sql: string): Promise<void> {
@@ -130,12 +121,12 @@ class NodeSqliteConnection implements SqliteConnection {
     });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+  batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
     return wrap(() =>
       this.db.transaction(() =>
-        statements.map(({ sql, params }) => {
-          const r = this.db.prepare(sql).run(...bind(params));
-          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+        statements.map(({ sql, params, method }): SqlBatchResult => {
+          if (method === "values") return { changes: 0, lastInsertRowid: 0, rows: this.valuesOf(sql, params) };
+          return this.runOne(sql, params);
         }),
       )(),
     );
@@ -153,6 +144,7 @@ class NodeSqliteConnection implements SqliteConnection {
 
   close(): Promise<void> {
     return wrap(() => {
+      this.statements.clear();
       this.db.close();
     });
   }
