@@ -1,0 +1,332 @@
+import { getTableColumns, getTableName, is, sql, SQL, type Column } from "drizzle-orm";
+import {
+  getTableConfig,
+  SQLiteSyncDialect,
+  type SQLiteColumn,
+  type SQLiteTable,
+} from "drizzle-orm/sqlite-core";
+import type { InferInsertModel, InferSelectModel } from "drizzle-orm";
+import { ZVSerializer, type ZVValueKind } from "./zv_serializer";
+import type { DatabaseExecutor } from "./queued_database";
+import type { SqlValue } from "zv_kit/platform/sqlite_driver";
+import { uploadStatusSynced } from "./tables/common/common";
+
+/** The row of a table: one field per column, in column order. */
+export type RowOf<T extends SQLiteTable> = InferSelectModel<T>;
+
+/**
+ * The update value of a table: a column is present (with a value, or with null to store NULL) or absent.
+ * An absent column is a missing key; `undefined` never stands for NULL.
+ */
+export type CompanionOf<T extends SQLiteTable> = Partial<InferInsertModel<T>>;
+
+type AnyColumn = SQLiteColumn;
+
+const mediaKinds = new WeakMap<object, ZVValueKind>();
+
+/** Marks a custom column's reader as a media list, so the serializer reads its JSON as media records. */
+export function registerMediaColumnReader(fromDriver: object, kind: "imageList" | "voiceList"): void {
+  mediaKinds.set(fromDriver, kind);
+}
+
+/** The serializer's kind of a column's value. */
+export function valueKindOf(column: Column): ZVValueKind {
+  switch (column.columnType) {
+    case "SQLiteText":
+    case "SQLiteTextJson":
+      return "text";
+    case "SQLiteInteger":
+    case "SQLiteBigInt":
+      return "integer";
+    case "SQLiteTimestamp":
+      return "dateTime";
+    case "SQLiteBoolean":
+      return "boolean";
+    case "SQLiteReal":
+    case "SQLiteNumeric":
+      return "real";
+    case "SQLiteBlobBuffer":
+    case "SQLiteBlobJson":
+      return "bytes";
+    case "SQLiteCustomColumn": {
+      const reader = (column as unknown as { mapFrom?: object }).mapFrom;
+      const kind = reader ? mediaKinds.get(reader) : undefined;
+      if (kind) return kind;
+      return column.getSQLType().toLowerCase().includes("int") ? "integer" : "text";
+    }
+    default:
+      return column.getSQLType().toLowerCase().includes("int") ? "integer" : "text";
+  }
+}
+
+/** The columns of a table as [row key, column] in column order. */
+export function columnsOf(table: SQLiteTable): [string, AnyColumn][] {
+  return Object.entries(getTableColumns(table)) as [string, AnyColumn][];
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const dialect = new SQLiteSyncDialect();
+
+function renderSql(value: SQL): string {
+  const q = dialect.sqlToQuery(value);
+  if (q.params.length > 0) throw new Error(`A schema expression must not take parameters: ${q.sql}`);
+  return q.sql;
+}
+
+function literal(value: unknown): string {
+  if (value === null) return "NULL";
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  if (typeof value === "boolean") return value ? "1" : "0";
+  if (value instanceof Date) return String(Math.trunc(value.getTime() / 1000));
+  return `'${String(value).replace(/'/g, "''")}'`;
+}
+
+function defaultOf(column: AnyColumn): string | null {
+  if (!column.hasDefault || column.default === undefined) return null;
+  if (is(column.default, SQL)) return renderSql(column.default);
+  return literal(column.mapToDriverValue(column.default));
+}
+
+/** `CREATE TABLE` of a definition, columns in definition order, with keys, defaults and checks. */
+export function createTableSql(table: SQLiteTable): string {
+  const config = getTableConfig(table);
+  const columns = columnsOf(table).map(([, c]) => c);
+  const primary = columns.filter((c) => c.primary);
+  const parts = columns.map((c) => {
+    let def = `${quote(c.name)} ${c.getSQLType().toUpperCase()}`;
+    if (c.notNull) def += " NOT NULL";
+    const d = defaultOf(c);
+    if (d !== null) def += ` DEFAULT ${d}`;
+    if (c.isUnique && !c.primary) def += " UNIQUE";
+    return def;
+  });
+  const keys = config.primaryKeys.length
+    ? config.primaryKeys.map((pk) => pk.columns.map((c) => c.name))
+    : primary.length
+      ? [primary.map((c) => c.name)]
+      : [];
+  for (const key of keys) parts.push(`PRIMARY KEY (${key.map(quote).join(", ")})`);
+  for (const fk of config.foreignKeys) {
+    const ref = fk.reference();
+    let def =
+      `FOREIGN KEY (${ref.columns.map((c) => quote(c.name)).join(", ")}) ` +
+      `REFERENCES ${quote(getTableName(ref.foreignTable))}(${ref.foreignColumns.map((c) => quote(c.name)).join(", ")})`;
+    if (fk.onUpdate) def += ` ON UPDATE ${fk.onUpdate.toUpperCase()}`;
+    if (fk.onDelete) def += ` ON DELETE ${fk.onDelete.toUpperCase()}`;
+    parts.push(def);
+  }
+  for (const check of config.checks) parts.push(`CONSTRAINT ${quote(check.name)} CHECK (${renderSql(check.value)})`);
+  return `CREATE TABLE IF NOT EXISTS ${quote(config.name)} (${parts.join(", ")})`;
+}
+
+/** Refuses an insert that lacks a column that is NOT NULL without any default, naming the column. */
+export function checkInsertValues(table: SQLiteTable, values: Record<string, unknown>): void {
+  for (const [key, column] of columnsOf(table)) {
+    if (!column.notNull || column.hasDefault || column.defaultFn) continue;
+    const v = values[key];
+    if (v === undefined || v === null) {
+      throw new MissingColumnError(getTableName(table), column.name);
+    }
+  }
+}
+
+export class MissingColumnError extends Error {
+  constructor(
+    readonly table: string,
+    readonly column: string,
+  ) {
+    super(`${table}.${column}: required column is missing`);
+    this.name = "MissingColumnError";
+  }
+}
+
+/** Inserts one row after the row check; answers the row as stored. */
+export async function insertRow<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  values: InferInsertModel<T>,
+): Promise<RowOf<T>> {
+  checkInsertValues(table, values as Record<string, unknown>);
+  const rows = (await db.drizzle
+    .insert(table)
+    .values(values as never)
+    .returning()) as RowOf<T>[];
+  const row = rows[0];
+  if (!row) throw new Error(`insert into ${getTableName(table)} returned no row`);
+  return row;
+}
+
+/** The row's JSON map: one key per column, in column order, each value through the serializer. */
+export function rowToJson<T extends SQLiteTable>(
+  table: T,
+  row: Partial<RowOf<T>>,
+  serializer: ZVSerializer = ZVSerializer.defaultSerializer,
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  const values = row as Record<string, unknown>;
+  for (const [key] of columnsOf(table)) json[key] = serializer.toJson(values[key] ?? null);
+  return json;
+}
+
+/**
+ * Reads a row from a JSON map: only the table's own column names are read (other keys are ignored),
+ * each through the serializer; an absent key reads as null.
+ */
+export function rowFromJson<T extends SQLiteTable>(
+  table: T,
+  json: Readonly<Record<string, unknown>>,
+  serializer: ZVSerializer = ZVSerializer.defaultSerializer,
+): RowOf<T> {
+  const row: Record<string, unknown> = {};
+  for (const [key, column] of columnsOf(table)) {
+    row[key] = serializer.fromJson(Object.hasOwn(json, key) ? json[key] : null, valueKindOf(column));
+  }
+  return row as RowOf<T>;
+}
+
+function primaryColumn(table: SQLiteTable): AnyColumn {
+  const pk = columnsOf(table).find(([, c]) => c.primary);
+  if (!pk) throw new Error(`${getTableName(table)} has no single-column primary key`);
+  return pk[1];
+}
+
+function columnByName(table: SQLiteTable, name: string): AnyColumn | undefined {
+  return columnsOf(table).find(([, c]) => c.name === name)?.[1];
+}
+
+/**
+ * Merges a downloaded row: inserted when new (a null column is left out, so its default applies); when
+ * the key exists, the stored row takes every non-null column of the download, and only when its own
+ * `updateTime` is older than the download's. A table without `updateTime` always takes the download.
+ * Column names come from the definition only; every value is bound.
+ */
+export async function insertOnConflictUpdate<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  row: Partial<RowOf<T>>,
+): Promise<void> {
+  const values: Record<string, unknown> = {};
+  const set: Record<string, SQL> = {};
+  const given = row as Record<string, unknown>;
+  for (const [key, column] of columnsOf(table)) {
+    const v = given[key];
+    if (v === null || v === undefined) continue;
+    values[key] = v;
+    if (!column.primary) set[key] = sql.raw(`excluded.${quote(column.name)}`);
+  }
+  checkInsertValues(table, values);
+  const key = primaryColumn(table);
+  const insert = db.drizzle.insert(table).values(values as never);
+  if (Object.keys(set).length === 0) {
+    await insert.onConflictDoNothing({ target: key });
+    return;
+  }
+  const updateTime = columnByName(table, "updateTime");
+  await insert.onConflictDoUpdate({
+    target: key,
+    set: set as never,
+    setWhere: updateTime ? sql`${updateTime} < excluded."updateTime"` : undefined,
+  });
+}
+
+type SyncedTable = SQLiteTable & {
+  uploadStatus: AnyColumn;
+  syncDate: AnyColumn;
+};
+
+function syncColumns(table: SQLiteTable) {
+  const uploadStatus = columnByName(table, "uploadStatus");
+  const syncDate = columnByName(table, "syncDate");
+  if (!uploadStatus || !syncDate) throw new Error(`${getTableName(table)} has no sync columns`);
+  return { uploadStatus, syncDate, updateTime: columnByName(table, "updateTime") };
+}
+
+/**
+ * Needs upload: never answered, last answer not success, or changed after the last sync. A table
+ * without `updateTime` uses the first half. SQL's NULL logic holds: a NULL `uploadStatus` with a
+ * sync date not older than `updateTime` does not need upload.
+ */
+export function needsUploadCondition(table: SQLiteTable): SQL {
+  const { uploadStatus, syncDate, updateTime } = syncColumns(table);
+  const first = sql`(${syncDate} IS NULL OR ${uploadStatus} != ${uploadStatusSynced})`;
+  if (!updateTime) return sql`(${first})`;
+  return sql`(${first} OR (${syncDate} IS NOT NULL AND ${syncDate} < ${updateTime}))`;
+}
+
+/** The sync-state filter of the data-set lists. */
+export type SyncStateFilter = "all" | "unSync" | "success" | "fail";
+
+/** The condition of a sync-state filter, or none for `all`. */
+export function syncStateCondition(table: SQLiteTable, status: SyncStateFilter): SQL | undefined {
+  const { uploadStatus, syncDate, updateTime } = syncColumns(table);
+  switch (status) {
+    case "all":
+      return undefined;
+    case "unSync":
+      return sql`${syncDate} IS NULL`;
+    case "success":
+      return updateTime
+        ? sql`(${syncDate} IS NOT NULL AND ${uploadStatus} = ${uploadStatusSynced} AND ${syncDate} >= ${updateTime})`
+        : sql`(${syncDate} IS NOT NULL AND ${uploadStatus} = ${uploadStatusSynced})`;
+    case "fail":
+      return sql`(${syncDate} IS NOT NULL AND ${uploadStatus} != ${uploadStatusSynced})`;
+  }
+}
+
+/** Null-safe "differs": true when exactly one side is NULL (Drizzle's `ne()` writes `<>`, which is not). */
+export function isNot(column: Column | SQL, value: unknown): SQL {
+  return sql`${column} IS NOT ${value}`;
+}
+
+/** Null-safe "equals". */
+export function isSame(column: Column | SQL, value: unknown): SQL {
+  return sql`${column} IS ${value}`;
+}
+
+const nowSeconds = () => Math.trunc(Date.now() / 1000);
+
+/**
+ * The `updateTime` of a device change: now, but always strictly later than the row's previous
+ * `updateTime` and its `syncDate`, so that an edit made in the second of a sync still needs upload.
+ */
+export function deviceUpdateTime(table: SQLiteTable, now: number = nowSeconds()): SQL {
+  const updateTime = columnByName(table, "updateTime");
+  if (!updateTime) throw new Error(`${getTableName(table)} has no updateTime`);
+  const syncDate = columnByName(table, "syncDate");
+  return syncDate
+    ? sql`MAX(${now}, ${updateTime} + 1, COALESCE(${syncDate}, 0) + 1)`
+    : sql`MAX(${now}, ${updateTime} + 1)`;
+}
+
+/**
+ * Writes the answer of an upload into a row, only if the row has not changed since it was read for
+ * upload (its `updateTime` is still the one read): an edit made during the upload keeps the row in
+ * need of upload. The sync date is now, and never before the row's `updateTime`. Answers whether the
+ * row was marked.
+ */
+export async function markUploadResult(
+  db: DatabaseExecutor,
+  table: SyncedTable | SQLiteTable,
+  answer: { id: string; readUpdateTime: Date | null; uploadStatus: number; errMsg?: string | null },
+  now: number = nowSeconds(),
+): Promise<boolean> {
+  const { uploadStatus, syncDate, updateTime } = syncColumns(table);
+  const key = primaryColumn(table);
+  const errMsg = columnByName(table, "errMsg");
+  const sets = [sql`${sql.identifier(uploadStatus.name)} = ${answer.uploadStatus}`];
+  if (errMsg && answer.errMsg !== undefined) sets.push(sql`${sql.identifier(errMsg.name)} = ${answer.errMsg}`);
+  sets.push(
+    updateTime
+      ? sql`${sql.identifier(syncDate.name)} = MAX(${now}, ${updateTime})`
+      : sql`${sql.identifier(syncDate.name)} = ${now}`,
+  );
+  const where = [sql`${key} = ${answer.id}`];
+  if (updateTime) {
+    const read = answer.readUpdateTime === null ? null : Math.trunc(answer.readUpdateTime.getTime() / 1000);
+    where.push(sql`${updateTime} IS ${read}`);
+  }
+  const statement = sql`UPDATE ${table} SET ${sql.join(sets, sql`, `)} WHERE ${sql.join(where, sql` AND `)}`;
+  const query = dialect.sqlToQuery(statement);
+  const result = await db.run(query.sql, query.params as SqlValue[]);
+  return result.changes > 0;
+}
