@@ -50,6 +50,11 @@ export interface SqliteConnection {
  */
 export interface SqliteDriver {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * Runs the database protection where the files live, when that is not this thread (the browser's
+   * database worker); answers the protector's result name. Absent: the caller runs it itself.
+   */
+  protect?(directory: string, fileName: string, targetVersion: number): Promise<string>;
 }
 
 /**
