@@ -26,7 +26,11 @@ export interface DatabaseExecutor {
   readonly drizzle: DrizzleDatabase;
   run(sql: string, params?: SqlParams, options?: WriteOptions): Promise<SqlRunResult>;
   all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams, options?: WriteOptions): Promise<T[]>;
-  get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams, options?: WriteOptions): Promise<T | undefined>;
+  get<T extends SqlRow = SqlRow>(
+    sql: string,
+    params?: SqlParams,
+    options?: WriteOptions,
+  ): Promise<T | undefined>;
   values(sql: string, params?: SqlParams, options?: WriteOptions): Promise<SqlValue[][]>;
   /** The statements as one message, in one transaction. */
   batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlBatchResult[]>;
@@ -58,12 +62,8 @@ abstract class ExecutorBase implements DatabaseExecutor {
       (queries) => this.proxyBatch(queries as { sql: string; params: SqlValue[]; method: Method }[]),
     );
     // Drizzle's own transaction over the proxy is not isolated: route it through ours.
-    const self = this;
-    (this.drizzle as { transaction: unknown }).transaction = function <T>(
-      body: (tx: DrizzleDatabase) => Promise<T>,
-    ): Promise<T> {
-      return self.transaction((tx) => body(tx.drizzle));
-    };
+    (this.drizzle as { transaction: unknown }).transaction = <T>(body: (tx: DrizzleDatabase) => Promise<T>) =>
+      this.transaction((tx) => body(tx.drizzle));
   }
 
   /** Records tables written; the database tells watchers now, a transaction at its commit. */
@@ -105,7 +105,11 @@ abstract class ExecutorBase implements DatabaseExecutor {
     return result;
   }
 
-  async all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams, options?: WriteOptions): Promise<T[]> {
+  async all<T extends SqlRow = SqlRow>(
+    sql: string,
+    params?: SqlParams,
+    options?: WriteOptions,
+  ): Promise<T[]> {
     const rows = await this.runner((c) => c.all<T>(sql, params));
     this.noteWrite(sql, options);
     return rows;

@@ -1,4 +1,4 @@
-import { eq, sql } from "drizzle-orm";
+import { eq, ne, sql } from "drizzle-orm";
 import { integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
 import { firstValueFrom, take, toArray } from "rxjs";
 import { isSqliteError } from "zv_kit/platform/sqlite_driver";
@@ -84,7 +84,11 @@ async function stored(db: QueuedDatabase, id: string): Promise<SuiteRecordEntity
 
 /** A downloaded map as the sync hands it over: timestamp mode, sync date now, in step. */
 function download(map: Record<string, unknown>): SuiteRecordEntity {
-  return rowFromJson(suiteRecord, { syncDate: Math.trunc(Date.now() / 1000), uploadStatus: 10000, ...map }, stamp);
+  return rowFromJson(
+    suiteRecord,
+    { syncDate: Math.trunc(Date.now() / 1000), uploadStatus: 10000, ...map },
+    stamp,
+  );
 }
 
 export interface SuiteCase {
@@ -98,13 +102,19 @@ export const sharedSuite: SuiteCase[] = [
     async run(db) {
       await createTables(db);
       const row = await insertRow(db, suiteRecord, { createUserId: 7, treeName: "银杏" });
-      check(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(row.id), `UUID v7: ${row.id}`);
+      check(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(row.id),
+        `UUID v7: ${row.id}`,
+      );
       same(
         [row.companyId, row.uploadStatus, row.errMsg, row.syncDate, row.isLocalDelete, row.imageList],
         [0, -1, null, null, false, []],
         "defaults",
       );
-      check(row.createTime instanceof Date && Math.abs(row.createTime.getTime() - Date.now()) < 5000, "createTime");
+      check(
+        row.createTime instanceof Date && Math.abs(row.createTime.getTime() - Date.now()) < 5000,
+        "createTime",
+      );
       const back = await stored(db, row.id);
       same(back.treeName, "银杏", "selected text");
     },
@@ -127,10 +137,22 @@ export const sharedSuite: SuiteCase[] = [
     async run(db) {
       await createTables(db);
       const t = 1714950489;
-      await insertOnConflictUpdate(db, suiteRecord, download({ id: "m1", createUserId: 1, treeName: "A", updateTime: t }));
-      await insertOnConflictUpdate(db, suiteRecord, download({ id: "m1", createUserId: 1, treeName: "B", updateTime: t }));
+      await insertOnConflictUpdate(
+        db,
+        suiteRecord,
+        download({ id: "m1", createUserId: 1, treeName: "A", updateTime: t }),
+      );
+      await insertOnConflictUpdate(
+        db,
+        suiteRecord,
+        download({ id: "m1", createUserId: 1, treeName: "B", updateTime: t }),
+      );
       same((await stored(db, "m1")).treeName, "A", "same updateTime keeps the stored row");
-      await insertOnConflictUpdate(db, suiteRecord, download({ id: "m1", createUserId: 1, treeName: "C", updateTime: t - 60 }));
+      await insertOnConflictUpdate(
+        db,
+        suiteRecord,
+        download({ id: "m1", createUserId: 1, treeName: "C", updateTime: t - 60 }),
+      );
       same((await stored(db, "m1")).treeName, "A", "an older download keeps the stored row");
     },
   },
@@ -148,7 +170,9 @@ export const sharedSuite: SuiteCase[] = [
         imageList: [],
         updateTime: new Date(t * 1000),
       });
-      await db.run(`UPDATE "suite_record" SET "imageList" = '[{"id":"app-1"}]', "uploadStatus" = 12000 WHERE "id" = 'm2'`);
+      await db.run(
+        `UPDATE "suite_record" SET "imageList" = '[{"id":"app-1"}]', "uploadStatus" = 12000 WHERE "id" = 'm2'`,
+      );
       // The download leaves out latitude, isLocalDelete, imageList and uploadStatus.
       await insertOnConflictUpdate(
         db,
@@ -161,7 +185,9 @@ export const sharedSuite: SuiteCase[] = [
         ["B", "30.1", true, 12000, t + 60],
         "merged columns",
       );
-      const raw = await db.get<{ imageList: string }>(`SELECT "imageList" FROM "suite_record" WHERE "id" = 'm2'`);
+      const raw = await db.get<{ imageList: string }>(
+        `SELECT "imageList" FROM "suite_record" WHERE "id" = 'm2'`,
+      );
       same(raw?.imageList, '[{"id":"app-1"}]', "stored media list");
     },
   },
@@ -169,7 +195,11 @@ export const sharedSuite: SuiteCase[] = [
     name: "merge upsert: a new downloaded row is inserted with defaults for its null columns",
     async run(db) {
       await createTables(db);
-      await insertOnConflictUpdate(db, suiteRecord, download({ id: "m3", createUserId: 2, updateTime: 1714950489 }));
+      await insertOnConflictUpdate(
+        db,
+        suiteRecord,
+        download({ id: "m3", createUserId: 2, updateTime: 1714950489 }),
+      );
       const row = await stored(db, "m3");
       same([row.uploadStatus, row.isLocalDelete, row.imageList, row.companyId], [10000, false, [], 0], "row");
     },
@@ -246,8 +276,12 @@ export const sharedSuite: SuiteCase[] = [
         .set({ treeName: "edited", updateTime: deviceUpdateTime(suiteRecord, t) as never })
         .where(eq(suiteRecord.id, "s1"));
       const needs = async () =>
-        (await db.drizzle.select({ id: suiteRecord.id }).from(suiteRecord).where(needsUploadCondition(suiteRecord)))
-          .length === 1;
+        (
+          await db.drizzle
+            .select({ id: suiteRecord.id })
+            .from(suiteRecord)
+            .where(needsUploadCondition(suiteRecord))
+        ).length === 1;
       check(await needs(), "the edit needs upload");
       // The sync reads the row, the user edits it during the upload, the answer arrives.
       const read = await stored(db, "s1");
@@ -264,10 +298,34 @@ export const sharedSuite: SuiteCase[] = [
       check(!marked && (await needs()), "the second edit still needs upload");
       const again = await stored(db, "s1");
       check(
-        await markUploadResult(db, suiteRecord, { id: "s1", readUpdateTime: again.updateTime, uploadStatus: 10000 }, t),
+        await markUploadResult(
+          db,
+          suiteRecord,
+          { id: "s1", readUpdateTime: again.updateTime, uploadStatus: 10000 },
+          t,
+        ),
         "an unchanged row is marked",
       );
       check(!(await needs()), "in step after the mark");
+    },
+  },
+  {
+    name: "null-safe comparisons stay null-safe",
+    async run(db) {
+      await createTables(db);
+      await db.run(
+        `INSERT INTO "suite_record" ("id","createUserId","errMsg") VALUES ('n1',1,NULL),('n2',1,'x'),('n3',1,'y')`,
+      );
+      const ids = async (where: ReturnType<typeof isNot>) =>
+        (
+          await db.drizzle
+            .select({ id: suiteRecord.id })
+            .from(suiteRecord)
+            .where(where)
+            .orderBy(suiteRecord.id)
+        ).map((r) => r.id);
+      same(await ids(isNot(suiteRecord.errMsg, "x")), ["n1", "n3"], "IS NOT keeps the NULL row");
+      same(await ids(ne(suiteRecord.errMsg, "x")), ["n3"], "<> drops it");
     },
   },
   {
@@ -367,7 +425,11 @@ export const sharedSuite: SuiteCase[] = [
       // The runner gives this case a database whose file holds garbage.
       const error = await rejects(db.values("SELECT COUNT(*) FROM sqlite_master"));
       check(isSqliteError(error), `an SQLite error: ${String(error)}`);
-      same([error.primaryCode, error.extendedCode, error.message], [26, 26, "file is not a database"], "error");
+      same(
+        [error.primaryCode, error.extendedCode, error.message],
+        [26, 26, "file is not a database"],
+        "error",
+      );
     },
   },
 ];

@@ -115,7 +115,8 @@ export function createTableSql(table: SQLiteTable): string {
     if (fk.onDelete) def += ` ON DELETE ${fk.onDelete.toUpperCase()}`;
     parts.push(def);
   }
-  for (const check of config.checks) parts.push(`CONSTRAINT ${quote(check.name)} CHECK (${renderSql(check.value)})`);
+  for (const check of config.checks)
+    parts.push(`CONSTRAINT ${quote(check.name)} CHECK (${renderSql(check.value)})`);
   return `CREATE TABLE IF NOT EXISTS ${quote(config.name)} (${parts.join(", ")})`;
 }
 
@@ -314,7 +315,8 @@ export async function markUploadResult(
   const key = primaryColumn(table);
   const errMsg = columnByName(table, "errMsg");
   const sets = [sql`${sql.identifier(uploadStatus.name)} = ${answer.uploadStatus}`];
-  if (errMsg && answer.errMsg !== undefined) sets.push(sql`${sql.identifier(errMsg.name)} = ${answer.errMsg}`);
+  if (errMsg && answer.errMsg !== undefined)
+    sets.push(sql`${sql.identifier(errMsg.name)} = ${answer.errMsg}`);
   sets.push(
     updateTime
       ? sql`${sql.identifier(syncDate.name)} = MAX(${now}, ${updateTime})`

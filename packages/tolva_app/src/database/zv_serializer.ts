@@ -1,7 +1,8 @@
 import { parseZVDateTime } from "./zv_date_time";
 
 /** The kind of a column's value, as the serializer converts it. */
-export type ZVValueKind = "text" | "integer" | "real" | "boolean" | "dateTime" | "bytes" | "imageList" | "voiceList";
+export type ZVValueKind =
+  "text" | "integer" | "real" | "boolean" | "dateTime" | "bytes" | "imageList" | "voiceList";
 
 /** How a media column reads its JSON value (a list of maps or records, or the stored JSON text). */
 export type MediaListReader = (value: unknown) => unknown[];

@@ -64,7 +64,9 @@ describe("DbProtector.preOpen", () => {
     expect(await DbProtector.preOpen("", "orvalith", 2)).toBe(DbProtectorResult.backupCreated);
     const backups = readdirSync(path.join(dbDir, "orvalith_backups"));
     expect(backups).toHaveLength(1);
-    expect(backups[0]).toMatch(new RegExp(`^orvalith\\.pre_migration\\.v2\\.from_1\\.${stampPattern}\\.sqlite$`));
+    expect(backups[0]).toMatch(
+      new RegExp(`^orvalith\\.pre_migration\\.v2\\.from_1\\.${stampPattern}\\.sqlite$`),
+    );
     expect(markerOf(path.join(dbDir, "orvalith_backups", backups[0] ?? ""))).toBe("main");
     expect(logs).toContain("DbProtector: 即将迁移 v1 -> v2，创建备份");
   });
@@ -119,7 +121,8 @@ describe("DbProtector.preOpen", () => {
     // SQLite removes a damaged file's log itself when the check's connection closes; a log left by a
     // crash or a copy is moved by the quarantine.
     garbage(path.join(dbDir, "orvalith"));
-    for (const suffix of ["-wal", "-shm", "-journal"]) writeFileSync(path.join(dbDir, `orvalith${suffix}`), suffix);
+    for (const suffix of ["-wal", "-shm", "-journal"])
+      writeFileSync(path.join(dbDir, `orvalith${suffix}`), suffix);
     await DbProtector._quarantine("orvalith");
     const quarantined = readdirSync(path.join(dbDir, "orvalith_quarantine")).sort();
     expect(quarantined[0]).toMatch(new RegExp(`^orvalith\\.corrupt\\.${stampPattern}$`));

@@ -101,7 +101,8 @@ export class DbProtector {
     targetVersion: number,
   ): Promise<DbProtectorResult> {
     const driver = DbProtector.driver;
-    if (driver.protect) return (await driver.protect(directory, fileName, targetVersion)) as DbProtectorResult;
+    if (driver.protect)
+      return (await driver.protect(directory, fileName, targetVersion)) as DbProtectorResult;
     return DbProtector.preOpen(directory, fileName, targetVersion);
   }
 
@@ -109,7 +110,11 @@ export class DbProtector {
    * Runs once before the database at `directory`/`fileName` (relative to the databases root) is opened,
    * with the schema version the application expects.
    */
-  static async preOpen(directory: string, fileName: string, targetVersion: number): Promise<DbProtectorResult> {
+  static async preOpen(
+    directory: string,
+    fileName: string,
+    targetVersion: number,
+  ): Promise<DbProtectorResult> {
     const name = DbProtector._sanitizeDbFileName(fileName);
     if (name !== fileName) {
       DbProtector.log(`DbProtector: dbFileName 包含路径片段，已归一化: ${fileName} -> ${name}`);
@@ -151,7 +156,11 @@ export class DbProtector {
     const message = `DbProtector: 数据库已损坏，已从迁移前备份恢复（备份之后的本地修改已丢失）: ${path}`;
     DbProtector.log(message);
     try {
-      platform().crashReporter.report({ type: "DbProtectorRecovery", message, stack: new Error(message).stack ?? "" });
+      platform().crashReporter.report({
+        type: "DbProtectorRecovery",
+        message,
+        stack: new Error(message).stack ?? "",
+      });
     } catch (error) {
       DbProtector.log(`DbProtector: 上报恢复失败: ${errorText(error)}`);
     }
@@ -194,7 +203,9 @@ export class DbProtector {
           DbProtector.log(`DbProtector: 打开/quick_check 异常: ${errorText(error)}\n${stack}`);
           return IntegrityCheckResult.error;
         }
-        DbProtector.log(`DbProtector: SQLite 异常 (retry ${i}): ${error.message}, code: ${error.extendedCode}`);
+        DbProtector.log(
+          `DbProtector: SQLite 异常 (retry ${i}): ${error.message}, code: ${error.extendedCode}`,
+        );
         const primary = error.extendedCode & 0xff;
         if (primary === 5 || primary === 6) {
           if (i === 2) return IntegrityCheckResult.busyOrLocked;
@@ -256,7 +267,9 @@ export class DbProtector {
       }
       await DbProtector.files.remove(root, target);
       await DbProtector.files.copy(root, path, root, target);
-      DbProtector.log(`DbProtector: 已创建迁移前备份(文件复制): ${backupName}, checkpointSuccess: ${checkpointed}`);
+      DbProtector.log(
+        `DbProtector: 已创建迁移前备份(文件复制): ${backupName}, checkpointSuccess: ${checkpointed}`,
+      );
       if (!checkpointed && (await DbProtector.exists(`${path}-wal`))) {
         try {
           await DbProtector.files.copy(root, `${path}-wal`, root, `${target}-wal`);
@@ -269,7 +282,10 @@ export class DbProtector {
   }
 
   /** The backups of `name` in `backupDir`, newest first by modification time. */
-  private static async listBackups(backupDir: string, name: string): Promise<{ path: string; modified: number }[]> {
+  private static async listBackups(
+    backupDir: string,
+    name: string,
+  ): Promise<{ path: string; modified: number }[]> {
     const entries = await DbProtector.files.list(root, backupDir);
     const backups: { path: string; modified: number }[] = [];
     for (const e of entries) {
@@ -289,7 +305,8 @@ export class DbProtector {
         try {
           await DbProtector.files.remove(root, old.path);
           for (const suffix of ["-wal", "-journal"]) {
-            if (await DbProtector.exists(old.path + suffix)) await DbProtector.files.remove(root, old.path + suffix);
+            if (await DbProtector.exists(old.path + suffix))
+              await DbProtector.files.remove(root, old.path + suffix);
           }
           DbProtector.log(`DbProtector: 已清理旧备份: ${baseName(old.path)}`);
         } catch (error) {
@@ -396,7 +413,9 @@ export class DbProtector {
       await DbProtector.files.remove(root, from);
       DbProtector.log(`DbProtector: 已通过 copy+delete 隔离 ${label} 文件`);
     } catch (error2) {
-      DbProtector.log(`DbProtector: 隔离 ${label} 最终失败: ${errorText(error2)}，尝试删除以避免影响后续打开`);
+      DbProtector.log(
+        `DbProtector: 隔离 ${label} 最终失败: ${errorText(error2)}，尝试删除以避免影响后续打开`,
+      );
       try {
         if (await DbProtector.exists(from)) await DbProtector.files.remove(root, from);
       } catch {

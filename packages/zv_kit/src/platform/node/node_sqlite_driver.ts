@@ -125,7 +125,8 @@ class NodeSqliteConnection implements SqliteConnection {
     return wrap(() =>
       this.db.transaction(() =>
         statements.map(({ sql, params, method }): SqlBatchResult => {
-          if (method === "values") return { changes: 0, lastInsertRowid: 0, rows: this.valuesOf(sql, params) };
+          if (method === "values")
+            return { changes: 0, lastInsertRowid: 0, rows: this.valuesOf(sql, params) };
           return this.runOne(sql, params);
         }),
       )(),

@@ -1,0 +1,129 @@
+import { createServer, type Server } from "node:http";
+import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./harness";
+import { aliases } from "../scripts/aliases";
+
+// The database worker in Chromium: a small page built from e2e/db_suite drives it on the pool.
+
+let h: Harness;
+let server: Server;
+let address: string;
+let outDir: string;
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".wasm": "application/wasm",
+};
+
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), "db-suite-build-"));
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: new URL("./db_suite", import.meta.url).pathname,
+    base: "./",
+    resolve: { alias: aliases },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/favicon.ico") {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const file = path.join(outDir, url.pathname === "/" ? "index.html" : decodeURIComponent(url.pathname));
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader("content-type", types[path.extname(file)] ?? "application/octet-stream");
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as { port: number }).port;
+  address = `http://localhost:${port}/`;
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await new Promise((r) => server?.close(r));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+type Suite = {
+  runSuite(): Promise<{ name: string; error: string | null }[]>;
+  pragmas(): Promise<unknown[]>;
+  writeRow(text: string): Promise<void>;
+  readRows(): Promise<unknown[]>;
+  protectorGarbage(): Promise<unknown>;
+  protectorRotation(): Promise<unknown>;
+};
+declare const window: { dbSuite: Suite };
+
+describe("the database worker on opfs-sahpool", () => {
+  it("passes the shared suite, keeps a row across a reload, refuses WAL and a second tab", async () => {
+    const { page, context, errors } = await h.newPage();
+    await page.goto(address);
+    await page.getByText("ready").waitFor();
+
+    const results = await page.evaluate(() => window.dbSuite.runSuite());
+    expect(results.filter((r) => r.error !== null)).toEqual([]);
+    expect(results).toHaveLength(14);
+
+    // WAL is refused in the browser: the connection takes TRUNCATE with synchronous FULL (2).
+    const [asked, taken, synchronous] = await page.evaluate(() => window.dbSuite.pragmas());
+    expect(asked).not.toBe("wal");
+    expect([taken, synchronous]).toEqual(["truncate", 2]);
+
+    await page.evaluate(() => window.dbSuite.writeRow("写于刷新之前"));
+    await page.reload();
+    await page.getByText("ready").waitFor();
+    expect(await page.evaluate(() => window.dbSuite.readRows())).toEqual(["写于刷新之前"]);
+
+    const second = await context.newPage();
+    await second.goto(address);
+    await second.getByText("DatabaseInUseError", { exact: false }).waitFor();
+    expect(await second.locator("#status").textContent()).toContain("其他标签页");
+    await second.close();
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("quarantines a damaged file and recovers its backup, and rotates backups, on the pool", async () => {
+    const { page, context } = await h.newPage();
+    await page.goto(address);
+    await page.getByText("ready").waitFor();
+    const garbage = (await page.evaluate(() => window.dbSuite.protectorGarbage())) as {
+      result: string;
+      marker: string;
+      quarantine: string[];
+      crashes: string[];
+    };
+    expect(garbage.result).toBe("recoveredFromBackup");
+    expect(garbage.marker).toBe("backup");
+    expect(garbage.quarantine).toHaveLength(1);
+    expect(garbage.quarantine[0]).toMatch(/^orvalith\.corrupt\.\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{6}$/);
+    expect(garbage.crashes).toEqual(["DbProtectorRecovery"]);
+
+    const rotation = (await page.evaluate(() => window.dbSuite.protectorRotation())) as {
+      result: string;
+      backups: string[];
+    };
+    expect(rotation.result).toBe("backupCreated");
+    expect(rotation.backups).toHaveLength(3);
+    expect(rotation.backups.filter((b) => /\.(d|e)\.sqlite$/.test(b))).toHaveLength(2);
+    await context.close();
+  });
+});
