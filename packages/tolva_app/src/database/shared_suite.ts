@@ -25,6 +25,7 @@ import {
 } from "./tables/common/common";
 import { MediaColumn } from "./tables/common/media_column";
 import { ZVSerializer } from "./zv_serializer";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 
 // The cases that must hold on every SQLite engine the app runs on. They run in Vitest on better-sqlite3
 // and in Chromium on the wasm worker, with the same SQL; they use no test library so both can run them.
@@ -170,9 +171,13 @@ export const sharedSuite: SuiteCase[] = [
         imageList: [],
         updateTime: new Date(t * 1000),
       });
-      await db.run(
-        `UPDATE "suite_record" SET "imageList" = '[{"id":"app-1"}]', "uploadStatus" = 12000 WHERE "id" = 'm2'`,
-      );
+      await db.drizzle
+        .update(suiteRecord)
+        .set({
+          imageList: [MediaImageEntity.fromJson({ id: "app-1", imagePath: "p/a.jpg" })],
+          uploadStatus: 12000,
+        })
+        .where(eq(suiteRecord.id, "m2"));
       // The download leaves out latitude, isLocalDelete, imageList and uploadStatus.
       await insertOnConflictUpdate(
         db,
@@ -185,10 +190,11 @@ export const sharedSuite: SuiteCase[] = [
         ["B", "30.1", true, 12000, t + 60],
         "merged columns",
       );
-      const raw = await db.get<{ imageList: string }>(
-        `SELECT "imageList" FROM "suite_record" WHERE "id" = 'm2'`,
+      same(
+        row.imageList?.map((m) => [m.id, m.imagePath]),
+        [["app-1", "p/a.jpg"]],
+        "stored media list",
       );
-      same(raw?.imageList, '[{"id":"app-1"}]', "stored media list");
     },
   },
   {

@@ -1,5 +1,6 @@
 import type { FileStore } from "../platform/file_store";
 import { platform } from "../platform/platform";
+import { devLog } from "./dev_log";
 import { isSqliteError, type SqliteConnection, type SqliteDriver } from "../platform/sqlite_driver";
 
 /** What `preOpen` found or did. */
@@ -59,9 +60,7 @@ const sideFiles: [label: string, suffix: string][] = [
  */
 export class DbProtector {
   /** Where the protector's log lines go; the developer log by default. */
-  static log: (line: string) => void = (line) => {
-    if (import.meta.env?.DEV) console.debug(line);
-  };
+  static log: (line: string) => void = (line) => devLog(line);
   /** Waits between attempts of the check (replaceable by a test). */
   static sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   /** The busy time-out of every connection the protector opens. */

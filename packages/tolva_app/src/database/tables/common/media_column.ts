@@ -1,38 +1,39 @@
 import { customType } from "drizzle-orm/sqlite-core";
+import { MediaImageConverter } from "zv_kit/entity/media_image_converter";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaVoiceConverter } from "zv_kit/entity/media_voice_converter";
+import { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
 import { registerMediaColumnReader } from "../../table_layer";
 import { ZVSerializer } from "../../zv_serializer";
 
-// Stand-in until the kit's media records land: the lists are kept as their JSON maps.
-type MediaImageEntity = Record<string, unknown>;
-type MediaVoiceEntity = Record<string, unknown>;
-const MediaImageConverter = {
-  toSql: (list: readonly MediaImageEntity[]) => JSON.stringify(list),
-  fromSql: (text: string): MediaImageEntity[] => JSON.parse(text) as MediaImageEntity[],
-};
-const MediaVoiceConverter = MediaImageConverter;
-
-const imageFromDriver = (value: string) => MediaImageConverter.fromSql(value);
-const voiceFromDriver = (value: string) => MediaVoiceConverter.fromSql(value);
+const imageFromDriver = (value: string) => MediaImageConverter.fromSql(value) ?? [];
+const voiceFromDriver = (value: string) => MediaVoiceConverter.fromSql(value) ?? [];
 
 const imageList = customType<{ data: MediaImageEntity[]; driverData: string }>({
   dataType: () => "text",
-  toDriver: (list) => MediaImageConverter.toSql(list),
+  toDriver: (list) => MediaImageConverter.toSql(list) ?? "[]",
   fromDriver: imageFromDriver,
 });
 
 const voiceList = customType<{ data: MediaVoiceEntity[]; driverData: string }>({
   dataType: () => "text",
-  toDriver: (list) => MediaVoiceConverter.toSql(list),
+  toDriver: (list) => MediaVoiceConverter.toSql(list) ?? "[]",
   fromDriver: voiceFromDriver,
 });
 
 registerMediaColumnReader(imageFromDriver, "imageList");
 registerMediaColumnReader(voiceFromDriver, "voiceList");
+
+// A media list arrives in JSON as an array of maps (or records), or as the column's own JSON text.
 ZVSerializer.registerMediaReader("imageList", (json) =>
-  typeof json === "string" ? MediaImageConverter.fromSql(json) : (json as MediaImageEntity[]),
+  typeof json === "string"
+    ? imageFromDriver(json)
+    : (json as unknown[]).map((m) => (m instanceof MediaImageEntity ? m : MediaImageEntity.fromJson(m))),
 );
 ZVSerializer.registerMediaReader("voiceList", (json) =>
-  typeof json === "string" ? MediaVoiceConverter.fromSql(json) : (json as MediaVoiceEntity[]),
+  typeof json === "string"
+    ? voiceFromDriver(json)
+    : (json as unknown[]).map((m) => (m instanceof MediaVoiceEntity ? m : MediaVoiceEntity.fromJson(m))),
 );
 
 /** The record's photos and voice notes, each list a JSON array in one text column ('[]' when empty). */
