@@ -41,8 +41,8 @@ const demoProfile = {
     {
       label: "北京市",
       value: "110000",
-      extra: null,
       children: [{ label: "东城区", value: "110101", children: [], extra: null }],
+      extra: null,
     },
   ],
 } satisfies Partial<UserRecord>;
