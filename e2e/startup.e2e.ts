@@ -10,11 +10,55 @@ afterAll(async () => {
 });
 
 describe("start-up", () => {
-  it("shows the root view without console errors", async () => {
+  it("shows the root view in the launch colour, in zh-CN, without console errors", async () => {
     const { page, errors, context } = await h.newPage();
     await page.goto(h.address);
-    await page.getByTestId("root-view").waitFor();
+    const root = page.getByTestId("root-view");
+    await root.waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    expect(await page.title()).toBe("Vendrelo");
+    expect(await root.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(141, 206, 200)");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("follows the browser going offline and back online", async () => {
+    const { page, errors, context } = await h.newPage();
+    await page.goto(h.address);
+    const root = page.getByTestId("root-view");
+    await expect.poll(() => root.getAttribute("data-connectivity")).toBe("online");
+    await context.setOffline(true);
+    await expect.poll(() => root.getAttribute("data-connectivity")).toBe("offline");
+    await context.setOffline(false);
+    await expect.poll(() => root.getAttribute("data-connectivity")).toBe("online");
+    // The reachability probe made while offline fails, and the browser says so.
+    expect(errors.filter((e) => !e.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await context.close();
+  });
+
+  it("sends an error thrown in the page to the crash reporter", async () => {
+    const { page, context } = await h.newPage();
+    await page.goto(h.address);
+    await page.getByTestId("root-view").waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError("thrown in the page");
+      });
+      void Promise.reject(new RangeError("rejected in the page"));
+    });
+    const reports = () =>
+      page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem("vendrelo.crash_reports") ?? "[]") as {
+            type: string;
+            message: string;
+            stack: string;
+          }[],
+      );
+    await expect
+      .poll(async () => (await reports()).map((r) => `${r.type}: ${r.message}`).sort())
+      .toEqual(["RangeError: rejected in the page", "TypeError: thrown in the page"]);
+    expect((await reports()).every((r) => r.stack.length > 0)).toBe(true);
     await context.close();
   });
 });

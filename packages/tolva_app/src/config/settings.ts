@@ -9,8 +9,6 @@ export interface Settings {
   officialBaseUrl: string;
   /** The customer edition's survey server; ends in "/api/". */
   quintamereBaseUrl: string;
-  /** Base of the survey project's static files (media addresses) for editions other than the customer's. */
-  officialStaticUrl: string;
   /** The maker's common service; ends in "/". */
   commonServiceUrl: string;
   /** The object store's endpoint for media uploads. */
@@ -50,7 +48,6 @@ export interface Settings {
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   officialBaseUrl: "/",
   quintamereBaseUrl: "/api/",
-  officialStaticUrl: "/",
   commonServiceUrl: "/",
   objectStoreEndpoint: "/oss/",
   iconServerUrl: "/icons/",
@@ -78,7 +75,6 @@ type SettingKey = keyof Settings;
 const addressKeys: readonly SettingKey[] = [
   "officialBaseUrl",
   "quintamereBaseUrl",
-  "officialStaticUrl",
   "commonServiceUrl",
   "objectStoreEndpoint",
   "iconServerUrl",

@@ -1,4 +1,37 @@
-import { createRoot } from "react-dom/client";
+import { installGlobalErrorSink } from "zv_kit/platform/web/global_error_sink";
+import { appContainer, waitForScreenSize } from "zv_kit/platform/web/web_screen";
+import { appBaseUrl, fetchAppJson, installWebPlatform } from "zv_kit/platform/web/web_platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { loadSettings } from "../config/settings";
+import { initLocationBackgroundService } from "../utils/background_service";
+import { flushCrashSink, reportToCrashSink } from "./crash_sink";
+import { showStartFailure } from "./start_failure";
+import { realRunApp } from "./real_run_app";
+import { ensureUiBinding } from "./ui_binding";
 
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<div data-testid="root-view">Vendrelo</div>);
+/** Settings, then the platform with them, then the kit's share of the settings. */
+async function preparePlatform(): Promise<void> {
+  const s = loadSettings({ origin: appBaseUrl(), runtime: await fetchAppJson("settings.json") });
+  installWebPlatform({ ...s });
+  ZVKitUtil.settings = {
+    probeUrl: s.probeUrl,
+    handheldModels: s.handheldModels,
+    macroCameraIndex2Model: s.macroCameraIndex2Model,
+  };
+  flushCrashSink();
+}
+
+/** The program entry: one error sink for the whole run, then the start-up body. */
+export function main(): void {
+  installGlobalErrorSink(reportToCrashSink);
+  const body = async () => {
+    ensureUiBinding(appContainer());
+    await preparePlatform();
+    await initLocationBackgroundService();
+    await waitForScreenSize();
+    void realRunApp().catch(showStartFailure);
+  };
+  void body().catch(showStartFailure);
+}
+
+main();

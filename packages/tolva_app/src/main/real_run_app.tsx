@@ -1,0 +1,30 @@
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { devLog } from "zv_kit/utils/dev_log";
+import { CustomChannel } from "../utils/custom_channel";
+import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
+import { MyApp, type RootRouter } from "./my_app";
+import { StartupRootView } from "./startup_root_view";
+import { uiRoot } from "./ui_binding";
+
+/** The edition start-up chose, with its addresses; set once the native host has answered. */
+export let runningEdition: { flavor: FlavorChannel; settings: EditionSettings } | null = null;
+
+/** The root route until the route table lands in its place. */
+const startupRouter: RootRouter = { build: () => <StartupRootView /> };
+
+/** The second half of start-up: preferences, the edition and its server, then the root view. */
+export async function realRunApp(router: RootRouter = startupRouter): Promise<void> {
+  // A browser's graphics engine has no resource cache to cap.
+  devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
+  await ZVKitUtil.initPreferences();
+  devLog("gallery: no media library observer in a browser");
+  devLog("database holder: the database opens at its first query");
+  devLog("SQLite: the browser build runs in its worker; no SQLCipher");
+  devLog("status bar: a browser has none to colour");
+  const flavor = await CustomChannel.getChannel();
+  const edition = editionSettings(flavor);
+  runningEdition = { flavor, settings: edition };
+  devLog(`edition ${flavor}: server ${edition.baseUrl}`);
+  devLog("orientation: portrait only");
+  uiRoot().render(<MyApp router={router} />);
+}

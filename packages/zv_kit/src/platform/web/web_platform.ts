@@ -1,0 +1,59 @@
+import type { FileStore } from "../file_store";
+import { installPlatform, type Platform } from "../platform";
+import type { SqliteDriver } from "../sqlite_driver";
+import { WebConnectivity } from "./web_connectivity";
+import { WebCrashReporter } from "./web_crash_reporter";
+import { WebDeviceInfo, type WebDeviceSettings } from "./web_device_info";
+import { WebFileStore } from "./web_file_store";
+import { createWebKeyValueStore } from "./web_key_value_store";
+import { WebLifecycle } from "./web_lifecycle";
+import { registerWebMethodHosts, type WebHostSettings } from "./web_method_hosts";
+
+export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
+  /** Where crash reports are posted; empty keeps them on the device. */
+  crashReportUrl: string;
+  /** The databases root over the SQLite pool; plain OPFS when absent. */
+  databases?: FileStore;
+  sqliteDriver?: SqliteDriver;
+}
+
+/** Installs the browser adapters and the native-host stand-ins; answers the installed record. */
+export function installWebPlatform(options: WebPlatformOptions): Partial<Platform> {
+  const keyValueStore = createWebKeyValueStore();
+  const fileStore = new WebFileStore({ databases: options.databases });
+  const ports: Partial<Platform> = {
+    kind: "web",
+    fileStore,
+    keyValueStore,
+    deviceInfo: new WebDeviceInfo(options, keyValueStore),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    crashReporter: new WebCrashReporter({ reportUrl: options.crashReportUrl }),
+    keyboard: {
+      hide() {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+    },
+  };
+  if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
+  installPlatform(ports);
+  registerWebMethodHosts(options, fileStore);
+  return ports;
+}
+
+/** Reads a JSON file served beside the app; null when it is missing or not JSON. */
+export async function fetchAppJson(name: string): Promise<unknown> {
+  try {
+    const answer = await fetch(new URL(name, document.baseURI), { cache: "no-store" });
+    if (!answer.ok) return null;
+    return (await answer.json()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's own origin with its base path, against which relative settings are resolved. */
+export function appBaseUrl(): string {
+  return new URL(".", document.baseURI).toString();
+}
