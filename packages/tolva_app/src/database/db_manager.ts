@@ -1,0 +1,266 @@
+import { BehaviorSubject, type Observable } from "rxjs";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import { platform } from "zv_kit/platform/platform";
+import type { SqliteConnection } from "zv_kit/platform/sqlite_driver";
+import { devLog } from "zv_kit/utils/dev_log";
+import { DbProtector, type DbProtectorResult } from "zv_kit/utils/db_protector";
+import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
+import { DBUpgrade, Migrator } from "./db_upgrade";
+import { DatabaseTransaction, QueuedDatabase } from "./queued_database";
+import { createTableSql } from "./table_layer";
+import { ZVSerializer } from "./zv_serializer";
+import { $TrackLineTable } from "./tables/track/track_line_table";
+import { $TrackLocationTable } from "./tables/track/track_location_table";
+import { $TrackMediaTable } from "./tables/track/track_media_table";
+import { $AncientTreeTable } from "./tables/ancient_tree/base_table";
+import { $AncientTreeHistoryTable } from "./tables/ancient_tree/history_table";
+import { $AncientGroupTable } from "./tables/ancient_group/base_table";
+import { $AncientGroupHistoryTable } from "./tables/ancient_group/history_table";
+import { $AncientGroupPlotTable } from "./tables/ancient_group/plot_table";
+import { $AncientGroupPlotRowTable } from "./tables/ancient_group/record_table";
+import { $SpeciesInfoTable } from "./tables/species_info/species_info_table";
+import { $IdentifyTreeTable } from "./tables/identify/identify_tree_table";
+
+/** The application database's file name in the databases folder. */
+export const databaseFileName = "orvalith";
+
+/** The file holds a schema newer than this build knows: it is left untouched and not opened. */
+export class DatabaseVersionError extends Error {
+  constructor(
+    readonly fileVersion: number,
+    readonly schemaVersion: number,
+  ) {
+    super(
+      `数据库版本 ${fileVersion} 高于本应用支持的版本 ${schemaVersion}，请升级应用后再打开（文件未作改动）`,
+    );
+    this.name = "DatabaseVersionError";
+  }
+}
+
+/** How a database file is brought to the current schema at its opening. */
+export interface MigrationStrategy {
+  /** A file without tables (version 0): creates every table. */
+  onCreate(connection: SqliteConnection): Promise<void>;
+  /** A file of an older version. */
+  onUpgrade(connection: SqliteConnection, from: number, to: number): Promise<void>;
+  /** Every opening, after creation or upgrade. */
+  beforeOpen(connection: SqliteConnection): Promise<void>;
+}
+
+/** The lazy connection: opens (and migrates) the file for the database that first needs it. */
+export type LazyConnection = (db: DBManager) => Promise<SqliteConnection>;
+
+async function pragma(connection: SqliteConnection, statement: string): Promise<unknown> {
+  const row = await connection.get(statement);
+  return row ? Object.values(row)[0] : undefined;
+}
+
+/** Runs `body` in one transaction on the bare connection; rolled back when it fails. */
+async function inTransaction(
+  connection: SqliteConnection,
+  body: (tx: DatabaseTransaction) => Promise<void>,
+): Promise<void> {
+  const tx = new DatabaseTransaction(connection);
+  await connection.run("BEGIN");
+  try {
+    await body(tx);
+    await connection.run("COMMIT");
+  } catch (error) {
+    try {
+      await connection.run("ROLLBACK");
+    } catch {
+      // SQLite may have rolled back by itself; the body's error is the one to report.
+    }
+    throw error;
+  } finally {
+    tx.end();
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+const stackText = (e: unknown) => (e instanceof Error ? (e.stack ?? "") : "");
+
+/**
+ * The application database: its eleven tables, the schema version and the migration strategy. Every
+ * statement goes through one queue; the file opens at the first one (see `_openConnection`).
+ */
+export class DBManager extends QueuedDatabase {
+  static readonly schemaVersion = 2;
+
+  /**
+   * Sends a diagnostic copy of the database with a remark. Set by the kit's diagnostics at start-up;
+   * a failed migration calls it after its rollback.
+   */
+  static uploadDatabase: (schemaVersion: number, remark: string) => Promise<void> = async (
+    version,
+    remark,
+  ) => {
+    devLog(`uploadDatabase (no diagnostics installed) schemaVersion ${version}: ${remark}`);
+  };
+
+  /** What the protection step found at the opening (null until it has run). */
+  protectorResult: DbProtectorResult | null = null;
+
+  private readonly failure = new BehaviorSubject<unknown>(null);
+  private failureWatched = false;
+
+  constructor(connection: LazyConnection = _openConnection()) {
+    const holder: { db?: DBManager } = {};
+    super(() => {
+      if (!holder.db) throw new Error("DBManager is not constructed yet");
+      return connection(holder.db);
+    });
+    holder.db = this;
+  }
+
+  get trackLine() {
+    return $TrackLineTable;
+  }
+  get trackLocation() {
+    return $TrackLocationTable;
+  }
+  get trackMedia() {
+    return $TrackMediaTable;
+  }
+  get ancientTree() {
+    return $AncientTreeTable;
+  }
+  get ancientGroup() {
+    return $AncientGroupTable;
+  }
+  get ancientGroupPlot() {
+    return $AncientGroupPlotTable;
+  }
+  get ancientGroupPlotRow() {
+    return $AncientGroupPlotRowTable;
+  }
+  get speciesInfo() {
+    return $SpeciesInfoTable;
+  }
+  get ancientTreeHistory() {
+    return $AncientTreeHistoryTable;
+  }
+  get ancientGroupHistory() {
+    return $AncientGroupHistoryTable;
+  }
+  get identifyTree() {
+    return $IdentifyTreeTable;
+  }
+
+  /** The eleven tables in the order a new database creates them. */
+  get allSchemaEntities(): SQLiteTable[] {
+    return [
+      this.trackLine,
+      this.trackLocation,
+      this.trackMedia,
+      this.ancientTree,
+      this.ancientGroup,
+      this.ancientGroupPlot,
+      this.ancientGroupPlotRow,
+      this.speciesInfo,
+      this.ancientTreeHistory,
+      this.ancientGroupHistory,
+      this.identifyTree,
+    ];
+  }
+
+  get schemaVersion(): number {
+    return DBManager.schemaVersion;
+  }
+
+  private strategy: MigrationStrategy | null = null;
+
+  get migration(): MigrationStrategy {
+    this.strategy ??= {
+      onCreate: (connection) =>
+        inTransaction(connection, async (tx) => {
+          for (const table of this.allSchemaEntities) await tx.run(createTableSql(table));
+          await tx.run(`PRAGMA user_version = ${DBManager.schemaVersion}`);
+        }),
+      onUpgrade: async (connection, from, to) => {
+        devLog(`migrate from ${from} to ${to}`);
+        try {
+          await inTransaction(connection, async (tx) => {
+            await DBUpgrade.run(from, this, new Migrator(tx));
+            // Stored with the steps, so that a file is never at the old version with the new schema.
+            await tx.run(`PRAGMA user_version = ${to}`);
+          });
+        } catch (error) {
+          // Reported only after the rollback: a network call must not hold the migration open.
+          const remark = `数据库升级异常：${errorText(error)}, ${stackText(error)}`;
+          try {
+            await DBManager.uploadDatabase(from, remark);
+          } catch (uploadError) {
+            devLog("migrate database upload error:", uploadError);
+          }
+          devLog(`migrate database update error:${errorText(error)}, ${stackText(error)}`);
+          throw error;
+        }
+        await connection.exec("PRAGMA foreign_keys = ON");
+        await connection.get("PRAGMA wal_checkpoint(TRUNCATE)");
+      },
+      beforeOpen: async (connection) => {
+        await connection.exec("PRAGMA foreign_keys = ON");
+      },
+    };
+    return this.strategy;
+  }
+
+  /** The opening's failure, once it has failed (null before and after a good opening). */
+  get openFailure(): Observable<unknown> {
+    return this.failure.asObservable();
+  }
+
+  protected override open(): Promise<SqliteConnection> {
+    const opening = super.open();
+    if (!this.failureWatched) {
+      this.failureWatched = true;
+      opening.catch((error: unknown) => this.failure.next(error));
+    }
+    return opening;
+  }
+
+  /** Opens the file now (it otherwise opens at the first statement); fails as that statement would. */
+  async ensureOpen(): Promise<void> {
+    await this.open();
+  }
+}
+
+/** Reads the file's version and runs the strategy's hooks; a newer file is refused untouched. */
+async function migrate(db: DBManager, connection: SqliteConnection): Promise<void> {
+  const version = Number(await pragma(connection, "PRAGMA user_version"));
+  if (version > db.schemaVersion) throw new DatabaseVersionError(version, db.schemaVersion);
+  if (version === 0) await db.migration.onCreate(connection);
+  else if (version !== db.schemaVersion) await db.migration.onUpgrade(connection, version, db.schemaVersion);
+  await db.migration.beforeOpen(connection);
+}
+
+/**
+ * The lazy connection of the application database. At the first statement: the value serializer,
+ * the databases folder from the kit's channel, the protection check, the file opened with its
+ * PRAGMAs, the migration. A failure fails that statement and, kept by the database, every later one.
+ */
+export function _openConnection(): LazyConnection {
+  return async (db) => {
+    ZVSerializer.defaultSerializer = new ZVSerializer(false);
+    // The channel names the folder for the native host; the ports reach it as the databases root.
+    await ZvKitPlatform.instance.getDatabasesPath();
+    db.protectorResult = await DbProtector.preOpenOnPlatform("", databaseFileName, db.schemaVersion);
+    const connection = await platform().sqliteDriver.open(databaseFileName, { busyTimeoutMs: 100 });
+    try {
+      const mode = String(await pragma(connection, "PRAGMA journal_mode=WAL")).toLowerCase();
+      if (mode !== "wal") {
+        // No WAL here (the browser's pool): a rollback journal with full syncs instead.
+        await pragma(connection, "PRAGMA journal_mode=TRUNCATE");
+        await connection.exec("PRAGMA synchronous=FULL");
+      }
+      await pragma(connection, "PRAGMA wal_autocheckpoint=500");
+      await pragma(connection, "PRAGMA busy_timeout = 100");
+      await migrate(db, connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  };
+}

@@ -1,0 +1,134 @@
+import { getTableName, is, SQL } from "drizzle-orm";
+import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
+import { columnsOf, createTableSql } from "./table_layer";
+import type { DatabaseExecutor } from "./queued_database";
+import type { DBManager } from "./db_manager";
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function literal(value: unknown): string {
+  if (value === null) return "NULL";
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  return `'${String(value).replace(/'/g, "''")}'`;
+}
+
+/** A column's definition as the table creation writes it: name, type, NOT NULL, default. */
+function columnDefinition(column: SQLiteColumn): string {
+  let def = `${quote(column.name)} ${column.getSQLType().toUpperCase()}`;
+  if (column.notNull) def += " NOT NULL";
+  if (column.hasDefault && column.default !== undefined && !is(column.default, SQL)) {
+    def += ` DEFAULT ${literal(column.mapToDriverValue(column.default))}`;
+  }
+  return def;
+}
+
+/**
+ * The schema changes of a running migration. Every statement goes through the migration's own
+ * transaction; table and column names come from the definitions, never from data.
+ */
+export class Migrator {
+  constructor(readonly executor: DatabaseExecutor) {}
+
+  createTable(table: SQLiteTable): Promise<unknown> {
+    return this.executor.run(createTableSql(table));
+  }
+
+  addColumn(table: SQLiteTable, column: SQLiteColumn): Promise<unknown> {
+    return this.executor.run(
+      `ALTER TABLE ${quote(getTableName(table))} ADD COLUMN ${columnDefinition(column)};`,
+    );
+  }
+
+  dropColumn(table: string, column: string): Promise<unknown> {
+    return this.executor.run(`ALTER TABLE ${quote(table)} DROP COLUMN ${quote(column)}`);
+  }
+
+  deleteTable(table: string): Promise<unknown> {
+    return this.executor.run(`DROP TABLE IF EXISTS ${quote(table)};`);
+  }
+
+  /** The names of the table's columns, as `PRAGMA table_info` lists them. */
+  async columnNames(table: string): Promise<string[]> {
+    const rows = await this.executor.all<{ name: string }>(`PRAGMA table_info(${quote(table)});`);
+    return rows.map((r) => r.name);
+  }
+}
+
+function columnOf(table: SQLiteTable, name: string): SQLiteColumn {
+  const column = columnsOf(table).find(([, c]) => c.name === name)?.[1];
+  if (!column) throw new Error(`${getTableName(table)} has no column ${name}`);
+  return column;
+}
+
+/** The steps that bring an older database file to the current schema version. */
+export class DBUpgrade {
+  static async run(oldVersion: number, db: DBManager, m: Migrator): Promise<void> {
+    if (oldVersion < 2) await DBUpgrade.lessThan2(db, m);
+  }
+
+  /** Version 1 to 2: columns dropped and added in three tables, the plot-tree table rebuilt empty. */
+  static async lessThan2(db: DBManager, m: Migrator): Promise<void> {
+    const drops: [string, string][] = [
+      ["ancient_tree", "potentialImpactFactors"],
+      ["ancient_tree", "otherPotentialImpactFactors"],
+      ["ancient_tree", "unitCategory"],
+      ["ancient_tree", "parkCategory"],
+      ["ancient_tree", "otherUnitCategory"],
+      ["ancient_group", "unitCategory"],
+      ["ancient_group", "parkCategory"],
+      ["ancient_group", "otherUnitCategory"],
+      ["ancient_group_plot", "sampleLength"],
+      ["ancient_group_plot", "sampleWidth"],
+    ];
+    for (const [table, column] of drops) await DBUpgrade.customDropColumn(m, table, column);
+    await m.deleteTable("ancient_group_plot_row");
+    const adds: [SQLiteTable, string][] = [
+      [db.ancientTree, "humanInterferenceFactors"],
+      [db.ancientTree, "otherHumanInterferenceFactors"],
+      [db.ancientGroup, "reduceReason"],
+      [db.ancientGroup, "reduceReasonOther"],
+      [db.ancientGroupPlot, "area"],
+      [db.ancientGroupPlot, "geoJsonUrl"],
+      [db.ancientGroupPlot, "sampleCircleCenterPoint"],
+      [db.ancientGroupPlot, "sampleCircleRadius"],
+      [db.ancientGroupPlot, "samplePlotType"],
+    ];
+    for (const [table, column] of adds) await DBUpgrade.customAddColumn(m, table, columnOf(table, column));
+    await DBUpgrade.customCreateTable(m, db.ancientGroupPlotRow);
+  }
+
+  /** Whether the database holds a table of that name; the name is a bound parameter. */
+  static async checkTableExist(m: Migrator, tableName: string): Promise<boolean> {
+    const rows = await m.executor.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      tableName,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Adds the column unless the table lists it already; a missing table is created whole. */
+  static async customAddColumn(m: Migrator, table: SQLiteTable, column: SQLiteColumn): Promise<boolean> {
+    const name = getTableName(table);
+    if (!(await DBUpgrade.checkTableExist(m, name))) {
+      await m.createTable(table);
+      return true;
+    }
+    if ((await m.columnNames(name)).includes(column.name)) return false;
+    await m.addColumn(table, column);
+    return true;
+  }
+
+  /**
+   * Drops the column only when the table lists it: a file made by hand or by an odd build that lacks
+   * it must still migrate, as dropping a missing column would fail the whole upgrade.
+   */
+  static async customDropColumn(m: Migrator, tableName: string, columnName: string): Promise<boolean> {
+    if (!(await DBUpgrade.checkTableExist(m, tableName))) return false;
+    if (!(await m.columnNames(tableName)).includes(columnName)) return false;
+    await m.dropColumn(tableName, columnName);
+    return true;
+  }
+
+  static async customCreateTable(m: Migrator, table: SQLiteTable): Promise<void> {
+    if (!(await DBUpgrade.checkTableExist(m, getTableName(table)))) await m.createTable(table);
+  }
+}
