@@ -1,33 +1,13 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import Database from "better-sqlite3";
 import { getTableName, is, SQL } from "drizzle-orm";
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from "drizzle-orm/sqlite-core";
 import { describe, expect, it } from "vitest";
 import { columnsOf, createTableSql, valueKindOf } from "../table_layer";
 import { DBManager } from "../db_manager";
+import { columnFixture } from "../fixtures/column_fixture";
 
 // Every table definition, its generated CREATE TABLE and a fresh file's schema are held against the
 // reviewed column fixture of the table.
-
-export interface FixtureColumn {
-  name: string;
-  kind: string;
-  notNull: boolean;
-  default: string | null;
-  check: string | null;
-}
-export interface ColumnFixture {
-  table: string;
-  primaryKey: string[];
-  references: { column: string; table: string; foreignColumn: string }[];
-  columns: FixtureColumn[];
-}
-
-export function columnFixture(table: string): ColumnFixture {
-  const file = path.join(import.meta.dirname, "..", "fixtures", "columns", `${table}.json`);
-  return JSON.parse(readFileSync(file, "utf8")) as ColumnFixture;
-}
 
 const tables = new DBManager(() => Promise.reject(new Error("no file in this test"))).allSchemaEntities;
 
@@ -59,7 +39,7 @@ describe.each(tables.map((t) => [getTableName(t), t] as [string, SQLiteTable]))(
   const fixture = columnFixture(name);
 
   it("defines the fixture's columns in order, with kinds, NOT NULL, defaults, checks and keys", () => {
-    expect(fixture.columns).toHaveLength(counts[name]);
+    expect(fixture.columns).toHaveLength(counts[name] ?? -1);
     const defined = columnsOf(table).map(([key, c]) => {
       expect(key).toBe(c.name);
       return { name: c.name, kind: valueKindOf(c), notNull: c.notNull, default: definedDefault(c) };
