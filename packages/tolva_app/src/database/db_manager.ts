@@ -1,12 +1,12 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
-import { platform } from "zv_kit/platform/platform";
 import type { SqliteConnection } from "zv_kit/platform/sqlite_driver";
 import { devLog } from "zv_kit/utils/dev_log";
 import { DbProtector, type DbProtectorResult } from "zv_kit/utils/db_protector";
 import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
 import { DBUpgrade, Migrator } from "./db_upgrade";
 import { DatabaseTransaction, QueuedDatabase } from "./queued_database";
+import { openAppConnection } from "./open_connection";
 import { createTableSql } from "./table_layer";
 import { ZVSerializer } from "./zv_serializer";
 import { $TrackLineTable } from "./tables/track/track_line_table";
@@ -246,16 +246,8 @@ export function _openConnection(): LazyConnection {
     // The channel names the folder for the native host; the ports reach it as the databases root.
     await ZvKitPlatform.instance.getDatabasesPath();
     db.protectorResult = await DbProtector.preOpenOnPlatform("", databaseFileName, db.schemaVersion);
-    const connection = await platform().sqliteDriver.open(databaseFileName, { busyTimeoutMs: 100 });
+    const connection = await openAppConnection(databaseFileName, 100);
     try {
-      const mode = String(await pragma(connection, "PRAGMA journal_mode=WAL")).toLowerCase();
-      if (mode !== "wal") {
-        // No WAL here (the browser's pool): a rollback journal with full syncs instead.
-        await pragma(connection, "PRAGMA journal_mode=TRUNCATE");
-        await connection.exec("PRAGMA synchronous=FULL");
-      }
-      await pragma(connection, "PRAGMA wal_autocheckpoint=500");
-      await pragma(connection, "PRAGMA busy_timeout = 100");
       await migrate(db, connection);
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -16,3 +16,8 @@ export function DBSingleton(): DBSingletonHolder {
   instance ??= new DBSingletonHolder();
   return instance;
 }
+
+/** Test support: the next `DBSingleton()` makes a new holder (a test's own folder). */
+export function _resetDBSingleton(): void {
+  instance = null;
+}
