@@ -48,7 +48,7 @@ export interface Settings {
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   officialBaseUrl: "/",
   quintamereBaseUrl: "/api/",
-  commonServiceUrl: "/",
+  commonServiceUrl: "/common/",
   objectStoreEndpoint: "/oss/",
   iconServerUrl: "/icons/",
   tileServerUrl: "/tiles/",
