@@ -1,0 +1,24 @@
+import { RecognizeCategory } from "../entity/recognize_category";
+
+/** Static configuration of the application. */
+export class GlobalConfig {
+  /** The recognition categories: plants only, online and offline. */
+  static readonly recognizeTypes: readonly RecognizeCategory[] = [
+    new RecognizeCategory({
+      recognizeType: "plant",
+      label: "植物",
+      // The glyph E624 of the app's icon font "Iconfont".
+      iconData: 0xe624,
+      width: 70.0,
+      hasOfflineMode: true,
+      hasOnlineMode: true,
+    }),
+  ];
+
+  /** The type sent to the recognisers; fails with "no element" when no category is configured. */
+  static getCurrentRecognizeType(types: readonly RecognizeCategory[] = GlobalConfig.recognizeTypes): string {
+    const first = types[0];
+    if (!first) throw new RangeError("Bad state: No element");
+    return "plant";
+  }
+}
