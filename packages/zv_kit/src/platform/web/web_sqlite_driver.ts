@@ -4,6 +4,7 @@ import {
   type FileEntry,
   type FileRoot,
   type FileStat,
+  type FileStore,
 } from "../file_store";
 import {
   sqliteErrorOf,
@@ -208,14 +209,15 @@ export class WebSqliteDriver implements SqliteDriver {
  * The databases root of the web `FileStore`: the worker's layer over its pool, reached by messages.
  * The web file store hands its "databases" calls to this object.
  */
-export class WebDatabasesRoot {
+export class WebDatabasesRoot implements FileStore {
   constructor(private readonly client: SqliteWorkerClient) {}
 
   private static check(root: FileRoot): void {
     if (root !== "databases") throw new FileStoreError(`not the databases root: ${root}`, "io");
   }
 
-  rootPath(): string {
+  rootPath(root: FileRoot): string {
+    WebDatabasesRoot.check(root);
     return "opfs-sahpool:/";
   }
 
@@ -284,4 +286,17 @@ export class WebDatabasesRoot {
     WebDatabasesRoot.check(root);
     await this.client.request({ op: "files.mkdirs", path: normalizeRelativePath(path) });
   }
+}
+
+/**
+ * Starts the database worker of a pool (its WebAssembly loads in parallel with the first render; no
+ * file is opened yet) and answers the two ports the web platform takes from it.
+ */
+export function createWebDatabaseStorage(options: SqliteWorkerOptions): {
+  client: SqliteWorkerClient;
+  driver: WebSqliteDriver;
+  databases: WebDatabasesRoot;
+} {
+  const client = new SqliteWorkerClient(options);
+  return { client, driver: new WebSqliteDriver(client), databases: new WebDatabasesRoot(client) };
 }
