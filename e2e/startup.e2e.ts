@@ -27,6 +27,8 @@ describe("start-up", () => {
     await page.goto(h.address);
     const root = page.getByTestId("root-view");
     await expect.poll(() => root.getAttribute("data-connectivity")).toBe("online");
+    // The database module is still loading just after start-up; going offline first would cut it off.
+    await page.waitForLoadState("networkidle");
     await context.setOffline(true);
     await expect.poll(() => root.getAttribute("data-connectivity")).toBe("offline");
     await context.setOffline(false);

@@ -1,5 +1,6 @@
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
+import { DBSingleton } from "../database/db_singleton";
 import { CustomChannel } from "../utils/custom_channel";
 import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
 import { MyApp, type RootRouter } from "./my_app";
@@ -18,7 +19,7 @@ export async function realRunApp(router: RootRouter = startupRouter): Promise<vo
   devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
   await ZVKitUtil.initPreferences();
   devLog("gallery: no media library observer in a browser");
-  devLog("database holder: the database opens at its first query");
+  DBSingleton();
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");
   const flavor = await CustomChannel.getChannel();
