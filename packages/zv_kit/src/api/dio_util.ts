@@ -1,0 +1,351 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
+import axiosRetry from "axios-retry";
+import { devLog } from "zv_kit/utils/dev_log";
+import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { ZVMultipartForm } from "./zv_multipart_form";
+
+export type HttpMethodName = "get" | "post" | "put" | "delete";
+
+/** What a request carries besides its data; `skipAuth` sends it without the token and its expiry test. */
+interface RequestExtra {
+  skipAuth: boolean;
+  service: ServerKind;
+  multipart: ZVMultipartForm | null;
+}
+
+/** Which server a request is for: the edition's survey server (the default) or the maker's common service. */
+export type ServerKind = "survey" | "common";
+
+declare module "axios" {
+  interface AxiosRequestConfig {
+    zvExtra?: RequestExtra;
+  }
+}
+
+/** Settings of the client; the time-outs and the retry pause are shortened only by tests. */
+export interface DioOptions {
+  /** The fixed client tag sent as "sign". */
+  clientTag: string;
+  /** The absolute address of the maker's common service. */
+  commonServiceUrl: string;
+  timeoutMs?: number;
+  retryDelayMs?: number;
+}
+
+export interface RequestFlags {
+  showConnectivity?: boolean;
+  showError?: boolean;
+  showLoading?: boolean;
+  /** Sends no token and skips its expiry test (the login call: an expired token must not block it). */
+  skipAuth?: boolean;
+  /** The common service never gets the token, even where it shares the survey server's origin. */
+  service?: ServerKind;
+}
+
+const tokenExpired = "Token expired";
+
+/** The body could not be decoded; such a failure is not worth another attempt. */
+class MalformedDataError extends Error {
+  constructor(cause: unknown) {
+    super(`malformed answer: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "MalformedDataError";
+  }
+}
+
+function isJsonContentType(value: unknown): boolean {
+  return typeof value === "string" && /^application\/([\w.+-]*\+)?json\b/i.test(value.trim());
+}
+
+/** Decodes a JSON answer by its content type; an empty body is nothing, other texts stay texts. */
+function decodeBody(data: unknown, headers: AxiosHeaders): unknown {
+  if (typeof data !== "string") return data;
+  if (data === "") return null;
+  if (!isJsonContentType(headers.getContentType())) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch (error) {
+    throw new MalformedDataError(error);
+  }
+}
+
+function isMalformed(error: unknown): boolean {
+  return error instanceof MalformedDataError || (error instanceof AxiosError && error.cause instanceof MalformedDataError);
+}
+
+/** The toast text of a transport failure, by its kind. */
+function failureText(error: AxiosError): string {
+  switch (error.code) {
+    case AxiosError.ETIMEDOUT:
+    case AxiosError.ECONNABORTED:
+      return "连接超时，请稍候再试";
+    case AxiosError.ERR_NETWORK:
+    case "ECONNREFUSED":
+    case "ECONNRESET":
+    case "EPIPE":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+      return "服务器连接失败，请稍候再试";
+    case AxiosError.ERR_BAD_RESPONSE:
+      return isMalformed(error) ? "未知错误，请稍候再试" : "请求失败，请稍候再试";
+    default:
+      return "未知错误，请稍候再试";
+  }
+}
+
+/** The first of the answer's "code", "err" and "error" entries that holds a text. */
+function badRequestText(body: unknown): string | null {
+  if (typeof body !== "object" || body === null) return null;
+  const map = body as Record<string, unknown>;
+  for (const key of ["code", "err", "error"]) {
+    const value = map[key];
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return null;
+}
+
+/**
+ * The company of the stored user record: its "groupId" when the record has one, else its "companyId",
+ * else 0. Undefined when no record is stored.
+ */
+function companyIdOf(userinfo: string | null): string | undefined {
+  if (userinfo === null) return undefined;
+  const record = JSON.parse(userinfo) as unknown;
+  if (typeof record !== "object" || record === null) return "0";
+  const map = record as Record<string, unknown>;
+  const value = map["groupId"] ?? map["companyId"] ?? 0;
+  return String(value);
+}
+
+/**
+ * The one HTTP client for the survey server and the common service. It adds the common headers, tests
+ * the stored token, retries transport failures, shows the kit's toasts when asked, and answers the
+ * decoded body or nothing; it never throws to its caller.
+ */
+export class DioUtil {
+  private static _instance: DioUtil | null = null;
+  static client: AxiosInstance | null = null;
+  private static baseUrl = "";
+  private static commonBase = "";
+
+  private constructor() {}
+
+  /** The instance; the first call also creates the client with `baseUrl`, later calls ignore it. */
+  static factory(baseUrl: string, options: DioOptions): DioUtil {
+    DioUtil._instance ??= new DioUtil();
+    DioUtil.createInstance(baseUrl, options);
+    return DioUtil._instance;
+  }
+
+  static createInstance(baseUrl: string, options: DioOptions): AxiosInstance {
+    if (DioUtil.client) return DioUtil.client;
+    DioUtil.baseUrl = baseUrl;
+    DioUtil.commonBase = options.commonServiceUrl;
+    const client = axios.create({
+      baseURL: baseUrl,
+      timeout: options.timeoutMs ?? 30_000,
+      validateStatus: () => true,
+      maxRedirects: 0,
+      headers: { "Content-Type": "application/json" },
+      responseType: "text",
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: false, forcedJSONParsing: false },
+      transformResponse: [(data: unknown, headers: AxiosHeaders) => decodeBody(data, headers)],
+    });
+    const retryDelay = options.retryDelayMs ?? 1000;
+    axiosRetry(client, {
+      retries: 3,
+      retryDelay: () => retryDelay,
+      shouldResetTimeout: true,
+      retryCondition: (error) => !axios.isCancel(error) && !isMalformed(error),
+    });
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      const e = error instanceof AxiosError ? error : null;
+      if (!(e && axios.isCancel(e))) {
+        devLog("request failed:", e?.config?.url ?? "", String(error), e?.response?.status ?? "no answer");
+      }
+      return Promise.reject(error);
+    });
+    DioUtil.installHeaderHook(client, options.clientTag);
+    DioUtil.client = client;
+    return client;
+  }
+
+  /** The absolute address of a path of the common service. */
+  static commonServiceUrl(path: string): string {
+    return `${DioUtil.commonBase.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+  }
+
+  /** Forgets the client, so a test can create it again with other settings. */
+  static reset(): void {
+    DioUtil.client = null;
+    DioUtil._instance = null;
+  }
+
+  static get<T = unknown>(
+    path: string,
+    {
+      params,
+      showConnectivity = true,
+      showError = false,
+      showLoading = false,
+      skipAuth = false,
+      service = "survey",
+    }: RequestFlags & { params?: Readonly<Record<string, unknown>> } = {},
+  ): Promise<T | null> {
+    return DioUtil.requestBase<T>(path, params ?? null, "get", showConnectivity, showError, showLoading, {
+      skipAuth,
+      service,
+    });
+  }
+
+  static post<T = unknown>(
+    path: string,
+    data: unknown,
+    showError = false,
+    showLoading = false,
+    {
+      showConnectivity = true,
+      skipAuth = false,
+      service = "survey",
+    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service"> = {},
+  ): Promise<T | null> {
+    return DioUtil.requestBase<T>(path, data, "post", showConnectivity, showError, showLoading, {
+      skipAuth,
+      service,
+    });
+  }
+
+  static async requestBase<T = unknown>(
+    path: string,
+    data: unknown,
+    method: HttpMethodName,
+    showConnectivity: boolean,
+    showError: boolean,
+    showLoading: boolean,
+    { skipAuth = false, service = "survey" }: Pick<RequestFlags, "skipAuth" | "service"> = {},
+  ): Promise<T | null> {
+    const [online] = await ZVKitUtil.checkConnectivity();
+    if (!online && showConnectivity) {
+      ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
+      return null;
+    }
+    let closeLoading = showLoading ? ZVKitUtil.showLoading() : null;
+    const close = () => {
+      closeLoading?.();
+      closeLoading = null;
+    };
+    try {
+      const client = DioUtil.client;
+      if (!client) throw new Error("DioUtil is not initialised: create it with the server address first");
+      const headers: Record<string, string> = { ...ZVKitUtil.instance().headers };
+      try {
+        const companyId = companyIdOf(ZVKitUtil.preferences.getString("userinfo"));
+        if (companyId !== undefined) headers["companyId"] = companyId;
+      } catch (error) {
+        devLog("get userinfo companyId error:", String(error));
+      }
+      const multipart = data instanceof ZVMultipartForm ? data : null;
+      let response: AxiosResponse<unknown>;
+      try {
+        response = await client.request({
+          url: path,
+          method,
+          params: method === "get" ? (data ?? undefined) : undefined,
+          data: method === "get" || multipart ? undefined : data,
+          headers,
+          zvExtra: { skipAuth, service, multipart },
+        });
+      } catch (error) {
+        close();
+        if (axios.isCancel(error)) return null;
+        if (showError) ZVKitUtil.showIconToast(error instanceof AxiosError ? failureText(error) : "未知错误，请稍候再试");
+        return null;
+      }
+      close();
+      const body = response.data;
+      switch (response.status) {
+        case 200:
+        case 201:
+        case 204:
+          return body as T | null;
+        case 400:
+          if (showError) ZVKitUtil.showIconToast(badRequestText(body) ?? "请求异常，请稍候再试");
+          return body as T | null;
+        default:
+          if (showError) ZVKitUtil.showIconToast(`请求失败 (${response.status ?? "unknown"})`);
+          return null;
+      }
+    } catch (error) {
+      close();
+      devLog("Unexpected error in requestBase: ", String(error));
+      if (showError) ZVKitUtil.showIconToast("请求异常，请稍候再试");
+      return null;
+    }
+  }
+
+  /** True when the request goes to the survey server this client was created for. */
+  private static goesToSurveyServer(client: AxiosInstance, config: InternalAxiosRequestConfig): boolean {
+    const url = config.url ?? "";
+    if (!/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return true;
+    try {
+      const target = new URL(client.getUri({ url }));
+      const base = new URL(DioUtil.baseUrl);
+      const basePath = base.pathname.endsWith("/") ? base.pathname : `${base.pathname}/`;
+      return target.origin === base.origin && `${target.pathname}/`.startsWith(basePath);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Sets "schemaVersion", "sign" and the token; requests pass it one at a time, in arrival order, and so
+   * do answers. An expired stored token cancels the request before anything is sent.
+   */
+  private static installHeaderHook(client: AxiosInstance, clientTag: string): void {
+    let requests: Promise<unknown> = Promise.resolve();
+    client.interceptors.request.use((config) => {
+      const step = requests.then(() => {
+        config.headers.set("schemaVersion", "2");
+        config.headers.set("sign", clientTag);
+        config.headers.delete("token");
+        const extra = config.zvExtra;
+        if (extra?.multipart) {
+          config.data = extra.multipart.toFormData();
+          config.headers.setContentType("multipart/form-data");
+        }
+        const forSurvey = extra?.service !== "common" && DioUtil.goesToSurveyServer(client, config);
+        if (!extra?.skipAuth && forSurvey) {
+          const token = ZVKitUtil.preferences.getString("token");
+          if (token !== null && token !== "") {
+            if (ZVKitUtil.tokenIsExpire()) {
+              GlobalEventBus.instance.event.fire(new UnAuthenticate());
+              throw new CanceledError(tokenExpired, undefined, config);
+            }
+            config.headers.set("token", token);
+          }
+        }
+        return config;
+      });
+      requests = step.catch(() => undefined);
+      return step;
+    });
+    let answers: Promise<unknown> = Promise.resolve();
+    client.interceptors.response.use((response) => {
+      const step = answers.then(() => {
+        if (response.status === 401) GlobalEventBus.instance.event.fire(new UnAuthenticate());
+        return response;
+      });
+      answers = step.catch(() => undefined);
+      return step;
+    });
+  }
+}
