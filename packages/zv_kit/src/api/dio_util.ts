@@ -77,7 +77,10 @@ function decodeBody(data: unknown, headers: AxiosHeaders): unknown {
 }
 
 function isMalformed(error: unknown): boolean {
-  return error instanceof MalformedDataError || (error instanceof AxiosError && error.cause instanceof MalformedDataError);
+  return (
+    error instanceof MalformedDataError ||
+    (error instanceof AxiosError && error.cause instanceof MalformedDataError)
+  );
 }
 
 /** The toast text of a transport failure, by its kind. */
@@ -267,7 +270,8 @@ export class DioUtil {
       } catch (error) {
         close();
         if (axios.isCancel(error)) return null;
-        if (showError) ZVKitUtil.showIconToast(error instanceof AxiosError ? failureText(error) : "未知错误，请稍候再试");
+        if (showError)
+          ZVKitUtil.showIconToast(error instanceof AxiosError ? failureText(error) : "未知错误，请稍候再试");
         return null;
       }
       close();

@@ -1,4 +1,5 @@
-import { debugText, hashValues, isEmptyText, pick } from "./record_support";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { debugText, hashValues, pick } from "./record_support";
 
 /** A point on the map in decimal degrees. */
 export interface LatLng {
@@ -147,10 +148,11 @@ export class Location {
   /** Province, city (unless the same as the province), district and street joined with "/". */
   genResearchArea(): string | null {
     const parts: string[] = [];
-    if (!isEmptyText(this.province) && this.province !== null) parts.push(this.province);
-    if (!isEmptyText(this.city) && this.city !== null && this.city !== this.province) parts.push(this.city);
-    if (!isEmptyText(this.district) && this.district !== null) parts.push(this.district);
-    if (!isEmptyText(this.street) && this.street !== null) parts.push(this.street);
+    if (!ZVKitUtil.checkStringIsNull(this.province) && this.province !== null) parts.push(this.province);
+    if (!ZVKitUtil.checkStringIsNull(this.city) && this.city !== null && this.city !== this.province)
+      parts.push(this.city);
+    if (!ZVKitUtil.checkStringIsNull(this.district) && this.district !== null) parts.push(this.district);
+    if (!ZVKitUtil.checkStringIsNull(this.street) && this.street !== null) parts.push(this.street);
     return parts.length === 0 ? null : parts.join("/");
   }
 

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setMethodHost } from "zv_kit/platform/method_channel";
 import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { MediaImageConverter } from "./media_image_converter";
 import { MediaImageEntity } from "./media_image_entity";
 import { MediaVoiceConverter } from "./media_voice_converter";
@@ -12,12 +14,19 @@ let dir: string;
 let p: NodePlatform;
 let support: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "media-"));
   p = installNodePlatform({ baseDir: dir });
-  support = p.fileStore.rootPath("support").replace(/[\\/]+$/, "");
+  setMethodHost("zv_kit", async (method) =>
+    method === "getDatabasesPath" ? p.fileStore.rootPath("databases") : null,
+  );
+  await ZVKitUtil.instance().setFileSavePath();
+  support = ZVKitUtil.instance().appSupportDir.replace(/[\\/]+$/, "");
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  setMethodHost("zv_kit", null);
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe("media paths", () => {
   it.each([

@@ -1,6 +1,5 @@
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { normalizeRelativePath } from "zv_kit/platform/file_store";
-import { platform } from "zv_kit/platform/platform";
-import { isEmptyText } from "./record_support";
 
 /** The replacements `copyWithData` takes: a given value (null included) replaces, an omitted one keeps. */
 export interface MediaDataChanges {
@@ -31,7 +30,7 @@ export abstract class MediaEntity {
  * caller falls back to the record's address.
  */
 export function checkedMediaPath(path: string | null): string | null {
-  if (isEmptyText(path) || path === null) return null;
+  if (ZVKitUtil.checkStringIsNull(path) || path === null) return null;
   if (path.includes("\\") || path.includes("\0") || path.startsWith("/") || /^[a-zA-Z]:/.test(path)) {
     return null;
   }
@@ -48,8 +47,6 @@ export function checkedMediaPath(path: string | null): string | null {
 export function mediaFullPath(path: string | null): string | null {
   const checked = checkedMediaPath(path);
   if (checked === null) return null;
-  const base = platform()
-    .fileStore.rootPath("support")
-    .replace(/[\\/]+$/, "");
+  const base = ZVKitUtil.instance().appSupportDir.replace(/[\\/]+$/, "");
   return `${base}/${checked}`;
 }

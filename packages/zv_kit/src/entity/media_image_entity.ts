@@ -1,10 +1,10 @@
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { platform } from "zv_kit/platform/platform";
 import { checkedMediaPath, MediaEntity, mediaFullPath, type MediaDataChanges } from "./media_entity";
 import {
   asJsonMap,
   debugText,
   hashValues,
-  isEmptyText,
   pick,
   readFlag,
   readText,
@@ -123,7 +123,7 @@ export class MediaImageEntity extends MediaEntity {
   /** The thumbnail beside the photo: "_thumb" before the extension of the file name. */
   get thumbImagePath(): string | null {
     const path = this.imagePath;
-    if (path === null || isEmptyText(path)) return null;
+    if (path === null || ZVKitUtil.checkStringIsNull(path)) return null;
     const slash = path.lastIndexOf("/");
     const dir = path.slice(0, slash + 1);
     const name = path.slice(slash + 1);
@@ -269,7 +269,8 @@ export class MediaImageEntity extends MediaEntity {
       const key = keyOf(m);
       const stored = merged.get(key);
       let next = m;
-      if (stored !== undefined && !isEmptyText(stored.tag)) next = m.copyWith({ tag: stored.tag });
+      if (stored !== undefined && !ZVKitUtil.checkStringIsNull(stored.tag))
+        next = m.copyWith({ tag: stored.tag });
       merged.set(key, next);
     }
     return [...merged.values()];

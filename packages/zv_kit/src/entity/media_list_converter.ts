@@ -1,5 +1,5 @@
 import { platform } from "zv_kit/platform/platform";
-import { devLog } from "./record_support";
+import { devLog } from "zv_kit/utils/dev_log";
 
 /**
  * Converts a list of media records to and from the JSON array kept in one text column. Reading never

@@ -1,29 +1,6 @@
 /**
- * Small pieces every immutable record of the kit shares: deep value equality, a hash consistent with
- * it, the "null clears, omitted keeps" rule of copies, and strict readers for JSON fields.
+ * Small pieces every immutable record of the kit shares: a hash consistent with `valueEquals`, the "null clears, omitted keeps" rule of copies, and strict readers for JSON fields.
  */
-
-/** Deep equality: lists and maps element by element, records by their own `equals`, the rest by value. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  if (hasEquals(a)) return a.equals(b);
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => deepEqual(x, b[i]));
-  }
-  if (Array.isArray(b)) return false;
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const rb = b as Record<string, unknown>;
-  const ra = a as Record<string, unknown>;
-  return ka.every((k) => Object.hasOwn(rb, k) && deepEqual(ra[k], rb[k]));
-}
 
 interface WithEquals {
   equals(other: unknown): boolean;
@@ -45,7 +22,7 @@ function hashText(text: string): number {
   return h | 0;
 }
 
-/** A hash over values, consistent with `deepEqual` (maps hash independently of key order). */
+/** A hash over values, consistent with `valueEquals`. */
 export function hashValues(...values: readonly unknown[]): number {
   let h = 17;
   for (const v of values) h = mix(h, hashOne(v));
@@ -153,19 +130,6 @@ function jsonKind(v: unknown): string {
   if (v === null) return "null";
   if (Array.isArray(v)) return "an array";
   return typeof v === "object" ? "an object" : `${typeof v} ${JSON.stringify(v)}`;
-}
-
-/** Null, a text blank after trimming, or the text "null"; a value that is not a text is never empty. */
-export function isEmptyText(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value !== "string") return false;
-  return value.trim() === "" || value === "null";
-}
-
-/** Lines for debugging; a production build writes nothing. */
-export function devLog(...parts: unknown[]): void {
-  if (import.meta.env?.PROD) return;
-  console.debug("[dev]", ...parts);
 }
 
 const views = new WeakMap<readonly unknown[], readonly unknown[]>();

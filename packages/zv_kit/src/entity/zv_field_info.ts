@@ -1,3 +1,4 @@
+import { valueEquals } from "zv_kit/utils/value_equals";
 import { OptionJsonConverter, type ZVOption } from "./zv_option";
 import { ValidatorJsonConverter, type ZVFieldValidator } from "./zv_field_validator";
 import {
@@ -7,7 +8,7 @@ import {
   type ZVFieldLayout,
   type ZVFieldType,
 } from "./zv_field_layout";
-import { debugText, deepEqual, hashValues, readOnlyView } from "./record_support";
+import { debugText, hashValues, readOnlyView } from "./record_support";
 
 /** The named values of a descriptor; an omitted one takes its default. */
 export interface ZVFieldInfoFields {
@@ -214,7 +215,7 @@ export class ZVFieldInfo {
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof ZVFieldInfo)) return false;
-    return fieldTable.every(([name]) => deepEqual(this.raw(name), other.raw(name)));
+    return fieldTable.every(([name]) => valueEquals(this.raw(name), other.raw(name)));
   }
 
   hashCode(): number {

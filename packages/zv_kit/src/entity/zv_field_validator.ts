@@ -1,6 +1,7 @@
+import { valueEquals } from "zv_kit/utils/value_equals";
 import type { ZVFieldInfo } from "./zv_field_info";
 import { ZVFieldLayout } from "./zv_field_layout";
-import { deepEqual, hashValues } from "./record_support";
+import { hashValues } from "./record_support";
 
 /** Given a field's value and its descriptor, a validator answers a message, or null when it passes. */
 export abstract class ZVFieldValidator {
@@ -30,7 +31,7 @@ export abstract class ZVFieldValidator {
     return (
       other instanceof ZVFieldValidator &&
       Object.getPrototypeOf(other) === Object.getPrototypeOf(this) &&
-      deepEqual(other.toJson(), this.toJson())
+      valueEquals(other.toJson(), this.toJson())
     );
   }
 

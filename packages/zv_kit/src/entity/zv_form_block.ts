@@ -1,5 +1,6 @@
+import { valueEquals } from "zv_kit/utils/value_equals";
 import type { ZVFieldInfo } from "./zv_field_info";
-import { debugText, deepEqual, hashValues, readOnlyView } from "./record_support";
+import { debugText, hashValues, readOnlyView } from "./record_support";
 
 export interface ZVFormBlockFields {
   title: string;
@@ -50,7 +51,7 @@ export class ZVFormBlock {
       other.isShow === this.isShow &&
       other.isExpansionMode === this.isExpansionMode &&
       other.initExpansion === this.initExpansion &&
-      deepEqual(other._fields, this._fields)
+      valueEquals(other._fields, this._fields)
     );
   }
 

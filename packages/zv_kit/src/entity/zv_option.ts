@@ -1,12 +1,5 @@
-import {
-  asJsonMap,
-  debugText,
-  deepEqual,
-  hashValues,
-  readOnlyView,
-  readRequiredText,
-  readText,
-} from "./record_support";
+import { valueEquals } from "zv_kit/utils/value_equals";
+import { asJsonMap, debugText, hashValues, readOnlyView, readRequiredText, readText } from "./record_support";
 
 export interface ZVOptionFields {
   label: string;
@@ -65,7 +58,7 @@ export class ZVOption {
       other instanceof ZVOption &&
       other.label === this.label &&
       other.value === this.value &&
-      deepEqual(other._children, this._children) &&
+      valueEquals(other._children, this._children) &&
       other.extra === this.extra
     );
   }

@@ -8,6 +8,8 @@ import type { KeyValueStore } from "../platform/key_value_store";
 import { platform } from "../platform/platform";
 import { ZvKitPlatform } from "../zv_kit_platform_interface";
 import { devLog } from "./dev_log";
+import { archiveFile, type ArchiveRequest } from "./zv_kit_archive";
+import * as transfer from "./zv_kit_transfer";
 import "./zv_kit_util.css";
 
 /** What the kit takes from the application's settings. */
@@ -373,5 +375,25 @@ export class ZVKitUtil {
       index += 1;
     }
     return `${size.toFixed(2)}${units[index]}${otherUnit}`;
+  }
+
+  // Archiving and the common service's file calls live in their own modules; these are their entry points.
+  static archiveFile(params: ArchiveRequest): Promise<void> {
+    return archiveFile(params);
+  }
+  static uploadDatabase(dbSchema: number, remark: string): Promise<Record<string, unknown> | null> {
+    return transfer.uploadDatabase(dbSchema, remark);
+  }
+  static uploadFile(filePath: string, fileName: string, showLoading: boolean) {
+    return transfer.uploadFile(filePath, fileName, showLoading);
+  }
+  static feedback(map: Readonly<Record<string, unknown>>, options: { showLoading?: boolean } = {}) {
+    return transfer.feedback(map, options);
+  }
+  static getSharedPreferencesDatas(): Record<string, unknown> {
+    return transfer.getSharedPreferencesDatas();
+  }
+  static downloadFile(url: string): Promise<Uint8Array | null> {
+    return transfer.downloadFile(url);
   }
 }
