@@ -1,15 +1,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestSurveyServer, type TestSurveyServer } from "survey_server/testing";
-import type { LoggedRequest } from "survey_server/control/request_log";
-import { setMethodHost } from "zv_kit/platform/method_channel";
-import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DioUtil } from "./dio_util";
+import { ClientTestBed } from "./testing";
 import { ZVMultipartForm } from "./zv_multipart_form";
 
 const deviceHeaders = [
@@ -25,29 +19,12 @@ const deviceHeaders = [
 ];
 const userInfo = "/front/auth/get_user_info";
 
-let dir: string;
-let p: NodePlatform;
-let server: TestSurveyServer;
-let base: string;
-let toasts: string[];
-let loadingClosed: number;
-let unauthenticated: number;
+let bed: ClientTestBed;
+let unauthenticated = 0;
 
-async function control(method: string, route: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${server.address}/_control${route}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-async function logged(route = userInfo): Promise<LoggedRequest[]> {
-  const { requests } = (await control("GET", `/requests?path=${encodeURIComponent(route)}`)) as {
-    requests: LoggedRequest[];
-  };
-  return requests;
-}
+const logged = (route = userInfo) => bed.logged(route);
+const control = (method: string, route: string, body?: unknown) => bed.control(method, route, body);
+const createClient = (options: { timeoutMs?: number } = {}) => bed.createClient(options);
 
 /** A token whose payload says it expired a minute ago; the client must not send it. */
 function expiredToken(): string {
@@ -55,53 +32,15 @@ function expiredToken(): string {
   return `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) - 60 })}.sig`;
 }
 
-function createClient(options: { timeoutMs?: number } = {}): void {
-  DioUtil.reset();
-  DioUtil.factory(`${base}/`, {
-    clientTag: "test-sign",
-    // Another origin of the same server: a different host as far as the client can tell.
-    commonServiceUrl: `${base.replace("127.0.0.1", "localhost")}/common/`,
-    timeoutMs: options.timeoutMs ?? 5000,
-    retryDelayMs: 1000,
-  });
-}
-
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "dio-"));
-  p = installNodePlatform({ baseDir: dir });
-  p.connectivity.probeAnswer = true;
-  setMethodHost("zv_kit", async (method) =>
-    method === "getDatabasesPath" ? p.fileStore.rootPath("databases") : null,
-  );
-  await ZVKitUtil.initPreferences();
-  server = await openTestSurveyServer({ listen: true });
-  base = server.address;
-  await control("POST", "/seed");
+  bed = await ClientTestBed.open();
   GlobalEventBus.instance.event.on(UnAuthenticate).subscribe(() => (unauthenticated += 1));
 });
-
-afterAll(async () => {
-  setMethodHost("zv_kit", null);
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
+afterAll(() => bed.close());
 beforeEach(async () => {
-  toasts = [];
-  loadingClosed = 0;
   unauthenticated = 0;
-  vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation((msg) => {
-    toasts.push(msg);
-    return () => undefined;
-  });
-  vi.spyOn(ZVKitUtil, "showLoading").mockImplementation(() => () => (loadingClosed += 1));
-  p.connectivity.types = ["ethernet"];
-  await ZVKitUtil.preferences.clear();
-  await control("DELETE", "/faults");
-  await control("DELETE", "/requests");
-  createClient();
+  await bed.reset();
 });
-
 afterEach(() => vi.restoreAllMocks());
 
 async function signIn(phone = "13900000001", password = "Alpha#7315"): Promise<Record<string, unknown>> {
@@ -174,9 +113,9 @@ describe("request headers", () => {
   it("the token goes to the survey server only, never to the common service or another host", async () => {
     await signIn();
     await DioUtil.get(DioUtil.commonServiceUrl("/front/app_version/check_version"), { service: "common" });
-    await DioUtil.get(`${base}/front/common_probe`, { service: "common" });
-    await DioUtil.get(`${base.replace("127.0.0.1", "localhost")}/front/other_host`);
-    await DioUtil.get(`${base}/front/same_server_absolute`);
+    await DioUtil.get(`${bed.address}/front/common_probe`, { service: "common" });
+    await DioUtil.get(`${bed.address.replace("127.0.0.1", "localhost")}/front/other_host`);
+    await DioUtil.get(`${bed.address}/front/same_server_absolute`);
     const sent = (await logged("/common/front/app_version/check_version"))
       .concat(await logged("/front/common_probe"))
       .concat(await logged("/front/other_host"))
@@ -191,7 +130,7 @@ describe("answers by status", () => {
   it("204 is success: no toast, even with showError, and an empty body is nothing", async () => {
     await control("PUT", "/faults", { path: userInfo, status: 204 });
     expect(await DioUtil.get(userInfo, { showError: true })).toBeNull();
-    expect(toasts).toEqual([]);
+    expect(bed.toasts).toEqual([]);
   });
 
   it.each([
@@ -204,15 +143,15 @@ describe("answers by status", () => {
   ])("400 with %j and showError %s returns the body and toasts %j", async (body, showError, shown) => {
     await control("PUT", "/faults", { path: userInfo, status: 400, body });
     expect(await DioUtil.get(userInfo, { showError })).toEqual(body);
-    expect(toasts).toEqual(shown);
+    expect(bed.toasts).toEqual(shown);
   });
 
   it("500 is not retried: one attempt, the status toast, nothing returned", async () => {
     await control("PUT", "/faults", { path: userInfo, status: 500 });
     expect(await DioUtil.get(userInfo, { showError: true, showLoading: true })).toBeNull();
     expect(await logged()).toHaveLength(1);
-    expect(toasts).toEqual(["请求失败 (500)"]);
-    expect(loadingClosed).toBe(1);
+    expect(bed.toasts).toEqual(["请求失败 (500)"]);
+    expect(bed.loadingClosed).toBe(1);
   });
 
   it("401 fires UnAuthenticate and returns nothing", async () => {
@@ -220,7 +159,7 @@ describe("answers by status", () => {
     expect(await DioUtil.get(userInfo, { showError: true })).toBeNull();
     await flush();
     expect(unauthenticated).toBe(1);
-    expect(toasts).toEqual(["请求失败 (401)"]);
+    expect(bed.toasts).toEqual(["请求失败 (401)"]);
   });
 
   it("a text answer stays a text", async () => {
@@ -238,15 +177,15 @@ describe("transport failures", () => {
     expect(attempts).toHaveLength(4);
     const gaps = attempts.slice(1).map((a, i) => a.time - (attempts[i]?.time ?? 0));
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1000 + 300 - 50);
-    expect(toasts).toEqual(["连接超时，请稍候再试"]);
-    expect(loadingClosed).toBe(1);
+    expect(bed.toasts).toEqual(["连接超时，请稍候再试"]);
+    expect(bed.loadingClosed).toBe(1);
   });
 
   it("a dropped connection is retried and then reported as a connection failure", async () => {
     await control("PUT", "/faults", { path: userInfo, drop: true });
     expect(await DioUtil.get(userInfo, { showError: true })).toBeNull();
     expect(await logged()).toHaveLength(4);
-    expect(toasts).toEqual(["服务器连接失败，请稍候再试"]);
+    expect(bed.toasts).toEqual(["服务器连接失败，请稍候再试"]);
   });
 
   it("a failure that clears before the last attempt gives the answer", async () => {
@@ -255,7 +194,7 @@ describe("transport failures", () => {
     const answer = await DioUtil.get<{ tl_code: number }>(userInfo, { showError: true });
     expect(answer?.tl_code).toBe(10000);
     expect(await logged()).toHaveLength(3);
-    expect(toasts).toEqual([]);
+    expect(bed.toasts).toEqual([]);
   });
 });
 
@@ -265,9 +204,9 @@ describe("the stored token and the network state", () => {
     expect(await DioUtil.get(userInfo, { showError: true, showLoading: true })).toBeNull();
     await flush();
     expect(await logged()).toHaveLength(0);
-    expect(toasts).toEqual([]);
+    expect(bed.toasts).toEqual([]);
     expect(unauthenticated).toBe(1);
-    expect(loadingClosed).toBe(1);
+    expect(bed.loadingClosed).toBe(1);
   });
 
   it("sign-in goes out even while an expired token is stored", async () => {
@@ -287,18 +226,18 @@ describe("the stored token and the network state", () => {
   });
 
   it("offline with showConnectivity sends nothing and says so; without it the request still goes out", async () => {
-    p.connectivity.types = ["none"];
+    bed.platform.connectivity.types = ["none"];
     expect(await DioUtil.get(userInfo)).toBeNull();
-    expect(toasts).toEqual(["没有网络连接，请检查后重试"]);
+    expect(bed.toasts).toEqual(["没有网络连接，请检查后重试"]);
     expect(await logged()).toHaveLength(0);
-    toasts = [];
+    bed.toasts = [];
     expect(await DioUtil.get(userInfo, { showConnectivity: false })).not.toBeNull();
     expect(await logged()).toHaveLength(1);
-    expect(toasts).toEqual([]);
+    expect(bed.toasts).toEqual([]);
   });
 
   it("offline, an unreachable server ends in the connection-failure toast", async () => {
-    p.connectivity.types = ["none"];
+    bed.platform.connectivity.types = ["none"];
     DioUtil.reset();
     DioUtil.factory("http://127.0.0.1:9/", {
       clientTag: "t",
@@ -306,14 +245,14 @@ describe("the stored token and the network state", () => {
       retryDelayMs: 1,
     });
     expect(await DioUtil.get(userInfo, { showConnectivity: false, showError: true })).toBeNull();
-    expect(toasts).toEqual(["服务器连接失败，请稍候再试"]);
+    expect(bed.toasts).toEqual(["服务器连接失败，请稍候再试"]);
   });
 
   it("without a client every request ends in the unexpected-error toast", async () => {
     DioUtil.reset();
     expect(await DioUtil.get(userInfo, { showError: true, showLoading: true })).toBeNull();
-    expect(toasts).toEqual(["请求异常，请稍候再试"]);
-    expect(loadingClosed).toBe(1);
+    expect(bed.toasts).toEqual(["请求异常，请稍候再试"]);
+    expect(bed.loadingClosed).toBe(1);
   });
 });
 
@@ -351,7 +290,7 @@ describe("bodies the survey server cannot produce on demand", () => {
 
   it("malformed JSON is not retried and ends in the unknown-error toast", async () => {
     expect(await DioUtil.get(`${localBase}/malformed`, { showError: true })).toBeNull();
-    expect(toasts).toEqual(["未知错误，请稍候再试"]);
+    expect(bed.toasts).toEqual(["未知错误，请稍候再试"]);
   });
 
   it("a multipart body is built again for every attempt", async () => {
