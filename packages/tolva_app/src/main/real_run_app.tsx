@@ -1,4 +1,6 @@
+import { DioUtil } from "zv_kit/api/dio_util";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { settings } from "../config/settings";
 import { devLog } from "zv_kit/utils/dev_log";
 import { DBSingleton } from "../database/db_singleton";
 import { CustomChannel } from "../utils/custom_channel";
@@ -26,6 +28,10 @@ export async function realRunApp(router: RootRouter = startupRouter): Promise<vo
   const edition = editionSettings(flavor);
   runningEdition = { flavor, settings: edition };
   devLog(`edition ${flavor}: server ${edition.baseUrl}`);
+  DioUtil.factory(edition.baseUrl, {
+    clientTag: settings().clientTag,
+    commonServiceUrl: settings().commonServiceUrl,
+  });
   devLog("orientation: portrait only");
   uiRoot().render(<MyApp router={router} />);
 }
