@@ -1,6 +1,10 @@
+import { valueEquals } from "zv_kit/utils/value_equals";
 /**
  * Small pieces every immutable record of the kit shares: a hash consistent with `valueEquals`, the "null clears, omitted keeps" rule of copies, and strict readers for JSON fields.
  */
+
+/** Deep value equality of record fields; one rule for the whole kit. */
+export const deepEqual = valueEquals;
 
 interface WithEquals {
   equals(other: unknown): boolean;
