@@ -7,6 +7,7 @@ import { AuthenticationBloc } from "../blocs/auth/authentication_bloc";
 import { MapBloc } from "../blocs/map/map_bloc";
 import { TrackRecordBloc } from "../blocs/track/track_record_bloc";
 import { AppTheme } from "../config/app_theme";
+import { DatabaseGate } from "../views/database_error/database_error_page";
 import { AppErrorBoundary } from "./app_error_boundary";
 import { AppThemeScope } from "./app_theme_scope";
 
@@ -32,7 +33,9 @@ export function MyApp({ router }: { router: RootRouter }) {
             <title>Vendrelo</title>
             <ConfigProvider locale={zhCN}>
               <AppThemeScope theme={lightTheme}>
-                <AppErrorBoundary>{router.build()}</AppErrorBoundary>
+                <AppErrorBoundary>
+                  <DatabaseGate>{router.build()}</DatabaseGate>
+                </AppErrorBoundary>
               </AppThemeScope>
             </ConfigProvider>
           </BlocProvider>

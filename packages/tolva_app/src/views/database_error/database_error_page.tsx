@@ -1,0 +1,64 @@
+import { useEffect, useState, type ReactNode } from "react";
+import type { Observable } from "rxjs";
+import { DatabaseVersionError } from "../../database/db_manager";
+import { DBSingleton } from "../../database/db_singleton";
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * Shown in place of every screen when the database cannot be opened (a failed migration, a newer
+ * schema): the data is not reachable, so empty lists would mislead and a save would be lost.
+ */
+export function DatabaseErrorPage({ error }: { error: unknown }) {
+  const newer = error instanceof DatabaseVersionError;
+  return (
+    <div
+      role="alert"
+      data-testid="database-error"
+      style={{
+        minHeight: "100vh",
+        boxSizing: "border-box",
+        padding: "96px 24px",
+        textAlign: "center",
+        background: "#F8F8F8",
+        color: "#333333",
+        fontSize: 15,
+      }}
+    >
+      <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>数据库无法打开</div>
+      <div style={{ color: "#999999", fontSize: 14, wordBreak: "break-all", marginBottom: 16 }}>
+        {reasonOf(error)}
+      </div>
+      <div style={{ fontSize: 14 }}>
+        {newer
+          ? "请升级应用后再打开，已有数据未作改动。"
+          : "已有数据未作改动，请重启应用重试；仍无法打开时请联系管理员。"}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Renders its children until the application database fails to open, then the blocking error page
+ * for the rest of the run (the failure is kept: every later statement fails alike).
+ */
+export function DatabaseGate({
+  children,
+  failures = DBSingleton().db.openFailure,
+}: {
+  children: ReactNode;
+  failures?: Observable<unknown>;
+}) {
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    const subscription = failures.subscribe((e) => {
+      if (e !== null) setFailure(e);
+    });
+    return () => subscription.unsubscribe();
+  }, [failures]);
+  if (failure !== null) return <DatabaseErrorPage error={failure} />;
+  return <>{children}</>;
+}
