@@ -1,8 +1,10 @@
 import { valueEquals } from "../utils/value_equals";
+import { debugText, hashValues } from "./record_support";
 
 /**
  * The shared face of the kit's small value records: equality over all fields (lists and maps
- * element by element), and a debug text listing the fields in declaration order.
+ * element by element), a hash over the same values, and a debug text listing the fields in
+ * declaration order.
  */
 export abstract class KitRecord {
   /** The fields in declaration order. */
@@ -24,16 +26,12 @@ export abstract class KitRecord {
     });
   }
 
+  hashCode(): number {
+    return hashValues(...this.fields().map(([, value]) => value));
+  }
+
   toString(): string {
-    const text = (v: unknown) =>
-      typeof v === "string"
-        ? v
-        : v instanceof Object && !Array.isArray(v)
-          ? String(v)
-          : (JSON.stringify(v) ?? String(v));
-    return `${this.constructor.name}(${this.fields()
-      .map(([name, value]) => `${name}: ${text(value)}`)
-      .join(", ")})`;
+    return debugText(this.constructor.name, Object.fromEntries(this.fields()));
   }
 }
 

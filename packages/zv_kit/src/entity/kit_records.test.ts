@@ -27,7 +27,9 @@ describe("colour texts", () => {
 
 describe("kit records", () => {
   it("a serial number joins prefix and serial", () => {
-    expect(new SerialNumberResult({ code: "GJ", number: "001", isDefault: false }).join()).toBe("GJ-001");
+    const serial = new SerialNumberResult({ code: "GJ", number: "001", isDefault: false });
+    expect(serial.join()).toBe("GJ-001");
+    expect(String(serial)).toBe("SerialNumberResult(code: GJ, number: 001, isDefault: false)");
   });
 
   it.each([
@@ -77,6 +79,7 @@ describe("kit records", () => {
     rows.push({ id: 2 });
     expect(a.datas).toEqual([{ id: 1 }]);
     expect(a.equals(new ListResult({ count: 3, datas: [{ id: 1 }] }))).toBe(true);
+    expect(a.hashCode()).toBe(new ListResult({ count: 3, datas: [{ id: 1 }] }).hashCode());
     expect(a.equals(new ListResult({ count: 3, datas: [{ id: 2 }] }))).toBe(false);
     expect(a.hasError).toBe(false);
     expect(a.currentIndex).toBeNull();
