@@ -1,64 +1,22 @@
-import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { aliases } from "../scripts/aliases";
+import { serveDbSuite } from "./db_suite/serve";
 
 // The database worker in Chromium: a small page built from e2e/db_suite drives it on the pool.
 
 let h: Harness;
-let server: Server;
+let suite: { address: string; close(): Promise<void> };
 let address: string;
-let outDir: string;
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".wasm": "application/wasm",
-};
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), "db-suite-build-"));
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: new URL("./db_suite", import.meta.url).pathname,
-    base: "./",
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    if (url.pathname === "/favicon.ico") {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const file = path.join(outDir, url.pathname === "/" ? "index.html" : decodeURIComponent(url.pathname));
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader("content-type", types[path.extname(file)] ?? "application/octet-stream");
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as { port: number }).port;
-  address = `http://localhost:${port}/`;
+  suite = await serveDbSuite();
+  address = suite.address;
   h = await startHarness();
 });
 
 afterAll(async () => {
   await h?.close();
-  await new Promise((r) => server?.close(r));
-  rmSync(outDir, { recursive: true, force: true });
+  await suite?.close();
 });
 
 type Suite = {
@@ -79,7 +37,7 @@ describe("the database worker on opfs-sahpool", () => {
 
     const results = await page.evaluate(() => window.dbSuite.runSuite());
     expect(results.filter((r) => r.error !== null)).toEqual([]);
-    expect(results).toHaveLength(14);
+    expect(results).toHaveLength(15);
 
     // WAL is refused in the browser: the connection takes TRUNCATE with synchronous FULL (2).
     const [asked, taken, synchronous] = await page.evaluate(() => window.dbSuite.pragmas());

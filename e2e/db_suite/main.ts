@@ -3,6 +3,8 @@ import { DbProtector } from "zv_kit/utils/db_protector";
 import { SqliteWorkerClient, WebDatabasesRoot, WebSqliteDriver } from "zv_kit/platform/web/web_sqlite_driver";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { garbageBytes, garbageCase, sharedSuite } from "tolva_app/database/shared_suite";
+import { createTableSql, insertMany } from "tolva_app/database/table_layer";
+import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../../bench/wide_table";
 
 // A page for the browser tests: the database worker on the pool, driven from the test through `window`.
 
@@ -32,7 +34,52 @@ async function markerOf(path: string): Promise<string> {
   }
 }
 
+async function benchDatabase(path: string): Promise<QueuedDatabase> {
+  await files.remove("databases", path);
+  const db = new QueuedDatabase(() => driver.open(path, { busyTimeoutMs: 100 }));
+  await db.run("PRAGMA journal_mode=TRUNCATE");
+  await db.run("PRAGMA synchronous=FULL");
+  await db.run(createTableSql(benchWide));
+  return db;
+}
+
+function rawBench(kind: "insert" | "saves", rows: number, batch: number): Promise<number> {
+  const worker = new Worker(new URL("./raw_bench_worker.ts", import.meta.url), { type: "module" });
+  return new Promise((resolve) => {
+    worker.onmessage = (e: MessageEvent<number>) => {
+      worker.terminate();
+      resolve(e.data);
+    };
+    worker.postMessage({ kind, rows, batch });
+  });
+}
+
 const api = {
+  /** Milliseconds of the bulk insert through the queue and Drizzle, and of the raw baseline. */
+  async benchInsert(): Promise<{ drizzle: number; raw: number }> {
+    const db = await benchDatabase("bench/insert.db");
+    const rows = Array.from({ length: benchRowCount }, (_, i) => benchRow(i));
+    const started = performance.now();
+    for (let i = 0; i < rows.length; i += benchBatchSize) {
+      await insertMany(db, benchWide, rows.slice(i, i + benchBatchSize));
+    }
+    const drizzleMs = performance.now() - started;
+    await db.close();
+    return { drizzle: drizzleMs, raw: await rawBench("insert", benchRowCount, benchBatchSize) };
+  },
+
+  /** Milliseconds of the one-row save transactions, through the queue and Drizzle and raw. */
+  async benchSaves(): Promise<{ drizzle: number; raw: number }> {
+    const db = await benchDatabase("bench/saves.db");
+    const started = performance.now();
+    for (let i = 0; i < benchSaveCount; i++) {
+      await db.transaction((tx) => tx.drizzle.insert(benchWide).values(benchRow(i)));
+    }
+    const drizzleMs = performance.now() - started;
+    await db.close();
+    return { drizzle: drizzleMs, raw: await rawBench("saves", benchSaveCount, 1) };
+  },
+
   async ready(): Promise<string> {
     try {
       await client.ready();

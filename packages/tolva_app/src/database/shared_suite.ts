@@ -7,6 +7,7 @@ import {
   createTableSql,
   deviceUpdateTime,
   insertOnConflictUpdate,
+  insertMany,
   insertRow,
   isNot,
   markUploadResult,
@@ -400,6 +401,34 @@ export const sharedSuite: SuiteCase[] = [
         db.drizzle.insert(suiteOther).values({ id: "b3" }),
       ]);
       same(await db.values(`SELECT "id" FROM "suite_other" ORDER BY "id"`), [["b2"], ["b3"]], "batch stored");
+    },
+  },
+  {
+    name: "insertMany writes a page as one batch, absent columns taking their defaults",
+    async run(db) {
+      await createTables(db);
+      const rows = Array.from({ length: 50 }, (_, i) => ({
+        createUserId: 3,
+        treeName: `树${i}`,
+        ...(i === 0 ? { id: "given", uploadStatus: 10000, isLocalDelete: true } : {}),
+      }));
+      await insertMany(db, suiteRecord, rows);
+      const first = await stored(db, "given");
+      same([first.uploadStatus, first.isLocalDelete, first.treeName], [10000, true, "树0"], "given values");
+      const rest = await db.drizzle.select().from(suiteRecord).where(isNot(suiteRecord.id, "given"));
+      same(rest.length, 49, "rows");
+      check(
+        rest.every(
+          (r) =>
+            r.uploadStatus === -1 && r.companyId === 0 && r.imageList?.length === 0 && r.id.length === 36,
+        ),
+        "defaults applied",
+      );
+      const error = await rejects(
+        insertMany(db, suiteRecord, [{ createUserId: 1 }, { treeName: "x" } as never]),
+      );
+      check(String(error).includes("createUserId"), "the row check names the column");
+      same(await db.values(`SELECT COUNT(*) FROM "suite_record"`), [[50]], "a refused page writes nothing");
     },
   },
   {

@@ -157,6 +157,42 @@ export async function insertRow<T extends SQLiteTable>(
   return row;
 }
 
+/**
+ * Inserts many rows as one batch of one statement text, built once from the definition and bound per
+ * row (building a Drizzle query per row costs more than SQLite's own work). A null or absent column
+ * takes its default, as in the merge upsert; every row passes the row check first.
+ */
+export async function insertMany<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  rows: readonly InferInsertModel<T>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = columnsOf(table);
+  const placeholders = columns.map(([, c]) => {
+    if (c.hasDefault && is(c.default, SQL)) return `COALESCE(?, ${renderSql(c.default)})`;
+    return "?";
+  });
+  const text =
+    `INSERT INTO ${quote(getTableName(table))} (${columns.map(([, c]) => quote(c.name)).join(", ")}) ` +
+    `VALUES (${placeholders.join(", ")})`;
+  const statements = rows.map((row) => {
+    const values = row as Record<string, unknown>;
+    checkInsertValues(table, values);
+    const params = columns.map(([key, c]): SqlValue => {
+      let v = values[key];
+      if (v === undefined || v === null) {
+        if (c.defaultFn) v = c.defaultFn();
+        else if (c.hasDefault && c.default !== undefined && !is(c.default, SQL)) v = c.default;
+        else return null;
+      }
+      return c.mapToDriverValue(v) as SqlValue;
+    });
+    return { sql: text, params };
+  });
+  await db.batch(statements, { tables: [getTableName(table)] });
+}
+
 /** The row's JSON map: one key per column, in column order, each value through the serializer. */
 export function rowToJson<T extends SQLiteTable>(
   table: T,

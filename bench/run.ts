@@ -1,0 +1,24 @@
+import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
+
+// Every figure is a ratio against a baseline measured in the same run, so machines compare.
+
+function print(figures: BenchFigure[]): void {
+  for (const f of figures) {
+    const ratio = f.raw / f.ours;
+    console.log(
+      `${f.name.padEnd(46)} ours ${f.ours.toFixed(0).padStart(6)} ms, raw ${f.raw.toFixed(0).padStart(6)} ms, ` +
+        `speed ${(ratio * 100).toFixed(0)}% of raw`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  print(await nodeFigures());
+  try {
+    print(await browserFigures());
+  } catch (error) {
+    console.log(`browser figures skipped: ${(error as Error).message}`);
+  }
+}
+
+await main();
