@@ -1,12 +1,20 @@
 // `npm run dev`: the local survey server and Vite's dev server side by side.
 import { spawn } from "node:child_process";
 
+// Each child runs its program itself, so the signals sent to them reach it (npx would sit between).
 const children = [
-  spawn("npx", ["tsx", "packages/survey_server/src/main.ts"], { stdio: "inherit", env: process.env }),
-  spawn("npx", ["vite", "--config", "packages/tolva_app/vite.config.ts"], {
+  spawn(process.execPath, ["--import", "tsx", "packages/survey_server/src/main.ts"], {
     stdio: "inherit",
     env: process.env,
   }),
+  spawn(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "--config", "packages/tolva_app/vite.config.ts"],
+    {
+      stdio: "inherit",
+      env: process.env,
+    },
+  ),
 ];
 const stop = () => children.forEach((c) => c.kill("SIGTERM"));
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, stop);

@@ -1,7 +1,8 @@
 // `npm start`: the local survey server serving the built app (npm start has built it just before).
 import { spawn } from "node:child_process";
 
-const child = spawn("npx", ["tsx", "packages/survey_server/src/main.ts"], {
+// One child process running the server itself, so a signal sent here reaches it (npx would sit between).
+const child = spawn(process.execPath, ["--import", "tsx", "packages/survey_server/src/main.ts"], {
   stdio: "inherit",
   env: process.env,
 });
