@@ -7,12 +7,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 import axiosRetry from "axios-retry";
+import type { HttpMethod } from "zv_kit/entity/kit_enums";
 import { devLog } from "zv_kit/utils/dev_log";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVMultipartForm } from "./zv_multipart_form";
-
-export type HttpMethodName = "get" | "post" | "put" | "delete";
 
 /** What a request carries besides its data; `skipAuth` sends it without the token and its expiry test. */
 interface RequestExtra {
@@ -230,7 +229,7 @@ export class DioUtil {
   static async requestBase<T = unknown>(
     path: string,
     data: unknown,
-    method: HttpMethodName,
+    method: HttpMethod,
     showConnectivity: boolean,
     showError: boolean,
     showLoading: boolean,

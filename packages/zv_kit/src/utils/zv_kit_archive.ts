@@ -1,14 +1,7 @@
 import { Zip, ZipDeflate } from "fflate";
+import type { ArchiveParams } from "zv_kit/entity/archive_params";
 import { platform } from "zv_kit/platform/platform";
 import { baseName, storePathOf, type StorePath } from "./store_path";
-
-/** What `archiveFile` packs; paths are texts as the platform names them (a root's location and below). */
-export interface ArchiveRequest {
-  zipFilePath: string;
-  exportDirPath?: string | null;
-  files?: readonly string[] | null;
-  directories?: readonly string[] | null;
-}
 
 /** One entry of an archive, in the order it is written. */
 export interface ArchiveEntry {
@@ -64,7 +57,7 @@ function isInside(inner: StorePath, outer: StorePath): boolean {
  * otherwise the files under their names and then each directory under its own name. The export
  * directory is deleted afterwards. File failures reach the caller.
  */
-export async function archiveFile(params: ArchiveRequest): Promise<void> {
+export async function archiveFile(params: ArchiveParams): Promise<void> {
   const store = platform().fileStore;
   const zipPlace = storePathOf(params.zipFilePath);
   const exportDir = params.exportDirPath ? storePathOf(params.exportDirPath) : null;

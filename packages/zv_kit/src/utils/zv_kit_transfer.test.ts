@@ -1,6 +1,7 @@
 import { unzipSync, strFromU8 } from "fflate";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientTestBed } from "zv_kit/api/testing";
+import { ArchiveParams } from "zv_kit/entity/archive_params";
 import { storePathText } from "./store_path";
 import { setDiagnosticConnection } from "./zv_kit_transfer";
 import { ZVKitUtil } from "./zv_kit_util";
@@ -168,22 +169,26 @@ describe("archiveFile", () => {
   });
 
   it("zips the whole export directory under relative names and deletes it", async () => {
-    await ZVKitUtil.archiveFile({
-      zipFilePath: text("temporary", "out.zip"),
-      exportDirPath: text("temporary", "export"),
-    });
+    await ZVKitUtil.archiveFile(
+      new ArchiveParams({
+        zipFilePath: text("temporary", "out.zip"),
+        exportDirPath: text("temporary", "export"),
+      }),
+    );
     const names = Object.keys(unzipSync(await store().read("temporary", "out.zip")));
     expect(names.sort()).toEqual(["media/a.jpg", "media/b.jpg", "media/voice/c.m4a", "track.kml"]);
     expect(await store().exists("temporary", "export")).toBe(false);
   });
 
   it("adds the files under their names, then each directory under its own name", async () => {
-    await ZVKitUtil.archiveFile({
-      zipFilePath: text("temporary", "out.zip"),
-      exportDirPath: text("temporary", "export"),
-      files: [text("temporary", "export/track.kml")],
-      directories: [text("temporary", "export/media")],
-    });
+    await ZVKitUtil.archiveFile(
+      new ArchiveParams({
+        zipFilePath: text("temporary", "out.zip"),
+        exportDirPath: text("temporary", "export"),
+        files: [text("temporary", "export/track.kml")],
+        directories: [text("temporary", "export/media")],
+      }),
+    );
     expect(await entriesOf(await store().read("temporary", "out.zip"))).toEqual([
       ["track.kml", "kml"],
       ["media/a.jpg", "a"],
@@ -195,13 +200,15 @@ describe("archiveFile", () => {
 
   it("refuses an archive inside the directory it deletes, and paths outside the app's folders", async () => {
     await expect(
-      ZVKitUtil.archiveFile({
-        zipFilePath: text("temporary", "export/out.zip"),
-        exportDirPath: text("temporary", "export"),
-      }),
+      ZVKitUtil.archiveFile(
+        new ArchiveParams({
+          zipFilePath: text("temporary", "export/out.zip"),
+          exportDirPath: text("temporary", "export"),
+        }),
+      ),
     ).rejects.toThrow(/must not lie inside/);
     await expect(
-      ZVKitUtil.archiveFile({ zipFilePath: "/etc/out.zip", files: ["/etc/passwd"] }),
+      ZVKitUtil.archiveFile(new ArchiveParams({ zipFilePath: "/etc/out.zip", files: ["/etc/passwd"] })),
     ).rejects.toThrow();
     expect(await store().exists("temporary", "export/track.kml")).toBe(true);
   });

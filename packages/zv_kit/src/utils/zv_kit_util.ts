@@ -8,7 +8,8 @@ import type { KeyValueStore } from "../platform/key_value_store";
 import { platform } from "../platform/platform";
 import { ZvKitPlatform } from "../zv_kit_platform_interface";
 import { devLog } from "./dev_log";
-import { archiveFile, type ArchiveRequest } from "./zv_kit_archive";
+import { archiveFile } from "./zv_kit_archive";
+import type { ArchiveParams } from "../entity/archive_params";
 import * as transfer from "./zv_kit_transfer";
 import "./zv_kit_util.css";
 
@@ -378,7 +379,7 @@ export class ZVKitUtil {
   }
 
   // Archiving and the common service's file calls live in their own modules; these are their entry points.
-  static archiveFile(params: ArchiveRequest): Promise<void> {
+  static archiveFile(params: ArchiveParams): Promise<void> {
     return archiveFile(params);
   }
   static uploadDatabase(dbSchema: number, remark: string): Promise<Record<string, unknown> | null> {
