@@ -6,17 +6,6 @@ import { DioUtil } from "./dio_util";
 import { ClientTestBed } from "./testing";
 import { ZVMultipartForm } from "./zv_multipart_form";
 
-const deviceHeaders = [
-  "uniqueId",
-  "deviceName",
-  "osName",
-  "osVersion",
-  "packageName",
-  "packageVersion",
-  "packageBuildCode",
-  "isHardwareChannel",
-  "isHardwareDevice",
-];
 const userInfo = "/front/auth/get_user_info";
 
 let bed: ClientTestBed;
@@ -77,6 +66,8 @@ describe("request headers", () => {
         token,
       });
     }
+    const deviceHeaders = Object.keys(ZVKitUtil.instance().headers);
+    expect(deviceHeaders).toHaveLength(9);
     expect(deviceHeaders.filter((h) => before?.headers[h.toLowerCase()] !== undefined)).toEqual([]);
     expect(deviceHeaders.filter((h) => after?.headers[h.toLowerCase()] === undefined)).toEqual([]);
     expect(after?.headers["uniqueid"]).toBe(ZVKitUtil.instance().headers.uniqueId);

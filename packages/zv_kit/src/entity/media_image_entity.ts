@@ -184,17 +184,7 @@ export class MediaImageEntity extends MediaEntity {
   }
 
   override toString(): string {
-    return debugText("MediaImageEntity", {
-      asset: this.asset?.id ?? null,
-      imagePath: this.imagePath,
-      id: this.id,
-      url: this.url,
-      title: this.title,
-      remark: this.remark,
-      tag: this.tag,
-      size: this.size,
-      disabled: this.disabled,
-    });
+    return debugText("MediaImageEntity", { asset: this.asset?.id ?? null, ...this.toJson() });
   }
 
   /**
