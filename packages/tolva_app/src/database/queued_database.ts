@@ -199,6 +199,7 @@ export class QueuedDatabase extends ExecutorBase {
   private readonly queue: StatementQueue;
   private readonly updates = new Subject<ReadonlySet<string>>();
   private opening: Promise<SqliteConnection> | null = null;
+  private opened: SqliteConnection | null = null;
 
   constructor(private readonly opener: ConnectionOpener) {
     const queue = new StatementQueue();
@@ -208,8 +209,25 @@ export class QueuedDatabase extends ExecutorBase {
 
   /** The connection, opened by the first call; the same promise (or failure) afterwards. */
   protected open(): Promise<SqliteConnection> {
-    this.opening ??= this.opener();
+    if (!this.opening) {
+      this.opening = this.opener();
+      this.opening.then(
+        (connection) => (this.opened = connection),
+        () => undefined,
+      );
+    }
     return this.opening;
+  }
+
+  /**
+   * An online backup into a file of the databases root, taken between statements so that it never holds
+   * half a transaction. False, with nothing written, while the connection is not (yet) open.
+   */
+  async backupIfOpen(toPath: string): Promise<boolean> {
+    const connection = this.opened;
+    if (!connection) return false;
+    await this.queue.run(() => connection.backup(toPath));
+    return true;
   }
 
   protected changed(tables: Iterable<string>): void {

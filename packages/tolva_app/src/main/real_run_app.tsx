@@ -1,7 +1,9 @@
 import { DioUtil } from "zv_kit/api/dio_util";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { setDiagnosticBackup } from "zv_kit/utils/zv_kit_transfer";
 import { settings } from "../config/settings";
 import { devLog } from "zv_kit/utils/dev_log";
+import { DBManager } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { CustomChannel } from "../utils/custom_channel";
 import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
@@ -21,7 +23,11 @@ export async function realRunApp(router: RootRouter = startupRouter): Promise<vo
   devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
   await ZVKitUtil.initPreferences();
   devLog("gallery: no media library observer in a browser");
-  DBSingleton();
+  const database = DBSingleton().db;
+  DBManager.uploadDatabase = async (version, remark) => {
+    await ZVKitUtil.uploadDatabase(version, remark);
+  };
+  setDiagnosticBackup((toPath) => database.backupIfOpen(toPath));
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");
   const flavor = await CustomChannel.getChannel();

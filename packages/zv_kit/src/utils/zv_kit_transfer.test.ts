@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ClientTestBed } from "zv_kit/api/testing";
 import { ArchiveParams } from "zv_kit/entity/archive_params";
 import { storePathText } from "./store_path";
-import { setDiagnosticConnection } from "./zv_kit_transfer";
+import { setDiagnosticBackup } from "./zv_kit_transfer";
 import { ZVKitUtil } from "./zv_kit_util";
 
 let bed: ClientTestBed;
@@ -18,7 +18,7 @@ afterAll(() => bed.close());
 beforeEach(() => bed.reset());
 afterEach(() => {
   vi.restoreAllMocks();
-  setDiagnosticConnection(null);
+  setDiagnosticBackup(null);
 });
 
 const store = () => bed.platform.fileStore;
@@ -140,7 +140,7 @@ describe("uploadDatabase", () => {
       await connection.exec(
         "PRAGMA journal_mode=WAL; CREATE TABLE t(x); INSERT INTO t VALUES (1), (2), (3);",
       );
-      setDiagnosticConnection(() => connection);
+      setDiagnosticBackup(async (toPath) => (await connection.backup(toPath), true));
       await bed.control("PUT", "/faults", { path: upload, code: 20000 });
       await ZVKitUtil.uploadDatabase(2, "x");
       const entries = unzipSync(await store().read("documents", "orvalith.zip"));

@@ -1,7 +1,6 @@
 import axios from "axios";
 import { DioUtil } from "zv_kit/api/dio_util";
 import { ZVMultipartForm } from "zv_kit/api/zv_multipart_form";
-import type { SqliteConnection } from "zv_kit/platform/sqlite_driver";
 import { platform } from "zv_kit/platform/platform";
 import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
 import { devLog } from "./dev_log";
@@ -15,14 +14,17 @@ const databaseName = "orvalith";
 const archiveName = "orvalith.zip";
 const configName = "config.json";
 
-let openConnection: (() => SqliteConnection | null) | null = null;
+/** Writes an online backup of the open database to a file of the databases root; false when none is open. */
+export type DiagnosticBackup = (toPath: string) => Promise<boolean>;
+
+let diagnosticBackup: DiagnosticBackup | null = null;
 
 /**
- * The database holder tells the diagnostics how to reach its open connection, so that the archive
- * holds a consistent copy taken by an online backup rather than the live file.
+ * The database holder tells the diagnostics how to back up its open connection, so that the archive
+ * holds a consistent copy rather than the live file.
  */
-export function setDiagnosticConnection(provider: (() => SqliteConnection | null) | null): void {
-  openConnection = provider;
+export function setDiagnosticBackup(backup: DiagnosticBackup | null): void {
+  diagnosticBackup = backup;
 }
 
 function asAnswer(value: unknown): Answer | null {
@@ -101,13 +103,12 @@ export async function feedback(
 async function databaseEntries(dir: StorePath): Promise<ArchiveEntry[]> {
   const store = platform().fileStore;
   const at = (name: string) => (dir.path === "" ? name : `${dir.path}/${name}`);
-  const connection = openConnection?.() ?? null;
-  if (connection) {
+  if (diagnosticBackup) {
     const copy = at(`${databaseName}.diagnostic-copy`);
     await store.remove(dir.root, copy);
     try {
-      await connection.backup(copy);
-      return [{ name: databaseName, data: await store.read(dir.root, copy) }];
+      if (await diagnosticBackup(copy))
+        return [{ name: databaseName, data: await store.read(dir.root, copy) }];
     } finally {
       await store.remove(dir.root, copy);
     }
