@@ -1,0 +1,69 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { BackInterceptor } from "zv_kit/components/back_interceptor";
+
+export interface OverlayControl<T> {
+  /** False once an answer is given: the view plays its closing animation and calls `onClosed`. */
+  visible: boolean;
+  /** Answers the caller (only the first answer counts) and starts closing. */
+  close(answer: T): void;
+  /** Removes the overlay after its closing animation. */
+  onClosed(): void;
+}
+
+/**
+ * Shows a sheet or dialog above the current screen and waits for its one answer. `onBack` decides what
+ * the system back action does while it is open: answer something, or nothing (refused).
+ */
+export function showOverlay<T>(
+  build: (control: OverlayControl<T>) => ReactNode,
+  { onBack }: { onBack: (close: (answer: T) => void) => void },
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const container = document.createElement("div");
+    container.className = "zv-overlay-root";
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let answered = false;
+    let removeBack: (() => void) | null = null;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      removeBack?.();
+      // Unmounting inside a React commit is not allowed; leave the current task first.
+      setTimeout(() => {
+        root.unmount();
+        container.remove();
+      });
+    };
+
+    function Host() {
+      const [visible, setVisible] = useState(true);
+      const close = (answer: T) => {
+        if (answered) return;
+        answered = true;
+        removeBack?.();
+        removeBack = null;
+        resolve(answer);
+        setVisible(false);
+      };
+      useEffect(() => {
+        removeBack = BackInterceptor.add(() => {
+          onBack(close);
+          return true;
+        });
+        return () => removeBack?.();
+      });
+      useEffect(() => {
+        // Safety net for views whose closing animation never reports its end.
+        if (visible) return;
+        const t = setTimeout(remove, 600);
+        return () => clearTimeout(t);
+      }, [visible]);
+      return <>{build({ visible, close, onClosed: remove })}</>;
+    }
+
+    root.render(<Host />);
+  });
+}

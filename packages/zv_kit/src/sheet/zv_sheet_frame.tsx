@@ -1,0 +1,90 @@
+import { useRef, type ReactNode, type TouchEvent } from "react";
+import { Popup } from "antd-mobile";
+import { CloseOutline } from "antd-mobile-icons";
+import type { OverlayControl } from "./show_overlay";
+import "./zv_sheet.css";
+
+export interface ZVSheetFrameProps<T> {
+  control: OverlayControl<T>;
+  /** The answer of a tap outside or a swipe down; without one, neither closes the sheet. */
+  dismissAnswer?: { value: T };
+  swipeToClose?: boolean;
+  header?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}
+
+/** A modal sheet from the bottom edge: rounded top corners, as tall as its content, clear of the bottom inset. */
+export function ZVSheetFrame<T>({
+  control,
+  dismissAnswer,
+  swipeToClose = true,
+  header,
+  children,
+  className,
+}: ZVSheetFrameProps<T>) {
+  const startY = useRef<number | null>(null);
+  const dismiss = () => {
+    if (dismissAnswer) control.close(dismissAnswer.value);
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    startY.current = e.touches[0]?.clientY ?? null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const y = e.changedTouches[0]?.clientY;
+    if (swipeToClose && startY.current !== null && y !== undefined && y - startY.current > 60) dismiss();
+    startY.current = null;
+  };
+  return (
+    <Popup
+      visible={control.visible}
+      onMaskClick={dismiss}
+      afterClose={control.onClosed}
+      destroyOnClose
+      bodyClassName={["zv-sheet", className].filter(Boolean).join(" ")}
+    >
+      <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} role="dialog">
+        {header}
+        {children}
+        <div className="zv-sheet-bottom-inset" />
+      </div>
+    </Popup>
+  );
+}
+
+/** The sheet header: 50 high, a thin line under it, the title on one line cut with an ellipsis. */
+export function ZVSheetHeader({
+  title,
+  onClose,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  onClose?: () => void;
+  onCancel?: () => void;
+  onConfirm?: () => void;
+}) {
+  return (
+    <div className="zv-sheet-header">
+      {onCancel ? (
+        <button type="button" className="zv-sheet-header-button" onClick={onCancel}>
+          取消
+        </button>
+      ) : (
+        <span className="zv-sheet-header-side" />
+      )}
+      <div className="zv-sheet-title">{title}</div>
+      {onConfirm ? (
+        <button type="button" className="zv-sheet-header-button zv-primary" onClick={onConfirm}>
+          确定
+        </button>
+      ) : onClose ? (
+        <button type="button" className="zv-sheet-header-button" aria-label="关闭" onClick={onClose}>
+          <CloseOutline />
+        </button>
+      ) : (
+        <span className="zv-sheet-header-side" />
+      )}
+    </div>
+  );
+}
