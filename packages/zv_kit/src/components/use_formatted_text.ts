@@ -20,10 +20,13 @@ export function useFormattedText({
   text,
   formatters,
   onText,
+  maxLength,
 }: {
   text: string;
   formatters: readonly TextInputFormatter[];
   onText: (text: string) => void;
+  /** Characters beyond it are cut off (pasted text, or an input that ignores its own limit). */
+  maxLength?: number;
 }) {
   const inputRef = useRef<InputRef & { nativeElement: (HTMLElement & NativeText) | null }>(null);
   const [composing, setComposing] = useState<string | null>(null);
@@ -50,7 +53,15 @@ export function useFormattedText({
     const oldCaret = Math.max(0, Math.min(oldText.length, caret - (newText.length - oldText.length)));
     const oldValue: TextEditingValue = { text: oldText, selectionStart: oldCaret, selectionEnd: oldCaret };
     const newValue: TextEditingValue = { text: newText, selectionStart: caret, selectionEnd: caret };
-    const result = applyTextInputFormatters(formatters, oldValue, newValue);
+    let result = applyTextInputFormatters(formatters, oldValue, newValue);
+    if (maxLength !== undefined && Array.from(result.text).length > maxLength) {
+      const cut = Array.from(result.text).slice(0, maxLength).join("");
+      result = {
+        text: cut,
+        selectionStart: Math.min(result.selectionStart, cut.length),
+        selectionEnd: Math.min(result.selectionEnd, cut.length),
+      };
+    }
     if (result.text !== newText || result.selectionStart !== caret) {
       pendingCaret.current = [result.selectionStart, result.selectionEnd];
       setRestoreTick((t) => t + 1);

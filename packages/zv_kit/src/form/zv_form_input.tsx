@@ -133,7 +133,12 @@ export function ZVFormInput(props: ZVFormInputProps) {
   };
 
   const rules = inputEntryRules(fieldInfo, props.keyboardType, props.textInputFormatters);
-  const formatted = useFormattedText({ text, formatters: rules.formatters, onText: edit });
+  const formatted = useFormattedText({
+    text,
+    formatters: rules.formatters,
+    onText: edit,
+    maxLength: rules.maxLength,
+  });
   const { inputRef } = formatted;
   useLayoutEffect(() => {
     field.setFocusHandle({ focus: () => inputRef.current?.focus() });

@@ -14,7 +14,12 @@ export function OtherInput({
   onText: (text: string) => void;
   ruled?: boolean;
 }) {
-  const { inputRef, props: inputProps } = useFormattedText({ text, formatters: rules.formatters, onText });
+  const { inputRef, props: inputProps } = useFormattedText({
+    text,
+    formatters: rules.formatters,
+    onText,
+    maxLength: rules.maxLength,
+  });
   return (
     <div className={ruled ? "zv-sheet-other zv-ruled" : "zv-sheet-other"}>
       <span>其他：</span>

@@ -49,12 +49,18 @@ export function showOverlay<T>(
         setVisible(false);
       };
       useEffect(() => {
+        if (answered) return;
         removeBack = BackInterceptor.add(() => {
           onBack(close);
           return true;
         });
-        return () => removeBack?.();
-      });
+        return () => {
+          removeBack?.();
+          removeBack = null;
+        };
+        // The handler lives as long as the overlay waits for its answer.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
       useEffect(() => {
         // Safety net for views whose closing animation never reports its end.
         if (visible) return;
