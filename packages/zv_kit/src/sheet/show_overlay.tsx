@@ -48,6 +48,7 @@ export function showOverlay<T>(
         resolve(answer);
         setVisible(false);
       };
+      // The back handler lives as long as the overlay waits for its answer.
       useEffect(() => {
         if (answered) return;
         removeBack = BackInterceptor.add(() => {
@@ -58,8 +59,6 @@ export function showOverlay<T>(
           removeBack?.();
           removeBack = null;
         };
-        // The handler lives as long as the overlay waits for its answer.
-        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
       useEffect(() => {
         // Safety net for views whose closing animation never reports its end.
