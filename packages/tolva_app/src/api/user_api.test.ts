@@ -33,6 +33,19 @@ describe("UserApi", () => {
     expect(bed.toasts).toEqual([]);
   });
 
+  it("passwordLogin goes out while an expired token is stored, without it", async () => {
+    const { token } = await bed.control<{ token: string }>("POST", "/tokens", {
+      phone: alpha.phone,
+      lifetimeSeconds: -60,
+    });
+    await ZVKitUtil.setToken(token);
+    expect((await UserApi.passwordLogin(alpha))?.tl_code).toBe(10000);
+    const [sent] = await bed.logged("/front/user/login");
+    expect(sent?.headers["token"]).toBeUndefined();
+    expect(await UserApi.info()).toBeNull();
+    expect(await bed.logged("/front/auth/get_user_info")).toHaveLength(0);
+  });
+
   it("passwordLogin says when offline and sends nothing", async () => {
     bed.platform.connectivity.types = ["none"];
     expect(await UserApi.passwordLogin(alpha)).toBeNull();
