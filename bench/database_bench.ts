@@ -7,10 +7,11 @@ import { createNodePlatform } from "zv_kit/platform/node/node_platform";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { createTableSql, insertMany } from "tolva_app/database/table_layer";
 import { findChromium } from "../scripts/browser.mjs";
-import { serveDbSuite } from "../e2e/db_suite/serve";
+import { buildAndServe } from "../e2e/static_page";
 import {
   benchBatchSize,
-  benchColumnNames,
+  benchInsertSql,
+  benchRawRows,
   benchRow,
   benchRowCount,
   benchSaveCount,
@@ -38,10 +39,8 @@ function rawNode(file: string, rows: number, batch: number): number {
   db.pragma("journal_mode=WAL");
   db.pragma("synchronous=FULL");
   db.exec(createTableSql(benchWide));
-  const stmt = db.prepare(
-    `INSERT INTO "bench_wide" (${benchColumnNames.map((n) => `"${n}"`).join(",")}) VALUES (${benchColumnNames.map(() => "?").join(",")})`,
-  );
-  const data = Array.from({ length: rows }, (_, i) => benchColumnNames.map((n) => benchRow(i)[n] ?? null));
+  const stmt = db.prepare(benchInsertSql);
+  const data = benchRawRows(rows);
   const insertPage = db.transaction((page: (string | null)[][]) => {
     for (const r of page) stmt.run(r);
   });
@@ -98,7 +97,7 @@ declare const window: { dbSuite: BenchApi };
 export async function browserFigures(): Promise<BenchFigure[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const served = await serveDbSuite();
+  const served = await buildAndServe(new URL("../e2e/db_suite", import.meta.url).pathname);
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
   try {
     const page = await (await browser.newContext()).newPage();

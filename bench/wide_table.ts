@@ -36,3 +36,14 @@ export function benchRow(i: number): Record<string, string> {
 export const benchRowCount = 20000;
 export const benchBatchSize = 500;
 export const benchSaveCount = 300;
+
+/** The baseline's insert: one prepared statement of every column. */
+export const benchInsertSql = `INSERT INTO "bench_wide" (${benchColumnNames.map((n) => `"${n}"`).join(",")}) VALUES (${benchColumnNames.map(() => "?").join(",")})`;
+
+/** The rows of the baseline as bound values, made before its clock starts. */
+export function benchRawRows(count: number): (string | null)[][] {
+  return Array.from({ length: count }, (_, i) => {
+    const row = benchRow(i);
+    return benchColumnNames.map((n) => row[n] ?? null);
+  });
+}

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { serveDbSuite } from "./db_suite/serve";
+import { buildAndServe, type StaticPage } from "./static_page";
 
 // The database worker in Chromium: a small page built from e2e/db_suite drives it on the pool.
 
 let h: Harness;
-let suite: { address: string; close(): Promise<void> };
+let suite: StaticPage;
 let address: string;
 
 beforeAll(async () => {
-  suite = await serveDbSuite();
+  suite = await buildAndServe(new URL("./db_suite", import.meta.url).pathname);
   address = suite.address;
   h = await startHarness();
 });

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { createTableSql } from "tolva_app/database/table_layer";
-import { benchColumnNames, benchRow, benchWide } from "../../bench/wide_table";
+import { benchInsertSql, benchRawRows, benchWide } from "../../bench/wide_table";
 
 // The baseline of the browser benchmarks: one prepared statement reused inside a worker of its own,
 // with a pool of its own, no messages per row.
@@ -19,10 +19,8 @@ scope.onmessage = async (event: MessageEvent<{ kind: "insert" | "saves"; rows: n
   const db = new pool.OpfsSAHPoolDb(`/raw-${kind}.db`);
   db.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
   db.exec(createTableSql(benchWide));
-  const stmt = db.prepare(
-    `INSERT INTO "bench_wide" (${benchColumnNames.map((n) => `"${n}"`).join(",")}) VALUES (${benchColumnNames.map(() => "?").join(",")})`,
-  );
-  const data = Array.from({ length: rows }, (_, i) => benchColumnNames.map((n) => benchRow(i)[n] ?? null));
+  const stmt = db.prepare(benchInsertSql);
+  const data = benchRawRows(rows);
   const started = performance.now();
   for (let i = 0; i < rows; i += batch) {
     db.exec("BEGIN");

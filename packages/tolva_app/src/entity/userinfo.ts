@@ -131,22 +131,14 @@ export class Userinfo {
 
   /** All fifteen keys in field order; flags as 1 or 0. */
   toJson(): Record<string, unknown> {
+    const f = this.fields();
     return {
-      id: this.id,
-      companyId: this.companyId,
-      groupName: this.groupName,
-      phone: this.phone,
-      nickname: this.nickname,
-      avatar: this.avatar,
-      companyName: this.companyName,
-      gender: this.gender,
-      lastLoginAt: this.lastLoginAt,
-      vipEndDate: this.vipEndDate,
-      isVIP: this.isVIP ? 1 : 0,
-      isOpenBackUp: this.isOpenBackUp ? 1 : 0,
-      isDisable: this.isDisable ? 1 : 0,
-      companies: this._companies.map((c) => c.toJson()),
-      fullAreas: this._fullAreas.map((o) => o.toJson()),
+      ...f,
+      isVIP: f.isVIP ? 1 : 0,
+      isOpenBackUp: f.isOpenBackUp ? 1 : 0,
+      isDisable: f.isDisable ? 1 : 0,
+      companies: f.companies.map((c) => c.toJson()),
+      fullAreas: f.fullAreas.map((o) => o.toJson()),
     };
   }
 

@@ -14,6 +14,7 @@ import {
   type SqliteOpenOptions,
 } from "../sqlite_driver";
 import { sqliteResultCode } from "../sqlite_result_codes";
+import { StatementCache } from "../statement_cache";
 
 /** better-sqlite3 names the extended code ("SQLITE_CONSTRAINT_NOTNULL"); the port carries its number. */
 export function toSqliteError(error: unknown): unknown {
@@ -45,30 +46,18 @@ function bind(params?: SqlParams): SqlValue[] | [Record<string, SqlValue>] {
   return [params as Record<string, SqlValue>];
 }
 
-// Reusing prepared statements is what makes bulk writes cheap; the cache is per connection.
-const statementCacheSize = 64;
-
 class NodeSqliteConnection implements SqliteConnection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache<Database.Statement>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly files: NodeFileStore,
-  ) {}
+  ) {
+    this.statements = new StatementCache((sql) => db.prepare(sql));
+  }
 
   private prepare(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
-      this.statements.delete(sql);
-    } else {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= statementCacheSize) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
-      }
-    }
-    this.statements.set(sql, stmt);
-    return stmt;
+    return this.statements.get(sql);
   }
 
   private runOne(sql: string, params?: SqlParams): SqlRunResult {

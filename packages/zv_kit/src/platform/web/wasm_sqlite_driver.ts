@@ -19,18 +19,18 @@ import {
   type SqliteOpenOptions,
 } from "../sqlite_driver";
 import type { WebDatabaseFiles } from "./web_database_files";
+import { StatementCache } from "../statement_cache";
 
 // The SQLite connections of the database worker, on the wasm build over the pool. Runs inside the
 // worker only: the page reaches it through the web driver's messages.
 
-const statementCacheSize = 64;
 const SQLITE_DONE = 101;
 
 /** The pool's name of a databases-root path ("orvalith" → "/orvalith"). */
 export const poolPath = (path: string) => `/${path}`;
 
 class WasmConnection implements SqliteConnection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements: StatementCache<PreparedStatement>;
   private savepoints = 0;
 
   constructor(
@@ -38,7 +38,12 @@ class WasmConnection implements SqliteConnection {
     private readonly db: Database,
     private readonly driver: WasmSqliteDriver,
     readonly path: string,
-  ) {}
+  ) {
+    this.statements = new StatementCache(
+      (sql) => db.prepare(sql),
+      (stmt) => stmt.finalize(),
+    );
+  }
 
   /** SQLite's own code and message of the failure that just happened on this connection. */
   private fail(error: unknown): never {
@@ -60,21 +65,7 @@ class WasmConnection implements SqliteConnection {
   }
 
   private prepare(sql: string): PreparedStatement {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
-      this.statements.delete(sql);
-    } else {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= statementCacheSize) {
-        const [oldestSql, oldest] = this.statements.entries().next().value ?? [];
-        if (oldestSql !== undefined) {
-          this.statements.delete(oldestSql);
-          oldest?.finalize();
-        }
-      }
-    }
-    this.statements.set(sql, stmt);
-    return stmt;
+    return this.statements.get(sql);
   }
 
   private bound(stmt: PreparedStatement, params?: SqlParams): PreparedStatement {
@@ -215,7 +206,6 @@ class WasmConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
     const writable = this.db.pointer
       ? this.sqlite3.capi.sqlite3_db_readonly(this.db.pointer, "main") === 0
