@@ -3,12 +3,10 @@ import { Button } from "antd-mobile";
 import { CloseCircleOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
+import { FetchStatus } from "zv_kit/entity/kit_enums";
 import { CustomBallLoading } from "./custom_ball_loading";
 import { EmptyIcon, NoNetworkIcon } from "./list_state_icons";
 import "./refresh_custom.css";
-
-/** A list's fetch status by member name. */
-type FetchStatus = "init" | "loading" | "success" | "failure" | "failureRetry";
 
 function ErrorView({ retry }: { retry: () => void }) {
   const state = useBlocState(useBloc(ConnectivityBloc));
@@ -48,12 +46,12 @@ export const RefreshCustom = {
   /** The view for a list that shows none of its rows, chosen by its fetch status. */
   empty(rows: readonly unknown[], status: FetchStatus, retry: () => void): ReactNode {
     switch (status) {
-      case "success":
+      case FetchStatus.success:
         return RefreshCustom.emptyWidget(rows);
-      case "failure":
+      case FetchStatus.failure:
         return rows.length === 0 ? RefreshCustom.error(retry) : null;
-      case "loading":
-      case "failureRetry":
+      case FetchStatus.loading:
+      case FetchStatus.failureRetry:
         return RefreshCustom.loading();
       default:
         return null;
