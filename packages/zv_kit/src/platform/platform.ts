@@ -6,6 +6,7 @@ import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Lifecycle } from "./lifecycle";
 import type { SqliteDriver } from "./sqlite_driver";
+import type { SystemNavigator } from "./system_navigator";
 
 /**
  * Everything that touches a browser-only or device-only API. Installed once at start-up (web) or in
@@ -22,6 +23,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   crashReporter: CrashReporter;
   keyboard: Keyboard;
+  systemNavigator: SystemNavigator;
 }
 
 let installed: Partial<Platform> | null = null;

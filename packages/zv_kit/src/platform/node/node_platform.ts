@@ -8,6 +8,7 @@ import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeFileStore } from "./node_file_store";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
+import { NodeSystemNavigator } from "./node_system_navigator";
 
 /** Connectivity a test drives: set the types, fire a change, choose what the probe answers. */
 export class NodeConnectivity implements Connectivity {
@@ -91,6 +92,7 @@ export interface NodePlatform extends Platform {
   connectivity: NodeConnectivity;
   lifecycle: NodeLifecycle;
   crashReporter: MemoryCrashReporter;
+  systemNavigator: NodeSystemNavigator;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -141,6 +143,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     crashReporter: new MemoryCrashReporter(),
     keyboard: { hide() {} },
+    systemNavigator: new NodeSystemNavigator(),
   };
 }
 

@@ -1,0 +1,119 @@
+import {
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { defaultTransition, type RouteTransition } from "./page_route_info";
+import type { RouteData } from "./route_data";
+import { RouteDataContext, RouterContext, useActiveIndex } from "./router_context";
+import type { StackRouter } from "./stack_router";
+import type { TabsRouter } from "./tabs_router";
+import "./page_route.css";
+
+interface Leaving {
+  entry: RouteData;
+  until: number;
+}
+
+function transitionOf(entry: RouteData): RouteTransition {
+  return entry.transition ?? defaultTransition;
+}
+
+function pageStyle(t: RouteTransition, leaving: boolean): CSSProperties {
+  return {
+    animationDuration: `${leaving ? t.exitMs : t.enterMs}ms`,
+    animationTimingFunction: t.curve ?? "linear",
+  } as CSSProperties;
+}
+
+function Page({ entry, leaving, covered }: { entry: RouteData; leaving: boolean; covered: boolean }) {
+  const t = transitionOf(entry);
+  const className = [
+    "zv-route",
+    `zv-route-${t.kind}`,
+    leaving ? "zv-route-leave" : "zv-route-enter",
+    covered ? "zv-route-covered" : "",
+  ].join(" ");
+  return (
+    <div
+      className={className}
+      style={pageStyle(t, leaving)}
+      data-route={entry.name}
+      aria-hidden={covered || leaving}
+    >
+      <RouteDataContext.Provider value={entry}>
+        {entry.definition.page.builder(entry)}
+      </RouteDataContext.Provider>
+    </div>
+  );
+}
+
+/** Shows a router's stack: every page stays mounted, the top one is visible, popped pages play their exit. */
+export function RouterView({ router }: { router: StackRouter }) {
+  const stack = useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => router.stack,
+  );
+  const [leaving, setLeaving] = useState<Leaving[]>([]);
+  const [previous, setPrevious] = useState<readonly RouteData[]>(stack);
+  if (previous !== stack) {
+    const gone = previous.filter((e) => !stack.includes(e));
+    setPrevious(stack);
+    if (gone.length > 0) {
+      const now = performance.now();
+      setLeaving((l) => [...l, ...gone.map((entry) => ({ entry, until: now + transitionOf(entry).exitMs }))]);
+    }
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const next = Math.min(...leaving.map((l) => l.until));
+    const timer = setTimeout(
+      () => {
+        const now = performance.now();
+        setLeaving((l) => l.filter((x) => x.until > now));
+      },
+      Math.max(0, next - performance.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const pages: ReactNode[] = stack.map((entry, i) => {
+    const above = stack.slice(i + 1);
+    const covered = above.some((e) => transitionOf(e).opaque !== false);
+    return <Page key={entry.key} entry={entry} leaving={false} covered={covered} />;
+  });
+  for (const l of leaving) pages.push(<Page key={l.entry.key} entry={l.entry} leaving covered={false} />);
+  return (
+    <RouterContext.Provider value={router}>
+      <div className="zv-router">{pages}</div>
+    </RouterContext.Provider>
+  );
+}
+
+/**
+ * The pages of a tab router: a tab's page is built the first time it is shown and then kept, hidden
+ * while another tab is active; switching shows the new page at once.
+ */
+export function TabsRouterView({
+  tabs,
+  builder,
+}: {
+  tabs: TabsRouter;
+  builder: (tabs: TabsRouter, child: ReactNode) => ReactNode;
+}) {
+  const active = useActiveIndex(tabs);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([active]));
+  if (!visited.has(active)) setVisited(new Set([...visited, active]));
+  const parent = useContext(RouteDataContext);
+  const children = tabs.routes.map((def, i) =>
+    visited.has(i) ? (
+      <div key={def.page.name} className="zv-tab" hidden={i !== active} data-tab={def.page.name}>
+        {def.page.builder(parent as RouteData)}
+      </div>
+    ) : null,
+  );
+  return <>{builder(tabs, children)}</>;
+}

@@ -1,0 +1,22 @@
+import type { SystemNavigator } from "../system_navigator";
+
+/** The back button a test presses; counts how often the application was closed. */
+export class NodeSystemNavigator implements SystemNavigator {
+  exits = 0;
+  private readonly listeners = new Set<() => void>();
+
+  onBackPressed(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  pop(): void {
+    this.exits += 1;
+  }
+
+  pressBack(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

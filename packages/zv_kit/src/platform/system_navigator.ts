@@ -1,0 +1,7 @@
+/** The system's back button and the closing of the application. */
+export interface SystemNavigator {
+  /** Calls the listener at each press of the system back button; answers the unsubscribe function. */
+  onBackPressed(listener: () => void): () => void;
+  /** Closes the application. */
+  pop(): void;
+}
