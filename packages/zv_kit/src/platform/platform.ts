@@ -4,6 +4,7 @@ import type { DeviceInfo } from "./device_info";
 import type { FileStore } from "./file_store";
 import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
+import type { Launcher } from "./launcher";
 import type { Lifecycle } from "./lifecycle";
 import type { SqliteDriver } from "./sqlite_driver";
 import type { SystemNavigator } from "./system_navigator";
@@ -24,6 +25,7 @@ export interface Platform {
   crashReporter: CrashReporter;
   keyboard: Keyboard;
   systemNavigator: SystemNavigator;
+  launcher: Launcher;
 }
 
 let installed: Partial<Platform> | null = null;

@@ -4,4 +4,6 @@ export interface SystemNavigator {
   onBackPressed(listener: () => void): () => void;
   /** Closes the application. */
   pop(): void;
+  /** Starts the application again from its newest installed build. */
+  reload(): void;
 }

@@ -8,6 +8,7 @@ import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeFileStore } from "./node_file_store";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
+import { NodeLauncher } from "./node_launcher";
 import { NodeSystemNavigator } from "./node_system_navigator";
 
 /** Connectivity a test drives: set the types, fire a change, choose what the probe answers. */
@@ -93,6 +94,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   crashReporter: MemoryCrashReporter;
   systemNavigator: NodeSystemNavigator;
+  launcher: NodeLauncher;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -144,6 +146,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     crashReporter: new MemoryCrashReporter(),
     keyboard: { hide() {} },
     systemNavigator: new NodeSystemNavigator(),
+    launcher: new NodeLauncher(),
   };
 }
 

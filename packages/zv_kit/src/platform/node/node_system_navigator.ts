@@ -3,6 +3,7 @@ import type { SystemNavigator } from "../system_navigator";
 /** The back button a test presses; counts how often the application was closed. */
 export class NodeSystemNavigator implements SystemNavigator {
   exits = 0;
+  reloads = 0;
   private readonly listeners = new Set<() => void>();
 
   onBackPressed(listener: () => void): () => void {
@@ -14,6 +15,10 @@ export class NodeSystemNavigator implements SystemNavigator {
 
   pop(): void {
     this.exits += 1;
+  }
+
+  reload(): void {
+    this.reloads += 1;
   }
 
   pressBack(): void {

@@ -1,0 +1,41 @@
+import { Dialog } from "antd-mobile";
+import { platform } from "zv_kit/platform/platform";
+
+/** An update offer of the version check. */
+export interface UpgradeOffer {
+  appName: string;
+  version: string;
+  msg: string;
+  androidDownloadUrl: string;
+  iosDownloadUrl: string;
+  forceUpdate: boolean;
+}
+
+/**
+ * The update dialog. In this web build an update is a newer build on the server: "立即更新" starts the
+ * application again from it; nothing is downloaded or run from the offer's address.
+ */
+export function showUpgradeDialog(offer: UpgradeOffer): Promise<void> {
+  return new Promise((resolve) => {
+    const actions = [
+      ...(offer.forceUpdate ? [] : [{ key: "later", text: "以后再说" }]),
+      { key: "now", text: "立即更新", bold: true },
+    ];
+    const handler = Dialog.show({
+      title: `发现新版本 ${offer.version}`,
+      content: <div style={{ whiteSpace: "pre-wrap" }}>{offer.msg}</div>,
+      closeOnMaskClick: false,
+      actions,
+      onAction: (action) => {
+        if (action.key === "now") platform().systemNavigator.reload();
+        handler.close();
+      },
+      afterClose: () => resolve(),
+    });
+  });
+}
+
+/** A dismissible yes/no question; false when cancelled or dismissed. */
+export function showSheetConfirm(title: string): Promise<boolean> {
+  return Dialog.confirm({ content: title, closeOnMaskClick: true, cancelText: "取消", confirmText: "确定" });
+}
