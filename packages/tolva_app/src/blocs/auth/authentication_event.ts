@@ -30,7 +30,4 @@ export class AuthUpdateInfo extends AuthenticationEvent {
 /** Fetch the user record from the server again. */
 export class AuthRefreshUserinfo extends AuthenticationEvent {
   static readonly instance = new AuthRefreshUserinfo();
-  private constructor() {
-    super();
-  }
 }

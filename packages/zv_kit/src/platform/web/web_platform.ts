@@ -6,8 +6,10 @@ import { WebCrashReporter } from "./web_crash_reporter";
 import { WebDeviceInfo, type WebDeviceSettings } from "./web_device_info";
 import { WebFileStore } from "./web_file_store";
 import { createWebKeyValueStore } from "./web_key_value_store";
+import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
 import { registerWebMethodHosts, type WebHostSettings } from "./web_method_hosts";
+import { WebSystemNavigator } from "./web_system_navigator";
 
 export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
   /** Where crash reports are posted; empty keeps them on the device. */
@@ -29,6 +31,8 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     crashReporter: new WebCrashReporter({ reportUrl: options.crashReportUrl }),
+    systemNavigator: new WebSystemNavigator(),
+    launcher: new WebLauncher(),
     keyboard: {
       hide() {
         const focused = document.activeElement;

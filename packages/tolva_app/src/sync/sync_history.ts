@@ -1,0 +1,43 @@
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { SyncTaskManager, type SyncDataType } from "./sync_task_manager";
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/**
+ * The daily reloads of the census base records and the species library, at most once per calendar
+ * day. The downloads themselves belong to the synchronisation; here they only mark their day and
+ * publish their statuses.
+ */
+export class SyncHistory {
+  static readonly calls: string[] = [];
+
+  static async runTask(): Promise<void> {
+    if (SyncTaskManager.instance().authState?.authStatus !== "authenticated") return;
+    await SyncHistory.downloadAncient(false);
+    await SyncHistory.downloadSpeciesList(false);
+  }
+
+  static async downloadAncient(force: boolean): Promise<void> {
+    await SyncHistory.daily("last_ancient_group_history_download_date", ["ancientGroupHistory", "ancientTreeHistory"], force);
+  }
+
+  static async downloadSpeciesList(force: boolean): Promise<void> {
+    await SyncHistory.daily("last_species_history_download_date", ["species"], force);
+  }
+
+  private static async daily(key: string, types: SyncDataType[], force: boolean): Promise<void> {
+    const manager = SyncTaskManager.instance();
+    if (types.some((t) => manager.status(t) === "loading")) return;
+    const last = ZVKitUtil.preferences.getInt(key);
+    const now = Date.now();
+    if (!force && last !== null && sameLocalDay(last, now)) return;
+    SyncHistory.calls.push(key);
+    for (const t of types) manager.setStatus(t, "loading");
+    await ZVKitUtil.preferences.setInt(key, now);
+    for (const t of types) manager.setStatus(t, "success");
+  }
+}

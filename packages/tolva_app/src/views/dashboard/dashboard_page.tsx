@@ -1,0 +1,236 @@
+import {
+  EnvironmentOutline,
+  ScanningOutline,
+  UnorderedListOutline,
+  UserOutline,
+  EditSOutline,
+} from "antd-mobile-icons";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { BlocListener } from "zv_kit/blocs/bloc_listener";
+import { useBloc } from "zv_kit/blocs/bloc_provider";
+import {
+  ConnectivityBloc,
+  ConnectivityOffline,
+  ConnectivityOnline,
+  ConnectivityStart,
+  type ConnectivityState,
+} from "zv_kit/blocs/connectivity_bloc";
+import { LocationUtils } from "zv_kit/location/location_utils";
+import { TabsRouterView } from "zv_kit/page_route/router_view";
+import { useActiveIndex, usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import type { TabsRouter } from "zv_kit/page_route/tabs_router";
+import { platform } from "zv_kit/platform/platform";
+import { devLog } from "zv_kit/utils/dev_log";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
+import { AppStarted, AuthRefreshUserinfo } from "../../blocs/auth/authentication_event";
+import { AuthStatus, type AuthenticationState } from "../../blocs/auth/authentication_state";
+import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { settings } from "../../config/settings";
+import { DashboardRoute } from "../../router/app_routes";
+import { SyncHistory } from "../../sync/sync_history";
+import { SyncTaskManager } from "../../sync/sync_task_manager";
+import { Utils, type ViewContext } from "../../utils";
+import "./dashboard_page.css";
+
+interface TabItem {
+  label: string;
+  icon: ReactNode;
+}
+
+const tabItems: readonly TabItem[] = [
+  { label: "数据", icon: <UnorderedListOutline /> },
+  { label: "调查", icon: <EditSOutline /> },
+  { label: "", icon: <ScanningOutline /> },
+  { label: "地图", icon: <EnvironmentOutline /> },
+  { label: "我的", icon: <UserOutline /> },
+];
+
+const centreIndex = 2;
+const mapIndex = 3;
+
+/** One item of the bottom bar: icon over label, the centre one a raised round button. */
+function barItem(items: readonly TabItem[], active: number, index: number): ReactNode {
+  const item = items[index];
+  if (!item) return null;
+  if (index === centreIndex) return <span className="dashboard-center">{item.icon}</span>;
+  return (
+    <>
+      <span className="dashboard-tab-icon">{item.icon}</span>
+      <span className="dashboard-tab-label">{item.label}</span>
+    </>
+  );
+}
+
+function BottomBar({ tabs, onTap }: { tabs: TabsRouter; onTap: (index: number) => void }) {
+  const active = useActiveIndex(tabs);
+  return (
+    <nav className="dashboard-bar" data-testid="dashboard-bar">
+      <span className="dashboard-bar-bump" />
+      {tabItems.map((item, i) => (
+        <button
+          key={i}
+          type="button"
+          className={`dashboard-tab${i === active ? " active" : ""}`}
+          aria-label={i === centreIndex ? "识别" : item.label}
+          aria-selected={i === active}
+          role="tab"
+          onClick={() => onTap(i)}
+        >
+          {barItem(tabItems, active, i)}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** The home screen: five tabs, the services started once, the sync loop bound to sign-in and network. */
+export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const connectivityBloc = useBloc(ConnectivityBloc);
+  const trackRecordBloc = useBloc(TrackRecordBloc);
+  const route = useRouteData();
+  const router = useRouter();
+  const tabs = route.tabs;
+  const [status, setStatus] = useState<"loading" | "success">("loading");
+  const mounted = useRef(false);
+  const lastBackPress = useRef(0);
+  const reportedUserId = useRef<number | null>(null);
+  const context = useMemo<ViewContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [],
+  );
+
+  const initBugly = (userId: number) => {
+    reportedUserId.current = userId;
+    platform().crashReporter.init({ appId: settings().crashReporterAppId, userId: String(userId) });
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = platform().lifecycle.onChange((state) => {
+      if (state !== "resumed") return;
+      void ZVKitUtil.checkConnectivity().then(([online, types]) => {
+        SyncTaskManager.instance().connectivity = online ? new ConnectivityOnline(types) : new ConnectivityOffline();
+      });
+    });
+    connectivityBloc.add(new ConnectivityStart());
+    const init = async () => {
+      await ZVKitUtil.instance().initialize();
+      authenticationBloc.add(new AppStarted());
+      if (mounted.current) LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc });
+      initBugly(authenticationBloc.state.userinfo.id);
+      if (mounted.current) setStatus("success");
+    };
+    void init().then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      if (!mounted.current) return;
+      void Utils.checkVersion(context, { silence: true });
+      await SyncHistory.runTask();
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+    // The services start once per dashboard.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const firstIndex = useRef(true);
+  useEffect(() => {
+    if (firstIndex.current) {
+      firstIndex.current = false;
+      return;
+    }
+    if (tabs && tabs.activeIndex !== currentIndex) tabs.setActiveIndex(currentIndex);
+  }, [currentIndex, tabs]);
+
+  usePopScope(false, (didPop) => {
+    if (didPop) return;
+    const now = Date.now();
+    if (now - lastBackPress.current <= 3000) {
+      platform().systemNavigator.pop();
+      return;
+    }
+    lastBackPress.current = now;
+    ZVKitUtil.exitAppToast();
+  });
+
+  const onTabTap = async (index: number) => {
+    if (!tabs) return;
+    if (index === centreIndex) {
+      const [online] = await ZVKitUtil.checkConnectivity();
+      if (!online) {
+        ZVKitUtil.toastText("请检查网络连接");
+        return;
+      }
+      if (mounted.current) devLog("recognition: the capture screen is not part of this build yet");
+      return;
+    }
+    if (index !== tabs.activeIndex && authenticationBloc.state.authStatus === AuthStatus.authenticated) {
+      authenticationBloc.add(AuthRefreshUserinfo.instance);
+    }
+    tabs.setActiveIndex(index);
+    if (index !== mapIndex) void LocationUtils().stop();
+  };
+
+  const onAuthState = (previous: AuthenticationState, state: AuthenticationState) => {
+    if (state.authStatus === AuthStatus.authenticated) void SyncTaskManager.instance().loopCloudBackUp(state);
+    else SyncTaskManager.instance().stop();
+    // Crash reports name the user who is signed in now, not the one of the cold start.
+    if (reportedUserId.current !== null && reportedUserId.current !== state.userinfo.id) {
+      initBugly(state.userinfo.id);
+    }
+    // Signed out by the server or an expired session: the sign-in page, not a dashboard that cannot work.
+    if (previous.authStatus === AuthStatus.authenticated && state.authStatus === AuthStatus.unauthenticated) {
+      if (mounted.current && router.current === route) void router.replace(new DashboardRoute());
+    }
+  };
+
+  const onConnectivity = (state: ConnectivityState) => {
+    const manager = SyncTaskManager.instance();
+    manager.connectivity = state;
+    if (state instanceof ConnectivityOnline) {
+      if (authenticationBloc.state.authStatus === AuthStatus.authenticated && mounted.current) {
+        authenticationBloc.add(AuthRefreshUserinfo.instance);
+        void manager.loopCloudBackUp(authenticationBloc.state);
+      }
+      return;
+    }
+    manager.stop();
+  };
+
+  const previousAuth = useRef(authenticationBloc.state);
+  const body =
+    status === "loading" || !tabs ? (
+      <div className="dashboard-launch" data-testid="dashboard-launch" />
+    ) : (
+      <TabsRouterView
+        tabs={tabs}
+        builder={(t, child) => (
+          <div className="dashboard" data-testid="dashboard-page">
+            <div className="dashboard-body">{child}</div>
+            <BottomBar tabs={t} onTap={(i) => void onTabTap(i)} />
+          </div>
+        )}
+      />
+    );
+  return (
+    <BlocListener<AuthenticationState>
+      type={AuthenticationBloc}
+      listener={(state) => {
+        const previous = previousAuth.current;
+        previousAuth.current = state;
+        onAuthState(previous, state);
+      }}
+    >
+      <BlocListener<ConnectivityState> type={ConnectivityBloc} listener={onConnectivity}>
+        {body}
+      </BlocListener>
+    </BlocListener>
+  );
+}
