@@ -8,17 +8,14 @@ import { DBSingleton } from "../database/db_singleton";
 import { CustomChannel } from "../utils/custom_channel";
 import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
 import { MyApp, type RootRouter } from "./my_app";
-import { StartupRootView } from "./startup_root_view";
+import { AppRouter } from "../router/app_router";
 import { uiRoot } from "./ui_binding";
 
 /** The edition start-up chose, with its addresses; set once the native host has answered. */
 export let runningEdition: { flavor: FlavorChannel; settings: EditionSettings } | null = null;
 
-/** The root route until the route table lands in its place. */
-const startupRouter: RootRouter = { build: () => <StartupRootView /> };
-
 /** The second half of start-up: preferences, the edition and its server, then the root view. */
-export async function realRunApp(router: RootRouter = startupRouter): Promise<void> {
+export async function realRunApp(router?: RootRouter): Promise<void> {
   // A browser's graphics engine has no resource cache to cap.
   devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
   await ZVKitUtil.initPreferences();
@@ -39,5 +36,5 @@ export async function realRunApp(router: RootRouter = startupRouter): Promise<vo
     commonServiceUrl: settings().commonServiceUrl,
   });
   devLog("orientation: portrait only");
-  uiRoot().render(<MyApp router={router} />);
+  uiRoot().render(<MyApp router={router ?? new AppRouter()} />);
 }

@@ -1,5 +1,8 @@
+import type { ReactNode } from "react";
 import type { RouteDef } from "zv_kit/page_route/page_route_info";
 import { StackRouter, type StackRouterOptions } from "zv_kit/page_route/stack_router";
+import { platform } from "zv_kit/platform/platform";
+import { devLog } from "zv_kit/utils/dev_log";
 import {
   AncientGroupPlotRecordRoute,
   AncientGroupPlotRoute,
@@ -27,7 +30,10 @@ import {
   UserGradiometerRoute,
   UserRoute,
 } from "./app_routes";
+import { AppRouterView } from "./app_router_view";
 import { AuthGuard } from "./auth_guard";
+import { CustomObserver } from "./custom_observer";
+import { ToastObserver } from "./toast_observer";
 
 const keepLocation = Object.freeze({ keepLocation: true });
 
@@ -75,7 +81,13 @@ function table(): RouteDef[] {
 /** The application's one route table: the dashboard at "/" with its tabs, every other screen above it. */
 export class AppRouter extends StackRouter {
   constructor(options: StackRouterOptions = {}) {
-    super(table(), options);
+    super(table(), {
+      // A new list of new observers whenever the navigator asks.
+      navigatorObservers: () => [new ToastObserver(), new CustomObserver()],
+      onExit: () => platform().systemNavigator.pop(),
+      onError: (error) => devLog("navigation:", error),
+      ...options,
+    });
   }
 
   /** A new list of the route definitions on each call. */
@@ -86,5 +98,10 @@ export class AppRouter extends StackRouter {
   /** Shows the dashboard (behind its guard) when nothing is shown yet. */
   startApp(): Promise<unknown> {
     return this.start(new DashboardRoute());
+  }
+
+  /** The root view's share: the route stack. */
+  build(): ReactNode {
+    return <AppRouterView router={this} />;
   }
 }

@@ -1,0 +1,17 @@
+import { useEffect } from "react";
+import { RouterView } from "zv_kit/page_route/router_view";
+import { platform } from "zv_kit/platform/platform";
+import type { AppRouter } from "./app_router";
+
+/** The application's view: the route stack, started at the dashboard, with the system back button. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  useEffect(() => {
+    void router.startApp();
+    return platform().systemNavigator.onBackPressed(() => router.handleBackButton());
+  }, [router]);
+  return (
+    <div data-testid="root-view" style={{ position: "fixed", inset: 0 }}>
+      <RouterView router={router} />
+    </div>
+  );
+}
