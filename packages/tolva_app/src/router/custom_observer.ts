@@ -20,7 +20,8 @@ export class CustomObserver implements NavigatorObserver {
 
   async didPop(route: RouteData, previousRoute: RouteData | null): Promise<void> {
     await route.completed;
-    if (!previousRoute || !route.isPageRoute || !previousRoute.isPageRoute || !previousRoute.settings.name) return;
+    if (!previousRoute || !route.isPageRoute || !previousRoute.isPageRoute || !previousRoute.settings.name)
+      return;
     if (keepsLocation(previousRoute)) {
       if (!route.router.isRouteActive(previousRoute.settings.name)) return;
       if (CustomObserver.checkIsEdit(previousRoute)) return;

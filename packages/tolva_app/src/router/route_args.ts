@@ -65,7 +65,9 @@ export class AncientGroupPlotRouteArgs extends RouteArgs {
   readonly id: Text;
   readonly ancientTreeGroupNumber: Text;
   readonly samplingMethod: Text;
-  constructor(a: { key?: string; id?: string; ancientTreeGroupNumber?: string; samplingMethod?: string } = {}) {
+  constructor(
+    a: { key?: string; id?: string; ancientTreeGroupNumber?: string; samplingMethod?: string } = {},
+  ) {
     super("AncientGroupPlotRouteArgs", a.key);
     this.id = a.id;
     this.ancientTreeGroupNumber = a.ancientTreeGroupNumber;

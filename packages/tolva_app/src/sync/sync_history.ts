@@ -1,5 +1,6 @@
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { SyncTaskManager, type SyncDataType } from "./sync_task_manager";
+import type { SyncDataType } from "../config/sync_data_type";
+import { SyncTaskManager } from "./sync_task_manager";
 
 function sameLocalDay(a: number, b: number): boolean {
   const x = new Date(a);
@@ -22,7 +23,11 @@ export class SyncHistory {
   }
 
   static async downloadAncient(force: boolean): Promise<void> {
-    await SyncHistory.daily("last_ancient_group_history_download_date", ["ancientGroupHistory", "ancientTreeHistory"], force);
+    await SyncHistory.daily(
+      "last_ancient_group_history_download_date",
+      ["ancientGroupHistory", "ancientTreeHistory"],
+      force,
+    );
   }
 
   static async downloadSpeciesList(force: boolean): Promise<void> {

@@ -1,22 +1,8 @@
 import { Subject, type Observable } from "rxjs";
 import type { ConnectivityState } from "zv_kit/blocs/connectivity_bloc";
+import type { FetchStatus } from "zv_kit/entity/kit_enums";
 import type { AuthenticationState } from "../blocs/auth/authentication_state";
-
-/** The kinds of synchronised data, each with one status on the status stream. */
-export type SyncDataType =
-  | "researchMain"
-  | "researchSub"
-  | "trackLine"
-  | "trackLocation"
-  | "trackMedia"
-  | "species"
-  | "identify"
-  | "ancientGroupHistory"
-  | "ancientTreeHistory"
-  | "ancientGroupDone"
-  | "ancientTreeDone";
-
-export type FetchStatus = "init" | "loading" | "success" | "failure" | "failureRetry";
+import type { SyncDataType } from "../config/sync_data_type";
 
 /**
  * The sync engine as the shell drives it: its loop follows the authentication state and the

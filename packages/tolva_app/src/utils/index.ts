@@ -1,3 +1,4 @@
+import { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
 import { GpsConvert } from "zv_kit/location/gps_convert";
 import { platform } from "zv_kit/platform/platform";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
@@ -51,7 +52,8 @@ export class Utils {
       const payload = token?.split(".")[1];
       if (payload !== undefined) {
         const claims: unknown = JSON.parse(ZVKitUtil.decodeBase64(payload));
-        const exp = typeof claims === "object" && claims !== null ? (claims as { exp?: unknown }).exp : undefined;
+        const exp =
+          typeof claims === "object" && claims !== null ? (claims as { exp?: unknown }).exp : undefined;
         if (typeof exp === "number") expired = exp <= Date.now() / 1000;
       }
     } catch {
@@ -65,7 +67,10 @@ export class Utils {
    * Asks the common service for a newer build; an offer opens the update dialog. Only a successful
    * answer without an update says "已经是最新版本了", and a silent check says nothing at all.
    */
-  static async checkVersion(context: ViewContext, { silence = false }: { silence?: boolean } = {}): Promise<void> {
+  static async checkVersion(
+    context: ViewContext,
+    { silence = false }: { silence?: boolean } = {},
+  ): Promise<void> {
     const info = ZVKitUtil.instance().packageInfo;
     const answer = await CommonApi.checkVersion(
       { platform: 1, version: info.version, package_name: info.packageName, hardware: 0 },
@@ -77,14 +82,16 @@ export class Utils {
     if (succeeded && offer?.["update"] === true) {
       if (!context.mounted) return;
       const file = String(offer["app_file"] ?? "");
-      await showUpgradeDialog({
-        appName: info.appName,
-        version: String(offer["version"] ?? ""),
-        msg: String(offer["msg"] ?? ""),
-        androidDownloadUrl: file,
-        iosDownloadUrl: file,
-        forceUpdate: offer["force_update"] === 1,
-      });
+      await showUpgradeDialog(
+        new UpgradeEntity({
+          appName: info.appName,
+          version: String(offer["version"] ?? ""),
+          msg: String(offer["msg"] ?? ""),
+          androidDownloadUrl: file,
+          iosDownloadUrl: file,
+          forceUpdate: offer["force_update"] === 1,
+        }),
+      );
       return;
     }
     if (succeeded && !silence) ZVKitUtil.toastText("已经是最新版本了");
@@ -125,7 +132,11 @@ export class Utils {
   }
 
   /** Keeps an exclusive option (such as "无") alone, or drops the exclusive options when another is chosen. */
-  static exclusiveOptions(exclusive: readonly string[], newValue: string[], oldValue: readonly string[]): string[] {
+  static exclusiveOptions(
+    exclusive: readonly string[],
+    newValue: string[],
+    oldValue: readonly string[],
+  ): string[] {
     const added = newValue.filter((v) => !oldValue.includes(v));
     const removed = oldValue.filter((v) => !newValue.includes(v));
     const touched = added[0] ?? removed[0];

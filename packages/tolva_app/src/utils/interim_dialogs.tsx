@@ -1,21 +1,12 @@
 import { Dialog } from "antd-mobile";
+import type { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
 import { platform } from "zv_kit/platform/platform";
-
-/** An update offer of the version check. */
-export interface UpgradeOffer {
-  appName: string;
-  version: string;
-  msg: string;
-  androidDownloadUrl: string;
-  iosDownloadUrl: string;
-  forceUpdate: boolean;
-}
 
 /**
  * The update dialog. In this web build an update is a newer build on the server: "立即更新" starts the
  * application again from it; nothing is downloaded or run from the offer's address.
  */
-export function showUpgradeDialog(offer: UpgradeOffer): Promise<void> {
+export function showUpgradeDialog(offer: UpgradeEntity): Promise<void> {
   return new Promise((resolve) => {
     const actions = [
       ...(offer.forceUpdate ? [] : [{ key: "later", text: "以后再说" }]),

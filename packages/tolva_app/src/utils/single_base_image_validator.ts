@@ -11,7 +11,9 @@ export class SingleBaseImageValidator extends ZVFieldValidator {
   call(value: unknown, field: ZVFieldInfo): string | null {
     if (!field.required) return null;
     const tags = field.selectOptions.map((o) => o.value);
-    const photos = Array.isArray(value) ? value.filter((v): v is MediaImageEntity => v instanceof MediaImageEntity) : null;
+    const photos = Array.isArray(value)
+      ? value.filter((v): v is MediaImageEntity => v instanceof MediaImageEntity)
+      : null;
     if (tags.length > 0) {
       if (!photos) return null;
       for (const tag of tags) {

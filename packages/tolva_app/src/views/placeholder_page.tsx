@@ -6,13 +6,29 @@ import type { RouteArgs } from "zv_kit/page_route/route_args";
  * Stands in for a screen whose own page is not built yet: its title and the arguments it was opened
  * with, and a back button.
  */
-export function PlaceholderPage({ title, args, tab = false }: { title: string; args?: RouteArgs; tab?: boolean }) {
+export function PlaceholderPage({
+  title,
+  args,
+  tab = false,
+}: {
+  title: string;
+  args?: RouteArgs;
+  tab?: boolean;
+}) {
   return (
-    <div className="placeholder-page" data-testid="placeholder-page" style={{ height: "100%", background: "#F8F8F8" }}>
+    <div
+      className="placeholder-page"
+      data-testid="placeholder-page"
+      style={{ height: "100%", background: "#F8F8F8" }}
+    >
       {tab ? <TabTitle title={title} /> : <PageTitle title={title} />}
       <div style={{ padding: 16, color: "#333333", fontSize: 14, wordBreak: "break-all" }}>
         <div>{title}</div>
-        {args ? <pre data-testid="route-args" style={{ whiteSpace: "pre-wrap" }}>{args.toString()}</pre> : null}
+        {args ? (
+          <pre data-testid="route-args" style={{ whiteSpace: "pre-wrap" }}>
+            {args.toString()}
+          </pre>
+        ) : null}
       </div>
     </div>
   );

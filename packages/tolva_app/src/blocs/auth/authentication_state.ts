@@ -1,13 +1,8 @@
+import { AuthStatus } from "../../config/auth_status";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 
-/** Whether a user is signed in; `initialized` until the start event has been handled. */
-export const AuthStatus = {
-  initialized: "initialized",
-  authenticated: "authenticated",
-  unauthenticated: "unauthenticated",
-} as const;
-export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+export { AuthStatus };
 
 /** Who is signed in, with which settings. */
 export class AuthenticationState {
@@ -22,7 +17,11 @@ export class AuthenticationState {
     return new AuthenticationState(AuthStatus.initialized, Userinfo.guest, AppConfig.defaults);
   }
 
-  copyWith(changes: { authStatus?: AuthStatus; userinfo?: Userinfo; appConfig?: AppConfig }): AuthenticationState {
+  copyWith(changes: {
+    authStatus?: AuthStatus;
+    userinfo?: Userinfo;
+    appConfig?: AppConfig;
+  }): AuthenticationState {
     return new AuthenticationState(
       changes.authStatus ?? this.authStatus,
       changes.userinfo ?? this.userinfo,

@@ -115,14 +115,17 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     const unsubscribe = platform().lifecycle.onChange((state) => {
       if (state !== "resumed") return;
       void ZVKitUtil.checkConnectivity().then(([online, types]) => {
-        SyncTaskManager.instance().connectivity = online ? new ConnectivityOnline(types) : new ConnectivityOffline();
+        SyncTaskManager.instance().connectivity = online
+          ? new ConnectivityOnline(types)
+          : new ConnectivityOffline();
       });
     });
     connectivityBloc.add(new ConnectivityStart());
     const init = async () => {
       await ZVKitUtil.instance().initialize();
       authenticationBloc.add(new AppStarted());
-      if (mounted.current) LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc });
+      if (mounted.current)
+        LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc });
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
     };
