@@ -69,3 +69,129 @@ describe("sign-in and the dashboard", () => {
     await context.close();
   });
 });
+
+async function signedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
+  const { page, context, errors } = await h.newPage();
+  await page.goto(h.address);
+  await signIn(page);
+  await page.getByTestId("dashboard-page").waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(100);
+}
+
+describe("the session", () => {
+  it("shows the sign-in page for an expired stored token, and signing in works", async () => {
+    const { page, close } = await signedIn();
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
+        string,
+        unknown
+      >;
+      const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, "");
+      const expired = `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) - 60 })}.x`;
+      const entry = record["token"] as Record<string, unknown>;
+      record["token"] = { ...entry, value: expired };
+      localStorage.setItem("vendrelo.preferences", JSON.stringify(record));
+    });
+    await page.reload();
+    await page.getByTestId("auth-login-page").waitFor();
+    await signIn(page);
+    await page.getByTestId("dashboard-page").waitFor();
+    await close();
+  });
+
+  it("refreshes the user once per tab switch and follows the server's codes", async () => {
+    const { page, close } = await signedIn();
+    await page.waitForTimeout(300);
+    await control("DELETE", "/requests");
+    await page.getByRole("tab", { name: "地图" }).click();
+    await expect.poll(userInfoCalls).toBe(1);
+    await page.getByRole("tab", { name: "地图" }).click();
+    await page.waitForTimeout(300);
+    expect(await userInfoCalls()).toBe(1);
+
+    await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 20002, msg: "禁用" });
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByText("账号已禁用").waitFor();
+
+    await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
+    await page.getByRole("tab", { name: "数据" }).click();
+    await page.getByTestId("auth-login-page").waitFor();
+    await close();
+  });
+
+  it("keeps the selected tab when the centre button is pressed offline", async () => {
+    const { page, close } = await signedIn();
+    await page.context().setOffline(true);
+    await page.getByRole("tab", { name: "识别" }).click();
+    await page.getByText("请检查网络连接").waitFor();
+    await expect(selectedTab(page).getAttribute("aria-label")).resolves.toBe("调查");
+    await page.context().setOffline(false);
+    await close();
+  });
+
+  it("closes on a second back press within 3000 ms, not at 3001 ms", async () => {
+    const { page, context } = await h.newPage();
+    await page.clock.install();
+    await page.goto(h.address);
+    await signIn(page);
+    await page.getByTestId("dashboard-page").waitFor();
+    const closed = () => page.evaluate(() => document.documentElement.dataset["appClosed"] ?? "");
+    // Paused, the page's clock moves only when told; rendering needs a little of it after each press.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await back(page);
+    await page.clock.runFor(50);
+    await page.getByText("再次按返回键退出应用").waitFor();
+    await page.clock.fastForward(3001 - 50);
+    await back(page);
+    await page.clock.runFor(50);
+    expect(await closed()).toBe("");
+    await page.getByText("再次按返回键退出应用").last().waitFor();
+    await page.clock.fastForward(3000 - 50);
+    await back(page);
+    expect(await closed()).toBe("true");
+    await context.close();
+  });
+});
+
+describe("the silent version check", () => {
+  it.each([
+    ["opens the update dialog for a newer build", true],
+    ["shows nothing when no update exists", false],
+  ])("%s", async (_, offer) => {
+    if (offer) {
+      await control("PUT", "/app_version", {
+        version: "9.9.9",
+        package_name: "com.brisvane.tolva",
+        platform: 1,
+        msg: "修复问题",
+        app_file: "https://example.invalid/app.apk",
+      });
+    }
+    const { page, close } = await signedIn();
+    await expect
+      .poll(
+        async () => {
+          const log = (await control("GET", "/requests?path=/common/front/app_version/check_version")) as {
+            requests: unknown[];
+          };
+          return log.requests.length;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(1);
+    if (offer) {
+      await page.getByText("发现新版本 9.9.9").waitFor();
+      await page.getByText("修复问题").waitFor();
+    } else {
+      await page.waitForTimeout(500);
+      expect(await page.getByText("已经是最新版本了").count()).toBe(0);
+      expect(await page.locator(".adm-dialog").count()).toBe(0);
+    }
+    await close();
+  });
+});

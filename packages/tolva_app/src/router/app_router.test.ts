@@ -169,7 +169,7 @@ describe("navigation observer", () => {
     void router.push(new AncientTreeRoute());
     await tick();
     expect(await counts(() => void router.push(new HomeSearchRoute()))).toEqual({ start: 0, stop: 1 });
-    expect(await counts(() => router.pop())).toEqual({ start: 1, stop: 0 });
+    expect(await counts(() => void router.pop())).toEqual({ start: 1, stop: 0 });
   });
 
   it("leaves positioning stopped on coming back to a stored-record page", async () => {
@@ -178,7 +178,7 @@ describe("navigation observer", () => {
     await tick();
     void router.push(new HomeSearchRoute());
     await tick();
-    expect(await counts(() => router.pop())).toEqual({ start: 0, stop: 0 });
+    expect(await counts(() => void router.pop())).toEqual({ start: 0, stop: 0 });
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe("navigation observer", () => {
     dashboard.tabs?.setActiveIndex(tab);
     void router.push(new HomeSearchRoute());
     await tick();
-    expect(await counts(() => router.pop())).toEqual(expected);
+    expect(await counts(() => void router.pop())).toEqual(expected);
   });
 
   it("never ends the positioning of a track recording", async () => {

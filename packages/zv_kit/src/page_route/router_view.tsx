@@ -1,6 +1,7 @@
 import {
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -12,11 +13,6 @@ import { RouteDataContext, RouterContext, useActiveIndex } from "./router_contex
 import type { StackRouter } from "./stack_router";
 import type { TabsRouter } from "./tabs_router";
 import "./page_route.css";
-
-interface Leaving {
-  entry: RouteData;
-  until: number;
-}
 
 function transitionOf(entry: RouteData): RouteTransition {
   return entry.transition ?? defaultTransition;
@@ -57,27 +53,24 @@ export function RouterView({ router }: { router: StackRouter }) {
     (onChange) => router.subscribe(onChange),
     () => router.stack,
   );
-  const [leaving, setLeaving] = useState<Leaving[]>([]);
+  const [leaving, setLeaving] = useState<readonly RouteData[]>([]);
   const [previous, setPrevious] = useState<readonly RouteData[]>(stack);
   if (previous !== stack) {
     const gone = previous.filter((e) => !stack.includes(e));
     setPrevious(stack);
-    if (gone.length > 0) {
-      const now = performance.now();
-      setLeaving((l) => [...l, ...gone.map((entry) => ({ entry, until: now + transitionOf(entry).exitMs }))]);
-    }
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
   }
+  const scheduled = useRef(new Set<string>());
   useEffect(() => {
-    if (leaving.length === 0) return;
-    const next = Math.min(...leaving.map((l) => l.until));
-    const timer = setTimeout(
-      () => {
-        const now = performance.now();
-        setLeaving((l) => l.filter((x) => x.until > now));
-      },
-      Math.max(0, next - performance.now()),
-    );
-    return () => clearTimeout(timer);
+    for (const entry of leaving) {
+      if (scheduled.current.has(entry.key)) continue;
+      scheduled.current.add(entry.key);
+      // A popped page stays for its exit animation, then goes.
+      setTimeout(() => {
+        scheduled.current.delete(entry.key);
+        setLeaving((l) => l.filter((x) => x !== entry));
+      }, transitionOf(entry).exitMs);
+    }
   }, [leaving]);
 
   const pages: ReactNode[] = stack.map((entry, i) => {
@@ -85,7 +78,7 @@ export function RouterView({ router }: { router: StackRouter }) {
     const covered = above.some((e) => transitionOf(e).opaque !== false);
     return <Page key={entry.key} entry={entry} leaving={false} covered={covered} />;
   });
-  for (const l of leaving) pages.push(<Page key={l.entry.key} entry={l.entry} leaving covered={false} />);
+  for (const entry of leaving) pages.push(<Page key={entry.key} entry={entry} leaving covered={false} />);
   return (
     <RouterContext.Provider value={router}>
       <div className="zv-router">{pages}</div>

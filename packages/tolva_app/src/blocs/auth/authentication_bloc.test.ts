@@ -19,10 +19,9 @@ let p: NodePlatform;
 let bloc: AuthenticationBloc;
 let published: AuthenticationState[];
 
-async function control(method: string, url: string, payload?: unknown) {
-  return (
-    await server.app.inject({ method: method as "GET", url: `/_control${url}`, payload })
-  ).json() as Record<string, unknown>;
+async function control(method: "GET" | "PUT" | "DELETE", url: string, payload?: object) {
+  const answer = await server.app.inject({ method, url: `/_control${url}`, payload: payload as never });
+  return answer.json() as Record<string, unknown>;
 }
 
 async function userInfoCalls(): Promise<number> {

@@ -1,6 +1,6 @@
 import { Button } from "antd-mobile";
 import { CloseCircleFill, LockOutline, PhonebookOutline } from "antd-mobile-icons";
-import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -16,7 +16,6 @@ interface FieldProps {
   icon: ReactNode;
   value: string;
   onChange: (value: string) => void;
-  inputRef: React.RefObject<HTMLInputElement | null>;
   type: "tel" | "password";
   enterKeyHint: "next" | "go";
   maxLength?: number;
@@ -24,7 +23,7 @@ interface FieldProps {
   testId: string;
 }
 
-function LoginField(p: FieldProps) {
+function LoginField({ ref, ...p }: FieldProps & { ref: Ref<HTMLInputElement> }) {
   const [focused, setFocused] = useState(false);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter") {
@@ -39,7 +38,7 @@ function LoginField(p: FieldProps) {
       <input
         id={p.testId}
         data-testid={p.testId}
-        ref={p.inputRef}
+        ref={ref}
         type={p.type}
         inputMode={p.type === "tel" ? "numeric" : "text"}
         autoComplete={p.type === "tel" ? "username" : "current-password"}
@@ -128,7 +127,7 @@ export function AuthLoginPage() {
           icon={<PhonebookOutline />}
           value={mobile}
           onChange={(v) => setMobile(v.slice(0, 11))}
-          inputRef={mobileRef}
+          ref={mobileRef}
           type="tel"
           enterKeyHint="next"
           maxLength={11}
@@ -140,7 +139,7 @@ export function AuthLoginPage() {
           icon={<LockOutline />}
           value={password}
           onChange={setPassword}
-          inputRef={passwordRef}
+          ref={passwordRef}
           type="password"
           enterKeyHint="go"
           onEnter={onPasswordGo}
