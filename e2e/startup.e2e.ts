@@ -10,14 +10,15 @@ afterAll(async () => {
 });
 
 describe("start-up", () => {
-  it("shows the root view in the launch colour, in zh-CN, without console errors", async () => {
+  it("shows the root view, in zh-CN, without console errors", async () => {
     const { page, errors, context } = await h.newPage();
     await page.goto(h.address);
     const root = page.getByTestId("root-view");
     await root.waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
     expect(await page.title()).toBe("Vendrelo");
-    expect(await root.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(141, 206, 200)");
+    // Nobody is signed in yet: the sign-in guard shows its page.
+    await page.getByText("请登录").waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -26,6 +27,11 @@ describe("start-up", () => {
     const { page, errors, context } = await h.newPage();
     await page.goto(h.address);
     const root = page.getByTestId("root-view");
+    // The dashboard starts watching the network; it is shown once the demo account has signed in.
+    await page.getByTestId("login-mobile").fill("13800138000");
+    await page.getByTestId("login-password").fill("Tolva@2025");
+    await page.getByRole("button", { name: "登录" }).click();
+    await page.getByTestId("dashboard-page").waitFor();
     await expect.poll(() => root.getAttribute("data-connectivity")).toBe("online");
     // The database module is still loading just after start-up; going offline first would cut it off.
     await page.waitForLoadState("networkidle");
