@@ -1,3 +1,4 @@
+import { BackInterceptor } from "../components/back_interceptor";
 import type { NavigatorObserver } from "./navigator_observer";
 import {
   MissingRequiredParameterError,
@@ -83,8 +84,12 @@ export class StackRouter {
     return true;
   }
 
-  /** The system back action: the top page's handler, else a pop, else the application closes. */
+  /**
+   * The system back action: an open sheet or dialog first, then the top page's handler, else a pop,
+   * else the application closes.
+   */
   handleBackButton(): void {
+    if (BackInterceptor.handleBack()) return;
     const top = this.current;
     if (!top) return;
     const handler = top.popHandler;
