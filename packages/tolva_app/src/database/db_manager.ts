@@ -55,23 +55,17 @@ async function pragma(connection: SqliteConnection, statement: string): Promise<
   return row ? Object.values(row)[0] : undefined;
 }
 
-/** Runs `body` in one transaction on the bare connection; rolled back when it fails. */
+/**
+ * Runs `body` in one transaction on the bare connection (the queue is not open yet), as a savepoint
+ * that commits when released and is undone when the body fails.
+ */
 async function inTransaction(
   connection: SqliteConnection,
   body: (tx: DatabaseTransaction) => Promise<void>,
 ): Promise<void> {
   const tx = new DatabaseTransaction(connection);
-  await connection.run("BEGIN");
   try {
-    await body(tx);
-    await connection.run("COMMIT");
-  } catch (error) {
-    try {
-      await connection.run("ROLLBACK");
-    } catch {
-      // SQLite may have rolled back by itself; the body's error is the one to report.
-    }
-    throw error;
+    await tx.transaction(body);
   } finally {
     tx.end();
   }

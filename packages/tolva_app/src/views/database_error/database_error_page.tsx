@@ -1,3 +1,4 @@
+import { ErrorBlock } from "antd-mobile";
 import { useEffect, useState, type ReactNode } from "react";
 import type { Observable } from "rxjs";
 import { DatabaseVersionError } from "../../database/db_manager";
@@ -13,30 +14,23 @@ function reasonOf(error: unknown): string {
  * schema): the data is not reachable, so empty lists would mislead and a save would be lost.
  */
 export function DatabaseErrorPage({ error }: { error: unknown }) {
-  const newer = error instanceof DatabaseVersionError;
+  const advice =
+    error instanceof DatabaseVersionError
+      ? "请升级应用后再打开，已有数据未作改动。"
+      : "已有数据未作改动，请重启应用重试；仍无法打开时请联系管理员。";
   return (
-    <div
-      role="alert"
-      data-testid="database-error"
-      style={{
-        minHeight: "100vh",
-        boxSizing: "border-box",
-        padding: "96px 24px",
-        textAlign: "center",
-        background: "#F8F8F8",
-        color: "#333333",
-        fontSize: 15,
-      }}
-    >
-      <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>数据库无法打开</div>
-      <div style={{ color: "#999999", fontSize: 14, wordBreak: "break-all", marginBottom: 16 }}>
-        {reasonOf(error)}
-      </div>
-      <div style={{ fontSize: 14 }}>
-        {newer
-          ? "请升级应用后再打开，已有数据未作改动。"
-          : "已有数据未作改动，请重启应用重试；仍无法打开时请联系管理员。"}
-      </div>
+    <div role="alert" data-testid="database-error">
+      <ErrorBlock
+        fullPage
+        status="default"
+        title="数据库无法打开"
+        description={
+          <>
+            <div style={{ wordBreak: "break-all", marginBottom: 12 }}>{reasonOf(error)}</div>
+            <div>{advice}</div>
+          </>
+        }
+      />
     </div>
   );
 }
