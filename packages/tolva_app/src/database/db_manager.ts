@@ -82,8 +82,8 @@ export class DBManager extends QueuedDatabase {
   static readonly schemaVersion = 2;
 
   /**
-   * Sends a diagnostic copy of the database with a remark. Set by the kit's diagnostics at start-up;
-   * a failed migration calls it after its rollback.
+   * Sends a diagnostic copy of the database with a remark; start-up sets it to the kit's diagnostic
+   * upload (here it only logs). A failed migration calls it after its rollback.
    */
   static uploadDatabase: (schemaVersion: number, remark: string) => Promise<void> = async (
     version,
