@@ -56,16 +56,26 @@ async function pragma(connection: SqliteConnection, statement: string): Promise<
 }
 
 /**
- * Runs `body` in one transaction on the bare connection (the queue is not open yet), as a savepoint
- * that commits when released and is undone when the body fails.
+ * Runs `body` in one transaction on the bare connection (the queue is not open yet). A plain BEGIN,
+ * not a savepoint: after an error that made SQLite roll back by itself, the body's error is still the
+ * one reported.
  */
 async function inTransaction(
   connection: SqliteConnection,
   body: (tx: DatabaseTransaction) => Promise<void>,
 ): Promise<void> {
   const tx = new DatabaseTransaction(connection);
+  await connection.run("BEGIN");
   try {
-    await tx.transaction(body);
+    await body(tx);
+    await connection.run("COMMIT");
+  } catch (error) {
+    try {
+      await connection.run("ROLLBACK");
+    } catch {
+      // SQLite may have rolled back by itself; the body's error is the one to report.
+    }
+    throw error;
   } finally {
     tx.end();
   }
