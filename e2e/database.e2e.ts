@@ -26,6 +26,7 @@ type Suite = {
   readRows(): Promise<unknown[]>;
   protectorGarbage(): Promise<unknown>;
   protectorRotation(): Promise<unknown>;
+  logs(): string[];
 };
 declare const window: { dbSuite: Suite };
 
@@ -82,6 +83,13 @@ describe("the database worker on opfs-sahpool", () => {
     expect(rotation.result).toBe("backupCreated");
     expect(rotation.backups).toHaveLength(3);
     expect(rotation.backups.filter((b) => /\.(d|e)\.sqlite$/.test(b))).toHaveLength(2);
+    // The worker's log lines reach the page: the backup went through the C-API online backup.
+    const logs = (await page.evaluate(() => window.dbSuite.logs())) as string[];
+    expect(
+      logs.some((l) =>
+        l.startsWith("DbProtector: 已通过 backup API 创建迁移前备份: orvalith.pre_migration.v2.from_1."),
+      ),
+    ).toBe(true);
     await context.close();
   });
 });
