@@ -5,7 +5,7 @@ import { devLog } from "zv_kit/utils/dev_log";
 import { DbProtector, type DbProtectorResult } from "zv_kit/utils/db_protector";
 import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
 import { DBUpgrade, Migrator } from "./db_upgrade";
-import { DatabaseTransaction, QueuedDatabase } from "./queued_database";
+import { QueuedDatabase, runTransaction, type DatabaseTransaction } from "./queued_database";
 import { openAppConnection } from "./open_connection";
 import { createTableSql } from "./table_layer";
 import { ZVSerializer } from "./zv_serializer";
@@ -64,21 +64,7 @@ async function inTransaction(
   connection: SqliteConnection,
   body: (tx: DatabaseTransaction) => Promise<void>,
 ): Promise<void> {
-  const tx = new DatabaseTransaction(connection);
-  await connection.run("BEGIN");
-  try {
-    await body(tx);
-    await connection.run("COMMIT");
-  } catch (error) {
-    try {
-      await connection.run("ROLLBACK");
-    } catch {
-      // SQLite may have rolled back by itself; the body's error is the one to report.
-    }
-    throw error;
-  } finally {
-    tx.end();
-  }
+  await runTransaction(connection, body);
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));

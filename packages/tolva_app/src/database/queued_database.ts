@@ -245,29 +245,9 @@ export class QueuedDatabase extends ExecutorBase {
   }
 
   async transaction<T>(body: (tx: DatabaseTransaction) => Promise<T>): Promise<T> {
-    let written: ReadonlySet<string> = new Set();
-    const result = await this.queue.run(async () => {
-      const connection = await this.open();
-      const tx = new DatabaseTransaction(connection);
-      await connection.run("BEGIN");
-      try {
-        const value = await body(tx);
-        await connection.run("COMMIT");
-        written = tx.writtenTables;
-        return value;
-      } catch (error) {
-        try {
-          await connection.run("ROLLBACK");
-        } catch {
-          // SQLite rolls back by itself after some errors; the body's error is the one to report.
-        }
-        throw error;
-      } finally {
-        tx.end();
-      }
-    });
+    const { value, written } = await this.queue.run(async () => runTransaction(await this.open(), body));
     if (written.size > 0) this.changed(written);
-    return result;
+    return value;
   }
 
   /**
@@ -315,5 +295,31 @@ export class QueuedDatabase extends ExecutorBase {
       const connection = await this.opening.catch(() => null);
       await connection?.close();
     });
+  }
+}
+
+/**
+ * Runs `body` in one transaction on a bare connection (the queue, when there is one, is the caller's);
+ * rolled back when it fails. Answers the body's value and the tables it wrote.
+ */
+export async function runTransaction<T>(
+  connection: SqliteConnection,
+  body: (tx: DatabaseTransaction) => Promise<T>,
+): Promise<{ value: T; written: ReadonlySet<string> }> {
+  const tx = new DatabaseTransaction(connection);
+  await connection.run("BEGIN");
+  try {
+    const value = await body(tx);
+    await connection.run("COMMIT");
+    return { value, written: tx.writtenTables };
+  } catch (error) {
+    try {
+      await connection.run("ROLLBACK");
+    } catch {
+      // SQLite rolls back by itself after some errors; the body's error is the one to report.
+    }
+    throw error;
+  } finally {
+    tx.end();
   }
 }
