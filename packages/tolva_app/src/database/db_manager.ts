@@ -197,9 +197,7 @@ export class DBManager extends QueuedDatabase {
   }
 
   /** The opening's failure, once it has failed (null before and after a good opening). */
-  get openFailure(): Observable<unknown> {
-    return this.failure.asObservable();
-  }
+  readonly openFailure: Observable<unknown> = this.failure.asObservable();
 
   protected override open(): Promise<SqliteConnection> {
     const opening = super.open();

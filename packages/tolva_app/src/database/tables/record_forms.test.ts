@@ -14,7 +14,7 @@ import { $AncientGroupPlotRowTable, AncientGroupPlotRowEntity } from "./ancient_
 import { $TrackLineTable, TrackLineEntity } from "./track/track_line_table";
 import { $TrackLocationTable, TrackLocationEntity } from "./track/track_location_table";
 import { $TrackMediaTable, TrackMediaEntity } from "./track/track_media_table";
-import { $SpeciesInfoTable, SpeciesInfoEntity } from "./species_info/species_info_table";
+import { $SpeciesInfoTable, SpeciesInfoData } from "./species_info/species_info_table";
 import { $IdentifyTreeTable, IdentifyTreeEntity } from "./identify/identify_tree_table";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 
@@ -71,7 +71,7 @@ const entities: [string, SQLiteTable, EntityForms<SQLiteTable>][] = [
   ["TrackLineEntity", $TrackLineTable, TrackLineEntity as never],
   ["TrackLocationEntity", $TrackLocationTable, TrackLocationEntity as never],
   ["TrackMediaEntity", $TrackMediaTable, TrackMediaEntity as never],
-  ["SpeciesInfoEntity", $SpeciesInfoTable, SpeciesInfoEntity as never],
+  ["SpeciesInfoData", $SpeciesInfoTable, SpeciesInfoData as never],
   ["IdentifyTreeEntity", $IdentifyTreeTable, IdentifyTreeEntity as never],
 ];
 

@@ -19,9 +19,12 @@ export const $SpeciesInfoTable = sqliteTable("species_info", {
   deletedDate: integer("deletedDate").notNull().default(0),
 });
 
-/** One row of `species_info`: one field per column, in column order. */
-export type SpeciesInfoEntity = RowOf<typeof $SpeciesInfoTable>;
-export const SpeciesInfoEntity = entityForms($SpeciesInfoTable, "SpeciesInfoEntity");
+/**
+ * One row of `species_info` as stored. The species operations hand out the kit's species record
+ * instead; this form serves writes, checks and tests.
+ */
+export type SpeciesInfoData = RowOf<typeof $SpeciesInfoTable>;
+export const SpeciesInfoData = entityForms($SpeciesInfoTable, "SpeciesInfoData");
 
 /** An update value of `species_info`: each column present (a key, null writing NULL) or absent. */
 export type SpeciesInfoCompanion = CompanionOf<typeof $SpeciesInfoTable>;
