@@ -1,34 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { BackInterceptor } from "zv_kit/components/back_interceptor";
+import {
+  openOverlay as open,
+  pressBack as back,
+  settleOverlays as settle,
+  tick,
+} from "zv_kit/sheet/overlay_testing";
 import { ZVSheetConfirm } from "zv_kit/sheet/zv_sheet_confirm";
 import { ZVSheetConfirmSave } from "zv_kit/sheet/zv_sheet_confirm_save";
 import { ConfirmSaveFlag } from "zv_kit/sheet/confirm_save_flag";
 import { ZVDialogConfirm, formatDuration } from "./zv_dialog_confirm";
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
-async function open<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
-  let answer!: Promise<T>;
-  act(() => {
-    answer = show();
-  });
-  await tick();
-  return { answer };
-}
-const back = async () => {
-  let taken = false;
-  act(() => {
-    taken = BackInterceptor.handleBack();
-  });
-  await tick();
-  return taken;
-};
 const tap = async (text: string) => {
   fireEvent.click(screen.getByText(text));
   await tick();
@@ -38,8 +26,6 @@ beforeAll(async () => {
   installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "dialogs-")) });
   await ZVKitUtil.initPreferences();
 });
-const settle = () =>
-  waitFor(() => expect(document.querySelector(".zv-overlay-root")).toBeNull(), { timeout: 2000 });
 afterEach(settle);
 
 describe("formatDuration", () => {

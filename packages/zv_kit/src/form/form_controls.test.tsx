@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVFieldInfo, type ZVFieldInfoFields } from "zv_kit/entity/zv_field_info";
@@ -8,6 +8,7 @@ import { ZVFieldDatabaseType, ZVFieldLayout } from "zv_kit/entity/zv_field_layou
 import { ZVOption } from "zv_kit/entity/zv_option";
 import { ZVFieldValidator } from "zv_kit/entity/zv_field_validator";
 import { BackInterceptor } from "zv_kit/components/back_interceptor";
+import { settleOverlays as settle, tick } from "zv_kit/sheet/overlay_testing";
 import { FormStore } from "./form_store";
 import { ZVForm } from "./form_context";
 import { composeFieldValidator, numberConverter } from "./zv_form_field";
@@ -22,9 +23,6 @@ const toast = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => un
 
 const info = (fields: ZVFieldInfoFields) =>
   new ZVFieldInfo({ property: "p", title: "树高", maxLines: 5, ...fields });
-const tick = () => new Promise((r) => setTimeout(r, 5));
-const settle = () =>
-  waitFor(() => expect(document.querySelector(".zv-overlay-root")).toBeNull(), { timeout: 2000 });
 
 class Fails extends ZVFieldValidator {
   call(): string | null {

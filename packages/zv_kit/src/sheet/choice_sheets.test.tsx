@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVOption } from "zv_kit/entity/zv_option";
 import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { BackInterceptor } from "zv_kit/components/back_interceptor";
+import { openOverlay as open, pressBack as back, settleOverlays as settle, tick } from "./overlay_testing";
 import { ZVSheetChipChoiceSingle } from "./zv_sheet_chip_choice_single";
 import { ZVSheetChipChoiceMultiple } from "./zv_sheet_chip_choice_multiple";
 import { ZVSheetListChoiceSingle } from "./zv_sheet_list_choice_single";
@@ -17,16 +18,6 @@ const field = (extra: Partial<ConstructorParameters<typeof ZVFieldInfo>[0]> = {}
   new ZVFieldInfo({ property: "p", title: "类别", layout: ZVFieldLayout.singleSelect, ...extra });
 const toast = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => undefined);
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
-// The answer travels in a box: an async function would otherwise wait for it.
-async function open<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
-  let answer!: Promise<T>;
-  act(() => {
-    answer = show();
-  });
-  await tick();
-  return { answer };
-}
 const tap = async (el: Element) => {
   fireEvent.click(el);
   await tick();
@@ -40,14 +31,6 @@ const otherInput = () => {
   if (!el) throw new Error("no free-text input");
   return el;
 };
-// Closed sheets leave after their closing animation; the next sheet must not meet them.
-const settle = () =>
-  waitFor(() => expect(document.querySelector(".zv-overlay-root")).toBeNull(), { timeout: 2000 });
-const back = async () => {
-  act(() => void BackInterceptor.handleBack());
-  await tick();
-};
-
 beforeEach(() => toast.mockClear());
 afterEach(async () => {
   while (BackInterceptor.depth > 0) await back();

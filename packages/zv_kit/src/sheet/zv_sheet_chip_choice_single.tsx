@@ -7,6 +7,7 @@ import { showOverlay, type OverlayControl } from "./show_overlay";
 import { ZVSheetFrame, ZVSheetHeader } from "./zv_sheet_frame";
 import { ZVBottomSheet } from "./zv_bottom_sheet";
 import { OtherInput } from "./other_input";
+import { ClearRow } from "./clear_row";
 import { otherBelowMinimum, otherInputRules } from "./other_input_rules";
 
 /** null: closed without a choice; "": the choice was cleared; otherwise the option's value or the free text. */
@@ -66,14 +67,9 @@ function ChipChoiceSingle({ control, field, options, selection, title }: Props) 
             setCurrent("");
           }}
         />
-      ) : current !== null && current !== "" ? (
-        <>
-          <div className="zv-sheet-thick-divider" />
-          <button type="button" className="zv-sheet-row" onClick={() => control.close("")}>
-            清除
-          </button>
-        </>
-      ) : null}
+      ) : (
+        <ClearRow selection={current} onClear={() => control.close("")} />
+      )}
     </ZVSheetFrame>
   );
 }

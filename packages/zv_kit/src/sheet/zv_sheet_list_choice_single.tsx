@@ -3,6 +3,7 @@ import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { showOverlay, type OverlayControl } from "./show_overlay";
 import { ZVSheetFrame, ZVSheetHeader } from "./zv_sheet_frame";
 import type { SheetAnswer } from "./zv_sheet_chip_choice_single";
+import { ClearRow } from "./clear_row";
 
 interface Props {
   control: OverlayControl<SheetAnswer>;
@@ -43,14 +44,7 @@ function ListChoiceSingle({ control, options, selected, title }: Props) {
           ))}
         </div>
       )}
-      {selected !== null && selected !== "" ? (
-        <>
-          <div className="zv-sheet-thick-divider" />
-          <button type="button" className="zv-sheet-row" onClick={() => control.close("")}>
-            清除
-          </button>
-        </>
-      ) : null}
+      <ClearRow selection={selected} onClear={() => control.close("")} />
     </ZVSheetFrame>
   );
 }
