@@ -85,7 +85,11 @@ async function back(page: Page): Promise<void> {
 
 describe("the session", () => {
   it("shows the sign-in page for an expired stored token, and signing in works", async () => {
-    const { page, close } = await signedIn();
+    const first = await signedIn();
+    // Edited outside the app, so that no write of the running app can put the old record back.
+    const page = await first.page.context().newPage();
+    await first.page.close();
+    await page.goto(`${h.address}/ping`);
     await page.evaluate(() => {
       const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
         string,
@@ -97,11 +101,11 @@ describe("the session", () => {
       record["token"] = { ...entry, value: expired };
       localStorage.setItem("vendrelo.preferences", JSON.stringify(record));
     });
-    await page.reload();
+    await page.goto(h.address);
     await page.getByTestId("auth-login-page").waitFor();
     await signIn(page);
     await page.getByTestId("dashboard-page").waitFor();
-    await close();
+    await first.close();
   });
 
   it("refreshes the user once per tab switch and follows the server's codes", async () => {
@@ -193,5 +197,51 @@ describe("the silent version check", () => {
       expect(await page.locator(".adm-dialog").count()).toBe(0);
     }
     await close();
+  });
+});
+
+describe("what follows the signed-in user", () => {
+  it("keeps the user's cached settings at sign-in and names the user in crash reports", async () => {
+    const users = (await control("GET", "/users")) as { users: { id: number; phone: string }[] };
+    const id = users.users.find((u) => u.phone === demo.phone)?.id;
+    const { page, context } = await h.newPage();
+    await page.goto(`${h.address}/ping`);
+    await page.evaluate((userId) => {
+      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
+        string,
+        unknown
+      >;
+      record[`appConfig_${userId}`] = { kind: "string", value: JSON.stringify({ latLngFormat: "degree" }) };
+      localStorage.setItem("vendrelo.preferences", JSON.stringify(record));
+    }, id);
+    await page.goto(h.address);
+    await signIn(page);
+    await page.getByTestId("dashboard-page").waitFor();
+    const stored = await page.evaluate((userId) => {
+      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
+        string,
+        { value: string }
+      >;
+      return JSON.parse(record[`appConfig_${userId}`]?.value ?? "{}") as { latLngFormat?: string };
+    }, id);
+    expect(stored.latLngFormat).toBe("degree");
+
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError("after sign-in");
+      });
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const reports = JSON.parse(localStorage.getItem("vendrelo.crash_reports") ?? "[]") as {
+            message: string;
+            userId: string | null;
+          }[];
+          return reports.find((r) => r.message === "after sign-in")?.userId ?? null;
+        }),
+      )
+      .toBe(String(id));
+    await context.close();
   });
 });

@@ -4,7 +4,16 @@ import { platform } from "zv_kit/platform/platform";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { CommonApi } from "../api/common_api";
-import { showSheetConfirm, showUpgradeDialog } from "./interim_dialogs";
+import { DatePicker } from "antd-mobile";
+import { createElement, type ReactNode } from "react";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
+import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
+import { ZVFormInput } from "zv_kit/form/zv_form_input";
+import { ZVFormLabel } from "zv_kit/form/zv_form_label";
+import { ZVFormPicker, type OnPikcerPressResult, type ZVFormPickerState } from "zv_kit/form/zv_form_picker";
+import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
+import { ZVSheetConfirm } from "zv_kit/sheet/zv_sheet_confirm";
+import { showUpgradeDialog } from "./interim_dialogs";
 
 /** What an operation needs of the view that called it: whether it is still shown. */
 export interface ViewContext {
@@ -105,7 +114,7 @@ export class Utils {
   ): Promise<boolean> {
     if (formData && stored && !Utils.checkFormDataIsChange(stored, formData)) return true;
     ZVKitUtil.unfocus();
-    return showSheetConfirm("内容已修改，确定退出么？");
+    return ZVSheetConfirm.show({ title: "内容已修改，确定退出么？" });
   }
 
   /** True when the form holds a value that differs from the stored record. */
@@ -150,6 +159,64 @@ export class Utils {
   /** The text a date press writes: "yyyy-MM-dd HH:mm". */
   static pickedDateText(date: Date): string {
     return ZVKitUtil.formatDate(date, "yyyy-MM-dd HH:mm");
+  }
+
+  /**
+   * The date field's press hook: a date-and-time wheel from a year back to a year ahead, preset to now;
+   * the chosen minute becomes the value, and the picker's own option sheet stays closed.
+   */
+  static async onDatePickerPress(
+    _field: ZVFieldInfo,
+    state: ZVFormPickerState,
+  ): Promise<OnPikcerPressResult> {
+    const now = new Date();
+    const min = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
+    const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    const chosen = await DatePicker.prompt({ defaultValue: now, min, max, precision: "minute" });
+    if (chosen) state.setValue(Utils.pickedDateText(chosen));
+    return { proceed: false };
+  }
+
+  /** The control of one field in a table cell, chosen by its layout. */
+  static buildFormField(_context: ViewContext, fieldInfo: ZVFieldInfo, isEdit: boolean): ReactNode {
+    const key = fieldInfo.property ?? undefined;
+    switch (fieldInfo.layout) {
+      case ZVFieldLayout.textArea:
+        return createElement(ZVFormTextarea, { key, fieldInfo, isEdit, isTableCell: true, isLast: false });
+      case ZVFieldLayout.singleSelect:
+      case ZVFieldLayout.multipleSelect:
+        return createElement(ZVFormPicker, {
+          key,
+          fieldInfo,
+          isEdit,
+          isTableCell: true,
+          isLast: false,
+          onChanged: () => {},
+        });
+      case ZVFieldLayout.datePicker:
+        return createElement(ZVFormPicker, {
+          key,
+          fieldInfo,
+          isEdit,
+          isTableCell: true,
+          isLast: false,
+          isGroup: false,
+          onPickerPress: Utils.onDatePickerPress,
+        });
+      case ZVFieldLayout.imageList:
+      case ZVFieldLayout.voiceList:
+        // The photo and recording lists come with the survey screens; until then the cell shows its label.
+        return createElement(ZVFormLabel, { key, fieldInfo });
+      default:
+        return createElement(ZVFormInput, {
+          key,
+          fieldInfo,
+          isEdit,
+          isTableCell: true,
+          isGroup: false,
+          isLast: false,
+        });
+    }
   }
 
   /** Route directions in the Baidu Map application to a WGS-84 position. */

@@ -25,8 +25,3 @@ export function showUpgradeDialog(offer: UpgradeEntity): Promise<void> {
     });
   });
 }
-
-/** A dismissible yes/no question; false when cancelled or dismissed. */
-export function showSheetConfirm(title: string): Promise<boolean> {
-  return Dialog.confirm({ content: title, closeOnMaskClick: true, cancelText: "取消", confirmText: "确定" });
-}
