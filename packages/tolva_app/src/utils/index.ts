@@ -179,43 +179,31 @@ export class Utils {
 
   /** The control of one field in a table cell, chosen by its layout. */
   static buildFormField(_context: ViewContext, fieldInfo: ZVFieldInfo, isEdit: boolean): ReactNode {
-    const key = fieldInfo.property ?? undefined;
+    const cell = {
+      key: fieldInfo.property ?? undefined,
+      fieldInfo,
+      isEdit,
+      isTableCell: true,
+      isLast: false,
+    };
     switch (fieldInfo.layout) {
       case ZVFieldLayout.textArea:
-        return createElement(ZVFormTextarea, { key, fieldInfo, isEdit, isTableCell: true, isLast: false });
+        return createElement(ZVFormTextarea, cell);
       case ZVFieldLayout.singleSelect:
       case ZVFieldLayout.multipleSelect:
-        return createElement(ZVFormPicker, {
-          key,
-          fieldInfo,
-          isEdit,
-          isTableCell: true,
-          isLast: false,
-          onChanged: () => {},
-        });
+        return createElement(ZVFormPicker, { ...cell, onChanged: () => {} });
       case ZVFieldLayout.datePicker:
         return createElement(ZVFormPicker, {
-          key,
-          fieldInfo,
-          isEdit,
-          isTableCell: true,
-          isLast: false,
+          ...cell,
           isGroup: false,
           onPickerPress: Utils.onDatePickerPress,
         });
       case ZVFieldLayout.imageList:
       case ZVFieldLayout.voiceList:
         // The photo and recording lists come with the survey screens; until then the cell shows its label.
-        return createElement(ZVFormLabel, { key, fieldInfo });
+        return createElement(ZVFormLabel, { key: cell.key, fieldInfo });
       default:
-        return createElement(ZVFormInput, {
-          key,
-          fieldInfo,
-          isEdit,
-          isTableCell: true,
-          isGroup: false,
-          isLast: false,
-        });
+        return createElement(ZVFormInput, { ...cell, isGroup: false });
     }
   }
 
