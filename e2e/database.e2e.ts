@@ -27,6 +27,7 @@ type Suite = {
   protectorGarbage(): Promise<unknown>;
   protectorRotation(): Promise<unknown>;
   logs(): string[];
+  modifiedOf(path: string): Promise<number | null>;
 };
 declare const window: { dbSuite: Suite };
 
@@ -46,9 +47,13 @@ describe("the database worker on opfs-sahpool", () => {
     expect([taken, synchronous]).toEqual(["truncate", 2]);
 
     await page.evaluate(() => window.dbSuite.writeRow("写于刷新之前"));
+    const modified = await page.evaluate(() => window.dbSuite.modifiedOf("reload.db"));
+    expect(modified).toBeGreaterThan(Date.now() - 60_000);
     await page.reload();
     await page.getByText("ready").waitFor();
     expect(await page.evaluate(() => window.dbSuite.readRows())).toEqual(["写于刷新之前"]);
+    // The pool's files keep their modification times in the manifest across the reload.
+    expect(await page.evaluate(() => window.dbSuite.modifiedOf("reload.db"))).toBe(modified);
 
     const second = await context.newPage();
     await second.goto(address);

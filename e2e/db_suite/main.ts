@@ -166,6 +166,11 @@ const api = {
     return { result, backups };
   },
 
+  /** The modification time the manifest keeps for a pool file. */
+  async modifiedOf(path: string): Promise<number | null> {
+    return (await files.stat("databases", path))?.modified ?? null;
+  },
+
   logs: () => logs,
 };
 

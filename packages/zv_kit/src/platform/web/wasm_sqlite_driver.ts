@@ -32,6 +32,8 @@ export const poolPath = (path: string) => `/${path}`;
 class WasmConnection implements SqliteConnection {
   private readonly statements: StatementCache<PreparedStatement>;
   private savepoints = 0;
+  /** Whether a statement that may change the file ran (its modification time is then recorded). */
+  private wrote = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -65,7 +67,11 @@ class WasmConnection implements SqliteConnection {
   }
 
   private prepare(sql: string): PreparedStatement {
-    return this.statements.get(sql);
+    const stmt = this.statements.get(sql);
+    if (!this.wrote && stmt.pointer && this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer) === 0) {
+      this.wrote = true;
+    }
+    return stmt;
   }
 
   private bound(stmt: PreparedStatement, params?: SqlParams): PreparedStatement {
@@ -142,6 +148,7 @@ class WasmConnection implements SqliteConnection {
   }
 
   async exec(sql: string): Promise<void> {
+    this.wrote = true;
     try {
       this.db.exec(sql);
     } catch (error) {
@@ -202,16 +209,13 @@ class WasmConnection implements SqliteConnection {
     } finally {
       target.close();
     }
-    this.driver.files.touch(toPath);
+    await this.driver.files.touch(toPath);
   }
 
   async close(): Promise<void> {
     this.statements.clear();
-    const writable = this.db.pointer
-      ? this.sqlite3.capi.sqlite3_db_readonly(this.db.pointer, "main") === 0
-      : false;
     this.db.close();
-    this.driver.closed(this, writable);
+    await this.driver.closed(this, this.wrote);
   }
 }
 
@@ -241,7 +245,7 @@ export class WasmSqliteDriver implements SqliteDriver {
       throw sqliteErrorOf(rc, String((error as Error).message));
     }
     this.sqlite3.capi.sqlite3_busy_timeout(db.pointer ?? 0, options.busyTimeoutMs);
-    if (!existed) this.files.touch(path);
+    if (!existed) await this.files.touch(path);
     const connection = new WasmConnection(this.sqlite3, db, this, path);
     this.open_.add(connection);
     return connection;
@@ -253,8 +257,8 @@ export class WasmSqliteDriver implements SqliteDriver {
     return false;
   }
 
-  closed(connection: WasmConnection, writable: boolean): void {
+  async closed(connection: WasmConnection, wrote: boolean): Promise<void> {
     this.open_.delete(connection);
-    if (writable) this.files.touch(connection.path);
+    if (wrote) await this.files.touch(connection.path);
   }
 }

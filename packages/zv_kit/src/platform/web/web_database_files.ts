@@ -78,17 +78,25 @@ export class WebDatabaseFiles implements FileStore {
     return this.pool.getFileNames().includes(`/${path}`);
   }
 
-  private async saveManifest(): Promise<void> {
-    const handle = await this.dir.getFileHandle(".manifest.json", { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(JSON.stringify(this.manifest));
-    await writable.close();
+  private saving: Promise<void> = Promise.resolve();
+
+  // Saves one after another, each writing the manifest as it is when its turn comes.
+  private saveManifest(): Promise<void> {
+    this.saving = this.saving
+      .catch(() => undefined)
+      .then(async () => {
+        const handle = await this.dir.getFileHandle(".manifest.json", { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(JSON.stringify(this.manifest));
+        await writable.close();
+      });
+    return this.saving;
   }
 
-  /** Records now as a pool file's modification time. */
-  touch(path: string): void {
+  /** Records now as a pool file's modification time; resolves when the manifest is saved. */
+  async touch(path: string): Promise<void> {
     this.manifest.modified[normalizeRelativePath(path)] = Date.now();
-    void this.saveManifest();
+    await this.saveManifest();
   }
 
   /** Makes sure the pool has free slots for a new file and its journal. */
@@ -204,7 +212,7 @@ export class WebDatabaseFiles implements FileStore {
     if (!inQuarantine(p) && looksLikeDatabase(bytes)) {
       await this.prepareSlot();
       await this.pool.importDb(`/${p}`, bytes);
-      this.touch(p);
+      await this.touch(p);
       await this.removeOpfs(p, false);
       return;
     }
@@ -216,7 +224,7 @@ export class WebDatabaseFiles implements FileStore {
     const writable = await handle.createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
-    if (this.inPool(p)) this.unlinkPool(p);
+    if (this.inPool(p)) await this.unlinkPool(p);
   }
 
   async copy(fromRoot: FileRoot, from: string, toRoot: FileRoot, to: string): Promise<void> {
@@ -233,11 +241,11 @@ export class WebDatabaseFiles implements FileStore {
     await this.remove(fromRoot, from);
   }
 
-  private unlinkPool(p: string): void {
+  private async unlinkPool(p: string): Promise<void> {
     if (this.isOpen(p)) throw new FileStoreError(`databases/${p} is open`, "io");
     this.pool.unlink(`/${p}`);
     delete this.manifest.modified[p];
-    void this.saveManifest();
+    await this.saveManifest();
   }
 
   private async removeOpfs(p: string, recursive: boolean): Promise<void> {
@@ -256,9 +264,10 @@ export class WebDatabaseFiles implements FileStore {
     const p = normalizeRelativePath(path);
     if (p === "" && !options?.recursive)
       throw new FileStoreError("refusing to remove a root", "outside_root");
-    if (this.inPool(p)) this.unlinkPool(p);
+    if (this.inPool(p)) await this.unlinkPool(p);
     if (options?.recursive) {
-      for (const name of this.poolNames()) if (p === "" || name.startsWith(`${p}/`)) this.unlinkPool(name);
+      for (const name of this.poolNames())
+        if (p === "" || name.startsWith(`${p}/`)) await this.unlinkPool(name);
     }
     await this.removeOpfs(p, options?.recursive ?? false);
   }
