@@ -265,7 +265,11 @@ export const sharedSuite: SuiteCase[] = [
         ).map((r) => r.id);
       same(await byState("unSync"), ["never"], "not synced");
       same(await byState("success"), ["inStep"], "synced");
-      same(await byState("fail"), ["failed"], "failed (NULL status is neither)");
+      same(
+        await byState("fail"),
+        ["failed", "nullStatusChanged", "nullStatusInStep"],
+        "failed (a NULL status counts as failed)",
+      );
     },
   },
   {

@@ -157,24 +157,34 @@ export async function insertRow<T extends SQLiteTable>(
   return row;
 }
 
+/** How `insertMany` writes: `replace` replaces a stored row of the same key; `into` names another table of the same columns. */
+export interface InsertManyOptions {
+  conflict?: "replace";
+  into?: string;
+}
+
 /**
  * Inserts many rows as one batch of one statement text, built once from the definition and bound per
  * row (building a Drizzle query per row costs more than SQLite's own work). A null or absent column
- * takes its default, as in the merge upsert; every row passes the row check first.
+ * takes its default, as in the merge upsert; every row passes the row check first, so a bad row
+ * writes nothing of the batch.
  */
 export async function insertMany<T extends SQLiteTable>(
   db: DatabaseExecutor,
   table: T,
   rows: readonly InferInsertModel<T>[],
+  options: InsertManyOptions = {},
 ): Promise<void> {
   if (rows.length === 0) return;
+  const target = options.into ?? getTableName(table);
   const columns = columnsOf(table);
   const placeholders = columns.map(([, c]) => {
     if (c.hasDefault && is(c.default, SQL)) return `COALESCE(?, ${renderSql(c.default)})`;
     return "?";
   });
   const text =
-    `INSERT INTO ${quote(getTableName(table))} (${columns.map(([, c]) => quote(c.name)).join(", ")}) ` +
+    `INSERT${options.conflict === "replace" ? " OR REPLACE" : ""} INTO ${quote(target)} ` +
+    `(${columns.map(([, c]) => quote(c.name)).join(", ")}) ` +
     `VALUES (${placeholders.join(", ")})`;
   const statements = rows.map((row) => {
     const values = row as Record<string, unknown>;
@@ -190,7 +200,7 @@ export async function insertMany<T extends SQLiteTable>(
     });
     return { sql: text, params };
   });
-  await db.batch(statements, { tables: [getTableName(table)] });
+  await db.batch(statements, { tables: [target] });
 }
 
 /** The row's JSON map: one key per column, in column order, each value through the serializer. */
@@ -306,7 +316,8 @@ export function syncStateCondition(table: SQLiteTable, status: SyncStateFilter):
         ? sql`(${syncDate} IS NOT NULL AND ${uploadStatus} = ${uploadStatusSynced} AND ${syncDate} >= ${updateTime})`
         : sql`(${syncDate} IS NOT NULL AND ${uploadStatus} = ${uploadStatusSynced})`;
     case "fail":
-      return sql`(${syncDate} IS NOT NULL AND ${uploadStatus} != ${uploadStatusSynced})`;
+      // Null-safe: a row answered without a status counts as failed.
+      return sql`(${syncDate} IS NOT NULL AND ${uploadStatus} IS NOT ${uploadStatusSynced})`;
   }
 }
 

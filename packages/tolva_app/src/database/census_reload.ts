@@ -1,0 +1,96 @@
+import { getTableName } from "drizzle-orm";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import type { InferInsertModel } from "drizzle-orm";
+import type { DatabaseExecutor } from "./queued_database";
+import { columnsOf, createTableSql, insertMany } from "./table_layer";
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+let reloads = 0;
+
+/** Turns one downloaded page into the rows to store; it throws on a bad map, before anything is written. */
+export type CensusPageReader<T extends SQLiteTable> = (
+  page: readonly Record<string, unknown>[],
+) => InferInsertModel<T>[];
+
+/**
+ * An all-or-nothing reload of a census table. The downloaded pages go into a temporary table of the
+ * same columns (each page in one transaction, a later row replacing an earlier one of the same key);
+ * `commit` swaps them in with one transaction. Until then, and after a failure, the stored census is
+ * untouched; a temporary table dies with the connection, so an interrupted reload leaves nothing behind.
+ */
+export class CensusReload<T extends SQLiteTable> {
+  private ended = false;
+
+  private constructor(
+    private readonly db: DatabaseExecutor,
+    private readonly table: T,
+    private readonly readPage: CensusPageReader<T>,
+    private readonly staging: string,
+  ) {}
+
+  static async begin<T extends SQLiteTable>(
+    db: DatabaseExecutor,
+    table: T,
+    readPage: CensusPageReader<T>,
+  ): Promise<CensusReload<T>> {
+    const name = getTableName(table);
+    const staging = `${name}_reload_${++reloads}`;
+    const create = createTableSql(table);
+    const prefix = `CREATE TABLE IF NOT EXISTS ${quote(name)} (`;
+    if (!create.startsWith(prefix)) throw new Error(`unexpected table statement for ${name}`);
+    await db.run(`CREATE TEMP TABLE ${quote(staging)} (${create.slice(prefix.length)}`);
+    return new CensusReload(db, table, readPage, staging);
+  }
+
+  /** Stores one downloaded page in the temporary table; a bad map fails the page and writes none of it. */
+  async insertPage(page: readonly Record<string, unknown>[]): Promise<void> {
+    this.assertOpen();
+    await insertMany(this.db, this.table, this.readPage(page), { conflict: "replace", into: this.staging });
+  }
+
+  /** Replaces the stored census with the downloaded one in one transaction. */
+  async commit(): Promise<void> {
+    this.assertOpen();
+    this.ended = true;
+    const name = quote(getTableName(this.table));
+    const columns = columnsOf(this.table)
+      .map(([, c]) => quote(c.name))
+      .join(", ");
+    await this.db.batch([
+      { sql: `DELETE FROM ${name}` },
+      { sql: `INSERT INTO ${name} (${columns}) SELECT ${columns} FROM temp.${quote(this.staging)}` },
+      { sql: `DROP TABLE temp.${quote(this.staging)}` },
+    ]);
+  }
+
+  /** Drops the downloaded pages; the stored census stays. */
+  async abort(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.db.run(`DROP TABLE IF EXISTS temp.${quote(this.staging)}`);
+  }
+
+  private assertOpen(): void {
+    if (this.ended) throw new Error("the census reload has ended");
+  }
+}
+
+/**
+ * Reloads a census table from its downloaded pages, all or nothing: when a page fails to download or
+ * to store, the error reaches the caller and the old census stays in place.
+ */
+export async function replaceCensus<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  pages: AsyncIterable<readonly Record<string, unknown>[]> | Iterable<readonly Record<string, unknown>[]>,
+  readPage: CensusPageReader<T>,
+): Promise<void> {
+  const reload = await CensusReload.begin(db, table, readPage);
+  try {
+    for await (const page of pages) await reload.insertPage(page);
+    await reload.commit();
+  } catch (error) {
+    await reload.abort().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,428 @@
+import { and, asc, count, desc, eq, inArray, isNull, sql, type SQL } from "drizzle-orm";
+import { ListResult } from "zv_kit/entity/list_result";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuditStatus } from "../../../config/audit_status";
+import type { MapFilterStatus } from "../../../config/map_filter_status";
+import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
+import type { TreeFilterParams } from "../../../entity/tree_filter_params";
+import { DBSingleton } from "../../db_singleton";
+import { likeContains } from "../../like_pattern";
+import {
+  deviceUpdateTime,
+  insertOnConflictUpdate,
+  insertRow,
+  isNot,
+  syncStateCondition,
+} from "../../table_layer";
+import { isEmptyUntrimmed } from "../common/empty_text";
+import type { SurveyUser } from "../common/survey_user";
+import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
+
+/** The text columns a survey form saves, in the order the form reader takes them. */
+const formTextColumns = [
+  "serialNumberAndCode",
+  "province",
+  "city",
+  "county",
+  "town",
+  "village",
+  "ancientTreeNumber",
+  "censusScope",
+  "changeReason",
+  "distributionCharacteristics",
+  "ancientTreeGroupNumber",
+  "customAddress",
+  "growingPlace",
+  "otherGrowingPlace",
+  "longitude",
+  "latitude",
+  "altitude",
+  "slopePosition",
+  "soilCompactness",
+  "slopeDegree",
+  "soilLayerThickness",
+  "slopeDirection",
+  "growthEnvironmentLevel",
+  "family",
+  "genus",
+  "speciesName",
+  "latinName",
+  "aliasName",
+  "treeAge",
+  "ageDeterminationMethod",
+  "otherAgeDeterminationMethod",
+  "ancientTreeLevel",
+  "ancientTreeType",
+  "treeHeight",
+  "diameterBreastHeight",
+  "groundDiameter",
+  "averageCrownWidth",
+  "chestGirth",
+  "groundCircumference",
+  "growthSituation",
+  "treeDamage",
+  "pest",
+  "otherTreeDamage",
+  "humanInterferenceFactors",
+  "otherHumanInterferenceFactors",
+  "competentAuthority",
+  "ownership",
+  "otherOwnership",
+  "dailyCareTakerType",
+  "dailyCareTaker",
+  "protectionMeasures",
+  "otherProtectionMeasures",
+  "importantValue",
+  "importantValueTxt",
+  "newAncientTreeReason",
+  "otherNewAncientTreeReason",
+  "movedOutLocation",
+  "reduceReason",
+  "otherReduceReason",
+  "deathDisposalMeasures",
+  "specialCharacteristics",
+  "forestIndustryGroupName",
+  "forestryBureauName",
+  "forestFarmName",
+  "imageDescription",
+  "remark",
+  "ancientTreeAppraisalId",
+] as const satisfies readonly (keyof AncientTreeEntity)[];
+
+/** The fields a review needs, with the labels the user sees. */
+const reviewFields = [
+  ["ownership", "权属"],
+  ["dailyCareTakerType", "日常养护人类型"],
+  ["dailyCareTaker", "日常养护人"],
+] as const satisfies readonly (readonly [keyof AncientTreeEntity, string])[];
+
+/** Rows of a data-set list page. */
+export const ancientTreePageSize = 20;
+
+/** The form's value map: column names to texts or nothing, "imageList" to stored photos. */
+export type AncientTreeFormMap = Readonly<Record<string, unknown>>;
+
+function formText(map: AncientTreeFormMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new TypeError(`AncientTree form "${key}": expected text, got ${typeof v}`);
+  return v;
+}
+
+// Form maps carry every value as text, the appraisal status too ("0"): read decimal text as its number.
+function formAppraisalStatus(map: AncientTreeFormMap): number | null {
+  const v = map["appraisalStatus"];
+  if (v === undefined || v === null) return null;
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  if (typeof v === "string") {
+    if (v.trim() === "") return null;
+    if (/^\s*-?\d+\s*$/.test(v)) return Number(v);
+  }
+  throw new TypeError(
+    `AncientTree form "appraisalStatus": expected a whole number, got ${JSON.stringify(v)}`,
+  );
+}
+
+function formImages(map: AncientTreeFormMap): MediaImageEntity[] | null {
+  const v = map["imageList"];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || !v.every((m) => m instanceof MediaImageEntity)) {
+    throw new TypeError(`AncientTree form "imageList": expected a list of photos`);
+  }
+  return [...(v as MediaImageEntity[])];
+}
+
+function reviewStatusOfMap(status: MapFilterStatus | null): number | null {
+  switch (status) {
+    case "rejected":
+      return 3;
+    case "approved":
+      return 2;
+    case "awaitingApproval":
+      return 1;
+    case "awaitingSubmit":
+      return 0;
+    default:
+      return null;
+  }
+}
+
+const seconds = (d: Date) => Math.trunc(d.getTime() / 1000);
+
+/** The single-tree survey records: saving a form, reading, number tests, lists, deletion and review. */
+export class AncientTree {
+  private static get db() {
+    return DBSingleton().db;
+  }
+
+  private static get table() {
+    return DBSingleton().db.ancientTree;
+  }
+
+  /** Whether the form map names a stored record ("id" present and not empty by the kit's test). */
+  private static storedId(map: AncientTreeFormMap): string | null {
+    const id = map["id"];
+    if (ZVKitUtil.checkStringIsNull(id)) return null;
+    if (typeof id !== "string") throw new TypeError(`AncientTree form "id": expected text`);
+    return id;
+  }
+
+  /**
+   * The form reader: every form key becomes a present value (a missing key writes NULL), `updateTime`
+   * is now, and a new record gets the user's ids. The id, sync columns, review status and delete mark
+   * are never written. A map without a text "ancientTreeNumber", or with a value of another kind than
+   * its column's, is refused before anything is written.
+   */
+  static companion(user: SurveyUser, map: AncientTreeFormMap): AncientTreeCompanion {
+    const number = map["ancientTreeNumber"];
+    if (typeof number !== "string") {
+      throw new TypeError(
+        `AncientTree form: "ancientTreeNumber" is required as text, got ${JSON.stringify(number)}`,
+      );
+    }
+    const values: Record<string, unknown> = {};
+    for (const key of formTextColumns) values[key] = formText(map, key);
+    values["imageList"] = formImages(map);
+    values["appraisalStatus"] = formAppraisalStatus(map);
+    values["updateTime"] = new Date();
+    if (AncientTree.storedId(map) === null) {
+      values["createUserId"] = user.id;
+      values["companyId"] = user.companyId;
+    }
+    return values as AncientTreeCompanion;
+  }
+
+  /**
+   * Saves the form: a new row (new UUID version 7 id) when the map has no id, else the stored row of
+   * that id. Answers the row as written, or null when no row has the id.
+   */
+  static async update(user: SurveyUser, map: AncientTreeFormMap): Promise<AncientTreeEntity | null> {
+    const values = AncientTree.companion(user, map);
+    const db = AncientTree.db;
+    const table = AncientTree.table;
+    const id = AncientTree.storedId(map);
+    if (id === null) return insertRow(db, table, values as AncientTreeEntity);
+    // Strictly after the last sync, so an edit in the sync's own second still needs upload.
+    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
+    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
+    return rows[0] ?? null;
+  }
+
+  /** The row of that id, soft-deleted or not. */
+  static async getByResearchId(id: string): Promise<AncientTreeEntity | null> {
+    const table = AncientTree.table;
+    const rows = await AncientTree.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Whether a tree number counts as surveyed: a live local record of any user carries it (the record
+   * being edited aside), or else a census row marked surveyed by someone other than this user does.
+   */
+  static async isResearch(user: SurveyUser, ancientTreeNumber: string, id?: string | null): Promise<boolean> {
+    const db = AncientTree.db;
+    const table = AncientTree.table;
+    const local = [eq(table.isLocalDelete, false), eq(table.ancientTreeNumber, ancientTreeNumber)];
+    if (id !== undefined && id !== null) local.push(isNot(table.id, id));
+    const own = await db.drizzle
+      .select({ id: table.id })
+      .from(table)
+      .where(and(...local))
+      .limit(1);
+    if (own.length > 0) return true;
+    const census = db.ancientTreeHistory;
+    const rows = await db.drizzle
+      .select({ n: census.ancientTreeNumber })
+      .from(census)
+      .where(
+        and(
+          eq(census.isResearch, 1),
+          eq(census.ancientTreeNumber, ancientTreeNumber),
+          isNot(census.createUserId, user.id),
+        ),
+      )
+      .limit(1);
+    return rows.length > 0;
+  }
+
+  /**
+   * Moves every single-tree record of the old group number (any user's, deleted or not) to the new
+   * number. Group numbers are shared, so the scope is not narrowed to the user. Nothing happens when
+   * either number is empty or they are equal.
+   */
+  static async updateByAncientTreeGroup(
+    oldGroup: { ancientTreeGroupNumber: string | null },
+    newGroup: { ancientTreeGroupNumber: string | null },
+  ): Promise<void> {
+    const from = oldGroup.ancientTreeGroupNumber;
+    const to = newGroup.ancientTreeGroupNumber;
+    if (
+      from === null ||
+      to === null ||
+      ZVKitUtil.checkStringIsNull(from) ||
+      ZVKitUtil.checkStringIsNull(to)
+    ) {
+      return;
+    }
+    if (from === to) return;
+    const table = AncientTree.table;
+    await AncientTree.db.drizzle
+      .update(table)
+      .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) as never })
+      .where(eq(table.ancientTreeGroupNumber, from));
+  }
+
+  /**
+   * Merges a downloaded record: inserted when new; else it replaces the columns it carries a value for,
+   * and only when the stored `updateTime` is strictly older.
+   */
+  static async insertOnConflictUpdate(row: Partial<AncientTreeEntity>): Promise<void> {
+    await insertOnConflictUpdate(AncientTree.db, AncientTree.table, row);
+  }
+
+  /** The conditions of a data-set list (the user's own live records under the filter). */
+  private static listConditions(
+    user: SurveyUser,
+    groupNumber: string | null | undefined,
+    filter: DatasetFilterParams,
+  ): SQL[] {
+    const table = AncientTree.table;
+    const where: SQL[] = [
+      eq(table.isLocalDelete, false),
+      eq(table.createUserId, user.id),
+      eq(table.companyId, user.companyId),
+    ];
+    if (!isEmptyUntrimmed(filter.keyword)) where.push(likeContains(table.ancientTreeNumber, filter.keyword));
+    if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
+    const status = AuditStatus.reviewStatus(filter.auditStatus);
+    if (status !== null) where.push(eq(table.status, status));
+    const sync = syncStateCondition(table, filter.syncStatus);
+    if (sync) where.push(sync);
+    const range = filter.dateRange;
+    if (range.length > 0) {
+      const start = range[0];
+      const end = range[range.length - 1];
+      if (start) where.push(sql`${table.createTime} >= ${seconds(start)}`);
+      if (end) where.push(sql`${table.createTime} <= ${seconds(end)}`);
+    }
+    return where;
+  }
+
+  /**
+   * One page (20 rows from `offset`) of the user's records under the filter, with the count of all.
+   * Every order ends with the id, so paging by offset neither repeats nor drops rows.
+   */
+  static async getList(
+    user: SurveyUser,
+    offset: number,
+    groupNumber: string | null | undefined,
+    filter: DatasetFilterParams,
+  ): Promise<ListResult<AncientTreeEntity>> {
+    const db = AncientTree.db;
+    const table = AncientTree.table;
+    const where = and(...AncientTree.listConditions(user, groupNumber, filter));
+    const order = (() => {
+      switch (filter.sortType) {
+        case "timeAsc":
+          return [asc(table.createTime), asc(table.id)];
+        case "timeDesc":
+          return [desc(table.createTime), desc(table.id)];
+        case "codeAsc":
+          return [asc(table.ancientTreeNumber), asc(table.id)];
+        case "codeDesc":
+          return [desc(table.ancientTreeNumber), desc(table.id)];
+      }
+    })();
+    const counted = await db.drizzle.select({ count: count() }).from(table).where(where);
+    const datas = await db.drizzle
+      .select()
+      .from(table)
+      .where(where)
+      .orderBy(...order)
+      .limit(ancientTreePageSize)
+      .offset(Math.max(0, Math.trunc(offset)));
+    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+  }
+
+  /** All of the user's live records under the map filter (any company), unpaged. */
+  static async getAllData(user: SurveyUser, filter: TreeFilterParams): Promise<AncientTreeEntity[]> {
+    const table = AncientTree.table;
+    const where: SQL[] = [eq(table.createUserId, user.id), eq(table.isLocalDelete, false)];
+    if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
+    const status = reviewStatusOfMap(filter.status);
+    if (status !== null) where.push(eq(table.status, status));
+    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
+    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
+      where.push(likeContains(table.ancientTreeNumber, filter.keyword));
+    }
+    return AncientTree.db.drizzle
+      .select()
+      .from(table)
+      .where(and(...where));
+  }
+
+  /**
+   * Deletes one of the user's records, decided on the stored row: a never-synchronised one is removed
+   * with its photo files; a synchronised one is marked deleted, with its number replaced by the time in
+   * milliseconds so that the old number matches nothing. Answers whether a row was changed. The read
+   * and the write run in one transaction, so a sync cannot mark the row in between.
+   */
+  static async delete(user: SurveyUser, record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
+    const table = AncientTree.table;
+    const mine = and(eq(table.id, record.id), eq(table.createUserId, user.id));
+    return AncientTree.db.transaction(async (tx) => {
+      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
+      if (!stored) return false;
+      if (stored.syncDate === null) {
+        // Files first: when one cannot be removed the row stays and still lists its photos.
+        await MediaManager.deleteFile(stored.imageList);
+        const removed = await tx.drizzle
+          .delete(table)
+          .where(and(mine, isNull(table.syncDate)))
+          .returning({ id: table.id });
+        return removed.length > 0;
+      }
+      const marked = await tx.drizzle
+        .update(table)
+        .set({
+          isLocalDelete: true,
+          updateTime: deviceUpdateTime(table) as never,
+          ancientTreeNumber: String(Date.now()),
+        })
+        .where(mine)
+        .returning({ id: table.id });
+      return marked.length > 0;
+    });
+  }
+
+  /** Submits one of the user's records for review (status 1), from any state; answers the row or null. */
+  static async submitReview(
+    user: SurveyUser,
+    record: Pick<AncientTreeEntity, "id">,
+  ): Promise<AncientTreeEntity | null> {
+    const table = AncientTree.table;
+    const rows = await AncientTree.db.drizzle
+      .update(table)
+      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
+      .where(and(eq(table.id, record.id), eq(table.createUserId, user.id)))
+      .returning();
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Whether the stored record has what a review needs; when not, a toast names the missing fields. A
+   * record that no longer exists answers false without a message.
+   */
+  static async checkReviewValidate(record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
+    const stored = await AncientTree.getByResearchId(record.id);
+    if (!stored) return false;
+    const missing = reviewFields
+      .filter(([key]) => ZVKitUtil.checkStringIsNull(stored[key]))
+      .map(([, l]) => l);
+    if (missing.length === 0) return true;
+    ZVKitUtil.toastText(`请补全「${missing.join("、")}」后提交审核`);
+    return false;
+  }
+}

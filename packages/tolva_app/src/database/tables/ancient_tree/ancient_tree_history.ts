@@ -1,0 +1,331 @@
+import { and, asc, count, eq, inArray, isNotNull, ne, sql, type SQL } from "drizzle-orm";
+import { ListResult } from "zv_kit/entity/list_result";
+import { Location } from "zv_kit/entity/location";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { devLog } from "zv_kit/utils/dev_log";
+import type { TreeFilterParams } from "../../../entity/tree_filter_params";
+import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
+import { cleanCensusRow } from "../../../utils/census_row_cleaner";
+import { chunkList } from "../../../sync/chunk_list";
+import { replaceCensus } from "../../census_reload";
+import { DBSingleton } from "../../db_singleton";
+import { likeContains } from "../../like_pattern";
+import { insertMany, isNot } from "../../table_layer";
+import type { SurveyUser } from "../common/survey_user";
+import { AncientTree } from "./ancient_tree";
+import type { AncientTreeEntity } from "./base_table";
+import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
+
+/** The 66 text columns a downloaded census map fills besides the number, in column order. */
+const censusTextColumns = [
+  "province",
+  "city",
+  "county",
+  "town",
+  "village",
+  "unitCategory",
+  "parkCategory",
+  "otherUnitCategory",
+  "changeReason",
+  "distributionCharacteristics",
+  "ancientTreeGroupNumber",
+  "customAddress",
+  "growingPlace",
+  "otherGrowingPlace",
+  "longitude",
+  "latitude",
+  "altitude",
+  "slopePosition",
+  "soilCompactness",
+  "slopeDegree",
+  "soilLayerThickness",
+  "slopeDirection",
+  "growthEnvironmentLevel",
+  "family",
+  "genus",
+  "speciesName",
+  "latinName",
+  "aliasName",
+  "treeAge",
+  "ageDeterminationMethod",
+  "otherAgeDeterminationMethod",
+  "ancientTreeLevel",
+  "ancientTreeType",
+  "treeHeight",
+  "diameterBreastHeight",
+  "groundDiameter",
+  "averageCrownWidth",
+  "chestGirth",
+  "groundCircumference",
+  "growthSituation",
+  "treeDamage",
+  "pest",
+  "otherTreeDamage",
+  "potentialImpactFactors",
+  "otherPotentialImpactFactors",
+  "competentAuthority",
+  "ownership",
+  "otherOwnership",
+  "dailyCareTakerType",
+  "dailyCareTaker",
+  "protectionMeasures",
+  "otherProtectionMeasures",
+  "importantValue",
+  "importantValueTxt",
+  "newAncientTreeReason",
+  "otherNewAncientTreeReason",
+  "movedOutLocation",
+  "reduceReason",
+  "otherReduceReason",
+  "deathDisposalMeasures",
+  "specialCharacteristics",
+  "forestIndustryGroupName",
+  "forestryBureauName",
+  "forestFarmName",
+  "imageDescription",
+  "remark",
+] as const satisfies readonly (keyof AncientTreeHistoryEntity)[];
+
+/** Census numbers per `updateDone` statement. */
+export const updateDoneChunkSize = 100;
+/** Rows of a number-picker page. */
+export const speciesDataPageSize = 100;
+
+/** The route a census tree marker opens: the user's own record by id, or a new survey of the number. */
+export type AncientTreeRouteValue =
+  | { readonly name: "AncientTreeRoute"; readonly args: { readonly id: string } }
+  | { readonly name: "AncientTreeRoute"; readonly args: { readonly ancientTreeNumber: string } };
+
+function censusText(map: Readonly<Record<string, unknown>>, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new TypeError(`census tree "${key}": expected text, got ${typeof v}`);
+  return v;
+}
+
+function censusInteger(map: Readonly<Record<string, unknown>>, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "number" || !Number.isInteger(v)) {
+    throw new TypeError(`census tree "${key}": expected a whole number, got ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+/** A coordinate text that reads as a finite number within the bound. */
+function coordinate(text: string | null, bound: number): boolean {
+  if (text === null || text.trim() === "") return false;
+  const n = Number(text);
+  return Number.isFinite(n) && Math.abs(n) <= bound;
+}
+
+/** The census base records of single trees: download, marks, map markers and the number picker. */
+export class AncientTreeHistory {
+  private static get db() {
+    return DBSingleton().db;
+  }
+
+  private static get table() {
+    return DBSingleton().db.ancientTreeHistory;
+  }
+
+  /**
+   * The download reader: the number (required text), the 66 texts (NULL when missing), `createUserId`
+   * (a whole number or NULL) and `isResearch` (a whole number, 0 when missing). A value of another kind
+   * is a type error.
+   */
+  static companion(map: Readonly<Record<string, unknown>>): AncientTreeHistoryCompanion {
+    const number = map["ancientTreeNumber"];
+    if (typeof number !== "string") {
+      throw new TypeError(`census tree: "ancientTreeNumber" must be text, got ${JSON.stringify(number)}`);
+    }
+    const values: Record<string, unknown> = { ancientTreeNumber: number };
+    for (const key of censusTextColumns) values[key] = censusText(map, key);
+    values["createUserId"] = censusInteger(map, "createUserId");
+    values["isResearch"] = censusInteger(map, "isResearch") ?? 0;
+    return values as AncientTreeHistoryCompanion;
+  }
+
+  /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
+  static readPage(page: readonly Record<string, unknown>[]): AncientTreeHistoryEntity[] {
+    return page.map((map) => AncientTreeHistory.companion(cleanCensusRow(map)) as AncientTreeHistoryEntity);
+  }
+
+  /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */
+  static async insertAll(page: readonly Record<string, unknown>[]): Promise<void> {
+    const rows = AncientTreeHistory.readPage(page);
+    await insertMany(AncientTreeHistory.db, AncientTreeHistory.table, rows, { conflict: "replace" });
+  }
+
+  /** Deletes every census tree. */
+  static async deleteAll(): Promise<void> {
+    await AncientTreeHistory.db.drizzle.delete(AncientTreeHistory.table);
+  }
+
+  /**
+   * Replaces the whole census with the downloaded pages, all or nothing: a page that fails to download
+   * or to store leaves the old census in place, and the error reaches the caller.
+   */
+  static async replaceAll(
+    pages: AsyncIterable<readonly Record<string, unknown>[]> | Iterable<readonly Record<string, unknown>[]>,
+  ): Promise<void> {
+    await replaceCensus(AncientTreeHistory.db, AncientTreeHistory.table, pages, AncientTreeHistory.readPage);
+  }
+
+  /** Marks the numbers surveyed this campaign, at most 100 bound numbers per statement. */
+  static async updateDone(numbers: readonly string[]): Promise<void> {
+    const table = AncientTreeHistory.table;
+    for (const piece of chunkList(numbers, updateDoneChunkSize)) {
+      if (piece.length === 0) continue;
+      await AncientTreeHistory.db.drizzle
+        .update(table)
+        .set({ isResearch: 1 })
+        .where(inArray(table.ancientTreeNumber, piece));
+    }
+  }
+
+  /** The census row of that number, or null. */
+  static async getByAncientTreeNumber(ancientTreeNumber: string): Promise<AncientTreeHistoryEntity | null> {
+    const table = AncientTreeHistory.table;
+    const rows = await AncientTreeHistory.db.drizzle
+      .select()
+      .from(table)
+      .where(eq(table.ancientTreeNumber, ancientTreeNumber))
+      .limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * The census tree markers under the map filter, combined with the user's own records: each marker
+   * opens the user's record of its number, or a new survey of the census number. A row needs a latitude
+   * and a longitude that read as numbers; a row that does not is left out, never failing the load.
+   */
+  static async getMapMarkers(
+    user: SurveyUser,
+    filter: TreeFilterParams,
+  ): Promise<ResearchCommonWithLocation<AncientTreeRouteValue>[]> {
+    const own = await AncientTree.getAllData(user, filter);
+    const byNumber = new Map<string, AncientTreeEntity>();
+    for (const record of own) {
+      const n = record.ancientTreeNumber;
+      if (n !== null && !byNumber.has(n)) byNumber.set(n, record);
+    }
+    const localNumbers = JSON.stringify([...byNumber.keys()]);
+    const table = AncientTreeHistory.table;
+    // One bound JSON list instead of a parameter per number: no limit on how many records a user holds.
+    const isLocal = sql`${table.ancientTreeNumber} IN (SELECT value FROM json_each(${localNumbers}))`;
+    const notLocal = sql`${table.ancientTreeNumber} NOT IN (SELECT value FROM json_each(${localNumbers}))`;
+    const surveyed = eq(table.isResearch, 1);
+    const notSurveyed = isNot(table.isResearch, 1);
+    const where: SQL[] = [
+      isNotNull(table.latitude),
+      ne(table.latitude, ""),
+      isNotNull(table.longitude),
+      ne(table.longitude, ""),
+    ];
+    if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
+    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
+      where.push(likeContains(table.ancientTreeNumber, filter.keyword));
+    }
+    if (filter.areas.length > 0)
+      where.push(
+        inArray(
+          table.county,
+          filter.areas.map((a) => a.value),
+        ),
+      );
+    switch (filter.status) {
+      case "approved":
+      case "rejected":
+        where.push(surveyed, isLocal);
+        break;
+      case "awaitingApproval":
+        where.push(isLocal);
+        break;
+      case "awaitingSubmit":
+        where.push(notSurveyed, isLocal);
+        break;
+      case "unreviewed":
+        where.push(notSurveyed, notLocal);
+        break;
+      case "otherReviewed":
+        where.push(surveyed, notLocal);
+        break;
+      default:
+        break;
+    }
+    const rows = await AncientTreeHistory.db.drizzle
+      .select({
+        ancientTreeNumber: table.ancientTreeNumber,
+        latitude: table.latitude,
+        longitude: table.longitude,
+        ancientTreeLevel: table.ancientTreeLevel,
+        isResearch: table.isResearch,
+      })
+      .from(table)
+      .where(and(...where));
+    const markers: ResearchCommonWithLocation<AncientTreeRouteValue>[] = [];
+    for (const row of rows) {
+      try {
+        if (!coordinate(row.latitude, 90) || !coordinate(row.longitude, 180)) continue;
+        const local = byNumber.get(row.ancientTreeNumber);
+        markers.push(
+          new ResearchCommonWithLocation<AncientTreeRouteValue>({
+            beginLocation: new Location({ latitude: row.latitude, longitude: row.longitude }),
+            typeName: "单",
+            assetImage: "tree",
+            geoJsonString: null,
+            treeNumber: row.ancientTreeNumber,
+            ancientTreeLevel: row.ancientTreeLevel,
+            baseRoute: local
+              ? { name: "AncientTreeRoute", args: { id: local.id } }
+              : { name: "AncientTreeRoute", args: { ancientTreeNumber: row.ancientTreeNumber } },
+            isResearch: row.isResearch === 1 || local !== undefined,
+            auditStatus: local?.status ?? null,
+            createUserId: local?.createUserId ?? null,
+          }),
+        );
+      } catch (error) {
+        devLog(`census marker ${row.ancientTreeNumber} skipped:`, error);
+      }
+    }
+    return markers;
+  }
+
+  /**
+   * The tree-number picker: census trees not marked surveyed and without a live survey record of any
+   * user, whose number contains the keyword (optionally within one group), 100 a page by number. A
+   * keyword that is empty by the kit's test answers an empty page without a query.
+   */
+  static async getSpeciesData(
+    groupNumber: string | null | undefined,
+    keepToGroup: boolean,
+    keyword: string | null | undefined,
+    offset: number,
+  ): Promise<ListResult<AncientTreeHistoryEntity>> {
+    if (ZVKitUtil.checkStringIsNull(keyword) || keyword === null || keyword === undefined) {
+      return new ListResult({ count: 0, datas: [], hasError: false });
+    }
+    const table = AncientTreeHistory.table;
+    const survey = DBSingleton().db.ancientTree;
+    const where: SQL[] = [
+      isNot(table.isResearch, 1),
+      sql`NOT EXISTS (SELECT 1 FROM ${survey} WHERE ${survey.ancientTreeNumber} = ${table.ancientTreeNumber} AND ${survey.isLocalDelete} = 0)`,
+      likeContains(table.ancientTreeNumber, keyword),
+    ];
+    if (keepToGroup) where.push(sql`${table.ancientTreeGroupNumber} = ${groupNumber ?? null}`);
+    const db = AncientTreeHistory.db;
+    const datas = await db.drizzle
+      .select()
+      .from(table)
+      .where(and(...where))
+      .orderBy(asc(table.ancientTreeNumber))
+      .limit(speciesDataPageSize)
+      .offset(Math.max(0, Math.trunc(offset)));
+    const counted = await db.drizzle
+      .select({ count: count() })
+      .from(table)
+      .where(and(...where));
+    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+  }
+}
