@@ -108,4 +108,20 @@ describe("FormStore", () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(store.getValue("a")).toBe("1");
   });
+
+  it("moves the focus to the next enabled field that is on screen", () => {
+    const store = new FormStore();
+    const focus = { a: vi.fn(), c: vi.fn(), d: vi.fn() };
+    store.register("a", {});
+    store.register("b", {});
+    store.register("c", { enabled: false });
+    store.register("d", {});
+    store.attachFocus("a", { focus: focus.a });
+    store.attachFocus("c", { focus: focus.c });
+    store.attachFocus("d", { focus: focus.d });
+    expect(store.focusNext("a")).toBe(true);
+    expect(focus.d).toHaveBeenCalledTimes(1);
+    expect(focus.c).not.toHaveBeenCalled();
+    expect(store.focusNext("d")).toBe(false);
+  });
 });

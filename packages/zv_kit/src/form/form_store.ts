@@ -98,6 +98,19 @@ export class FormStore {
     };
   }
 
+  /** Moves the focus to the next field after `name` whose control is on screen; false when there is none. */
+  focusNext(name: string): boolean {
+    let passed = false;
+    for (const [fieldName, entry] of this.fields) {
+      if (passed && entry.focus && this.isEnabled(fieldName)) {
+        entry.focus.focus();
+        return true;
+      }
+      if (fieldName === name) passed = true;
+    }
+    return false;
+  }
+
   /** Whether the field is enabled: its own flag and the form's. */
   isEnabled(name: string): boolean {
     const entry = this.fields.get(name);

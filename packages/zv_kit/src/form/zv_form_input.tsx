@@ -205,6 +205,10 @@ export function ZVFormInput(props: ZVFormInputProps) {
       maxLength={rules.maxLength}
       placeholder={placeholder}
       enterKeyHint="next"
+      onEnterPress={() => {
+        // The keyboard's action key moves on to the next field; after the last one it closes the keyboard.
+        if (!store?.focusNext(field.name)) ZVKitUtil.unfocus();
+      }}
       onFocus={(e: FocusEvent<HTMLInputElement>) => props.onFocus?.(e.currentTarget.value)}
       onBlur={onBlur}
       {...formatted.props}
