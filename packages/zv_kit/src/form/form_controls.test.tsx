@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVFieldInfo, type ZVFieldInfoFields } from "zv_kit/entity/zv_field_info";
@@ -32,6 +32,8 @@ class Fails extends ZVFieldValidator {
     return { type: "fails" };
   }
 }
+
+const opened = () => waitFor(() => expect(document.querySelector(".adm-popup-body")).not.toBeNull());
 
 beforeEach(() => toast.mockClear());
 afterEach(async () => {
@@ -186,7 +188,7 @@ describe("ZVFormPicker", () => {
     );
     const pick = async (text: string) => {
       fireEvent.click(screen.getByRole("button", { name: "坡位" }));
-      await tick();
+      await opened();
       expect(document.querySelector(kind === "list" ? "[role=listbox]" : ".adm-selector")).not.toBeNull();
       fireEvent.click(screen.getAllByText(text).at(-1) as Element);
       await tick();
@@ -217,15 +219,14 @@ describe("ZVFormPicker", () => {
       </ZVForm>,
     );
     fireEvent.click(screen.getByRole("button", { name: "保护措施" }));
-    await tick();
+    await opened();
     fireEvent.click(screen.getByText("L2"));
     fireEvent.click(screen.getByText("L0"));
     fireEvent.change(document.querySelector(".zv-sheet-other input") as Element, {
       target: { value: "石碑" },
     });
     fireEvent.click(screen.getByText("确定"));
-    await tick();
-    expect(store.getValue("p")).toBe("v2、v0、石碑");
+    await waitFor(() => expect(store.getValue("p")).toBe("v2、v0、石碑"));
   });
 
   it("uses options handed over by its hook for this and later openings and opens nothing in view mode", async () => {
@@ -238,7 +239,7 @@ describe("ZVFormPicker", () => {
       </ZVForm>,
     );
     fireEvent.click(screen.getByRole("button", { name: "级别" }));
-    await tick();
+    await opened();
     expect(screen.queryByText("L0")).toBeNull();
     fireEvent.click(screen.getByText("一级"));
     await settle();
