@@ -83,6 +83,34 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
+describe("the sign-in page's keys", () => {
+  it("lets the password's Go key sign in only with 11 digits and more than 5 characters", async () => {
+    const { page, context } = await h.newPage();
+    await page.goto(h.address);
+    const mobile = page.getByTestId("login-mobile");
+    const password = page.getByTestId("login-password");
+    const logins = async () =>
+      ((await control("GET", "/requests?path=/front/user/login")) as { requests: unknown[] }).requests.length;
+    await mobile.fill("138001380001");
+    await expect(mobile.inputValue()).resolves.toBe("13800138000");
+    for (const [phone, secret] of [
+      ["1380013800", "abcdefgh"],
+      ["13800138000", "abcde"],
+    ]) {
+      await mobile.fill(phone as string);
+      await password.fill(secret as string);
+      await password.press("Enter");
+    }
+    await page.waitForTimeout(300);
+    expect(await logins()).toBe(0);
+    await password.fill("abcdef");
+    await password.press("Enter");
+    await page.getByText("手机号或密码错误").waitFor();
+    expect(await logins()).toBe(1);
+    await context.close();
+  });
+});
+
 describe("the session", () => {
   it("shows the sign-in page for an expired stored token, and signing in works", async () => {
     const first = await signedIn();
@@ -191,6 +219,8 @@ describe("the silent version check", () => {
     if (offer) {
       await page.getByText("发现新版本 9.9.9").waitFor();
       await page.getByText("修复问题").waitFor();
+      // In this web build an update is the newer build on the server: the app starts again from it.
+      await Promise.all([page.waitForEvent("load"), page.getByText("立即更新").click()]);
     } else {
       await page.waitForTimeout(500);
       expect(await page.getByText("已经是最新版本了").count()).toBe(0);

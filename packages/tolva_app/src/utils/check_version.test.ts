@@ -1,0 +1,67 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestSurveyServer, type TestSurveyServer } from "survey_server/testing";
+import { DioUtil } from "zv_kit/api/dio_util";
+import { setMethodHost } from "zv_kit/platform/method_channel";
+import { installNodePlatform } from "zv_kit/platform/node/node_platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { Utils } from "./index";
+
+let server: TestSurveyServer;
+const shown: string[] = [];
+const mounted = { mounted: true };
+
+beforeAll(async () => {
+  server = await openTestSurveyServer({ listen: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  const p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "check-version-")) });
+  p.connectivity.probeAnswer = true;
+  await ZVKitUtil.initPreferences();
+  setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
+  await ZVKitUtil.instance().initialize();
+  DioUtil.reset();
+  DioUtil.factory(`${server.address}/`, {
+    clientTag: "test",
+    commonServiceUrl: `${server.address}/common/`,
+    retryDelayMs: 1,
+  });
+  await server.app.inject({ method: "DELETE", url: "/_control/faults" });
+  shown.length = 0;
+  vi.spyOn(ZVKitUtil, "toastText").mockImplementation((m) => {
+    shown.push(m);
+    return () => {};
+  });
+  vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation((m) => {
+    shown.push(m);
+    return () => {};
+  });
+  vi.spyOn(ZVKitUtil, "showLoading").mockImplementation(() => () => {});
+});
+
+describe("Utils.checkVersion", () => {
+  it("says the build is the newest only after a successful answer without an update", async () => {
+    await Utils.checkVersion(mounted);
+    expect(shown).toEqual(["已经是最新版本了"]);
+  });
+
+  it.each([
+    ["another result code", { path: "/common/front/app_version/check_version", code: 10001, msg: "错误" }],
+    ["no answer", { path: "/common/front/app_version/check_version", drop: true }],
+  ])("does not claim the newest build after %s", async (_, fault) => {
+    await server.app.inject({ method: "PUT", url: "/_control/faults", payload: fault });
+    await Utils.checkVersion(mounted);
+    expect(shown).not.toContain("已经是最新版本了");
+  });
+
+  it("says nothing at all when silent", async () => {
+    await Utils.checkVersion(mounted, { silence: true });
+    expect(shown).toEqual([]);
+  });
+});

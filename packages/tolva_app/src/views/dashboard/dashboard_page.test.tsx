@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BlocProvider } from "zv_kit/blocs/bloc_provider";
+import { ConnectivityBloc, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
+import { LocationUtils } from "zv_kit/location/location_utils";
+import { RouterView } from "zv_kit/page_route/router_view";
+import { setMethodHost } from "zv_kit/platform/method_channel";
+import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
+import { AuthRefreshUserinfo, type AuthenticationEvent } from "../../blocs/auth/authentication_event";
+import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
+import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { AppRouter } from "../../router/app_router";
+import { SyncTaskManager } from "../../sync/sync_task_manager";
+
+let p: NodePlatform;
+let auth: AuthenticationBloc;
+let added: AuthenticationEvent[];
+
+function token(): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  return `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) + 3600 })}.s`;
+}
+
+async function showDashboard(): Promise<AppRouter> {
+  const router = new AppRouter();
+  render(
+    <BlocProvider type={AuthenticationBloc} value={auth}>
+      <BlocProvider type={ConnectivityBloc} create={() => new ConnectivityBloc()}>
+        <BlocProvider type={TrackRecordBloc} create={() => new TrackRecordBloc()}>
+          <RouterView router={router} />
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>,
+  );
+  await act(async () => {
+    void router.startApp();
+  });
+  await screen.findByTestId("dashboard-page");
+  return router;
+}
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+const selected = () => screen.getAllByRole("tab").find((t) => t.getAttribute("aria-selected") === "true");
+
+beforeEach(async () => {
+  p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "dashboard-")) });
+  p.connectivity.probeAnswer = true;
+  setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
+  await ZVKitUtil.initPreferences();
+  await ZVKitUtil.preferences.setString("token", token());
+  auth = new AuthenticationBloc();
+  added = [];
+  // The holder's own handlers talk to the server; here only what the page sends matters.
+  vi.spyOn(auth, "add").mockImplementation((e) => {
+    added.push(e);
+  });
+  vi.spyOn(auth, "state", "get").mockReturnValue(
+    AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated }),
+  );
+  vi.spyOn(ZVKitUtil, "exitAppToast").mockImplementation(() => () => {});
+  vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
+  LocationUtils().resetCounts();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const refreshes = () => added.filter((e) => e === AuthRefreshUserinfo.instance).length;
+
+describe("DashboardPage", () => {
+  it("opens on the survey tab and refreshes the user only when another tab is pressed", async () => {
+    await showDashboard();
+    expect(selected()?.getAttribute("aria-label")).toBe("调查");
+    const before = refreshes();
+    fireEvent.click(tab("调查"));
+    expect(refreshes()).toBe(before);
+    fireEvent.click(tab("数据"));
+    expect(refreshes()).toBe(before + 1);
+    expect(selected()?.getAttribute("aria-label")).toBe("数据");
+  });
+
+  it("stops positioning on every tab but the map", async () => {
+    await showDashboard();
+    const location = LocationUtils();
+    location.resetCounts();
+    fireEvent.click(tab("地图"));
+    expect(location.stopCount).toBe(0);
+    fireEvent.click(tab("我的"));
+    expect(location.stopCount).toBe(1);
+  });
+
+  it.each([
+    ["online", true],
+    ["offline", false],
+  ])("never changes the selected tab with the centre button %s", async (_, online) => {
+    await showDashboard();
+    p.connectivity.probeAnswer = online;
+    await act(async () => {
+      fireEvent.click(tab("识别"));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(selected()?.getAttribute("aria-label")).toBe("调查");
+    expect(vi.mocked(ZVKitUtil.toastText).mock.calls.map((c) => c[0])).toEqual(
+      online ? [] : ["请检查网络连接"],
+    );
+  });
+
+  it("closes on a second back press within 3000 ms and warns again at 3001 ms", async () => {
+    const router = await showDashboard();
+    const now = vi.spyOn(Date, "now");
+    const press = (at: number) => {
+      now.mockReturnValue(at);
+      router.handleBackButton();
+    };
+    press(1_000_000);
+    press(1_003_001);
+    expect(ZVKitUtil.exitAppToast).toHaveBeenCalledTimes(2);
+    expect(p.systemNavigator.exits).toBe(0);
+    press(1_006_001);
+    expect(p.systemNavigator.exits).toBe(1);
+    expect(router.stack.map((e) => e.name)).toEqual(["DashboardRoute"]);
+  });
+
+  it("hands a resumed application's connectivity to the sync manager without touching the loop", async () => {
+    await showDashboard();
+    const manager = SyncTaskManager.instance();
+    const calls = manager.calls.length;
+    p.connectivity.types = ["wifi"];
+    await act(async () => {
+      p.lifecycle.set("paused");
+      p.lifecycle.set("resumed");
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(manager.connectivity).toEqual(new ConnectivityOnline(["wifi"]));
+    expect(manager.calls.length).toBe(calls);
+  });
+});
