@@ -87,6 +87,7 @@ describe("ZVFormInput", () => {
       return (
         <ZVForm store={store}>
           <button onClick={() => setTab(1)}>next</button>
+          <button onClick={() => setTab(0)}>back</button>
           {tab === 0 ? <ZVFormInput fieldInfo={age} /> : <ZVFormInput fieldInfo={height} />}
         </ZVForm>
       );
@@ -95,6 +96,9 @@ describe("ZVFormInput", () => {
     fireEvent.change(screen.getByRole("textbox", { name: "树龄" }), { target: { value: "120" } });
     fireEvent.click(screen.getByText("next"));
     expect(store.getValue("treeAge")).toBe("120");
+    fireEvent.click(screen.getByText("back"));
+    expect(screen.getByRole("textbox", { name: "树龄" })).toHaveProperty("value", "120");
+    fireEvent.click(screen.getByText("next"));
     let valid = true;
     act(() => {
       valid = store.validate();

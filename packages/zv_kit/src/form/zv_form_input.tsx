@@ -115,7 +115,7 @@ export function ZVFormInput(props: ZVFormInputProps) {
     () => (store && parentName ? store.getValue(parentName) : undefined),
   );
 
-  const [text, setText] = useState(() => toText(fieldInfo.initialValue));
+  const [text, setText] = useState(() => toText(field.value));
   const [seen, setSeen] = useState<unknown>(field.value);
   if (field.value !== seen) {
     // A change from outside (the page clears the field, the form resets) replaces the text.

@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { TextArea } from "antd-mobile";
+import { useLayoutEffect, useRef, useState } from "react";
+import { TextArea, type TextAreaRef } from "antd-mobile";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useZVFormField } from "./zv_form_field";
 import { ZVFormLabel } from "./zv_form_label";
@@ -25,7 +25,7 @@ export function ZVFormTextarea({
   isTableCell = false,
 }: ZVFormTextareaProps) {
   const field = useZVFormField<string | null>(fieldInfo, { isEdit });
-  const [text, setText] = useState(() => toText(fieldInfo.initialValue));
+  const [text, setText] = useState(() => toText(field.value));
   const [seen, setSeen] = useState<unknown>(field.value);
   if (field.value !== seen) {
     setSeen(field.value);
@@ -38,12 +38,19 @@ export function ZVFormTextarea({
       field.onChange(next);
     }
   };
+  const ref = useRef<TextAreaRef>(null);
+  const { setFocusHandle } = field;
+  useLayoutEffect(() => {
+    setFocusHandle({ focus: () => ref.current?.focus() });
+    return () => setFocusHandle(null);
+  }, [setFocusHandle]);
   const maxLines = fieldInfo.maxLines ?? 5;
   const maxLength = fieldInfo.maxLength ?? undefined;
 
   if (isTableCell) {
     return (
       <TextArea
+        ref={ref}
         className={field.enabled ? "zv-form-input" : "zv-form-input zv-disabled"}
         style={{ "--text-align": "center", "--font-size": "15px" }}
         aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
@@ -71,6 +78,7 @@ export function ZVFormTextarea({
       ) : null}
       <div style={{ padding: "5px 10px 10px" }}>
         <TextArea
+          ref={ref}
           className={field.enabled ? "zv-form-input zv-textarea" : "zv-form-input zv-textarea zv-disabled"}
           style={{ "--font-size": "15px" }}
           aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
