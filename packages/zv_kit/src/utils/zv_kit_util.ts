@@ -205,6 +205,10 @@ export class ZVKitUtil {
     return [online, types];
   }
 
+  /**
+   * Empty text: nothing, a text that is blank after trimming, or exactly "null". The application's
+   * `Utils.checkStringIsNull` is a different test that does not trim; both are in use.
+   */
   static checkStringIsNull(value: unknown): boolean {
     if (value === null || value === undefined) return true;
     if (typeof value !== "string") return false;
