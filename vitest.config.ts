@@ -15,6 +15,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    setupFiles: ["scripts/vitest_setup.ts"],
     server: { deps: { inline: [/antd-mobile/] } },
   },
 });
