@@ -1,3 +1,5 @@
+import type { Clipboard } from "./clipboard";
+import type { Compass } from "./compass";
 import type { Connectivity } from "./connectivity";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
@@ -6,6 +8,7 @@ import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Launcher } from "./launcher";
 import type { Lifecycle } from "./lifecycle";
+import type { Permissions } from "./permissions";
 import type { SqliteDriver } from "./sqlite_driver";
 import type { SystemNavigator } from "./system_navigator";
 
@@ -26,6 +29,9 @@ export interface Platform {
   keyboard: Keyboard;
   systemNavigator: SystemNavigator;
   launcher: Launcher;
+  permissions: Permissions;
+  compass: Compass;
+  clipboard: Clipboard;
 }
 
 let installed: Partial<Platform> | null = null;

@@ -6,7 +6,10 @@ import type { CrashReport, CrashReporter } from "../crash_reporter";
 import type { DeviceInfo } from "../device_info";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
+import { NodeClipboard } from "./node_clipboard";
+import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
+import { NodePermissions } from "./node_permissions";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
 import { NodeSystemNavigator } from "./node_system_navigator";
@@ -95,6 +98,9 @@ export interface NodePlatform extends Platform {
   crashReporter: MemoryCrashReporter;
   systemNavigator: NodeSystemNavigator;
   launcher: NodeLauncher;
+  permissions: NodePermissions;
+  compass: NodeCompass;
+  clipboard: NodeClipboard;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -147,6 +153,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     keyboard: { hide() {} },
     systemNavigator: new NodeSystemNavigator(),
     launcher: new NodeLauncher(),
+    permissions: new NodePermissions(),
+    compass: new NodeCompass(),
+    clipboard: new NodeClipboard(),
   };
 }
 

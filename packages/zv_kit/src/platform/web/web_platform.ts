@@ -1,6 +1,8 @@
 import type { FileStore } from "../file_store";
 import { installPlatform, type Platform } from "../platform";
 import type { SqliteDriver } from "../sqlite_driver";
+import { WebClipboard } from "./web_clipboard";
+import { WebCompass } from "./web_compass";
 import { WebConnectivity } from "./web_connectivity";
 import { WebCrashReporter } from "./web_crash_reporter";
 import { WebDeviceInfo, type WebDeviceSettings } from "./web_device_info";
@@ -8,6 +10,7 @@ import { WebFileStore } from "./web_file_store";
 import { createWebKeyValueStore } from "./web_key_value_store";
 import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
+import { WebPermissions } from "./web_permissions";
 import { registerWebMethodHosts, type WebHostSettings } from "./web_method_hosts";
 import { WebSystemNavigator } from "./web_system_navigator";
 
@@ -33,6 +36,9 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     crashReporter: new WebCrashReporter({ reportUrl: options.crashReportUrl }),
     systemNavigator: new WebSystemNavigator(),
     launcher: new WebLauncher(),
+    permissions: new WebPermissions(),
+    compass: new WebCompass(),
+    clipboard: new WebClipboard(),
     keyboard: {
       hide() {
         const focused = document.activeElement;
