@@ -1,0 +1,18 @@
+import { useEffect, useMemo } from "react";
+
+/** What a long-running call asks of the screen that started it: is it still shown? */
+export interface MountedContext {
+  readonly mounted: boolean;
+}
+
+/** A stable context for the calling view: mounted from its first effect until it is removed. */
+export function useMountedContext(): MountedContext {
+  const context = useMemo(() => ({ mounted: false }), []);
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
