@@ -148,7 +148,11 @@ describe("the session", () => {
 
     await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 20002, msg: "禁用" });
     await page.getByRole("tab", { name: "我的" }).click();
-    await page.getByText("账号已禁用").waitFor();
+    // A disabled account is marked in the state only: the user stays on the page, still signed in.
+    await expect.poll(userInfoCalls).toBe(2);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("user-page").isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId("auth-login-page").count()).resolves.toBe(0);
 
     await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
     await page.getByRole("tab", { name: "数据" }).click();

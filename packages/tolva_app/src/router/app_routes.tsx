@@ -3,7 +3,11 @@ import { AuthLoginPage } from "../views/auth/auth_login_page";
 import { BlankPage } from "../views/dashboard/blank_page";
 import { DashboardPage } from "../views/dashboard/dashboard_page";
 import { PlaceholderPage } from "../views/placeholder_page";
-import { PlaceholderUserPage } from "../views/placeholder_user_page";
+import { AuthForgotPage } from "../views/user/auth_forgot_page";
+import { UserCompassPage } from "../views/user/user_compass_page";
+import { UserFeedBackPage } from "../views/user/user_feed_back_page";
+import { UserGradiometerPage } from "../views/user/user_gradiometer_page";
+import { UserPage } from "../views/user/user_page";
 import {
   AncientGroupPlotRecordRouteArgs,
   AncientGroupPlotRouteArgs,
@@ -173,7 +177,7 @@ export class MapManualSelectPointRoute extends PageRouteInfo<MapManualSelectPoin
 export class UserFeedBackRoute extends PageRouteInfo<undefined> {
   static readonly page: PageInfo<undefined> = {
     name: "UserFeedBackRoute",
-    builder: () => <PlaceholderPage title="UserFeedBackPage" />,
+    builder: () => <UserFeedBackPage />,
   };
   constructor() {
     super("UserFeedBackRoute");
@@ -193,7 +197,7 @@ export class SettingsTrackTipRoute extends PageRouteInfo<undefined> {
 export class UserGradiometerRoute extends PageRouteInfo<undefined> {
   static readonly page: PageInfo<undefined> = {
     name: "UserGradiometerRoute",
-    builder: () => <PlaceholderPage title="UserGradiometerPage" />,
+    builder: () => <UserGradiometerPage />,
   };
   constructor() {
     super("UserGradiometerRoute");
@@ -203,7 +207,7 @@ export class UserGradiometerRoute extends PageRouteInfo<undefined> {
 export class UserCompassRoute extends PageRouteInfo<undefined> {
   static readonly page: PageInfo<undefined> = {
     name: "UserCompassRoute",
-    builder: () => <PlaceholderPage title="UserCompassPage" />,
+    builder: () => <UserCompassPage />,
   };
   constructor() {
     super("UserCompassRoute");
@@ -238,7 +242,7 @@ export class AuthForgotRoute extends PageRouteInfo<AuthForgotRouteArgs> {
     name: "AuthForgotRoute",
     argsType: AuthForgotRouteArgs,
     defaultArgs: () => new AuthForgotRouteArgs(),
-    builder: (d) => <PlaceholderPage title="AuthForgotPage" args={d.args} />,
+    builder: (d) => <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />,
   };
   constructor(a: Named<typeof AuthForgotRouteArgs> = {}) {
     super("AuthForgotRoute", new AuthForgotRouteArgs(a));
@@ -285,7 +289,7 @@ export class MapRoute extends PageRouteInfo<undefined> {
 }
 
 export class UserRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = { name: "UserRoute", builder: () => <PlaceholderUserPage /> };
+  static readonly page: PageInfo<undefined> = { name: "UserRoute", builder: () => <UserPage /> };
   constructor() {
     super("UserRoute");
   }

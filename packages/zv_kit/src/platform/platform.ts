@@ -4,6 +4,7 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { FileStore } from "./file_store";
+import type { Geolocation } from "./geolocation";
 import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Launcher } from "./launcher";
@@ -32,6 +33,7 @@ export interface Platform {
   permissions: Permissions;
   compass: Compass;
   clipboard: Clipboard;
+  geolocation: Geolocation;
 }
 
 let installed: Partial<Platform> | null = null;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 
 /** What a long-running call asks of the screen that started it: is it still shown? */
 export interface MountedContext {
@@ -7,12 +7,19 @@ export interface MountedContext {
 
 /** A stable context for the calling view: mounted from its first effect until it is removed. */
 export function useMountedContext(): MountedContext {
-  const context = useMemo(() => ({ mounted: false }), []);
+  const mounted = useRef(false);
   useEffect(() => {
-    context.mounted = true;
+    mounted.current = true;
     return () => {
-      context.mounted = false;
+      mounted.current = false;
     };
-  }, [context]);
-  return context;
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [],
+  );
 }

@@ -9,6 +9,7 @@ import { installPlatform, type Platform } from "../platform";
 import { NodeClipboard } from "./node_clipboard";
 import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
+import { NodeGeolocation } from "./node_geolocation";
 import { NodePermissions } from "./node_permissions";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
@@ -101,6 +102,7 @@ export interface NodePlatform extends Platform {
   permissions: NodePermissions;
   compass: NodeCompass;
   clipboard: NodeClipboard;
+  geolocation: NodeGeolocation;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -156,6 +158,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions: new NodePermissions(),
     compass: new NodeCompass(),
     clipboard: new NodeClipboard(),
+    geolocation: new NodeGeolocation(),
   };
 }
 

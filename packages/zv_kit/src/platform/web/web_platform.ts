@@ -7,6 +7,7 @@ import { WebConnectivity } from "./web_connectivity";
 import { WebCrashReporter } from "./web_crash_reporter";
 import { WebDeviceInfo, type WebDeviceSettings } from "./web_device_info";
 import { WebFileStore } from "./web_file_store";
+import { WebGeolocation } from "./web_geolocation";
 import { createWebKeyValueStore } from "./web_key_value_store";
 import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
@@ -39,6 +40,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     permissions: new WebPermissions(),
     compass: new WebCompass(),
     clipboard: new WebClipboard(),
+    geolocation: new WebGeolocation(),
     keyboard: {
       hide() {
         const focused = document.activeElement;
