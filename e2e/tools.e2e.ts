@@ -223,8 +223,10 @@ describe("feedback", () => {
     await page
       .getByTestId("feedback-photo-input")
       .setInputFiles([{ name: "third.png", mimeType: "image/png", buffer: png(3) }]);
+    await page.getByText("提交成功，感谢您的反馈").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "提交" }).click();
     await page.getByText("提交成功，感谢您的反馈").waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await feedbackEntries()).length).toBe(entriesBefore + 2);
     await expect(page.getByRole("button", { name: "优化建议" }).getAttribute("aria-pressed")).resolves.toBe(
       "true",
     );
