@@ -9,6 +9,9 @@ import { QueuedDatabase, runTransaction, type DatabaseTransaction } from "./queu
 import { openAppConnection } from "./open_connection";
 import { createTableSql } from "./table_layer";
 import { ZVSerializer } from "./zv_serializer";
+import { createSerialNumberAndCode, dispatchSerialNumber } from "./serial_number";
+import type { AuthenticationState } from "../blocs/auth/authentication_state";
+import type { ResearchCategory } from "../config/research_category";
 import { $TrackLineTable } from "./tables/track/track_line_table";
 import { $TrackLocationTable } from "./tables/track/track_location_table";
 import { $TrackMediaTable } from "./tables/track/track_media_table";
@@ -206,6 +209,20 @@ export class DBManager extends QueuedDatabase {
       opening.catch((error: unknown) => this.failure.next(error));
     }
     return opening;
+  }
+
+  /** A new record number for the signed-in user (see `serial_number`); "-" when it cannot be made. */
+  createSerialNumberAndCode(
+    state: AuthenticationState,
+    category: ResearchCategory,
+    options: { isTimeNumber?: boolean; now?: Date } = {},
+  ): Promise<string> {
+    return createSerialNumberAndCode(this, state, category, options);
+  }
+
+  /** The part of a serial number at `index` when split at every "-". */
+  dispatchSerialNumber(serialNumber: string, index: number): string {
+    return dispatchSerialNumber(serialNumber, index);
   }
 
   /** Opens the file now (it otherwise opens at the first statement); fails as that statement would. */

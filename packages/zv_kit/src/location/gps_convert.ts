@@ -21,8 +21,39 @@ function transformLng(x: number, y: number): number {
   return ret;
 }
 
-/** Coordinate conversions between WGS-84 and GCJ-02. */
+/** A map coordinate in decimal degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+const equatorialRadius = 6378137;
+const flattening = 0.0033528131778969143;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Coordinate conversions between WGS-84 and GCJ-02, and distances. */
 export const GpsConvert = {
+  /**
+   * The ellipsoidal distance in metres by Lambert's formula on the WGS-84 ellipsoid; cheap enough to
+   * add up over every pair of track points.
+   */
+  getFlatternDistance(a: LatLng, b: LatLng): number {
+    if (a.latitude === b.latitude && a.longitude === b.longitude) return 0;
+    const f = radians((a.latitude + b.latitude) / 2);
+    const g = radians((a.latitude - b.latitude) / 2);
+    const l = radians((a.longitude - b.longitude) / 2);
+    const sg = Math.sin(g) ** 2;
+    const sl = Math.sin(l) ** 2;
+    const sf = Math.sin(f) ** 2;
+    const s = sg * (1 - sl) + sl * (1 - sf);
+    const c = (1 - sg) * (1 - sl) + sf * sl;
+    const w = Math.atan(Math.sqrt(s / c));
+    const r = Math.sqrt(s * c) / w;
+    const h1 = (3 * r - 1) / (2 * c);
+    const h2 = (3 * r + 1) / (2 * s);
+    return 2 * w * equatorialRadius * (1 + flattening * (h1 * sf * (1 - sg) - h2 * (1 - sf) * sg));
+  },
+
   /** WGS-84 to GCJ-02 by the published offset; points outside China come back unchanged. */
   gcjEncrypt(lat: number, lng: number): { lat: number; lng: number } {
     if (outOfChina(lat, lng)) return { lat, lng };
