@@ -1,7 +1,7 @@
 import { devLog } from "zv_kit/utils/dev_log";
 import type { AuthenticationState } from "../blocs/auth/authentication_state";
 import type { ResearchCategory } from "../config/research_category";
-import { RegexUtil } from "../utils/regex_util";
+import { escapeLike } from "./like_pattern";
 import type { DatabaseExecutor } from "./queued_database";
 
 /** The part of a serial number at `index` when split at every "-"; "" when there is none. */
@@ -45,7 +45,7 @@ async function newestTrackNumber(
     `SELECT "serialNumberAndCode" FROM "track_line" WHERE "createUserId" = ? AND "companyId" = ? ` +
       `AND "serialNumberAndCode" LIKE ? ESCAPE '\\' ` +
       `ORDER BY CAST(${tail} AS INTEGER) DESC, ${tail} DESC LIMIT 1`,
-    [state.userinfo.id, state.userinfo.companyId, `${RegexUtil.escapeSqlLike(prefix)}-%`],
+    [state.userinfo.id, state.userinfo.companyId, `${escapeLike(prefix)}-%`],
   );
   return row?.serialNumberAndCode ?? null;
 }

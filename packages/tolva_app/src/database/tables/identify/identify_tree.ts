@@ -1,10 +1,10 @@
-import { and, asc, count, desc, eq, sql, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { SortType } from "../../../config/sort_type";
 import type { Userinfo } from "../../../entity/userinfo";
-import { RegexUtil } from "../../../utils/regex_util";
+import { likeContains } from "../../like_pattern";
 import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { $IdentifyTreeTable, IdentifyTreeCompanion, type IdentifyTreeEntity } from "./identify_tree_table";
@@ -105,7 +105,7 @@ export class IdentifyTree {
   ): Promise<ListResult<IdentifyTreeEntity>> {
     const conditions: SQL[] = [eq(t.createUserId, user.id)];
     if (keyword !== null && keyword !== undefined) {
-      conditions.push(sql`${t.appraisalNo} LIKE ${`%${RegexUtil.escapeSqlLike(keyword)}%`} ESCAPE '\\'`);
+      conditions.push(likeContains(t.appraisalNo, keyword));
     }
     const where = and(...conditions);
     const [total] = await db().drizzle.select({ n: count() }).from(t).where(where);

@@ -123,10 +123,19 @@ describe("SpeciesInfo writes", () => {
     await db.run(
       `CREATE TRIGGER refuse BEFORE INSERT ON species_info WHEN NEW.speciesC = '坏' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    await expect(SpeciesInfo.replaceAll([species(2, "新"), species(3, "坏")])).rejects.toThrow();
+    await expect(SpeciesInfo.replaceAll([[species(2, "新")], [species(3, "坏")]])).rejects.toThrow();
     expect(await db.all(`SELECT speciesC FROM species_info`)).toEqual([{ speciesC: "旧" }]);
-    await SpeciesInfo.replaceAll([species(2, "新")]);
-    expect(await db.all(`SELECT speciesC FROM species_info`)).toEqual([{ speciesC: "新" }]);
+    async function* failingDownload() {
+      yield [species(2, "新")];
+      throw new Error("offline");
+    }
+    await expect(SpeciesInfo.replaceAll(failingDownload())).rejects.toThrow("offline");
+    expect(await db.all(`SELECT speciesC FROM species_info`)).toEqual([{ speciesC: "旧" }]);
+    await SpeciesInfo.replaceAll([[species(2, "新")], [species(4, "新2")]]);
+    expect(await db.all(`SELECT speciesC FROM species_info`)).toEqual([
+      { speciesC: "新" },
+      { speciesC: "新2" },
+    ]);
   });
 });
 

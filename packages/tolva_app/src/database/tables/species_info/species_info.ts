@@ -1,7 +1,8 @@
 import { count, sql } from "drizzle-orm";
 import { SpeciesInfoEntity } from "zv_kit/entity/species_info_entity";
 import { SpeciesSearchResult } from "zv_kit/entity/species_search_result";
-import { RegexUtil } from "../../../utils/regex_util";
+import { replaceCensus } from "../../census_reload";
+import { likeContains } from "../../like_pattern";
 import { DBSingleton } from "../../db_singleton";
 import type { DatabaseExecutor } from "../../queued_database";
 import { insertMany } from "../../table_layer";
@@ -69,7 +70,7 @@ export class SpeciesInfo {
   ): Promise<SpeciesSearchResult<SpeciesInfoEntity>> {
     if (keyword === null || keyword === "") return SpeciesSearchResult.empty();
     const column = /^[a-zA-Z]+$/.test(keyword) ? t.pinyinSpeciesC : t.speciesC;
-    const where = sql`${column} LIKE ${`%${RegexUtil.escapeSqlLike(keyword)}%`} ESCAPE '\\'`;
+    const where = likeContains(column, keyword);
     const [total] = await db().drizzle.select({ n: count() }).from(t).where(where);
     const rows = await db()
       .drizzle.select()
@@ -93,15 +94,13 @@ export class SpeciesInfo {
   }
 
   /**
-   * Replaces the whole library with the downloaded species in one transaction: when anything fails,
-   * the old library stays as it was.
+   * Replaces the whole library with the downloaded pages, all or nothing as the census reload does:
+   * when a page fails to download or to store, the old library stays as it was.
    */
-  static async replaceAll(species: readonly ServerMap[]): Promise<void> {
-    const rows = species.map((m) => SpeciesInfo.companion(m));
-    await db().transaction(async (tx) => {
-      await tx.drizzle.delete(t);
-      await insertCompanions(tx, rows);
-    });
+  static replaceAll(
+    pages: AsyncIterable<readonly ServerMap[]> | Iterable<readonly ServerMap[]>,
+  ): Promise<void> {
+    return replaceCensus(db(), t, pages, (page) => page.map((m) => SpeciesInfo.companion(m)) as never);
   }
 
   /** The update value of one server map; its local times and deletion date take their defaults. */

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, or, sql, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNotNull, or, type SQL } from "drizzle-orm";
 import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
@@ -8,7 +8,7 @@ import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { Userinfo } from "../../../entity/userinfo";
-import { RegexUtil } from "../../../utils/regex_util";
+import { likeContains } from "../../like_pattern";
 import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow, needsUploadCondition } from "../../table_layer";
 import { $TrackLineTable, type TrackLineCompanion, type TrackLineEntity } from "./track_line_table";
@@ -37,18 +37,10 @@ const own = (user: Owner): SQL => and(eq(t.createUserId, user.id), eq(t.companyI
 const polylineColor = toArgbColor("rgba(0, 120, 255, 1)") ?? Color.fromARGB(255, 0, 120, 255);
 const polylineBorderColor = ZVKitUtil.darken(polylineColor);
 
-/** The files a note keeps under the support folder: photos with their thumbnails, or the recording. */
-function noteFiles(note: TrackMediaEntity): string[] {
-  const paths: (string | null)[] = [];
-  if (note.type === "image") {
-    for (const image of note.imageList ?? []) {
-      if (ZVKitUtil.checkStringIsNull(image.imagePath)) continue;
-      paths.push(image.imagePath, image.thumbImagePath);
-    }
-  } else if (note.type === "voice") {
-    for (const voice of note.voiceList ?? []) paths.push(voice.audioPath);
-  }
-  return paths.filter((p): p is string => !ZVKitUtil.checkStringIsNull(p));
+/** Deletes a note's files: a photo note's photos with their thumbnails, a voice note's recording. */
+async function deleteNoteFiles(note: TrackMediaEntity): Promise<void> {
+  if (note.type === "image") await MediaManager.deleteFile(note.imageList);
+  else if (note.type === "voice") await MediaManager.deleteFile(null, { voices: note.voiceList });
 }
 
 /** The data operations on `track_line`, the recorded tracks. */
@@ -105,8 +97,8 @@ export class TrackLine {
 
   /**
    * Removes a recording with its points, notes and note files. The rows go in one transaction; the
-   * files only after it has committed, so a failure never leaves rows that point at deleted files. A
-   * file that cannot be deleted is logged and the others are still tried.
+   * files only after it has committed, so a failure never leaves rows that point at deleted files. The
+   * files of a note that cannot be deleted are logged and the other notes' files are still tried.
    */
   static async tooShortDelete(lineId: string): Promise<boolean> {
     const notes = await db().transaction(async (tx) => {
@@ -120,12 +112,10 @@ export class TrackLine {
       return read;
     });
     for (const note of notes) {
-      for (const path of noteFiles(note)) {
-        try {
-          await MediaManager.deleteFile(path);
-        } catch (error) {
-          devLog(`tooShortDelete: could not delete ${path}:`, error);
-        }
+      try {
+        await deleteNoteFiles(note);
+      } catch (error) {
+        devLog(`tooShortDelete: could not delete the files of note ${note.id}:`, error);
       }
     }
     return true;
@@ -139,12 +129,11 @@ export class TrackLine {
   ): Promise<ListResult<TrackLineEntity>> {
     const conditions = [own(user), isNotNull(t.finishDate), eq(t.isLocalDelete, false)];
     if (!ZVKitUtil.checkStringIsNull(keyword) && keyword !== null) {
-      const pattern = `%${RegexUtil.escapeSqlLike(keyword)}%`;
       conditions.push(
         or(
-          sql`${t.serialNumberAndCode} LIKE ${pattern} ESCAPE '\\'`,
-          sql`${t.title} LIKE ${pattern} ESCAPE '\\'`,
-          sql`${t.remark} LIKE ${pattern} ESCAPE '\\'`,
+          likeContains(t.serialNumberAndCode, keyword),
+          likeContains(t.title, keyword),
+          likeContains(t.remark, keyword),
         ) as SQL,
       );
     }
