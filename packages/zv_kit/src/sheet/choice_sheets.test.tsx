@@ -177,3 +177,28 @@ describe("ZVSheetListChoiceSingle", () => {
     await waitFor(() => expect(screen.getByText("暂无数据")).toBeTruthy());
   });
 });
+
+describe("closing by a swipe", () => {
+  const swipe = (el: Element, from: number, to: number) => {
+    fireEvent.touchStart(el, { touches: [{ clientY: from }] });
+    fireEvent.touchEnd(el, { changedTouches: [{ clientY: to }] });
+  };
+
+  it("answers nothing for a swipe down, but not while the content is scrolled", async () => {
+    const { answer } = await open(() => ZVSheetListChoiceSingle.show(options));
+    let answered = false;
+    void answer.then(() => (answered = true));
+    const row = screen.getByText("标签A");
+    const list = screen.getByRole("listbox");
+    Object.defineProperty(list, "scrollTop", { value: 40, configurable: true });
+    swipe(row, 100, 300);
+    await tick();
+    expect(answered).toBe(false);
+    Object.defineProperty(list, "scrollTop", { value: 0, configurable: true });
+    swipe(row, 100, 130);
+    await tick();
+    expect(answered).toBe(false);
+    swipe(row, 100, 300);
+    await expect(answer).resolves.toBeNull();
+  });
+});

@@ -28,6 +28,15 @@ export function ZVSheetFrame<T>({
     if (dismissAnswer) control.close(dismissAnswer.value);
   };
   const onTouchStart = (e: TouchEvent) => {
+    // A swipe that starts inside scrolled content scrolls it back instead of closing the sheet.
+    const sheetBody = e.currentTarget.parentElement;
+    for (let el = e.target instanceof Element ? e.target : null; el; el = el.parentElement) {
+      if (el.scrollTop > 0) {
+        startY.current = null;
+        return;
+      }
+      if (el === sheetBody) break;
+    }
     startY.current = e.touches[0]?.clientY ?? null;
   };
   const onTouchEnd = (e: TouchEvent) => {
