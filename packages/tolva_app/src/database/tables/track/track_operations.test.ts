@@ -294,6 +294,20 @@ describe("TrackLine", () => {
     subscription.unsubscribe();
   });
 
+  it("emits four empty collections when no line is shown", async () => {
+    const hidden = await saved();
+    await points(hidden.id, [[30, 114]]);
+    await saved({ isShowMap: true, isLocalDelete: true });
+    await saved({ isShowMap: true }, otherUser);
+    const snapshot = await firstValueFrom(TrackLine.watchPolylines(shown, user));
+    expect(snapshot).toEqual({
+      trackSEMarkers: [],
+      trackMediaMarkers: [],
+      trackArrowDatas: new Map(),
+      trackLinePolylines: [],
+    });
+  });
+
   it("makes no markers once the screen is gone, but still the lines", async () => {
     const l = await saved({ isShowMap: true });
     await points(l.id, [
