@@ -9,24 +9,9 @@
 // check, and the table's primary key and references.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
+import type { ColumnFixture as Fixture, FixtureColumn } from "tolva_app/database/fixtures/column_fixture";
 
 type Kind = "text" | "integer" | "boolean" | "dateTime" | "imageList" | "voiceList";
-
-interface FixtureColumn {
-  name: string;
-  kind: Kind;
-  notNull: boolean;
-  /** The SQL default as written in CREATE TABLE, "now" for the current time, or null. */
-  default: string | null;
-  check: string | null;
-}
-
-interface Fixture {
-  table: string;
-  primaryKey: string[];
-  references: { column: string; table: string; foreignColumn: string }[];
-  columns: FixtureColumn[];
-}
 
 // Where each table's column list starts: a sentence that comes just before it.
 const anchors: { table: string; anchor: string }[] = [

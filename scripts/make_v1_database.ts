@@ -14,42 +14,18 @@
 // The SQL is written here by hand, not by the app's table layer, so that the fixture stays what an old
 // build wrote whatever the current definitions become.
 import Database from "better-sqlite3";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
-
-interface FixtureColumn {
-  name: string;
-  kind: string;
-  notNull: boolean;
-  default: string | null;
-  check: string | null;
-}
-interface Fixture {
-  table: string;
-  primaryKey: string[];
-  references: { column: string; table: string; foreignColumn: string }[];
-  columns: FixtureColumn[];
-}
+import {
+  columnFixture,
+  tableNames,
+  type ColumnFixture as Fixture,
+  type FixtureColumn,
+} from "tolva_app/database/fixtures/column_fixture";
 
 const fixtures = path.resolve("packages/tolva_app/src/database/fixtures");
 const out = process.argv[2] ?? path.join(fixtures, "orvalith_v1.db");
-
-const order = [
-  "track_line",
-  "track_location",
-  "track_media",
-  "ancient_tree",
-  "ancient_group",
-  "ancient_group_plot",
-  "ancient_group_plot_row",
-  "species_info",
-  "ancient_tree_history",
-  "ancient_group_history",
-  "identify_tree",
-];
-
-const read = (table: string) =>
-  JSON.parse(readFileSync(path.join(fixtures, "columns", `${table}.json`), "utf8")) as Fixture;
+const read = (table: string): Fixture => columnFixture(table);
 
 const text = (name: string): FixtureColumn => ({
   name,
@@ -141,7 +117,7 @@ rmSync(out, { force: true });
 mkdirSync(path.dirname(out), { recursive: true });
 const db = new Database(out);
 db.pragma("journal_mode = DELETE");
-db.exec(order.map((t) => createSql(version1(read(t)))).join("\n"));
+db.exec(tableNames.map((t) => createSql(version1(read(t)))).join("\n"));
 
 const t0 = 1714521600; // 2024-05-01 08:00 in Shanghai
 const photo = JSON.stringify([

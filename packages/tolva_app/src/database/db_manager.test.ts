@@ -11,22 +11,10 @@ import { DBSingleton } from "./db_singleton";
 import { DBUpgrade } from "./db_upgrade";
 import { installTestPlatform, openTestDatabase } from "./testing";
 import { AncientTreeEntity } from "./tables/ancient_tree/base_table";
-import { columnFixture } from "./fixtures/column_fixture";
+import { columnFixture, tableNames } from "./fixtures/column_fixture";
 
 const v1Fixture = path.join(import.meta.dirname, "fixtures", "orvalith_v1.db");
-const tableOrder = [
-  "track_line",
-  "track_location",
-  "track_media",
-  "ancient_tree",
-  "ancient_group",
-  "ancient_group_plot",
-  "ancient_group_plot_row",
-  "species_info",
-  "ancient_tree_history",
-  "ancient_group_history",
-  "identify_tree",
-];
+const tableOrder = tableNames;
 
 const opened: DBManager[] = [];
 afterEach(async () => {

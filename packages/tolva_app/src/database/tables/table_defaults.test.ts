@@ -4,7 +4,7 @@ import path from "node:path";
 import { getTableName } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { columnFixture } from "../fixtures/column_fixture";
+import { columnFixture, tableNames } from "../fixtures/column_fixture";
 import { columnsOf, insertRow } from "../table_layer";
 import { openTestDatabase } from "../testing";
 import type { DBManager } from "../db_manager";
@@ -35,19 +35,7 @@ function requiredValues(table: SQLiteTable): Record<string, unknown> {
   return values;
 }
 
-const names = [
-  "track_line",
-  "track_location",
-  "track_media",
-  "ancient_tree",
-  "ancient_group",
-  "ancient_group_plot",
-  "ancient_group_plot_row",
-  "species_info",
-  "ancient_tree_history",
-  "ancient_group_history",
-  "identify_tree",
-];
+const names = tableNames;
 
 describe("an insert of the required columns only", () => {
   it.each(names)("stores the defaults of %s", async (name) => {
