@@ -47,7 +47,7 @@ function CompassView() {
         data-testid="compass-dial"
         src={compassImage}
         alt=""
-        style={{ transform: `rotate(${reading.turns * 360}deg)` }}
+        style={{ transform: `rotate(${Math.round(reading.turns * 36000) / 100}deg)` }}
       />
       <div className="compass-mark" aria-hidden="true" />
       <div

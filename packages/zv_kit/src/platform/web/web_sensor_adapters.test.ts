@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { WebCompass } from "./web_compass";
+import { WebPermissions } from "./web_permissions";
+
+function fakeWindow(absolute: boolean): Window & EventTarget {
+  const target = new EventTarget() as Window & EventTarget;
+  if (absolute) Object.assign(target, { ondeviceorientationabsolute: null });
+  else Object.assign(target, { DeviceOrientationEvent: class {} });
+  return target;
+}
+
+function orientation(type: string, fields: Record<string, unknown>): Event {
+  return Object.assign(new Event(type), fields);
+}
+
+describe("WebCompass", () => {
+  it.each([
+    [true, "deviceorientationabsolute", { alpha: 90 }, 270],
+    [true, "deviceorientationabsolute", { alpha: 0 }, 0],
+    [false, "deviceorientation", { alpha: 10, webkitCompassHeading: 123.5 }, 123.5],
+    [false, "deviceorientation", { alpha: 30, absolute: true }, 330],
+  ])("absolute %s, %s %j gives the heading %d", (absolute, type, fields, heading) => {
+    const win = fakeWindow(absolute);
+    const readings: number[] = [];
+    const stop = new WebCompass(win).listen(
+      (r) => readings.push(r.heading),
+      () => {},
+    );
+    win.dispatchEvent(orientation(type, fields));
+    stop();
+    win.dispatchEvent(orientation(type, fields));
+    expect(readings).toEqual([heading]);
+  });
+
+  it("ignores relative readings, which do not point north", () => {
+    const win = fakeWindow(false);
+    const readings: number[] = [];
+    new WebCompass(win).listen(
+      (r) => readings.push(r.heading),
+      () => {},
+    );
+    win.dispatchEvent(orientation("deviceorientation", { alpha: 30, absolute: false }));
+    win.dispatchEvent(orientation("deviceorientation", { alpha: null }));
+    expect(readings).toEqual([]);
+  });
+});
+
+function fakeNavigator(state: string, media: () => Promise<unknown>): Navigator {
+  return {
+    permissions: { query: async () => ({ state }) },
+    mediaDevices: { getUserMedia: media },
+  } as unknown as Navigator;
+}
+
+const stream = async () => ({ getTracks: () => [{ stop() {} }] });
+const refuse = (name: string) => async () => {
+  throw new DOMException("no", name);
+};
+
+describe("WebPermissions", () => {
+  it.each([
+    ["granted", refuse("NotAllowedError"), "granted"],
+    ["denied", stream, "permanentlyDenied"],
+    ["prompt", stream, "granted"],
+    ["prompt", refuse("NotAllowedError"), "denied"],
+    ["prompt", refuse("NotFoundError"), "denied"],
+  ])("the camera with the browser's state %s answers %s", async (state, media, answer) => {
+    expect(await new WebPermissions(fakeNavigator(state, media)).request("camera")).toBe(answer);
+  });
+
+  it("answers granted for the kinds a browser does not have", async () => {
+    const permissions = new WebPermissions(fakeNavigator("denied", refuse("NotAllowedError")));
+    for (const kind of [
+      "storage",
+      "manageExternalStorage",
+      "scheduleExactAlarm",
+      "ignoreBatteryOptimizations",
+    ] as const)
+      expect(await permissions.request(kind)).toBe("granted");
+    expect(await permissions.requestPhotos()).toBe("authorized");
+    expect(await permissions.openAppSettings()).toBe(false);
+  });
+});
