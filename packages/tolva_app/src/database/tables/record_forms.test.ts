@@ -190,3 +190,13 @@ describe("update values", () => {
     });
   });
 });
+
+describe("track point JSON", () => {
+  it("reads date-times as seconds whatever serializer the caller passes", () => {
+    const seconds = Math.floor(at.getTime() / 1000);
+    for (const given of [undefined, text, stamp]) {
+      const row = TrackLocationEntity.fromJson({ id: "p1", trackLineId: "l1", createTime: seconds }, given);
+      expect(row.createTime).toEqual(at);
+    }
+  });
+});

@@ -93,12 +93,24 @@ export interface CompanionForms<T extends SQLiteTable> {
   toString(value: CompanionOf<T>): string;
 }
 
-export function entityForms<T extends SQLiteTable>(table: T, className: string): EntityForms<T> {
+export interface EntityFormsOptions {
+  /** A serializer `fromJson` always reads with, whatever the caller passes (track points arrive in seconds). */
+  fromJsonSerializer?: ZVSerializer;
+}
+
+export function entityForms<T extends SQLiteTable>(
+  table: T,
+  className: string,
+  options: EntityFormsOptions = {},
+): EntityForms<T> {
   const columns = () => columnsOf(table);
   const forms: EntityForms<T> = {
     className,
     fromJson(json, serializer) {
-      const row = rowFromJson(table, json, serializer) as Record<string, unknown>;
+      const row = rowFromJson(table, json, options.fromJsonSerializer ?? serializer) as Record<
+        string,
+        unknown
+      >;
       const missing = columns()
         .filter(([key, c]) => c.notNull && (row[key] === null || row[key] === undefined))
         .map(([, c]) => c.name);

@@ -1,6 +1,7 @@
 import { integer, text, sqliteTable } from "drizzle-orm/sqlite-core";
 import type { CompanionOf, RowOf } from "../../table_layer";
 import { UuidColumn, LocationColumn, SyncColumn, dateTime, currentTimeSql } from "../common/common";
+import { ZVSerializer } from "../../zv_serializer";
 import { companionForms, entityForms } from "../record_forms";
 import { $TrackLineTable } from "./track_line_table";
 
@@ -21,7 +22,10 @@ export const $TrackLocationTable = sqliteTable("track_location", {
 
 /** One row of `track_location`: one field per column, in column order. */
 export type TrackLocationEntity = RowOf<typeof $TrackLocationTable>;
-export const TrackLocationEntity = entityForms($TrackLocationTable, "TrackLocationEntity");
+// Points only ever arrive from the server, whose date-times are whole seconds.
+export const TrackLocationEntity = entityForms($TrackLocationTable, "TrackLocationEntity", {
+  fromJsonSerializer: new ZVSerializer(true),
+});
 
 /** An update value of `track_location`: each column present (a key, null writing NULL) or absent. */
 export type TrackLocationCompanion = CompanionOf<typeof $TrackLocationTable>;
