@@ -1,16 +1,63 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { aliases } from "../../scripts/aliases";
+import { appShellManifest, injectAppShellManifest, type BuiltFile } from "../../scripts/app_shell_manifest";
 
 // In development the app comes from Vite, so the survey server's paths are passed on to it: the
 // settings' same-origin defaults then hold there too.
 const surveyServer = `http://${process.env.SURVEY_SERVER_HOST ?? "127.0.0.1"}:${process.env.SURVEY_SERVER_PORT ?? "8080"}`;
 const serverPaths = ["/front", "/api", "/common", "/files", "/ping"];
 
+const workerFile = "service_worker.js";
+const workerEntry = new URL("../zv_kit/src/platform/web/app_shell_worker.ts", import.meta.url).pathname;
+
+function publicFiles(dir: string): BuiltFile[] {
+  const entries = readdirSync(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const full = path.join(e.parentPath, e.name);
+      return { path: path.relative(dir, full).split(path.sep).join("/"), content: readFileSync(full) };
+    });
+}
+
+/** Builds the app-shell service worker beside index.html and writes the build's file list into it. */
+function appShellWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "app-shell-worker",
+    apply: "build",
+    // After the page itself has been written into the bundle.
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: "chunk", id: workerEntry, fileName: workerFile });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[workerFile];
+      if (worker?.type !== "chunk") return this.error(`${workerFile} was not built`);
+      // A service worker is a classic script here: it cannot load chunks shared with the app.
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+        return this.error(`${workerFile} must not share code with the app: ${worker.imports.join(", ")}`);
+      }
+      const built: BuiltFile[] = Object.values(bundle).map((f) => ({
+        path: f.fileName,
+        content: f.type === "chunk" ? f.code : f.source,
+      }));
+      const files = publicDir ? [...built, ...publicFiles(publicDir)] : built;
+      worker.code = injectAppShellManifest(worker.code, appShellManifest(files, workerFile, worker.code));
+    },
+  };
+}
+
 export default defineConfig({
   root: new URL(".", import.meta.url).pathname,
   base: "./",
-  plugins: [react()],
+  plugins: [react(), appShellWorker()],
   resolve: { alias: aliases },
   // The SQLite module loads its own WebAssembly next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,6 +1,7 @@
 import { installGlobalErrorSink } from "zv_kit/platform/web/global_error_sink";
 import { appContainer, waitForScreenSize } from "zv_kit/platform/web/web_screen";
 import { appBaseUrl, fetchAppJson, installWebPlatform } from "zv_kit/platform/web/web_platform";
+import { registerAppShell } from "zv_kit/platform/web/app_shell_registration";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import { platform } from "zv_kit/platform/platform";
@@ -33,6 +34,8 @@ async function preparePlatform(): Promise<void> {
 /** The program entry: one error sink for the whole run, then the start-up body. */
 export function main(): void {
   installGlobalErrorSink(reportToCrashSink);
+  // A built app keeps its own files for the next start without a network.
+  registerAppShell({ enabled: import.meta.env.PROD, buildUrl: import.meta.url });
   const body = async () => {
     ensureUiBinding(appContainer());
     await preparePlatform();
