@@ -238,6 +238,27 @@ describe("feedback", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("keeps the form for another try when the feedback post fails", async () => {
+    const { page, context } = await onUserTab();
+    await control("PUT", "/faults", { path: "/common/front/feedback/add", status: 500, body: {} });
+    try {
+      await page.getByText("问题反馈").click();
+      await page.getByRole("button", { name: "优化建议" }).click();
+      await page
+        .getByTestId("feedback-photo-input")
+        .setInputFiles([{ name: "kept.png", mimeType: "image/png", buffer: png(4) }]);
+      await page.getByPlaceholder("请详细描述您的问题或建议的细节").fill("再试一次");
+      await page.getByRole("button", { name: "提交" }).click();
+      await page.getByText("提交失败，请稍候再试").waitFor({ timeout: 20000 });
+      await expect(page.locator(".feedback-photo").count()).resolves.toBe(1);
+      await expect(page.getByPlaceholder("请详细描述您的问题或建议的细节").inputValue()).resolves.toBe(
+        "再试一次",
+      );
+    } finally {
+      await control("DELETE", "/faults");
+    }
+    await context.close();
+  });
 });
 
 describe("the field tools", () => {
