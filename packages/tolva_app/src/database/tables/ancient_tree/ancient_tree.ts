@@ -1,23 +1,23 @@
-import { and, asc, count, desc, eq, inArray, isNull, sql, type SQL } from "drizzle-orm";
+import { and, count, eq, inArray, isNull, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuditStatus } from "../../../config/audit_status";
-import type { MapFilterStatus } from "../../../config/map_filter_status";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import {
-  deviceUpdateTime,
-  insertOnConflictUpdate,
-  insertRow,
-  isNot,
-  syncStateCondition,
-} from "../../table_layer";
+import { deviceUpdateTime, insertOnConflictUpdate, insertRow, isNot } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import type { SurveyUser } from "../common/survey_user";
+import {
+  datasetFilterConditions,
+  datasetOrder,
+  datasetPageSize,
+  ownLiveConditions,
+  pageOffset,
+  reviewStatusOfMap,
+} from "../common/dataset_list";
+import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
 import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
 
 /** The text columns a survey form saves, in the order the form reader takes them. */
@@ -99,17 +99,10 @@ const reviewFields = [
 ] as const satisfies readonly (readonly [keyof AncientTreeEntity, string])[];
 
 /** Rows of a data-set list page. */
-export const ancientTreePageSize = 20;
+export const ancientTreePageSize = datasetPageSize;
 
 /** The form's value map: column names to texts or nothing, "imageList" to stored photos. */
 export type AncientTreeFormMap = Readonly<Record<string, unknown>>;
-
-function formText(map: AncientTreeFormMap, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new TypeError(`AncientTree form "${key}": expected text, got ${typeof v}`);
-  return v;
-}
 
 // Form maps carry every value as text, the appraisal status too ("0"): read decimal text as its number.
 function formAppraisalStatus(map: AncientTreeFormMap): number | null {
@@ -118,38 +111,12 @@ function formAppraisalStatus(map: AncientTreeFormMap): number | null {
   if (typeof v === "number" && Number.isInteger(v)) return v;
   if (typeof v === "string") {
     if (v.trim() === "") return null;
-    if (/^\s*-?\d+\s*$/.test(v)) return Number(v);
+    if (isWholeNumberText(v)) return Number(v);
   }
   throw new TypeError(
     `AncientTree form "appraisalStatus": expected a whole number, got ${JSON.stringify(v)}`,
   );
 }
-
-function formImages(map: AncientTreeFormMap): MediaImageEntity[] | null {
-  const v = map["imageList"];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || !v.every((m) => m instanceof MediaImageEntity)) {
-    throw new TypeError(`AncientTree form "imageList": expected a list of photos`);
-  }
-  return [...(v as MediaImageEntity[])];
-}
-
-function reviewStatusOfMap(status: MapFilterStatus | null): number | null {
-  switch (status) {
-    case "rejected":
-      return 3;
-    case "approved":
-      return 2;
-    case "awaitingApproval":
-      return 1;
-    case "awaitingSubmit":
-      return 0;
-    default:
-      return null;
-  }
-}
-
-const seconds = (d: Date) => Math.trunc(d.getTime() / 1000);
 
 /** The single-tree survey records: saving a form, reading, number tests, lists, deletion and review. */
 export class AncientTree {
@@ -159,14 +126,6 @@ export class AncientTree {
 
   private static get table() {
     return DBSingleton().db.ancientTree;
-  }
-
-  /** Whether the form map names a stored record ("id" present and not empty by the kit's test). */
-  private static storedId(map: AncientTreeFormMap): string | null {
-    const id = map["id"];
-    if (ZVKitUtil.checkStringIsNull(id)) return null;
-    if (typeof id !== "string") throw new TypeError(`AncientTree form "id": expected text`);
-    return id;
   }
 
   /**
@@ -183,11 +142,11 @@ export class AncientTree {
       );
     }
     const values: Record<string, unknown> = {};
-    for (const key of formTextColumns) values[key] = formText(map, key);
-    values["imageList"] = formImages(map);
+    for (const key of formTextColumns) values[key] = textValue(map, key, "AncientTree form");
+    values["imageList"] = imageListValue(map, "AncientTree form");
     values["appraisalStatus"] = formAppraisalStatus(map);
     values["updateTime"] = new Date();
-    if (AncientTree.storedId(map) === null) {
+    if (storedFormId(map, "AncientTree form") === null) {
       values["createUserId"] = user.id;
       values["companyId"] = user.companyId;
     }
@@ -202,7 +161,7 @@ export class AncientTree {
     const values = AncientTree.companion(user, map);
     const db = AncientTree.db;
     const table = AncientTree.table;
-    const id = AncientTree.storedId(map);
+    const id = storedFormId(map, "AncientTree form");
     if (id === null) return insertRow(db, table, values as AncientTreeEntity);
     // Strictly after the last sync, so an edit in the sync's own second still needs upload.
     const set = { ...values, updateTime: deviceUpdateTime(table) as never };
@@ -289,24 +248,10 @@ export class AncientTree {
     filter: DatasetFilterParams,
   ): SQL[] {
     const table = AncientTree.table;
-    const where: SQL[] = [
-      eq(table.isLocalDelete, false),
-      eq(table.createUserId, user.id),
-      eq(table.companyId, user.companyId),
-    ];
+    const where: SQL[] = ownLiveConditions(table, user);
     if (!isEmptyUntrimmed(filter.keyword)) where.push(likeContains(table.ancientTreeNumber, filter.keyword));
     if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
-    const status = AuditStatus.reviewStatus(filter.auditStatus);
-    if (status !== null) where.push(eq(table.status, status));
-    const sync = syncStateCondition(table, filter.syncStatus);
-    if (sync) where.push(sync);
-    const range = filter.dateRange;
-    if (range.length > 0) {
-      const start = range[0];
-      const end = range[range.length - 1];
-      if (start) where.push(sql`${table.createTime} >= ${seconds(start)}`);
-      if (end) where.push(sql`${table.createTime} <= ${seconds(end)}`);
-    }
+    where.push(...datasetFilterConditions(table, filter));
     return where;
   }
 
@@ -323,18 +268,7 @@ export class AncientTree {
     const db = AncientTree.db;
     const table = AncientTree.table;
     const where = and(...AncientTree.listConditions(user, groupNumber, filter));
-    const order = (() => {
-      switch (filter.sortType) {
-        case "timeAsc":
-          return [asc(table.createTime), asc(table.id)];
-        case "timeDesc":
-          return [desc(table.createTime), desc(table.id)];
-        case "codeAsc":
-          return [asc(table.ancientTreeNumber), asc(table.id)];
-        case "codeDesc":
-          return [desc(table.ancientTreeNumber), desc(table.id)];
-      }
-    })();
+    const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeNumber, table.id);
     const counted = await db.drizzle.select({ count: count() }).from(table).where(where);
     const datas = await db.drizzle
       .select()
@@ -342,7 +276,7 @@ export class AncientTree {
       .where(where)
       .orderBy(...order)
       .limit(ancientTreePageSize)
-      .offset(Math.max(0, Math.trunc(offset)));
+      .offset(pageOffset(offset));
     return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
   }
 

@@ -12,6 +12,8 @@ import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import { insertMany, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
+import { integerValue, textValue } from "../common/form_values";
+import { censusStatusConditions } from "../common/census_status";
 import { AncientTree } from "./ancient_tree";
 import type { AncientTreeEntity } from "./base_table";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
@@ -96,22 +98,6 @@ export type AncientTreeRouteValue =
   | { readonly name: "AncientTreeRoute"; readonly args: { readonly id: string } }
   | { readonly name: "AncientTreeRoute"; readonly args: { readonly ancientTreeNumber: string } };
 
-function censusText(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new TypeError(`census tree "${key}": expected text, got ${typeof v}`);
-  return v;
-}
-
-function censusInteger(map: Readonly<Record<string, unknown>>, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isInteger(v)) {
-    throw new TypeError(`census tree "${key}": expected a whole number, got ${JSON.stringify(v)}`);
-  }
-  return v;
-}
-
 /** A coordinate text that reads as a finite number within the bound. */
 function coordinate(text: string | null, bound: number): boolean {
   if (text === null || text.trim() === "") return false;
@@ -140,9 +126,9 @@ export class AncientTreeHistory {
       throw new TypeError(`census tree: "ancientTreeNumber" must be text, got ${JSON.stringify(number)}`);
     }
     const values: Record<string, unknown> = { ancientTreeNumber: number };
-    for (const key of censusTextColumns) values[key] = censusText(map, key);
-    values["createUserId"] = censusInteger(map, "createUserId");
-    values["isResearch"] = censusInteger(map, "isResearch") ?? 0;
+    for (const key of censusTextColumns) values[key] = textValue(map, key, "census tree");
+    values["createUserId"] = integerValue(map, "createUserId", "census tree");
+    values["isResearch"] = integerValue(map, "isResearch", "census tree") ?? 0;
     return values as AncientTreeHistoryCompanion;
   }
 
@@ -210,13 +196,7 @@ export class AncientTreeHistory {
       const n = record.ancientTreeNumber;
       if (n !== null && !byNumber.has(n)) byNumber.set(n, record);
     }
-    const localNumbers = JSON.stringify([...byNumber.keys()]);
     const table = AncientTreeHistory.table;
-    // One bound JSON list instead of a parameter per number: no limit on how many records a user holds.
-    const isLocal = sql`${table.ancientTreeNumber} IN (SELECT value FROM json_each(${localNumbers}))`;
-    const notLocal = sql`${table.ancientTreeNumber} NOT IN (SELECT value FROM json_each(${localNumbers}))`;
-    const surveyed = eq(table.isResearch, 1);
-    const notSurveyed = isNot(table.isResearch, 1);
     const where: SQL[] = [
       isNotNull(table.latitude),
       ne(table.latitude, ""),
@@ -234,26 +214,14 @@ export class AncientTreeHistory {
           filter.areas.map((a) => a.value),
         ),
       );
-    switch (filter.status) {
-      case "approved":
-      case "rejected":
-        where.push(surveyed, isLocal);
-        break;
-      case "awaitingApproval":
-        where.push(isLocal);
-        break;
-      case "awaitingSubmit":
-        where.push(notSurveyed, isLocal);
-        break;
-      case "unreviewed":
-        where.push(notSurveyed, notLocal);
-        break;
-      case "otherReviewed":
-        where.push(surveyed, notLocal);
-        break;
-      default:
-        break;
-    }
+    where.push(
+      ...censusStatusConditions(
+        table.ancientTreeNumber,
+        table.isResearch,
+        [...byNumber.keys()],
+        filter.status,
+      ),
+    );
     const rows = await AncientTreeHistory.db.drizzle
       .select({
         ancientTreeNumber: table.ancientTreeNumber,

@@ -1,0 +1,339 @@
+import { and, count, desc, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { ListResult } from "zv_kit/entity/list_result";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
+import type { TreeFilterParams } from "../../../entity/tree_filter_params";
+import { DBSingleton } from "../../db_singleton";
+import { likeContains } from "../../like_pattern";
+import { deviceUpdateTime, insertOnConflictUpdate, insertRow, isNot } from "../../table_layer";
+import { AncientTree } from "../ancient_tree/ancient_tree";
+import {
+  datasetFilterConditions,
+  datasetOrder,
+  datasetPageSize,
+  ownLiveConditions,
+  pageOffset,
+  reviewStatusOfMap,
+} from "../common/dataset_list";
+import { isEmptyUntrimmed } from "../common/empty_text";
+import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
+import type { SurveyUser } from "../common/survey_user";
+import { AncientGroupPlot, deletePlotsOfGroup } from "./ancient_group_plot";
+import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
+
+/** The columns the group form saves besides the photos, in column order. */
+const formTextColumns = [
+  "altitude",
+  "latitude",
+  "longitude",
+  "serialNumberAndCode",
+  "province",
+  "city",
+  "county",
+  "town",
+  "village",
+  "ancientTreeGroupNumber",
+  "censusScope",
+  "surveyMethod",
+  "otherSurveyMethod",
+  "locationBoundary",
+  "geoJsonUrl",
+  "customAddress",
+  "growingPlace",
+  "otherGrowingPlace",
+  "altitudeMin",
+  "altitudeMax",
+  "area",
+  "ancientTreeCount",
+  "ageOver500Ratio",
+  "age300To500Ratio",
+  "age100To300Ratio",
+  "mainTreeSpeciesComposition",
+  "competentAuthority",
+  "ownership",
+  "otherOwnership",
+  "dailyCareTakerType",
+  "dailyCareTaker",
+  "forestLayerStructure",
+  "arborLayerCanopyDensity",
+  "arborLayerAverageDbh",
+  "arborLayerAverageHeight",
+  "shrubLayerSpecies",
+  "shrubLayerCoverage",
+  "shrubLayerHeight",
+  "herbLayerSpecies",
+  "herbLayerCoverage",
+  "herbLayerHeight",
+  "importantValue",
+  "importantValueTxt",
+  "changeReason",
+  "imageDescription",
+  "remark",
+  "forestIndustryGroupName",
+  "forestryBureauName",
+  "forestFarmName",
+  "reduceReason",
+  "reduceReasonOther",
+] as const satisfies readonly (keyof AncientGroupEntity)[];
+
+/** The fields a review needs, with the labels the user sees; the age structure is one label for three. */
+const reviewFields: readonly (readonly [readonly (keyof AncientGroupEntity)[], string])[] = [
+  [["ancientTreeCount"], "古树株数"],
+  [["mainTreeSpeciesComposition"], "主要树种组成"],
+  [["ageOver500Ratio", "age100To300Ratio", "age300To500Ratio"], "树龄结构"],
+  [["ownership"], "权属"],
+  [["dailyCareTakerType"], "日常养护人类型"],
+  [["dailyCareTaker"], "日常养护人"],
+];
+
+/** The survey methods whose dependants carry the group number. */
+export const surveyMethodSampling = "抽样调查";
+export const surveyMethodWholeForest = "全林调查";
+
+/** The toast of a review check on a record that is gone. */
+export const recordGoneMessage = "数据不存在，请刷新后重试";
+
+const record = "AncientGroup form";
+
+/** The tree-group survey records: saving a form, reading, number tests, lists, deletion and review. */
+export class AncientGroup {
+  private static get db() {
+    return DBSingleton().db;
+  }
+
+  private static get table() {
+    return DBSingleton().db.ancientGroup;
+  }
+
+  /**
+   * The form reader: the 52 form keys become present values (a missing key writes NULL), `updateTime`
+   * is now, and a new record gets the user's ids. The id, sync columns, review columns and the
+   * delete mark are never written. A value of another kind than its column's is refused.
+   */
+  static companion(user: SurveyUser, map: ValueMap): AncientGroupCompanion {
+    const values: Record<string, unknown> = { imageList: imageListValue(map, record) };
+    for (const key of formTextColumns) values[key] = textValue(map, key, record);
+    if (storedFormId(map, record) === null) {
+      values["createUserId"] = user.id;
+      values["companyId"] = user.companyId;
+    }
+    values["updateTime"] = new Date();
+    return values as AncientGroupCompanion;
+  }
+
+  /**
+   * Saves the form: a new record when the map names none, else the stored record of that id. When the
+   * save changes the group number, the dependants of the method it now has follow: the plots of a
+   * sampling survey, the single-tree records of a whole-forest survey. Answers the record as written,
+   * or null when no row has the id.
+   */
+  static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupEntity | null> {
+    const values = AncientGroup.companion(user, map);
+    const db = AncientGroup.db;
+    const table = AncientGroup.table;
+    const id = storedFormId(map, record);
+    if (id === null) return insertRow(db, table, values as AncientGroupEntity);
+    const stored = await AncientGroup.getByResearchId(id);
+    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
+    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
+    const saved = rows[0] ?? null;
+    if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
+      // The renames leave dependants alone when either number is empty: nothing to match or to write.
+      if (saved.surveyMethod === surveyMethodSampling) {
+        await AncientGroupPlot.updateByAncientTreeGroup(stored, saved);
+      } else if (saved.surveyMethod === surveyMethodWholeForest) {
+        await AncientTree.updateByAncientTreeGroup(stored, saved);
+      }
+    }
+    return saved;
+  }
+
+  /** The record of that id, marked deleted or not; null for an empty id, without a query. */
+  static async getByResearchId(id: string | null | undefined): Promise<AncientGroupEntity | null> {
+    if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
+    const table = AncientGroup.table;
+    const rows = await AncientGroup.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * The record of that group number, of any creator, marked deleted or not. When several carry the
+   * number (a download beside a local record), live ones come first, then the latest change.
+   */
+  static async getByAncientTreeGroupNumber(
+    number: string | null | undefined,
+  ): Promise<AncientGroupEntity | null> {
+    if (number === null || number === undefined) return null;
+    const table = AncientGroup.table;
+    const rows = await AncientGroup.db.drizzle
+      .select()
+      .from(table)
+      .where(eq(table.ancientTreeGroupNumber, number))
+      .orderBy(table.isLocalDelete, desc(table.updateTime), desc(table.id))
+      .limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Whether a group number is taken: a live local record of any user carries it (the record being
+   * edited aside), or else a census group marked surveyed by someone other than this user does.
+   */
+  static async isResearch(user: SurveyUser, number: string, id?: string | null): Promise<boolean> {
+    const db = AncientGroup.db;
+    const table = AncientGroup.table;
+    const local = [eq(table.isLocalDelete, false), eq(table.ancientTreeGroupNumber, number)];
+    if (id !== undefined && id !== null) local.push(isNot(table.id, id));
+    const own = await db.drizzle
+      .select({ id: table.id })
+      .from(table)
+      .where(and(...local))
+      .limit(1);
+    if (own.length > 0) return true;
+    const census = db.ancientGroupHistory;
+    const rows = await db.drizzle
+      .select({ n: census.ancientTreeGroupNumber })
+      .from(census)
+      .where(
+        and(
+          eq(census.isResearch, 1),
+          eq(census.ancientTreeGroupNumber, number),
+          isNot(census.createUserId, user.id),
+        ),
+      )
+      .limit(1);
+    return rows.length > 0;
+  }
+
+  /**
+   * Merges a downloaded record: inserted when new; else it replaces the columns it carries a value for,
+   * and only when the stored `updateTime` is strictly older.
+   */
+  static async insertOnConflictUpdate(row: Partial<AncientGroupEntity>): Promise<void> {
+    await insertOnConflictUpdate(AncientGroup.db, AncientGroup.table, row);
+  }
+
+  /**
+   * One page (20 records from `offset`) of the user's live records of the given survey methods (all
+   * methods for an empty list) under the filter, with the count of all. Every order ends with the id.
+   */
+  static async getList(
+    user: SurveyUser,
+    offset: number,
+    filter: DatasetFilterParams,
+    surveyMethods: readonly string[],
+  ): Promise<ListResult<AncientGroupEntity>> {
+    const db = AncientGroup.db;
+    const table = AncientGroup.table;
+    const where: SQL[] = ownLiveConditions(table, user);
+    if (!isEmptyUntrimmed(filter.keyword))
+      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
+    if (surveyMethods.length > 0) where.push(inArray(table.surveyMethod, [...surveyMethods]));
+    where.push(...datasetFilterConditions(table, filter));
+    const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeGroupNumber, table.id);
+    const counted = await db.drizzle
+      .select({ count: count() })
+      .from(table)
+      .where(and(...where));
+    const datas = await db.drizzle
+      .select()
+      .from(table)
+      .where(and(...where))
+      .orderBy(...order)
+      .limit(datasetPageSize)
+      .offset(pageOffset(offset));
+    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+  }
+
+  /** The user's records under the map filter, unpaged and unordered. */
+  static async getAllData(user: SurveyUser, filter: TreeFilterParams): Promise<AncientGroupEntity[]> {
+    const table = AncientGroup.table;
+    const where: SQL[] = [eq(table.createUserId, user.id)];
+    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
+      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
+    }
+    const status = reviewStatusOfMap(filter.status);
+    if (status !== null) where.push(eq(table.status, status));
+    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
+    return AncientGroup.db.drizzle
+      .select()
+      .from(table)
+      .where(and(...where));
+  }
+
+  /**
+   * Deletes one of the user's records, decided on the stored row. A never-synchronised one is removed
+   * with its photo and voice files, its never-synchronised plots (see `deletePlotsOfGroup`) and its
+   * core-factor tree rows with their files, which could never be uploaded without it. A synchronised
+   * one is marked deleted, with its number replaced by the time in milliseconds so that the old number
+   * matches nothing. Answers whether the record was changed. Runs in one transaction: a sync cannot
+   * mark the row in between, and a failed file removal keeps every row.
+   */
+  static async delete(user: SurveyUser, group: Pick<AncientGroupEntity, "id">): Promise<boolean> {
+    const table = AncientGroup.table;
+    const mine = and(eq(table.id, group.id), eq(table.createUserId, user.id));
+    return AncientGroup.db.transaction(async (tx) => {
+      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
+      if (!stored) return false;
+      if (stored.syncDate !== null) {
+        const marked = await tx.drizzle
+          .update(table)
+          .set({
+            isLocalDelete: true,
+            updateTime: deviceUpdateTime(table) as never,
+            ancientTreeGroupNumber: String(Date.now()),
+          })
+          .where(mine)
+          .returning({ id: table.id });
+        return marked.length > 0;
+      }
+      await MediaManager.deleteFile(stored.imageList, { voices: stored.voiceList });
+      const removed = await tx.drizzle
+        .delete(table)
+        .where(and(mine, isNull(table.syncDate)))
+        .returning({ id: table.id });
+      await deletePlotsOfGroup(tx, user, stored);
+      const rows = DBSingleton().db.ancientGroupPlotRow;
+      const coreFactors = eq(rows.researchId, stored.id);
+      const trees = await tx.drizzle
+        .select({ imageList: rows.imageList, voiceList: rows.voiceList })
+        .from(rows)
+        .where(coreFactors);
+      for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+      await tx.drizzle.delete(rows).where(coreFactors);
+      return removed.length > 0;
+    });
+  }
+
+  /** Submits one of the user's records for review (status 1), from any state; answers the row or null. */
+  static async submitReview(
+    user: SurveyUser,
+    group: Pick<AncientGroupEntity, "id">,
+  ): Promise<AncientGroupEntity | null> {
+    const table = AncientGroup.table;
+    const rows = await AncientGroup.db.drizzle
+      .update(table)
+      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
+      .where(and(eq(table.id, group.id), eq(table.createUserId, user.id)))
+      .returning();
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Whether the stored record has what a review needs; when not, a toast names the missing items. A
+   * record that no longer exists says so in a toast.
+   */
+  static async checkReviewValidate(group: Pick<AncientGroupEntity, "id">): Promise<boolean> {
+    const stored = await AncientGroup.getByResearchId(group.id);
+    if (!stored) {
+      ZVKitUtil.toastText(recordGoneMessage);
+      return false;
+    }
+    const missing = reviewFields
+      .filter(([keys]) => keys.some((key) => ZVKitUtil.checkStringIsNull(stored[key])))
+      .map(([, label]) => label);
+    if (missing.length === 0) return true;
+    ZVKitUtil.toastText(`请补全「${missing.join("、")}」后提交审核`);
+    return false;
+  }
+}

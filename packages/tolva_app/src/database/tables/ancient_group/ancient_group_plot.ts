@@ -1,0 +1,274 @@
+import { and, count, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { ListResult } from "zv_kit/entity/list_result";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
+import { DBSingleton } from "../../db_singleton";
+import { likeContains } from "../../like_pattern";
+import type { DatabaseExecutor } from "../../queued_database";
+import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
+import {
+  datasetFilterConditions,
+  datasetOrder,
+  datasetPageSize,
+  ownLiveConditions,
+  pageOffset,
+} from "../common/dataset_list";
+import { isEmptyUntrimmed } from "../common/empty_text";
+import {
+  imageListValue,
+  requiredTextValue,
+  storedFormId,
+  textValue,
+  type ValueMap,
+} from "../common/form_values";
+import type { SurveyUser } from "../common/survey_user";
+import type { AncientGroupEntity } from "./base_table";
+import type { AncientGroupPlotCompanion, AncientGroupPlotEntity } from "./plot_table";
+
+/** The text columns the plot form saves besides the group number, in column order. */
+const formTextColumns = [
+  "samplingMethod",
+  "samplePlotType",
+  "samplingSurveyNumber",
+  "area",
+  "altitudeMin",
+  "altitudeMax",
+  "slopePosition",
+  "soilCompactness",
+  "slopeDegree",
+  "soilLayerThickness",
+  "slopeDirection",
+  "sampleSouthwest",
+  "sampleNortheast",
+  "sampleNorthwest",
+  "sampleSoutheast",
+  "imageDescription",
+  "remark",
+  "geoJsonUrl",
+  "sampleCircleCenterPoint",
+  "sampleCircleRadius",
+] as const satisfies readonly (keyof AncientGroupPlotEntity)[];
+
+const record = "AncientGroupPlot form";
+
+const emptyNumber = (n: string | null | undefined): n is null | undefined => ZVKitUtil.checkStringIsNull(n);
+
+/**
+ * Removes the never-synchronised plots of a never-synchronised group that the user made, with their
+ * never-synchronised tree rows and every photo and voice file of them. Plots that reached the server
+ * and other users' plots stay: they are not the user's to drop without a delete mark. Files go before
+ * rows; run it inside the caller's transaction so that a failed step keeps the rows. Answers whether a
+ * plot was deleted; null for a synchronised group.
+ */
+export async function deletePlotsOfGroup(
+  db: DatabaseExecutor,
+  user: SurveyUser,
+  group: Pick<AncientGroupEntity, "syncDate" | "ancientTreeGroupNumber">,
+): Promise<boolean | null> {
+  if (group.syncDate !== null) return null;
+  const number = group.ancientTreeGroupNumber;
+  if (emptyNumber(number)) return false;
+  const plots = DBSingleton().db.ancientGroupPlot;
+  const rows = DBSingleton().db.ancientGroupPlotRow;
+  const mine = and(
+    eq(plots.ancientTreeGroupNumber, number),
+    isNull(plots.syncDate),
+    eq(plots.createUserId, user.id),
+  );
+  const found = await db.drizzle
+    .select({ id: plots.id, imageList: plots.imageList, voiceList: plots.voiceList })
+    .from(plots)
+    .where(mine);
+  if (found.length === 0) return false;
+  const ids: string[] = [];
+  for (const plot of found) {
+    ids.push(plot.id);
+    await MediaManager.deleteFile(plot.imageList, { voices: plot.voiceList });
+  }
+  const treeRows = and(inArray(rows.researchId, ids), isNull(rows.syncDate));
+  const trees = await db.drizzle
+    .select({ imageList: rows.imageList, voiceList: rows.voiceList })
+    .from(rows)
+    .where(treeRows);
+  for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+  await db.drizzle.delete(rows).where(treeRows);
+  const removed = await db.drizzle
+    .delete(plots)
+    .where(and(mine, inArray(plots.id, ids)))
+    .returning({ id: plots.id });
+  return removed.length > 0;
+}
+
+/** The sample plots and transects of sampling-survey groups. */
+export class AncientGroupPlot {
+  private static get db() {
+    return DBSingleton().db;
+  }
+
+  private static get table() {
+    return DBSingleton().db.ancientGroupPlot;
+  }
+
+  /**
+   * The form reader: the 23 form keys become present values (a missing key writes NULL), except
+   * `reason`, written only when the map carries it, so that saving a form without it keeps the
+   * reviewer's reason. `updateTime` is now; a new plot gets the user's ids. A map without a text
+   * `ancientTreeGroupNumber`, or with a value of another kind, is refused before anything is written.
+   */
+  static companion(user: SurveyUser, map: ValueMap): AncientGroupPlotCompanion {
+    const values: Record<string, unknown> = {};
+    if (storedFormId(map, record) === null) {
+      values["createUserId"] = user.id;
+      values["companyId"] = user.companyId;
+    }
+    values["imageList"] = imageListValue(map, record);
+    values["updateTime"] = new Date();
+    values["ancientTreeGroupNumber"] = requiredTextValue(map, "ancientTreeGroupNumber", record);
+    for (const key of formTextColumns) values[key] = textValue(map, key, record);
+    if (Object.hasOwn(map, "reason")) values["reason"] = textValue(map, "reason", record);
+    return values as AncientGroupPlotCompanion;
+  }
+
+  /**
+   * Saves the plot form: a new plot (new UUID version 7 id) when the map names no stored plot, else
+   * the plot of that id. Answers the plot as written, or null when no plot has the id.
+   */
+  static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupPlotEntity | null> {
+    const values = AncientGroupPlot.companion(user, map);
+    const db = AncientGroupPlot.db;
+    const table = AncientGroupPlot.table;
+    const id = storedFormId(map, record);
+    if (id === null) return insertRow(db, table, values as AncientGroupPlotEntity);
+    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
+    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
+    return rows[0] ?? null;
+  }
+
+  /** The plot of that id, marked deleted or not; null for an empty id. */
+  static async getByResearchId(id: string | null | undefined): Promise<AncientGroupPlotEntity | null> {
+    if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
+    const table = AncientGroupPlot.table;
+    const rows = await AncientGroupPlot.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * One page (20 plots from `offset`) of the user's live plots under the filter, optionally of one
+   * group, with the count of all. Every order ends with the id.
+   */
+  static async getList(
+    user: SurveyUser,
+    offset: number,
+    groupNumber: string | null | undefined,
+    filter: DatasetFilterParams,
+  ): Promise<ListResult<AncientGroupPlotEntity>> {
+    const db = AncientGroupPlot.db;
+    const table = AncientGroupPlot.table;
+    const where: SQL[] = ownLiveConditions(table, user);
+    if (!isEmptyUntrimmed(filter.keyword))
+      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
+    if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
+    where.push(...datasetFilterConditions(table, filter));
+    const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeGroupNumber, table.id);
+    const counted = await db.drizzle
+      .select({ count: count() })
+      .from(table)
+      .where(and(...where));
+    const datas = await db.drizzle
+      .select()
+      .from(table)
+      .where(and(...where))
+      .orderBy(...order)
+      .limit(datasetPageSize)
+      .offset(pageOffset(offset));
+    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+  }
+
+  /**
+   * Deletes one of the user's plots, decided on the stored plot: a never-synchronised one is removed
+   * with its tree rows and every photo and voice file of them; a synchronised one is marked deleted and
+   * its tree rows stay. Answers whether a plot was changed. Runs in one transaction, so a sync cannot
+   * mark the plot in between and a failed file removal keeps the rows.
+   */
+  static async delete(user: SurveyUser, plot: Pick<AncientGroupPlotEntity, "id">): Promise<boolean> {
+    const table = AncientGroupPlot.table;
+    const rows = DBSingleton().db.ancientGroupPlotRow;
+    const mine = and(eq(table.id, plot.id), eq(table.createUserId, user.id));
+    return AncientGroupPlot.db.transaction(async (tx) => {
+      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
+      if (!stored) return false;
+      if (stored.syncDate !== null) {
+        const marked = await tx.drizzle
+          .update(table)
+          .set({ isLocalDelete: true, updateTime: deviceUpdateTime(table) as never })
+          .where(mine)
+          .returning({ id: table.id });
+        return marked.length > 0;
+      }
+      await MediaManager.deleteFile(stored.imageList, { voices: stored.voiceList });
+      const trees = await tx.drizzle
+        .select({ imageList: rows.imageList, voiceList: rows.voiceList })
+        .from(rows)
+        .where(eq(rows.researchId, stored.id));
+      for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+      await tx.drizzle.delete(rows).where(eq(rows.researchId, stored.id));
+      const removed = await tx.drizzle
+        .delete(table)
+        .where(and(mine, isNull(table.syncDate)))
+        .returning({ id: table.id });
+      return removed.length > 0;
+    });
+  }
+
+  /** Submits one of the user's plots for review (status 1); answers the plot, or null. */
+  static async submitReview(
+    user: SurveyUser,
+    plot: Pick<AncientGroupPlotEntity, "id">,
+  ): Promise<AncientGroupPlotEntity | null> {
+    const table = AncientGroupPlot.table;
+    const rows = await AncientGroupPlot.db.drizzle
+      .update(table)
+      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
+      .where(and(eq(table.id, plot.id), eq(table.createUserId, user.id)))
+      .returning();
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Moves every plot of the group's old number (any user's, deleted or not: group numbers are shared)
+   * to its new number. Nothing happens when either number is empty or they are equal.
+   */
+  static async updateByAncientTreeGroup(
+    oldGroup: Pick<AncientGroupEntity, "ancientTreeGroupNumber">,
+    newGroup: Pick<AncientGroupEntity, "ancientTreeGroupNumber">,
+  ): Promise<void> {
+    const from = oldGroup.ancientTreeGroupNumber;
+    const to = newGroup.ancientTreeGroupNumber;
+    if (emptyNumber(from) || emptyNumber(to) || from === to) return;
+    const table = AncientGroupPlot.table;
+    await AncientGroupPlot.db.drizzle
+      .update(table)
+      .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) as never })
+      .where(eq(table.ancientTreeGroupNumber, from));
+  }
+
+  /**
+   * Removes the plots of a deleted, never-synchronised group (see `deletePlotsOfGroup`) in one
+   * transaction. Answers whether a plot was deleted; null for a synchronised group.
+   */
+  static async deleteByAncientTreeGroup(
+    user: SurveyUser,
+    group: Pick<AncientGroupEntity, "syncDate" | "ancientTreeGroupNumber">,
+  ): Promise<boolean | null> {
+    return AncientGroupPlot.db.transaction((tx) => deletePlotsOfGroup(tx, user, group));
+  }
+
+  /**
+   * Merges a downloaded plot: inserted when new; else it replaces the columns it carries a value for,
+   * and only when the stored `updateTime` is strictly older.
+   */
+  static async insertOnConflictUpdate(plot: Partial<AncientGroupPlotEntity>): Promise<void> {
+    await insertOnConflictUpdate(AncientGroupPlot.db, AncientGroupPlot.table, plot);
+  }
+}

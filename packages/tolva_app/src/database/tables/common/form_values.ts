@@ -1,0 +1,58 @@
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+
+// Readers of the values of form maps and downloaded maps: what a column may take, or a type error
+// naming the record and the key, raised before anything is written.
+
+/** A map handed to a save or a download reader: column names to values. */
+export type ValueMap = Readonly<Record<string, unknown>>;
+
+/** The text under the key, null when the key is missing or holds nothing. */
+export function textValue(map: ValueMap, key: string, record: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new TypeError(`${record} "${key}": expected text, got ${typeof v}`);
+  return v;
+}
+
+/** The text under the key, which must be there. */
+export function requiredTextValue(map: ValueMap, key: string, record: string): string {
+  const v = map[key];
+  if (typeof v !== "string") {
+    throw new TypeError(`${record}: "${key}" is required as text, got ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+/** The whole number under the key, null when the key is missing or holds nothing. */
+export function integerValue(map: ValueMap, key: string, record: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "number" || !Number.isInteger(v)) {
+    throw new TypeError(`${record} "${key}": expected a whole number, got ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+/** The photo list under "imageList" (a copy), null when the key is missing or holds nothing. */
+export function imageListValue(map: ValueMap, record: string): MediaImageEntity[] | null {
+  const v = map["imageList"];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || !v.every((m) => m instanceof MediaImageEntity)) {
+    throw new TypeError(`${record} "imageList": expected a list of photos`);
+  }
+  return [...(v as MediaImageEntity[])];
+}
+
+/** Decimal text of a whole number, blanks around it allowed. */
+export function isWholeNumberText(text: string): boolean {
+  return /^\s*-?\d+\s*$/.test(text);
+}
+
+/** The id of a stored record named by a form map, or null for a new one ("", blanks and "null" too). */
+export function storedFormId(map: ValueMap, what: string): string | null {
+  const id = map["id"];
+  if (ZVKitUtil.checkStringIsNull(id)) return null;
+  if (typeof id !== "string") throw new TypeError(`${what} "id": expected text`);
+  return id;
+}
