@@ -7,16 +7,16 @@ import { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { seedGroups, seedOtherUser, seedUser, type SeedGroup } from "../../testing/seed";
 import { AncientGroup } from "./ancient_group";
 import type { AncientGroupEntity } from "./base_table";
-import { existing, giveMedia, idsWhere, useGroupDatabase } from "./group_test_setup";
+import { existing, giveMedia, idsWhere, seededGroupDatabase } from "./group_test_setup";
 
-const ctx = useGroupDatabase();
+const ctx = seededGroupDatabase();
 
 const listed = (g: SeedGroup) =>
   !g.deleted && g.user.id === seedUser.id && g.user.companyId === seedUser.companyId;
 
 async function allPages(filter: DatasetFilterParams, methods: string[] = []) {
   const ids: string[] = [];
-  let count = 0;
+  let count: number;
   for (;;) {
     const page = await AncientGroup.getList(seedUser, ids.length, filter, methods);
     count = page.count;

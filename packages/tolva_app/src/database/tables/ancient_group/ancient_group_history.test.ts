@@ -4,9 +4,9 @@ import type { MapFilterStatus } from "../../../config/map_filter_status";
 import { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { seedUser } from "../../testing/seed";
 import { AncientGroupHistory } from "./ancient_group_history";
-import { useGroupDatabase } from "./group_test_setup";
+import { seededGroupDatabase } from "./group_test_setup";
 
-const ctx = useGroupDatabase();
+const ctx = seededGroupDatabase();
 
 const numbers = async () =>
   (

@@ -4,16 +4,16 @@ import { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import { seedOtherUser, seedPlots, seedUser, type SeedPlot } from "../../testing/seed";
 import { AncientGroupPlot } from "./ancient_group_plot";
 import type { AncientGroupPlotEntity } from "./plot_table";
-import { existing, giveMedia, idsWhere, useGroupDatabase } from "./group_test_setup";
+import { existing, giveMedia, idsWhere, seededGroupDatabase } from "./group_test_setup";
 
-const ctx = useGroupDatabase();
+const ctx = seededGroupDatabase();
 
 const listed = (p: SeedPlot) =>
   !p.deleted && p.user.id === seedUser.id && p.user.companyId === seedUser.companyId;
 
 async function allPages(group: string | null, filter = new DatasetFilterParams()) {
   const rows: AncientGroupPlotEntity[] = [];
-  let count = 0;
+  let count: number;
   for (;;) {
     const page = await AncientGroupPlot.getList(seedUser, rows.length, group, filter);
     count = page.count;

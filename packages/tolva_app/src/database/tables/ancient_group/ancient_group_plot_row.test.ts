@@ -4,9 +4,9 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { seedBusyPlot, seedOtherUser, seedRankPlot, seedUser } from "../../testing/seed";
 import { AncientGroupPlotRow } from "./ancient_group_plot_row";
 import type { AncientGroupPlotRowEntity } from "./record_table";
-import { existing, giveMedia, idsWhere, useGroupDatabase } from "./group_test_setup";
+import { existing, giveMedia, idsWhere, seededGroupDatabase } from "./group_test_setup";
 
-const ctx = useGroupDatabase();
+const ctx = seededGroupDatabase();
 
 const plotTree = (changes: Record<string, unknown> = {}) => ({
   researchId: "plot-s1-05",

@@ -15,7 +15,7 @@ export interface GroupTestContext {
   seed: GroupSeed;
 }
 
-export function useGroupDatabase(): GroupTestContext {
+export function seededGroupDatabase(): GroupTestContext {
   const context = {} as GroupTestContext;
   let dir = "";
   beforeEach(async () => {
