@@ -1,4 +1,5 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
+import { censusFigures } from "./census_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -14,6 +15,9 @@ function print(figures: BenchFigure[]): void {
 
 async function main(): Promise<void> {
   print(await nodeFigures());
+  const census = await censusFigures();
+  print([census.insert]);
+  for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
   try {
     print(await browserFigures());
   } catch (error) {

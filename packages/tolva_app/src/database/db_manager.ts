@@ -168,6 +168,7 @@ export class DBManager extends QueuedDatabase {
       onCreate: (connection) =>
         inTransaction(connection, async (tx) => {
           for (const table of this.allSchemaEntities) await tx.run(createTableSql(table));
+          await DBUpgrade.ensureIndexes(tx);
           await tx.run(`PRAGMA user_version = ${DBManager.schemaVersion}`);
         }),
       onUpgrade: async (connection, from, to) => {
@@ -175,6 +176,7 @@ export class DBManager extends QueuedDatabase {
         try {
           await inTransaction(connection, async (tx) => {
             await DBUpgrade.run(from, this, new Migrator(tx));
+            await DBUpgrade.ensureIndexes(tx);
             // Stored with the steps, so that a file is never at the old version with the new schema.
             await tx.run(`PRAGMA user_version = ${to}`);
           });
@@ -194,6 +196,7 @@ export class DBManager extends QueuedDatabase {
       },
       beforeOpen: async (connection) => {
         await connection.exec("PRAGMA foreign_keys = ON");
+        await DBUpgrade.ensureIndexes(connection);
       },
     };
     return this.strategy;

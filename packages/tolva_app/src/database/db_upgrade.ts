@@ -62,6 +62,19 @@ function columnOf(table: SQLiteTable, name: string): SQLiteColumn {
 
 /** The steps that bring an older database file to the current schema version. */
 export class DBUpgrade {
+  /**
+   * Indexes the record operations need: made with the tables, with the upgrade steps, and at every
+   * opening when missing (an index leaves every row as it is, so a file of any version takes them). The survey records' number serves the
+   * number tests and the census number picker, which tests every census tree against it.
+   */
+  static readonly indexes: readonly string[] = [
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_ancientTreeNumber" ON "ancient_tree" ("ancientTreeNumber", "isLocalDelete")`,
+  ];
+
+  static async ensureIndexes(executor: { run(sql: string): Promise<unknown> }): Promise<void> {
+    for (const statement of DBUpgrade.indexes) await executor.run(statement);
+  }
+
   static async run(oldVersion: number, db: DBManager, m: Migrator): Promise<void> {
     if (oldVersion < 2) await DBUpgrade.lessThan2(db, m);
   }

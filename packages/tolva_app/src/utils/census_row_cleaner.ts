@@ -2,6 +2,19 @@ import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { ZVFieldInfoCollection } from "./field_collection";
 
+// A census download cleans tens of thousands of rows against the same shared definitions: the option
+// values of each definition are collected once.
+const allowedByField = new WeakMap<ZVFieldInfo, ReadonlySet<string>>();
+
+function allowedValues(field: ZVFieldInfo): ReadonlySet<string> {
+  let allowed = allowedByField.get(field);
+  if (!allowed) {
+    allowed = new Set(field.selectOptions.map((o) => o.value));
+    allowedByField.set(field, allowed);
+  }
+  return allowed;
+}
+
 /**
  * Cleans the choice values of a downloaded census row (a copy is returned): a single choice that is no
  * option value becomes null; a multiple choice keeps, in order, its parts that are option values.
@@ -17,7 +30,7 @@ export function cleanCensusRow(
     const value = out[key];
     if (value === null || value === undefined || String(value) === "") continue;
     if (field.selectOptions.length === 0) continue;
-    const allowed = new Set(field.selectOptions.map((o) => o.value));
+    const allowed = allowedValues(field);
     const text = String(value);
     if (field.layout === ZVFieldLayout.multipleSelect) {
       const kept = text.split("、").filter((part) => part !== "" && allowed.has(part));

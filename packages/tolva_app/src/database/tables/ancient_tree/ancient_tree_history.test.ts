@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -268,5 +268,33 @@ describe("AncientTreeHistory.getSpeciesData", () => {
     const second = await AncientTreeHistory.getSpeciesData(null, false, "P-", first.datas.length);
     expect([first.datas.length, second.datas.length, first.count, second.count]).toEqual([100, 50, 150, 150]);
     expect(second.datas[0]?.ancientTreeNumber).toBe("P-1100");
+  });
+});
+
+describe("the survey records' number index", () => {
+  it.each([
+    ["a new file", false],
+    ["a version-1 file", true],
+  ])("is made at the opening of %s and serves the picker's test of each census tree", async (_, fromV1) => {
+    const other = mkdtempSync(path.join(tmpdir(), "ancient-tree-index-"));
+    try {
+      const fresh = openTestDatabase(other);
+      if (fromV1) {
+        const fixture = path.join(import.meta.dirname, "..", "..", "fixtures", "orvalith_v1.db");
+        await fresh.platform.fileStore.write("databases", "orvalith", readFileSync(fixture));
+      }
+      const indexes = await fresh.all(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ancient_tree'",
+      );
+      expect(indexes).toContainEqual({ name: "ancient_tree_ancientTreeNumber" });
+      const plan = await fresh.all(
+        `EXPLAIN QUERY PLAN SELECT count(*) FROM ancient_tree_history h WHERE NOT EXISTS
+         (SELECT 1 FROM ancient_tree t WHERE t.ancientTreeNumber = h.ancientTreeNumber AND t.isLocalDelete = 0)`,
+      );
+      expect(JSON.stringify(plan)).toContain("ancient_tree_ancientTreeNumber");
+      await fresh.close();
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 });
