@@ -1,4 +1,4 @@
-import { and, count, desc, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, desc, eq, inArray, isNull, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -13,12 +13,12 @@ import {
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  pageOffset,
   reviewStatusOfMap,
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
+import { countedPage, deleteMediaOf, submitOwnForReview } from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup } from "./ancient_group_plot";
 import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
 
@@ -231,18 +231,7 @@ export class AncientGroup {
     if (surveyMethods.length > 0) where.push(inArray(table.surveyMethod, [...surveyMethods]));
     where.push(...datasetFilterConditions(table, filter));
     const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeGroupNumber, table.id);
-    const counted = await db.drizzle
-      .select({ count: count() })
-      .from(table)
-      .where(and(...where));
-    const datas = await db.drizzle
-      .select()
-      .from(table)
-      .where(and(...where))
-      .orderBy(...order)
-      .limit(datasetPageSize)
-      .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return countedPage(db, table, where, order, datasetPageSize, offset);
   }
 
   /** The user's records under the map filter, unpaged and unordered. */
@@ -295,11 +284,12 @@ export class AncientGroup {
       await deletePlotsOfGroup(tx, user, stored);
       const rows = DBSingleton().db.ancientGroupPlotRow;
       const coreFactors = eq(rows.researchId, stored.id);
-      const trees = await tx.drizzle
-        .select({ imageList: rows.imageList, voiceList: rows.voiceList })
-        .from(rows)
-        .where(coreFactors);
-      for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+      await deleteMediaOf(
+        await tx.drizzle
+          .select({ imageList: rows.imageList, voiceList: rows.voiceList })
+          .from(rows)
+          .where(coreFactors),
+      );
       await tx.drizzle.delete(rows).where(coreFactors);
       return removed.length > 0;
     });
@@ -310,13 +300,7 @@ export class AncientGroup {
     user: SurveyUser,
     group: Pick<AncientGroupEntity, "id">,
   ): Promise<AncientGroupEntity | null> {
-    const table = AncientGroup.table;
-    const rows = await AncientGroup.db.drizzle
-      .update(table)
-      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
-      .where(and(eq(table.id, group.id), eq(table.createUserId, user.id)))
-      .returning();
-    return rows[0] ?? null;
+    return submitOwnForReview(AncientGroup.db, AncientGroup.table, user, group.id);
   }
 
   /**

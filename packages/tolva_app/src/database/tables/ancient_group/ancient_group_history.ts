@@ -6,12 +6,12 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
 import { cleanCensusRow } from "../../../utils/census_row_cleaner";
-import { chunkList } from "../../../sync/chunk_list";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import { insertMany } from "../../table_layer";
 import { censusStatusConditions } from "../common/census_status";
+import { markCensusSurveyed } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
 import { integerValue, requiredTextValue, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
@@ -72,8 +72,6 @@ const censusTextColumns = [
 
 const record = "census group";
 
-/** Census numbers per `updateDone` statement. */
-export const groupUpdateDoneChunkSize = 100;
 /** Rows of a census-number search page. */
 export const groupSpeciesDataPageSize = 100;
 /** Rows of a group-number picker page. */
@@ -143,13 +141,7 @@ export class AncientGroupHistory {
   /** Marks the numbers surveyed this campaign, at most 100 bound numbers per statement. */
   static async updateDone(numbers: readonly string[]): Promise<void> {
     const table = AncientGroupHistory.table;
-    for (const piece of chunkList(numbers, groupUpdateDoneChunkSize)) {
-      if (piece.length === 0) continue;
-      await AncientGroupHistory.db.drizzle
-        .update(table)
-        .set({ isResearch: 1 })
-        .where(inArray(table.ancientTreeGroupNumber, piece));
-    }
+    await markCensusSurveyed(AncientGroupHistory.db, table, table.ancientTreeGroupNumber, numbers);
   }
 
   /** The census group of that number, or null. */

@@ -1,4 +1,4 @@
-import { and, count, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, eq, inArray, isNull, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -12,7 +12,6 @@ import {
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  pageOffset,
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import {
@@ -23,6 +22,7 @@ import {
   type ValueMap,
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
+import { countedPage, deleteMediaOf, submitOwnForReview } from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
 import type { AncientGroupPlotCompanion, AncientGroupPlotEntity } from "./plot_table";
 
@@ -81,17 +81,14 @@ export async function deletePlotsOfGroup(
     .from(plots)
     .where(mine);
   if (found.length === 0) return false;
-  const ids: string[] = [];
-  for (const plot of found) {
-    ids.push(plot.id);
-    await MediaManager.deleteFile(plot.imageList, { voices: plot.voiceList });
-  }
+  const ids = found.map((plot) => plot.id);
+  await deleteMediaOf(found);
   const treeRows = and(inArray(rows.researchId, ids), isNull(rows.syncDate));
   const trees = await db.drizzle
     .select({ imageList: rows.imageList, voiceList: rows.voiceList })
     .from(rows)
     .where(treeRows);
-  for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+  await deleteMediaOf(trees);
   await db.drizzle.delete(rows).where(treeRows);
   const removed = await db.drizzle
     .delete(plots)
@@ -171,18 +168,7 @@ export class AncientGroupPlot {
     if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
     where.push(...datasetFilterConditions(table, filter));
     const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeGroupNumber, table.id);
-    const counted = await db.drizzle
-      .select({ count: count() })
-      .from(table)
-      .where(and(...where));
-    const datas = await db.drizzle
-      .select()
-      .from(table)
-      .where(and(...where))
-      .orderBy(...order)
-      .limit(datasetPageSize)
-      .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return countedPage(db, table, where, order, datasetPageSize, offset);
   }
 
   /**
@@ -211,7 +197,7 @@ export class AncientGroupPlot {
         .select({ imageList: rows.imageList, voiceList: rows.voiceList })
         .from(rows)
         .where(eq(rows.researchId, stored.id));
-      for (const tree of trees) await MediaManager.deleteFile(tree.imageList, { voices: tree.voiceList });
+      await deleteMediaOf(trees);
       await tx.drizzle.delete(rows).where(eq(rows.researchId, stored.id));
       const removed = await tx.drizzle
         .delete(table)
@@ -226,13 +212,7 @@ export class AncientGroupPlot {
     user: SurveyUser,
     plot: Pick<AncientGroupPlotEntity, "id">,
   ): Promise<AncientGroupPlotEntity | null> {
-    const table = AncientGroupPlot.table;
-    const rows = await AncientGroupPlot.db.drizzle
-      .update(table)
-      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
-      .where(and(eq(table.id, plot.id), eq(table.createUserId, user.id)))
-      .returning();
-    return rows[0] ?? null;
+    return submitOwnForReview(AncientGroupPlot.db, AncientGroupPlot.table, user, plot.id);
   }
 
   /**

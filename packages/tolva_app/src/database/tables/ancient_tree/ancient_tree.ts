@@ -1,4 +1,4 @@
-import { and, count, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, eq, inArray, isNull, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -14,10 +14,10 @@ import {
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  pageOffset,
   reviewStatusOfMap,
 } from "../common/dataset_list";
 import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
+import { countedPage, submitOwnForReview } from "../common/record_ops";
 import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
 
 /** The text columns a survey form saves, in the order the form reader takes them. */
@@ -267,17 +267,15 @@ export class AncientTree {
   ): Promise<ListResult<AncientTreeEntity>> {
     const db = AncientTree.db;
     const table = AncientTree.table;
-    const where = and(...AncientTree.listConditions(user, groupNumber, filter));
     const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeNumber, table.id);
-    const counted = await db.drizzle.select({ count: count() }).from(table).where(where);
-    const datas = await db.drizzle
-      .select()
-      .from(table)
-      .where(where)
-      .orderBy(...order)
-      .limit(ancientTreePageSize)
-      .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return countedPage(
+      db,
+      table,
+      AncientTree.listConditions(user, groupNumber, filter),
+      order,
+      ancientTreePageSize,
+      offset,
+    );
   }
 
   /** All of the user's live records under the map filter (any company), unpaged. */
@@ -336,13 +334,7 @@ export class AncientTree {
     user: SurveyUser,
     record: Pick<AncientTreeEntity, "id">,
   ): Promise<AncientTreeEntity | null> {
-    const table = AncientTree.table;
-    const rows = await AncientTree.db.drizzle
-      .update(table)
-      .set({ status: 1, updateTime: deviceUpdateTime(table) as never })
-      .where(and(eq(table.id, record.id), eq(table.createUserId, user.id)))
-      .returning();
-    return rows[0] ?? null;
+    return submitOwnForReview(AncientTree.db, AncientTree.table, user, record.id);
   }
 
   /**

@@ -6,7 +6,6 @@ import { devLog } from "zv_kit/utils/dev_log";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
 import { cleanCensusRow } from "../../../utils/census_row_cleaner";
-import { chunkList } from "../../../sync/chunk_list";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
@@ -14,6 +13,7 @@ import { insertMany, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
 import { integerValue, textValue } from "../common/form_values";
 import { censusStatusConditions } from "../common/census_status";
+import { markCensusSurveyed } from "../common/record_ops";
 import { AncientTree } from "./ancient_tree";
 import type { AncientTreeEntity } from "./base_table";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
@@ -88,8 +88,7 @@ const censusTextColumns = [
   "remark",
 ] as const satisfies readonly (keyof AncientTreeHistoryEntity)[];
 
-/** Census numbers per `updateDone` statement. */
-export const updateDoneChunkSize = 100;
+export { updateDoneChunkSize } from "../common/record_ops";
 /** Rows of a number-picker page. */
 export const speciesDataPageSize = 100;
 
@@ -161,13 +160,7 @@ export class AncientTreeHistory {
   /** Marks the numbers surveyed this campaign, at most 100 bound numbers per statement. */
   static async updateDone(numbers: readonly string[]): Promise<void> {
     const table = AncientTreeHistory.table;
-    for (const piece of chunkList(numbers, updateDoneChunkSize)) {
-      if (piece.length === 0) continue;
-      await AncientTreeHistory.db.drizzle
-        .update(table)
-        .set({ isResearch: 1 })
-        .where(inArray(table.ancientTreeNumber, piece));
-    }
+    await markCensusSurveyed(AncientTreeHistory.db, table, table.ancientTreeNumber, numbers);
   }
 
   /** The census row of that number, or null. */

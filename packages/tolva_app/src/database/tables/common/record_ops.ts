@@ -1,0 +1,81 @@
+import { and, count, eq, inArray, type Column, type SQL } from "drizzle-orm";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import { ListResult } from "zv_kit/entity/list_result";
+import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import type { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { chunkList } from "../../../sync/chunk_list";
+import type { DatabaseExecutor } from "../../queued_database";
+import { deviceUpdateTime, type RowOf } from "../../table_layer";
+import { pageOffset } from "./dataset_list";
+import type { SurveyUser } from "./survey_user";
+
+// Statements the record tables share: a counted page, a review submission of the user's own row,
+// the media removal of deleted rows and the surveyed marks of a census.
+
+/** The count of the rows under the conditions (read first), then one page of them in the order. */
+export async function countedPage<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  where: readonly SQL[],
+  order: readonly SQL[],
+  size: number,
+  offset: number,
+): Promise<ListResult<RowOf<T>>> {
+  const condition = and(...where);
+  const counted = await db.drizzle
+    .select({ count: count() })
+    .from(table as SQLiteTable)
+    .where(condition);
+  const datas = (await db.drizzle
+    .select()
+    .from(table as SQLiteTable)
+    .where(condition)
+    .orderBy(...order)
+    .limit(size)
+    .offset(pageOffset(offset))) as RowOf<T>[];
+  return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+}
+
+type ReviewedTable = SQLiteTable & { id: Column; createUserId: Column };
+
+/** Sets one of the user's rows to awaiting approval (status 1) and due for upload; the row, or null. */
+export async function submitOwnForReview<T extends ReviewedTable>(
+  db: DatabaseExecutor,
+  table: T,
+  user: SurveyUser,
+  id: string,
+): Promise<RowOf<T> | null> {
+  const rows = (await db.drizzle
+    .update(table as ReviewedTable)
+    .set({ status: 1, updateTime: deviceUpdateTime(table) } as never)
+    .where(and(eq(table.id, id), eq(table.createUserId, user.id)))
+    .returning()) as RowOf<T>[];
+  return rows[0] ?? null;
+}
+
+/** Removes the photo and voice files of each row, one row after the other. */
+export async function deleteMediaOf(
+  rows: readonly { imageList: MediaImageEntity[] | null; voiceList: MediaVoiceEntity[] | null }[],
+): Promise<void> {
+  for (const row of rows) await MediaManager.deleteFile(row.imageList, { voices: row.voiceList });
+}
+
+/** Census numbers per surveyed-mark statement. */
+export const updateDoneChunkSize = 100;
+
+/** Marks census rows surveyed (`isResearch` 1), at most 100 bound numbers per statement. */
+export async function markCensusSurveyed(
+  db: DatabaseExecutor,
+  table: SQLiteTable,
+  number: Column,
+  numbers: readonly string[],
+): Promise<void> {
+  for (const piece of chunkList(numbers, updateDoneChunkSize)) {
+    if (piece.length === 0) continue;
+    await db.drizzle
+      .update(table)
+      .set({ isResearch: 1 } as never)
+      .where(inArray(number, piece));
+  }
+}
