@@ -6,7 +6,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow, isNot } from "../../table_layer";
+import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { AncientTree } from "../ancient_tree/ancient_tree";
 import {
   datasetFilterConditions,
@@ -18,7 +18,7 @@ import {
 import { isEmptyUntrimmed } from "../common/empty_text";
 import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
-import { countedPage, deleteMediaOf, submitOwnForReview } from "../common/record_ops";
+import { countedPage, deleteMediaOf, isNumberTaken, submitOwnForReview } from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup } from "./ancient_group_plot";
 import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
 
@@ -182,27 +182,20 @@ export class AncientGroup {
   static async isResearch(user: SurveyUser, number: string, id?: string | null): Promise<boolean> {
     const db = AncientGroup.db;
     const table = AncientGroup.table;
-    const local = [eq(table.isLocalDelete, false), eq(table.ancientTreeGroupNumber, number)];
-    if (id !== undefined && id !== null) local.push(isNot(table.id, id));
-    const own = await db.drizzle
-      .select({ id: table.id })
-      .from(table)
-      .where(and(...local))
-      .limit(1);
-    if (own.length > 0) return true;
     const census = db.ancientGroupHistory;
-    const rows = await db.drizzle
-      .select({ n: census.ancientTreeGroupNumber })
-      .from(census)
-      .where(
-        and(
-          eq(census.isResearch, 1),
-          eq(census.ancientTreeGroupNumber, number),
-          isNot(census.createUserId, user.id),
-        ),
-      )
-      .limit(1);
-    return rows.length > 0;
+    return isNumberTaken(
+      db,
+      { table, id: table.id, number: table.ancientTreeGroupNumber, isLocalDelete: table.isLocalDelete },
+      {
+        table: census,
+        number: census.ancientTreeGroupNumber,
+        isResearch: census.isResearch,
+        createUserId: census.createUserId,
+      },
+      user,
+      number,
+      id,
+    );
   }
 
   /**

@@ -11,12 +11,11 @@ import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import { insertMany } from "../../table_layer";
 import { censusStatusConditions } from "../common/census_status";
-import { markCensusSurveyed } from "../common/record_ops";
+import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
 import { integerValue, requiredTextValue, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { AncientGroup } from "./ancient_group";
-import type { AncientGroupEntity } from "./base_table";
 import type { AncientGroupHistoryCompanion, AncientGroupHistoryEntity } from "./history_table";
 import { $AncientGroupHistoryTable } from "./history_table";
 
@@ -165,11 +164,7 @@ export class AncientGroupHistory {
     filter: TreeFilterParams,
   ): Promise<ResearchCommonWithLocation<AncientGroupRouteValue>[]> {
     const own = await AncientGroup.getAllData(user, filter);
-    const byNumber = new Map<string, AncientGroupEntity>();
-    for (const group of own) {
-      const n = group.ancientTreeGroupNumber;
-      if (n !== null && !byNumber.has(n)) byNumber.set(n, group);
-    }
+    const byNumber = firstByNumber(own, (g) => g.ancientTreeGroupNumber);
     const table = AncientGroupHistory.table;
     const where: SQL[] = [isNotNull(table.geoJsonUrl), ne(table.geoJsonUrl, "")];
     if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {

@@ -6,7 +6,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow, isNot } from "../../table_layer";
+import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import type { SurveyUser } from "../common/survey_user";
 import {
@@ -17,7 +17,7 @@ import {
   reviewStatusOfMap,
 } from "../common/dataset_list";
 import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
-import { countedPage, submitOwnForReview } from "../common/record_ops";
+import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
 import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
 
 /** The text columns a survey form saves, in the order the form reader takes them. */
@@ -183,27 +183,20 @@ export class AncientTree {
   static async isResearch(user: SurveyUser, ancientTreeNumber: string, id?: string | null): Promise<boolean> {
     const db = AncientTree.db;
     const table = AncientTree.table;
-    const local = [eq(table.isLocalDelete, false), eq(table.ancientTreeNumber, ancientTreeNumber)];
-    if (id !== undefined && id !== null) local.push(isNot(table.id, id));
-    const own = await db.drizzle
-      .select({ id: table.id })
-      .from(table)
-      .where(and(...local))
-      .limit(1);
-    if (own.length > 0) return true;
     const census = db.ancientTreeHistory;
-    const rows = await db.drizzle
-      .select({ n: census.ancientTreeNumber })
-      .from(census)
-      .where(
-        and(
-          eq(census.isResearch, 1),
-          eq(census.ancientTreeNumber, ancientTreeNumber),
-          isNot(census.createUserId, user.id),
-        ),
-      )
-      .limit(1);
-    return rows.length > 0;
+    return isNumberTaken(
+      db,
+      { table, id: table.id, number: table.ancientTreeNumber, isLocalDelete: table.isLocalDelete },
+      {
+        table: census,
+        number: census.ancientTreeNumber,
+        isResearch: census.isResearch,
+        createUserId: census.createUserId,
+      },
+      user,
+      ancientTreeNumber,
+      id,
+    );
   }
 
   /**

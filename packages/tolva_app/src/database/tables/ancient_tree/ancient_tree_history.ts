@@ -13,9 +13,8 @@ import { insertMany, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
 import { integerValue, textValue } from "../common/form_values";
 import { censusStatusConditions } from "../common/census_status";
-import { markCensusSurveyed } from "../common/record_ops";
+import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
 import { AncientTree } from "./ancient_tree";
-import type { AncientTreeEntity } from "./base_table";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
 
 /** The 66 text columns a downloaded census map fills besides the number, in column order. */
@@ -184,11 +183,7 @@ export class AncientTreeHistory {
     filter: TreeFilterParams,
   ): Promise<ResearchCommonWithLocation<AncientTreeRouteValue>[]> {
     const own = await AncientTree.getAllData(user, filter);
-    const byNumber = new Map<string, AncientTreeEntity>();
-    for (const record of own) {
-      const n = record.ancientTreeNumber;
-      if (n !== null && !byNumber.has(n)) byNumber.set(n, record);
-    }
+    const byNumber = firstByNumber(own, (t) => t.ancientTreeNumber);
     const table = AncientTreeHistory.table;
     const where: SQL[] = [
       isNotNull(table.latitude),

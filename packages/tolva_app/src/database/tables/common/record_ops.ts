@@ -1,12 +1,12 @@
 import { and, count, eq, inArray, type Column, type SQL } from "drizzle-orm";
-import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { chunkList } from "../../../sync/chunk_list";
 import type { DatabaseExecutor } from "../../queued_database";
-import { deviceUpdateTime, type RowOf } from "../../table_layer";
+import { deviceUpdateTime, isNot, type RowOf } from "../../table_layer";
 import { pageOffset } from "./dataset_list";
 import type { SurveyUser } from "./survey_user";
 
@@ -78,4 +78,60 @@ export async function markCensusSurveyed(
       .set({ isResearch: 1 } as never)
       .where(inArray(number, piece));
   }
+}
+
+interface NumberedSurvey {
+  table: SQLiteTable;
+  id: SQLiteColumn;
+  number: SQLiteColumn;
+  isLocalDelete: SQLiteColumn;
+}
+
+interface NumberedCensus {
+  table: SQLiteTable;
+  number: SQLiteColumn;
+  isResearch: SQLiteColumn;
+  createUserId: SQLiteColumn;
+}
+
+/**
+ * Whether a survey number is taken: a live survey record of any user carries it (the record being
+ * edited aside), or else a census row marked surveyed by someone other than this user does (a census
+ * row without a creator counts).
+ */
+export async function isNumberTaken(
+  db: DatabaseExecutor,
+  survey: NumberedSurvey,
+  census: NumberedCensus,
+  user: SurveyUser,
+  number: string,
+  id: string | null | undefined,
+): Promise<boolean> {
+  const local = [eq(survey.isLocalDelete, false), eq(survey.number, number)];
+  if (id !== undefined && id !== null) local.push(isNot(survey.id, id));
+  const own = await db.drizzle
+    .select({ id: survey.id })
+    .from(survey.table)
+    .where(and(...local))
+    .limit(1);
+  if (own.length > 0) return true;
+  const rows = await db.drizzle
+    .select({ n: census.number })
+    .from(census.table)
+    .where(and(eq(census.isResearch, 1), eq(census.number, number), isNot(census.createUserId, user.id)))
+    .limit(1);
+  return rows.length > 0;
+}
+
+/** The first record of each number, records without a number left out. */
+export function firstByNumber<T>(
+  records: readonly T[],
+  numberOf: (record: T) => string | null,
+): Map<string, T> {
+  const byNumber = new Map<string, T>();
+  for (const record of records) {
+    const n = numberOf(record);
+    if (n !== null && !byNumber.has(n)) byNumber.set(n, record);
+  }
+  return byNumber;
 }
