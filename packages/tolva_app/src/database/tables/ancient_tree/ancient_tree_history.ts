@@ -6,6 +6,7 @@ import { devLog } from "zv_kit/utils/dev_log";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
 import { cleanCensusRow } from "../../../utils/census_row_cleaner";
+import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
@@ -132,7 +133,10 @@ export class AncientTreeHistory {
 
   /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
   static readPage(page: readonly Record<string, unknown>[]): AncientTreeHistoryEntity[] {
-    return page.map((map) => AncientTreeHistory.companion(cleanCensusRow(map)) as AncientTreeHistoryEntity);
+    const fields = ZVFieldInfoCollection.needCheck();
+    return page.map(
+      (map) => AncientTreeHistory.companion(cleanCensusRow(map, fields)) as AncientTreeHistoryEntity,
+    );
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */
