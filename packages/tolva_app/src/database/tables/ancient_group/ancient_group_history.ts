@@ -6,6 +6,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
 import { cleanCensusRow } from "../../../utils/census_row_cleaner";
+import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
@@ -108,7 +109,10 @@ export class AncientGroupHistory {
 
   /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
   static readPage(page: readonly ValueMap[]): AncientGroupHistoryEntity[] {
-    return page.map((map) => AncientGroupHistory.companion(cleanCensusRow(map)) as AncientGroupHistoryEntity);
+    const fields = ZVFieldInfoCollection.needCheck();
+    return page.map(
+      (map) => AncientGroupHistory.companion(cleanCensusRow(map, fields)) as AncientGroupHistoryEntity,
+    );
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */
