@@ -15,10 +15,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Starts the local survey server on a free port (serving the built app) and a headless Chromium. */
-export async function startHarness(): Promise<Harness> {
+/**
+ * Starts the local survey server on a free port (serving the built app, or the app in `appDir`) and a
+ * headless Chromium.
+ */
+export async function startHarness(options: { appDir?: string } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "vendrelo-e2e-"));
-  const { app, address } = await startSurveyServer({ dataDir, control: true, port: 0 });
+  const { app, address } = await startSurveyServer({
+    dataDir,
+    control: true,
+    port: 0,
+    appDir: options.appDir,
+  });
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const browser = await chromium.launch({

@@ -1,14 +1,47 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { defaultAppDir } from "survey_server/server";
+import { appShellManifest, builtFilesIn, injectAppShellManifest } from "../scripts/app_shell_manifest";
 import { startHarness, type Harness } from "./harness";
 
+// A copy of the built app, so that a test can put a newer build in its place.
+const appDir = mkdtempSync(path.join(tmpdir(), "vendrelo-shell-"));
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  cpSync(defaultAppDir, appDir, { recursive: true });
+  h = await startHarness({ appDir });
 });
 afterAll(async () => {
   await h?.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
+
+/**
+ * Deploys a next build over the served one, as a new build would: its entry module gets new content and
+ * a new hashed name, the page points at it, and the worker carries the new file list. Answers the new
+ * entry's path.
+ */
+function deployNextBuild(): string {
+  const page = path.join(appDir, "index.html");
+  const html = readFileSync(page, "utf8");
+  const entry = /assets\/index-[\w-]+\.js/.exec(html)?.[0];
+  if (!entry) throw new Error("the built page names no entry module");
+  const next = entry.replace(/\.js$/, "-next.js");
+  renameSync(path.join(appDir, entry), path.join(appDir, next));
+  writeFileSync(path.join(appDir, next), `${readFileSync(path.join(appDir, next), "utf8")}\n// next build\n`);
+  writeFileSync(page, html.replace(entry, next));
+  const workerPath = path.join(appDir, "service_worker.js");
+  const workerCode = readFileSync(workerPath, "utf8").replace(/^const __APP_SHELL_MANIFEST__ = .*;\n/, "");
+  const files = builtFilesIn(appDir);
+  const manifest = appShellManifest(files, "service_worker.js", workerCode);
+  writeFileSync(workerPath, injectAppShellManifest(workerCode, manifest));
+  return `/${next}`;
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
 /** The page's request as the app would make it: "answered <status>" or "failed". */
 function pageFetch(page: Page, path: string, init?: RequestInit): Promise<string> {
@@ -93,6 +126,44 @@ describe("the app shell offline", () => {
     await context.setOffline(true);
     await page.goto(h.address);
     await page.getByText("请登录").waitFor();
+    expect(errors.filter(offlineNoise)).toEqual([]);
+    await context.close();
+  });
+
+  // Last in this file: it replaces the served build.
+  it("keeps a new build waiting under an open page and takes it at the next start", async () => {
+    const { page, context, errors } = await h.newPage();
+    await page.goto(h.address);
+    await page.getByText("请登录").waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForLoadState("networkidle");
+    const [first] = await cacheNames(page);
+    await page.getByTestId("login-mobile").fill("138001");
+
+    const nextEntry = deployNextBuild();
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state ?? "none"))
+      .toBe("installed");
+    // The page in use keeps its build and what was typed into it.
+    expect(await cacheNames(page)).toContain(first);
+    await expect(page.getByTestId("login-mobile").inputValue()).resolves.toBe("138001");
+
+    // The next start runs the new build from the server; its worker takes over and drops the old files.
+    await page.reload();
+    await page.getByText("请登录").waitFor();
+    await expect.poll(() => cacheNames(page)).toHaveLength(1);
+    expect(await cacheNames(page)).not.toContain(first);
+    expect(await cachedPaths(page)).toContain(nextEntry);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("请登录").waitFor();
+    const scripts = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname));
+    expect(scripts).toEqual([nextEntry]);
     expect(errors.filter(offlineNoise)).toEqual([]);
     await context.close();
   });

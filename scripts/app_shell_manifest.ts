@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import type { AppShellManifest } from "zv_kit/platform/web/app_shell_routes";
 
 export interface BuiltFile {
@@ -37,4 +39,14 @@ const manifestName = "__APP_SHELL_MANIFEST__";
 export function injectAppShellManifest(workerCode: string, manifest: AppShellManifest): string {
   if (!workerCode.includes(manifestName)) throw new Error("The app-shell worker does not read its manifest");
   return `const ${manifestName} = ${JSON.stringify(manifest)};\n${workerCode}`;
+}
+
+/** Every file below `dir`, with its path relative to it. */
+export function builtFilesIn(dir: string): BuiltFile[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const full = path.join(e.parentPath, e.name);
+      return { path: path.relative(dir, full).split(path.sep).join("/"), content: readFileSync(full) };
+    });
 }

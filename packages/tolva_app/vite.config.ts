@@ -1,9 +1,12 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { aliases } from "../../scripts/aliases";
-import { appShellManifest, injectAppShellManifest, type BuiltFile } from "../../scripts/app_shell_manifest";
+import {
+  appShellManifest,
+  builtFilesIn,
+  injectAppShellManifest,
+  type BuiltFile,
+} from "../../scripts/app_shell_manifest";
 
 // In development the app comes from Vite, so the survey server's paths are passed on to it: the
 // settings' same-origin defaults then hold there too.
@@ -12,16 +15,6 @@ const serverPaths = ["/front", "/api", "/common", "/files", "/ping"];
 
 const workerFile = "service_worker.js";
 const workerEntry = new URL("../zv_kit/src/platform/web/app_shell_worker.ts", import.meta.url).pathname;
-
-function publicFiles(dir: string): BuiltFile[] {
-  const entries = readdirSync(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => {
-      const full = path.join(e.parentPath, e.name);
-      return { path: path.relative(dir, full).split(path.sep).join("/"), content: readFileSync(full) };
-    });
-}
 
 /** Builds the app-shell service worker beside index.html and writes the build's file list into it. */
 function appShellWorker(): Plugin {
@@ -48,7 +41,7 @@ function appShellWorker(): Plugin {
         path: f.fileName,
         content: f.type === "chunk" ? f.code : f.source,
       }));
-      const files = publicDir ? [...built, ...publicFiles(publicDir)] : built;
+      const files = publicDir ? [...built, ...builtFilesIn(publicDir)] : built;
       worker.code = injectAppShellManifest(worker.code, appShellManifest(files, workerFile, worker.code));
     },
   };
