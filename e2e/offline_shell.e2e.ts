@@ -41,6 +41,14 @@ function deployNextBuild(): string {
   return `/${next}`;
 }
 
+/** A first visit: the sign-in page, the worker in control and every start-up download done. */
+async function openOnline(page: Page): Promise<void> {
+  await page.goto(h.address);
+  await page.getByText("请登录").waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForLoadState("networkidle");
+}
+
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
 /** The page's request as the app would make it: "answered <status>" or "failed". */
@@ -75,9 +83,7 @@ const offlineNoise = (e: string) => !e.includes("net::ERR_INTERNET_DISCONNECTED"
 describe("the app shell offline", () => {
   it("starts without a network after one visit, and never answers the server's paths from the cache", async () => {
     const { page, context, errors } = await h.newPage();
-    await page.goto(h.address);
-    await page.getByText("请登录").waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openOnline(page);
     await page.getByTestId("login-mobile").fill("13800138000");
     await page.getByTestId("login-password").fill("Tolva@2025");
     await page.getByRole("button", { name: "登录" }).click();
@@ -119,10 +125,7 @@ describe("the app shell offline", () => {
 
   it("shows the sign-in page offline to a phone that opened the app without signing in", async () => {
     const { page, context, errors } = await h.newPage();
-    await page.goto(h.address);
-    await page.getByText("请登录").waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.waitForLoadState("networkidle");
+    await openOnline(page);
     await context.setOffline(true);
     await page.goto(h.address);
     await page.getByText("请登录").waitFor();
@@ -133,10 +136,7 @@ describe("the app shell offline", () => {
   // Last in this file: it replaces the served build.
   it("keeps a new build waiting under an open page and takes it at the next start", async () => {
     const { page, context, errors } = await h.newPage();
-    await page.goto(h.address);
-    await page.getByText("请登录").waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.waitForLoadState("networkidle");
+    await openOnline(page);
     const [first] = await cacheNames(page);
     await page.getByTestId("login-mobile").fill("138001");
 
