@@ -7,6 +7,8 @@ import { aliases } from "../scripts/aliases";
 
 const types: Record<string, string> = {
   ".html": "text/html",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
   ".js": "text/javascript",
   ".mjs": "text/javascript",
   ".wasm": "application/wasm",

@@ -1,0 +1,48 @@
+import { installGlobalErrorSink } from "zv_kit/platform/web/global_error_sink";
+import { appContainer, waitForScreenSize } from "zv_kit/platform/web/web_screen";
+import { appBaseUrl, fetchAppJson, installWebPlatform } from "zv_kit/platform/web/web_platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { devLog } from "zv_kit/utils/dev_log";
+import { platform } from "zv_kit/platform/platform";
+import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
+import { loadSettings } from "../config/settings";
+import { initLocationBackgroundService } from "../utils/background_service";
+import { flushCrashSink, reportToCrashSink } from "./crash_sink";
+import { showStartFailure } from "./start_failure";
+import { realRunApp } from "./real_run_app";
+import type { RootRouter } from "./my_app";
+import { ensureUiBinding } from "./ui_binding";
+
+/** Settings, then the platform with them, then the kit's share of the settings. */
+async function preparePlatform(): Promise<void> {
+  const s = loadSettings({ origin: appBaseUrl(), runtime: await fetchAppJson("settings.json") });
+  // The database worker starts now, beside the first render; the file opens at the first statement.
+  const storage = createWebDatabaseStorage({
+    poolName: "orvalith",
+    onLog: (line) => devLog(line),
+    onCrash: (report) => platform().crashReporter.report(report),
+  });
+  installWebPlatform({ ...s, databases: storage.databases, sqliteDriver: storage.driver });
+  ZVKitUtil.settings = {
+    probeUrl: s.probeUrl,
+    handheldModels: s.handheldModels,
+    macroCameraIndex2Model: s.macroCameraIndex2Model,
+  };
+  flushCrashSink();
+}
+
+/**
+ * The program entry: one error sink for the whole run, then the start-up body. A development entry passes
+ * its own route table; the app's is the default.
+ */
+export function main(router?: RootRouter): void {
+  installGlobalErrorSink(reportToCrashSink);
+  const body = async () => {
+    ensureUiBinding(appContainer());
+    await preparePlatform();
+    await initLocationBackgroundService();
+    await waitForScreenSize();
+    void realRunApp(router).catch(showStartFailure);
+  };
+  void body().catch(showStartFailure);
+}
