@@ -4,6 +4,7 @@ import { TreeFilterParams } from "../entity/tree_filter_params";
 import { RegexUtil } from "../utils/regex_util";
 import { AuditStatus } from "./audit_status";
 import { GlobalConfig } from "./global_config";
+import { settings } from "./settings";
 import { SaveResultStatus } from "./save_result_status";
 import { SyncDataType } from "./sync_data_type";
 import { SyncStatus } from "./sync_status";
@@ -43,6 +44,11 @@ describe("application enums", () => {
     expect(GlobalConfig.getCurrentRecognizeType()).toBe("plant");
     expect(() => GlobalConfig.getCurrentRecognizeType([])).toThrow(/No element/);
     expect(GlobalConfig.recognizeTypes[0]?.iconData).toBe(58916);
+  });
+
+  it("gives the official edition its server as media prefix and the customer edition none", () => {
+    expect(GlobalConfig.imageDomain("official")).toBe(settings().officialBaseUrl);
+    expect(GlobalConfig.imageDomain("quintamere")).toBe("");
   });
 });
 

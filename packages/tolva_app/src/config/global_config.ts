@@ -1,4 +1,5 @@
 import { RecognizeCategory } from "../entity/recognize_category";
+import { editionSettings, type FlavorChannel } from "../main/flavor_channel";
 
 /** Static configuration of the application. */
 export class GlobalConfig {
@@ -20,5 +21,10 @@ export class GlobalConfig {
     const first = types[0];
     if (!first) throw new RangeError("Bad state: No element");
     return "plant";
+  }
+
+  /** The media address prefix of an edition. */
+  static imageDomain(edition: FlavorChannel): string {
+    return editionSettings(edition).imageDomain;
   }
 }
