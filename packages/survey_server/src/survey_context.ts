@@ -1,5 +1,5 @@
 import path from "node:path";
-import { FaultInjector, type FaultSpec } from "./control/fault_injector";
+import { FaultInjector, type FaultRule } from "./control/fault_injector";
 import { RequestLog } from "./control/request_log";
 import { hashPassword } from "./password_hash";
 import { openSurveyDatabase, type SurveyDatabase } from "./survey_database";
@@ -22,7 +22,7 @@ declare module "fastify" {
     /** The session of the request's token. */
     surveySessionId: string | null;
     /** The fault injected for this request, if any. */
-    surveyFault: FaultSpec | null;
+    surveyFault: FaultRule | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a token (sign-in). */

@@ -2,7 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { envelope, envelopeKindOf } from "../envelope";
 import type { SurveyContext } from "../survey_context";
-import type { FaultSpec } from "./fault_injector";
+import type { FaultRule } from "./fault_injector";
 import type { LoggedRequest } from "./request_log";
 
 /** The path as faults and the log name it: no query, no "/api" base. */
@@ -94,7 +94,7 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 async function applyFault(
-  fault: FaultSpec,
+  fault: FaultRule,
   path: string,
   request: FastifyRequest,
   reply: FastifyReply,

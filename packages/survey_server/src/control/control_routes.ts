@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../password_hash";
 import type { SurveyContext } from "../survey_context";
 import { userinfoJson, type NewUser, type UserPatch, type UserRecord } from "../stores/user_store";
-import type { FaultSpec } from "./fault_injector";
+import type { FaultRule } from "./fault_injector";
 
 /** The accounts of the standard fixture: two active users of different companies and a disabled one. */
 export const seedUsers = [
@@ -134,12 +134,12 @@ export async function controlRoutes(app: FastifyInstance, { context }: { context
 
   app.get("/faults", async () => ({ faults: context.faults.list() }));
 
-  app.put<{ Body: FaultSpec | FaultSpec[] }>("/faults", async (request, reply) => {
-    const specs = Array.isArray(request.body) ? request.body : [request.body];
-    if (specs.some((s) => typeof s?.path !== "string" || !s.path.startsWith("/"))) {
+  app.put<{ Body: FaultRule | FaultRule[] }>("/faults", async (request, reply) => {
+    const rules = Array.isArray(request.body) ? request.body : [request.body];
+    if (rules.some((s) => typeof s?.path !== "string" || !s.path.startsWith("/"))) {
       return reply.code(400).send({ error: "every fault needs a path beginning with /" });
     }
-    specs.forEach((s) => context.faults.set(s));
+    rules.forEach((s) => context.faults.set(s));
     return { faults: context.faults.list() };
   });
 

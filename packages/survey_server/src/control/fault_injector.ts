@@ -2,7 +2,7 @@
  * A fault a test asks for on one route. The generic kinds are applied before the route runs; route modules
  * may read the matched fault for kinds of their own (per-row errors, for instance) through `extra`.
  */
-export interface FaultSpec {
+export interface FaultRule {
   /** The path without the "/api" base, e.g. "/front/user/login"; a trailing "*" matches every path it begins. */
   path: string;
   /** Only this method (any when absent). */
@@ -26,15 +26,15 @@ export interface FaultSpec {
 
 /** The faults asked for, one per method and path. */
 export class FaultInjector {
-  private faults: FaultSpec[] = [];
+  private faults: FaultRule[] = [];
 
-  set(spec: FaultSpec): void {
-    const method = spec.method?.toUpperCase();
-    this.faults = this.faults.filter((f) => !(f.path === spec.path && f.method === method));
-    this.faults.push({ ...spec, method });
+  set(rule: FaultRule): void {
+    const method = rule.method?.toUpperCase();
+    this.faults = this.faults.filter((f) => !(f.path === rule.path && f.method === method));
+    this.faults.push({ ...rule, method });
   }
 
-  list(): FaultSpec[] {
+  list(): FaultRule[] {
     return this.faults.map((f) => ({ ...f }));
   }
 
@@ -44,7 +44,7 @@ export class FaultInjector {
   }
 
   /** The fault for a request, counting it against `times`; exact paths win over prefixes. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const upper = method.toUpperCase();
     const candidates = this.faults.filter(
       (f) =>

@@ -3,33 +3,8 @@ import type { RouteDef } from "zv_kit/page_route/page_route_info";
 import { StackRouter, type StackRouterOptions } from "zv_kit/page_route/stack_router";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
-import {
-  AncientGroupPlotRecordRoute,
-  AncientGroupPlotRoute,
-  AncientGroupRoute,
-  AncientTreeRoute,
-  AuthForgotRoute,
-  AuthLoginRoute,
-  BlankRoute,
-  DashboardRoute,
-  DatasetAncientGroupAllForestRoute,
-  DatasetAncientGroupSamplingRoute,
-  DatasetRoute,
-  GroupMapScopeRoute,
-  HomeSearchRoute,
-  IdentityRoute,
-  MapManualSelectPointRoute,
-  MapRoute,
-  PlotPositionMapRoute,
-  ResearchRoute,
-  SettingsTrackTipRoute,
-  TrackDetailRoute,
-  TrackListRoute,
-  UserCompassRoute,
-  UserFeedBackRoute,
-  UserGradiometerRoute,
-  UserRoute,
-} from "./app_routes";
+import { appPages } from "./app_pages";
+import { DashboardRoute } from "./app_routes";
 import { AppRouterView } from "./app_router_view";
 import { AuthGuard } from "./auth_guard";
 import { CustomObserver } from "./custom_observer";
@@ -40,41 +15,41 @@ const keepLocation = Object.freeze({ keepLocation: true });
 function table(): RouteDef[] {
   return [
     {
-      page: DashboardRoute.page,
+      page: appPages.DashboardRoute,
       path: "/",
       transition: { kind: "fade", enterMs: 500, exitMs: 300, curve: "ease", opaque: true },
       guards: [new AuthGuard()],
       children: [
-        { page: DatasetRoute.page, path: "Dataset" },
-        { page: ResearchRoute.page, path: "Research", initial: true },
-        { page: BlankRoute.page, path: "Blank" },
-        { page: MapRoute.page, path: "Map" },
-        { page: UserRoute.page, path: "User" },
+        { page: appPages.DatasetRoute, path: "Dataset" },
+        { page: appPages.ResearchRoute, path: "Research", initial: true },
+        { page: appPages.BlankRoute, path: "Blank" },
+        { page: appPages.MapRoute, path: "Map" },
+        { page: appPages.UserRoute, path: "User" },
       ],
     },
     {
-      page: AuthLoginRoute.page,
+      page: appPages.AuthLoginRoute,
       path: "/AuthLogin",
       transition: { kind: "slideUp", enterMs: 300, exitMs: 300, curve: "linear", opaque: true },
     },
-    { page: AncientTreeRoute.page, path: "/AncientTree", meta: keepLocation },
-    { page: AncientGroupRoute.page, path: "/AncientGroup", meta: keepLocation },
-    { page: AncientGroupPlotRoute.page, path: "/AncientGroupPlot", meta: keepLocation },
-    { page: AncientGroupPlotRecordRoute.page, path: "/AncientGroupPlotRecord" },
-    { page: PlotPositionMapRoute.page, path: "/PlotPositionMap" },
-    { page: DatasetAncientGroupAllForestRoute.page, path: "/DatasetAncientGroupAllForest" },
-    { page: DatasetAncientGroupSamplingRoute.page, path: "/DatasetAncientGroupSampling" },
-    { page: GroupMapScopeRoute.page, path: "/GroupMapScope" },
-    { page: IdentityRoute.page, path: "/Identity" },
-    { page: HomeSearchRoute.page, path: "/HomeSearch" },
-    { page: MapManualSelectPointRoute.page, path: "/MapManualSelectPoint" },
-    { page: UserFeedBackRoute.page, path: "/UserFeedBack" },
-    { page: SettingsTrackTipRoute.page, path: "/SettingsTrackTip" },
-    { page: UserGradiometerRoute.page, path: "/UserGradiometer" },
-    { page: UserCompassRoute.page, path: "/UserCompass" },
-    { page: TrackListRoute.page, path: "/TrackList" },
-    { page: TrackDetailRoute.page, path: "/TrackDetail" },
-    { page: AuthForgotRoute.page, path: "/AuthForgot" },
+    { page: appPages.AncientTreeRoute, path: "/AncientTree", meta: keepLocation },
+    { page: appPages.AncientGroupRoute, path: "/AncientGroup", meta: keepLocation },
+    { page: appPages.AncientGroupPlotRoute, path: "/AncientGroupPlot", meta: keepLocation },
+    { page: appPages.AncientGroupPlotRecordRoute, path: "/AncientGroupPlotRecord" },
+    { page: appPages.PlotPositionMapRoute, path: "/PlotPositionMap" },
+    { page: appPages.DatasetAncientGroupAllForestRoute, path: "/DatasetAncientGroupAllForest" },
+    { page: appPages.DatasetAncientGroupSamplingRoute, path: "/DatasetAncientGroupSampling" },
+    { page: appPages.GroupMapScopeRoute, path: "/GroupMapScope" },
+    { page: appPages.IdentityRoute, path: "/Identity" },
+    { page: appPages.HomeSearchRoute, path: "/HomeSearch" },
+    { page: appPages.MapManualSelectPointRoute, path: "/MapManualSelectPoint" },
+    { page: appPages.UserFeedBackRoute, path: "/UserFeedBack" },
+    { page: appPages.SettingsTrackTipRoute, path: "/SettingsTrackTip" },
+    { page: appPages.UserGradiometerRoute, path: "/UserGradiometer" },
+    { page: appPages.UserCompassRoute, path: "/UserCompass" },
+    { page: appPages.TrackListRoute, path: "/TrackList" },
+    { page: appPages.TrackDetailRoute, path: "/TrackDetail" },
+    { page: appPages.AuthForgotRoute, path: "/AuthForgot" },
   ];
 }
 

@@ -1,20 +1,8 @@
 import { NavBar } from "antd-mobile";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
-import type { RouteArgs } from "zv_kit/page_route/route_args";
 
-/**
- * Stands in for a screen whose own page is not built yet: its title and the arguments it was opened
- * with, and a back button.
- */
-export function PlaceholderPage({
-  title,
-  args,
-  tab = false,
-}: {
-  title: string;
-  args?: RouteArgs;
-  tab?: boolean;
-}) {
+/** Stands in for a screen whose own page is not built yet: its title bar and one neutral line. */
+export function PlaceholderPage({ title, tab = false }: { title: string; tab?: boolean }) {
   return (
     <div
       className="placeholder-page"
@@ -22,14 +10,7 @@ export function PlaceholderPage({
       style={{ height: "100%", background: "#F8F8F8" }}
     >
       {tab ? <TabTitle title={title} /> : <PageTitle title={title} />}
-      <div style={{ padding: 16, color: "#333333", fontSize: 14, wordBreak: "break-all" }}>
-        <div>{title}</div>
-        {args ? (
-          <pre data-testid="route-args" style={{ whiteSpace: "pre-wrap" }}>
-            {args.toString()}
-          </pre>
-        ) : null}
-      </div>
+      <div style={{ padding: 16, color: "#999999", fontSize: 14, textAlign: "center" }}>该功能即将开放</div>
     </div>
   );
 }

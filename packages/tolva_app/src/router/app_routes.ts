@@ -1,13 +1,5 @@
 import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
-import { AuthLoginPage } from "../views/auth/auth_login_page";
-import { BlankPage } from "../views/dashboard/blank_page";
-import { DashboardPage } from "../views/dashboard/dashboard_page";
-import { PlaceholderPage } from "../views/placeholder_page";
-import { AuthForgotPage } from "../views/user/auth_forgot_page";
-import { UserCompassPage } from "../views/user/user_compass_page";
-import { UserFeedBackPage } from "../views/user/user_feed_back_page";
-import { UserGradiometerPage } from "../views/user/user_gradiometer_page";
-import { UserPage } from "../views/user/user_page";
+import type { RouteArgs } from "zv_kit/page_route/route_args";
 import {
   AncientGroupPlotRecordRouteArgs,
   AncientGroupPlotRouteArgs,
@@ -25,16 +17,19 @@ import {
   TrackListRouteArgs,
 } from "./route_args";
 
+/** What the table knows of a route before its page is built. */
+export type RouteInfo<A extends RouteArgs | undefined> = Omit<PageInfo<A>, "builder">;
+
 type Named<T> = T extends new (a: infer P) => unknown ? P : never;
 
-// The routes of the table, one class each, named after the route.
+// The routes of the table, one class each, named after the route. Pages import these; the pages
+// themselves are attached by app_pages.tsx, so a page never pulls in every other page.
 
 export class DashboardRoute extends PageRouteInfo<DashboardRouteArgs> {
-  static readonly page: PageInfo<DashboardRouteArgs> = {
+  static readonly info: RouteInfo<DashboardRouteArgs> = {
     name: "DashboardRoute",
     argsType: DashboardRouteArgs,
     defaultArgs: () => new DashboardRouteArgs(),
-    builder: (d) => <DashboardPage key={d.key} currentIndex={d.args.currentIndex} />,
   };
   constructor(a: Named<typeof DashboardRouteArgs> = {}) {
     super("DashboardRoute", new DashboardRouteArgs(a));
@@ -42,18 +37,17 @@ export class DashboardRoute extends PageRouteInfo<DashboardRouteArgs> {
 }
 
 export class AuthLoginRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = { name: "AuthLoginRoute", builder: () => <AuthLoginPage /> };
+  static readonly info: RouteInfo<undefined> = { name: "AuthLoginRoute" };
   constructor() {
     super("AuthLoginRoute");
   }
 }
 
 export class AncientTreeRoute extends PageRouteInfo<AncientTreeRouteArgs> {
-  static readonly page: PageInfo<AncientTreeRouteArgs> = {
+  static readonly info: RouteInfo<AncientTreeRouteArgs> = {
     name: "AncientTreeRoute",
     argsType: AncientTreeRouteArgs,
     defaultArgs: () => new AncientTreeRouteArgs(),
-    builder: (d) => <PlaceholderPage title="AncientTreePage" args={d.args} />,
   };
   constructor(a: Named<typeof AncientTreeRouteArgs> = {}) {
     super("AncientTreeRoute", new AncientTreeRouteArgs(a));
@@ -61,11 +55,10 @@ export class AncientTreeRoute extends PageRouteInfo<AncientTreeRouteArgs> {
 }
 
 export class AncientGroupRoute extends PageRouteInfo<AncientGroupRouteArgs> {
-  static readonly page: PageInfo<AncientGroupRouteArgs> = {
+  static readonly info: RouteInfo<AncientGroupRouteArgs> = {
     name: "AncientGroupRoute",
     argsType: AncientGroupRouteArgs,
     defaultArgs: () => new AncientGroupRouteArgs(),
-    builder: (d) => <PlaceholderPage title="AncientGroupPage" args={d.args} />,
   };
   constructor(a: Named<typeof AncientGroupRouteArgs> = {}) {
     super("AncientGroupRoute", new AncientGroupRouteArgs(a));
@@ -73,11 +66,10 @@ export class AncientGroupRoute extends PageRouteInfo<AncientGroupRouteArgs> {
 }
 
 export class AncientGroupPlotRoute extends PageRouteInfo<AncientGroupPlotRouteArgs> {
-  static readonly page: PageInfo<AncientGroupPlotRouteArgs> = {
+  static readonly info: RouteInfo<AncientGroupPlotRouteArgs> = {
     name: "AncientGroupPlotRoute",
     argsType: AncientGroupPlotRouteArgs,
     defaultArgs: () => new AncientGroupPlotRouteArgs(),
-    builder: (d) => <PlaceholderPage title="AncientGroupPlotPage" args={d.args} />,
   };
   constructor(a: Named<typeof AncientGroupPlotRouteArgs> = {}) {
     super("AncientGroupPlotRoute", new AncientGroupPlotRouteArgs(a));
@@ -85,10 +77,9 @@ export class AncientGroupPlotRoute extends PageRouteInfo<AncientGroupPlotRouteAr
 }
 
 export class AncientGroupPlotRecordRoute extends PageRouteInfo<AncientGroupPlotRecordRouteArgs> {
-  static readonly page: PageInfo<AncientGroupPlotRecordRouteArgs> = {
+  static readonly info: RouteInfo<AncientGroupPlotRecordRouteArgs> = {
     name: "AncientGroupPlotRecordRoute",
     argsType: AncientGroupPlotRecordRouteArgs,
-    builder: (d) => <PlaceholderPage title="AncientGroupPlotRecordPage" args={d.args} />,
   };
   constructor(a: Named<typeof AncientGroupPlotRecordRouteArgs>) {
     super("AncientGroupPlotRecordRoute", new AncientGroupPlotRecordRouteArgs(a));
@@ -96,11 +87,10 @@ export class AncientGroupPlotRecordRoute extends PageRouteInfo<AncientGroupPlotR
 }
 
 export class PlotPositionMapRoute extends PageRouteInfo<PlotPositionMapRouteArgs> {
-  static readonly page: PageInfo<PlotPositionMapRouteArgs> = {
+  static readonly info: RouteInfo<PlotPositionMapRouteArgs> = {
     name: "PlotPositionMapRoute",
     argsType: PlotPositionMapRouteArgs,
     defaultArgs: () => new PlotPositionMapRouteArgs(),
-    builder: (d) => <PlaceholderPage title="PlotPositionMapPage" args={d.args} />,
   };
   constructor(a: Named<typeof PlotPositionMapRouteArgs> = {}) {
     super("PlotPositionMapRoute", new PlotPositionMapRouteArgs(a));
@@ -108,10 +98,9 @@ export class PlotPositionMapRoute extends PageRouteInfo<PlotPositionMapRouteArgs
 }
 
 export class DatasetAncientGroupAllForestRoute extends PageRouteInfo<DatasetAncientGroupAllForestRouteArgs> {
-  static readonly page: PageInfo<DatasetAncientGroupAllForestRouteArgs> = {
+  static readonly info: RouteInfo<DatasetAncientGroupAllForestRouteArgs> = {
     name: "DatasetAncientGroupAllForestRoute",
     argsType: DatasetAncientGroupAllForestRouteArgs,
-    builder: (d) => <PlaceholderPage title="DatasetAncientGroupAllForestPage" args={d.args} />,
   };
   constructor(a: Named<typeof DatasetAncientGroupAllForestRouteArgs>) {
     super("DatasetAncientGroupAllForestRoute", new DatasetAncientGroupAllForestRouteArgs(a));
@@ -119,10 +108,9 @@ export class DatasetAncientGroupAllForestRoute extends PageRouteInfo<DatasetAnci
 }
 
 export class DatasetAncientGroupSamplingRoute extends PageRouteInfo<DatasetAncientGroupSamplingRouteArgs> {
-  static readonly page: PageInfo<DatasetAncientGroupSamplingRouteArgs> = {
+  static readonly info: RouteInfo<DatasetAncientGroupSamplingRouteArgs> = {
     name: "DatasetAncientGroupSamplingRoute",
     argsType: DatasetAncientGroupSamplingRouteArgs,
-    builder: (d) => <PlaceholderPage title="DatasetAncientGroupSamplingPage" args={d.args} />,
   };
   constructor(a: Named<typeof DatasetAncientGroupSamplingRouteArgs>) {
     super("DatasetAncientGroupSamplingRoute", new DatasetAncientGroupSamplingRouteArgs(a));
@@ -130,10 +118,9 @@ export class DatasetAncientGroupSamplingRoute extends PageRouteInfo<DatasetAncie
 }
 
 export class GroupMapScopeRoute extends PageRouteInfo<GroupMapScopeRouteArgs> {
-  static readonly page: PageInfo<GroupMapScopeRouteArgs> = {
+  static readonly info: RouteInfo<GroupMapScopeRouteArgs> = {
     name: "GroupMapScopeRoute",
     argsType: GroupMapScopeRouteArgs,
-    builder: (d) => <PlaceholderPage title="GroupMapScopePage" args={d.args} />,
   };
   constructor(a: Named<typeof GroupMapScopeRouteArgs>) {
     super("GroupMapScopeRoute", new GroupMapScopeRouteArgs(a));
@@ -141,11 +128,10 @@ export class GroupMapScopeRoute extends PageRouteInfo<GroupMapScopeRouteArgs> {
 }
 
 export class IdentityRoute extends PageRouteInfo<IdentityRouteArgs> {
-  static readonly page: PageInfo<IdentityRouteArgs> = {
+  static readonly info: RouteInfo<IdentityRouteArgs> = {
     name: "IdentityRoute",
     argsType: IdentityRouteArgs,
     defaultArgs: () => new IdentityRouteArgs(),
-    builder: (d) => <PlaceholderPage title="IdentityPage" args={d.args} />,
   };
   constructor(a: Named<typeof IdentityRouteArgs> = {}) {
     super("IdentityRoute", new IdentityRouteArgs(a));
@@ -153,9 +139,8 @@ export class IdentityRoute extends PageRouteInfo<IdentityRouteArgs> {
 }
 
 export class HomeSearchRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "HomeSearchRoute",
-    builder: () => <PlaceholderPage title="HomeSearchPage" />,
   };
   constructor() {
     super("HomeSearchRoute");
@@ -163,11 +148,10 @@ export class HomeSearchRoute extends PageRouteInfo<undefined> {
 }
 
 export class MapManualSelectPointRoute extends PageRouteInfo<MapManualSelectPointRouteArgs> {
-  static readonly page: PageInfo<MapManualSelectPointRouteArgs> = {
+  static readonly info: RouteInfo<MapManualSelectPointRouteArgs> = {
     name: "MapManualSelectPointRoute",
     argsType: MapManualSelectPointRouteArgs,
     defaultArgs: () => new MapManualSelectPointRouteArgs(),
-    builder: (d) => <PlaceholderPage title="MapManualSelectPointPage" args={d.args} />,
   };
   constructor(a: Named<typeof MapManualSelectPointRouteArgs> = {}) {
     super("MapManualSelectPointRoute", new MapManualSelectPointRouteArgs(a));
@@ -175,9 +159,8 @@ export class MapManualSelectPointRoute extends PageRouteInfo<MapManualSelectPoin
 }
 
 export class UserFeedBackRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "UserFeedBackRoute",
-    builder: () => <UserFeedBackPage />,
   };
   constructor() {
     super("UserFeedBackRoute");
@@ -185,9 +168,8 @@ export class UserFeedBackRoute extends PageRouteInfo<undefined> {
 }
 
 export class SettingsTrackTipRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "SettingsTrackTipRoute",
-    builder: () => <PlaceholderPage title="SettingsTrackTipPage" />,
   };
   constructor() {
     super("SettingsTrackTipRoute");
@@ -195,9 +177,8 @@ export class SettingsTrackTipRoute extends PageRouteInfo<undefined> {
 }
 
 export class UserGradiometerRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "UserGradiometerRoute",
-    builder: () => <UserGradiometerPage />,
   };
   constructor() {
     super("UserGradiometerRoute");
@@ -205,9 +186,8 @@ export class UserGradiometerRoute extends PageRouteInfo<undefined> {
 }
 
 export class UserCompassRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "UserCompassRoute",
-    builder: () => <UserCompassPage />,
   };
   constructor() {
     super("UserCompassRoute");
@@ -215,11 +195,10 @@ export class UserCompassRoute extends PageRouteInfo<undefined> {
 }
 
 export class TrackListRoute extends PageRouteInfo<TrackListRouteArgs> {
-  static readonly page: PageInfo<TrackListRouteArgs> = {
+  static readonly info: RouteInfo<TrackListRouteArgs> = {
     name: "TrackListRoute",
     argsType: TrackListRouteArgs,
     defaultArgs: () => new TrackListRouteArgs(),
-    builder: (d) => <PlaceholderPage title="TrackListPage" args={d.args} />,
   };
   constructor(a: Named<typeof TrackListRouteArgs> = {}) {
     super("TrackListRoute", new TrackListRouteArgs(a));
@@ -227,10 +206,9 @@ export class TrackListRoute extends PageRouteInfo<TrackListRouteArgs> {
 }
 
 export class TrackDetailRoute extends PageRouteInfo<TrackDetailRouteArgs> {
-  static readonly page: PageInfo<TrackDetailRouteArgs> = {
+  static readonly info: RouteInfo<TrackDetailRouteArgs> = {
     name: "TrackDetailRoute",
     argsType: TrackDetailRouteArgs,
-    builder: (d) => <PlaceholderPage title="TrackDetailPage" args={d.args} />,
   };
   constructor(a: Named<typeof TrackDetailRouteArgs>) {
     super("TrackDetailRoute", new TrackDetailRouteArgs(a));
@@ -238,11 +216,10 @@ export class TrackDetailRoute extends PageRouteInfo<TrackDetailRouteArgs> {
 }
 
 export class AuthForgotRoute extends PageRouteInfo<AuthForgotRouteArgs> {
-  static readonly page: PageInfo<AuthForgotRouteArgs> = {
+  static readonly info: RouteInfo<AuthForgotRouteArgs> = {
     name: "AuthForgotRoute",
     argsType: AuthForgotRouteArgs,
     defaultArgs: () => new AuthForgotRouteArgs(),
-    builder: (d) => <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />,
   };
   constructor(a: Named<typeof AuthForgotRouteArgs> = {}) {
     super("AuthForgotRoute", new AuthForgotRouteArgs(a));
@@ -252,9 +229,8 @@ export class AuthForgotRoute extends PageRouteInfo<AuthForgotRouteArgs> {
 // The dashboard's tabs.
 
 export class DatasetRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "DatasetRoute",
-    builder: () => <PlaceholderPage title="DatasetPage" tab />,
   };
   constructor() {
     super("DatasetRoute");
@@ -262,9 +238,8 @@ export class DatasetRoute extends PageRouteInfo<undefined> {
 }
 
 export class ResearchRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "ResearchRoute",
-    builder: () => <PlaceholderPage title="ResearchPage" tab />,
   };
   constructor() {
     super("ResearchRoute");
@@ -272,16 +247,15 @@ export class ResearchRoute extends PageRouteInfo<undefined> {
 }
 
 export class BlankRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = { name: "BlankRoute", builder: () => <BlankPage /> };
+  static readonly info: RouteInfo<undefined> = { name: "BlankRoute" };
   constructor() {
     super("BlankRoute");
   }
 }
 
 export class MapRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = {
+  static readonly info: RouteInfo<undefined> = {
     name: "MapRoute",
-    builder: () => <PlaceholderPage title="MapPage" tab />,
   };
   constructor() {
     super("MapRoute");
@@ -289,7 +263,7 @@ export class MapRoute extends PageRouteInfo<undefined> {
 }
 
 export class UserRoute extends PageRouteInfo<undefined> {
-  static readonly page: PageInfo<undefined> = { name: "UserRoute", builder: () => <UserPage /> };
+  static readonly info: RouteInfo<undefined> = { name: "UserRoute" };
   constructor() {
     super("UserRoute");
   }

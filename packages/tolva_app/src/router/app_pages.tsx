@@ -1,0 +1,108 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { PageInfo } from "zv_kit/page_route/page_route_info";
+import type { RouteArgs } from "zv_kit/page_route/route_args";
+import type { RouteData } from "zv_kit/page_route/route_data";
+import { AuthLoginPage } from "../views/auth/auth_login_page";
+import { BlankPage } from "../views/dashboard/blank_page";
+import { DashboardPage } from "../views/dashboard/dashboard_page";
+import { PlaceholderPage } from "../views/placeholder_page";
+import {
+  AncientGroupPlotRecordRoute,
+  AncientGroupPlotRoute,
+  AncientGroupRoute,
+  AncientTreeRoute,
+  AuthForgotRoute,
+  AuthLoginRoute,
+  BlankRoute,
+  DashboardRoute,
+  DatasetAncientGroupAllForestRoute,
+  DatasetAncientGroupSamplingRoute,
+  DatasetRoute,
+  GroupMapScopeRoute,
+  HomeSearchRoute,
+  IdentityRoute,
+  MapManualSelectPointRoute,
+  MapRoute,
+  PlotPositionMapRoute,
+  ResearchRoute,
+  SettingsTrackTipRoute,
+  TrackDetailRoute,
+  TrackListRoute,
+  UserCompassRoute,
+  UserFeedBackRoute,
+  UserGradiometerRoute,
+  UserRoute,
+  type RouteInfo,
+} from "./app_routes";
+
+/**
+ * A screen loaded at its first opening, in a chunk of its own: the start-up chunk holds only the shell,
+ * the router, sign-in and the dashboard frame.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<div style={{ height: "100%", background: "#F8F8F8" }} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const UserPage = lazyPage(() => import("../views/user/user_page").then((m) => m.UserPage));
+const UserFeedBackPage = lazyPage(() =>
+  import("../views/user/user_feed_back_page").then((m) => m.UserFeedBackPage),
+);
+const UserGradiometerPage = lazyPage(() =>
+  import("../views/user/user_gradiometer_page").then((m) => m.UserGradiometerPage),
+);
+const UserCompassPage = lazyPage(() =>
+  import("../views/user/user_compass_page").then((m) => m.UserCompassPage),
+);
+const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
+
+function page<A extends RouteArgs | undefined>(
+  info: RouteInfo<A>,
+  builder: (data: RouteData<A>) => ReactNode,
+): PageInfo<A> {
+  return { ...info, builder };
+}
+
+/** Stands in for a screen not built yet: its title bar and one neutral line. */
+function placeholder<A extends RouteArgs | undefined>(info: RouteInfo<A>, title: string, tab = false) {
+  return page(info, () => <PlaceholderPage title={title} tab={tab} />);
+}
+
+/** Every route's page, by route name. */
+export const appPages = {
+  DashboardRoute: page(DashboardRoute.info, (d) => (
+    <DashboardPage key={d.key} currentIndex={d.args.currentIndex} />
+  )),
+  AuthLoginRoute: page(AuthLoginRoute.info, () => <AuthLoginPage />),
+  AncientTreeRoute: placeholder(AncientTreeRoute.info, "每木调查"),
+  AncientGroupRoute: placeholder(AncientGroupRoute.info, "古树群调查"),
+  AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
+  AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
+  PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),
+  DatasetAncientGroupAllForestRoute: placeholder(DatasetAncientGroupAllForestRoute.info, "全林调查"),
+  DatasetAncientGroupSamplingRoute: placeholder(DatasetAncientGroupSamplingRoute.info, "抽样调查"),
+  GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
+  IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
+  HomeSearchRoute: placeholder(HomeSearchRoute.info, "搜索"),
+  MapManualSelectPointRoute: placeholder(MapManualSelectPointRoute.info, "地图选点"),
+  UserFeedBackRoute: page(UserFeedBackRoute.info, () => <UserFeedBackPage />),
+  SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
+  UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
+  UserCompassRoute: page(UserCompassRoute.info, () => <UserCompassPage />),
+  TrackListRoute: placeholder(TrackListRoute.info, "轨迹管理"),
+  TrackDetailRoute: placeholder(TrackDetailRoute.info, "轨迹详情"),
+  AuthForgotRoute: page(AuthForgotRoute.info, (d) => (
+    <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
+  )),
+  DatasetRoute: placeholder(DatasetRoute.info, "数据集", true),
+  ResearchRoute: placeholder(ResearchRoute.info, "调查", true),
+  BlankRoute: page(BlankRoute.info, () => <BlankPage />),
+  MapRoute: placeholder(MapRoute.info, "地图", true),
+  UserRoute: page(UserRoute.info, () => <UserPage />),
+};
