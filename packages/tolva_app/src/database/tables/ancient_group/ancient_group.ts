@@ -1,6 +1,5 @@
-import { and, desc, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, desc, eq, inArray, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
@@ -18,8 +17,9 @@ import {
 import { isEmptyUntrimmed } from "../common/empty_text";
 import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
-import { countedPage, deleteMediaOf, isNumberTaken, submitOwnForReview } from "../common/record_ops";
-import { AncientGroupPlot, deletePlotsOfGroup } from "./ancient_group_plot";
+import { deleteOwnRecord } from "../common/record_delete";
+import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
+import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
 import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
 
 /** The columns the group form saves besides the photos, in column order. */
@@ -125,8 +125,9 @@ export class AncientGroup {
   /**
    * Saves the form: a new record when the map names none, else the stored record of that id. When the
    * save changes the group number, the dependants of the method it now has follow: the plots of a
-   * sampling survey, the single-tree records of a whole-forest survey. Answers the record as written,
-   * or null when no row has the id.
+   * sampling survey, the single-tree records of a whole-forest survey. The save and the renames run in
+   * one transaction, so no dependant is ever left under the old number. Answers the record as
+   * written, or null when no row has the id.
    */
   static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupEntity | null> {
     const values = AncientGroup.companion(user, map);
@@ -134,19 +135,21 @@ export class AncientGroup {
     const table = AncientGroup.table;
     const id = storedFormId(map, record);
     if (id === null) return insertRow(db, table, values as AncientGroupEntity);
-    const stored = await AncientGroup.getByResearchId(id);
-    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-    const saved = rows[0] ?? null;
-    if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
-      // The renames leave dependants alone when either number is empty: nothing to match or to write.
-      if (saved.surveyMethod === surveyMethodSampling) {
-        await AncientGroupPlot.updateByAncientTreeGroup(stored, saved);
-      } else if (saved.surveyMethod === surveyMethodWholeForest) {
-        await AncientTree.updateByAncientTreeGroup(stored, saved);
+    return db.transaction(async (tx) => {
+      const stored = (await tx.drizzle.select().from(table).where(eq(table.id, id)).limit(1))[0];
+      const set = { ...values, updateTime: deviceUpdateTime(table) as never };
+      const rows = await tx.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
+      const saved = rows[0] ?? null;
+      if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
+        // The renames leave dependants alone when either number is empty: nothing to match or to write.
+        if (saved.surveyMethod === surveyMethodSampling) {
+          await AncientGroupPlot.updateByAncientTreeGroup(stored, saved, tx);
+        } else if (saved.surveyMethod === surveyMethodWholeForest) {
+          await AncientTree.updateByAncientTreeGroup(stored, saved, tx);
+        }
       }
-    }
-    return saved;
+      return saved;
+    });
   }
 
   /** The record of that id, marked deleted or not; null for an empty id, without a query. */
@@ -245,46 +248,23 @@ export class AncientGroup {
 
   /**
    * Deletes one of the user's records, decided on the stored row. A never-synchronised one is removed
-   * with its photo and voice files, its never-synchronised plots (see `deletePlotsOfGroup`) and its
-   * core-factor tree rows with their files, which could never be uploaded without it. A synchronised
+   * with its never-synchronised plots (see `deletePlotsOfGroup`) and its core-factor tree rows, which
+   * could never be uploaded without it, and then every photo and voice file of them. A synchronised
    * one is marked deleted, with its number replaced by the time in milliseconds so that the old number
-   * matches nothing. Answers whether the record was changed. Runs in one transaction: a sync cannot
-   * mark the row in between, and a failed file removal keeps every row.
+   * matches nothing. Answers whether the record was changed.
    */
   static async delete(user: SurveyUser, group: Pick<AncientGroupEntity, "id">): Promise<boolean> {
-    const table = AncientGroup.table;
-    const mine = and(eq(table.id, group.id), eq(table.createUserId, user.id));
-    return AncientGroup.db.transaction(async (tx) => {
-      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
-      if (!stored) return false;
-      if (stored.syncDate !== null) {
-        const marked = await tx.drizzle
-          .update(table)
-          .set({
-            isLocalDelete: true,
-            updateTime: deviceUpdateTime(table) as never,
-            ancientTreeGroupNumber: String(Date.now()),
-          })
-          .where(mine)
-          .returning({ id: table.id });
-        return marked.length > 0;
-      }
-      await MediaManager.deleteFile(stored.imageList, { voices: stored.voiceList });
-      const removed = await tx.drizzle
-        .delete(table)
-        .where(and(mine, isNull(table.syncDate)))
-        .returning({ id: table.id });
-      await deletePlotsOfGroup(tx, user, stored);
-      const rows = DBSingleton().db.ancientGroupPlotRow;
-      const coreFactors = eq(rows.researchId, stored.id);
-      await deleteMediaOf(
-        await tx.drizzle
-          .select({ imageList: rows.imageList, voiceList: rows.voiceList })
-          .from(rows)
-          .where(coreFactors),
-      );
-      await tx.drizzle.delete(rows).where(coreFactors);
-      return removed.length > 0;
+    return deleteOwnRecord(AncientGroup.db, {
+      what: "AncientGroup.delete",
+      table: AncientGroup.table,
+      user,
+      id: group.id,
+      mark: () => ({ ancientTreeGroupNumber: String(Date.now()) }),
+      mediaOf: (stored) => stored,
+      dependants: async (tx, stored) => [
+        ...(await deletePlotsOfGroup(tx, user, stored)).media,
+        ...(await deleteRowsOfParent(tx, stored.id)),
+      ],
     });
   }
 

@@ -1,6 +1,5 @@
 import { and, count, desc, eq, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
@@ -13,6 +12,7 @@ import {
   textValue,
   type ValueMap,
 } from "../common/form_values";
+import { removeMediaAfterCommit } from "../common/record_delete";
 import type { SurveyUser } from "../common/survey_user";
 import type { AncientGroupPlotRowCompanion, AncientGroupPlotRowEntity } from "./record_table";
 
@@ -133,7 +133,7 @@ export class AncientGroupPlotRow {
   /**
    * Saves a tree (a new row when the map names no stored row, "", blanks and "null" included), or,
    * with `isDelete`, marks the user's row of the map's id deleted and then removes its photo and voice
-   * files. Answers the row as written, or null when no row matched.
+   * files (one that cannot be removed is reported, not thrown). Answers the row as written, or null when no row matched.
    */
   static async update(
     user: SurveyUser,
@@ -152,7 +152,8 @@ export class AncientGroupPlotRow {
         .returning();
       const row = rows[0];
       if (!row) return null;
-      await MediaManager.deleteFile(row.imageList, { voices: row.voiceList });
+      // The mark has committed: a file that cannot go is reported, and the delete still stands.
+      await removeMediaAfterCommit("AncientGroupPlotRow.update", [row]);
       return row;
     }
     const values = AncientGroupPlotRow.companion(user, map);

@@ -1,10 +1,10 @@
-import { and, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, eq, inArray, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
+import type { DatabaseExecutor } from "../../queued_database";
 import { likeContains } from "../../like_pattern";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
@@ -17,7 +17,8 @@ import {
   reviewStatusOfMap,
 } from "../common/dataset_list";
 import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
-import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
+import { deleteOwnRecord } from "../common/record_delete";
+import { countedPage, isNumberTaken, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
 import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
 
 /** The text columns a survey form saves, in the order the form reader takes them. */
@@ -202,28 +203,15 @@ export class AncientTree {
   /**
    * Moves every single-tree record of the old group number (any user's, deleted or not) to the new
    * number. Group numbers are shared, so the scope is not narrowed to the user. Nothing happens when
-   * either number is empty or they are equal.
+   * either number is empty or they are equal. `db` is the transaction of a group save that renames.
    */
   static async updateByAncientTreeGroup(
     oldGroup: { ancientTreeGroupNumber: string | null },
     newGroup: { ancientTreeGroupNumber: string | null },
+    db: DatabaseExecutor = AncientTree.db,
   ): Promise<void> {
-    const from = oldGroup.ancientTreeGroupNumber;
-    const to = newGroup.ancientTreeGroupNumber;
-    if (
-      from === null ||
-      to === null ||
-      ZVKitUtil.checkStringIsNull(from) ||
-      ZVKitUtil.checkStringIsNull(to)
-    ) {
-      return;
-    }
-    if (from === to) return;
     const table = AncientTree.table;
-    await AncientTree.db.drizzle
-      .update(table)
-      .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) as never })
-      .where(eq(table.ancientTreeGroupNumber, from));
+    await moveToGroupNumber(db, table, oldGroup.ancientTreeGroupNumber, newGroup.ancientTreeGroupNumber);
   }
 
   /**
@@ -290,35 +278,18 @@ export class AncientTree {
 
   /**
    * Deletes one of the user's records, decided on the stored row: a never-synchronised one is removed
-   * with its photo files; a synchronised one is marked deleted, with its number replaced by the time in
-   * milliseconds so that the old number matches nothing. Answers whether a row was changed. The read
-   * and the write run in one transaction, so a sync cannot mark the row in between.
+   * and then its photo files; a synchronised one is marked deleted, with its number replaced by the
+   * time in milliseconds so that the old number matches nothing. Answers whether a row was changed.
    */
   static async delete(user: SurveyUser, record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
-    const table = AncientTree.table;
-    const mine = and(eq(table.id, record.id), eq(table.createUserId, user.id));
-    return AncientTree.db.transaction(async (tx) => {
-      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
-      if (!stored) return false;
-      if (stored.syncDate === null) {
-        // Files first: when one cannot be removed the row stays and still lists its photos.
-        await MediaManager.deleteFile(stored.imageList);
-        const removed = await tx.drizzle
-          .delete(table)
-          .where(and(mine, isNull(table.syncDate)))
-          .returning({ id: table.id });
-        return removed.length > 0;
-      }
-      const marked = await tx.drizzle
-        .update(table)
-        .set({
-          isLocalDelete: true,
-          updateTime: deviceUpdateTime(table) as never,
-          ancientTreeNumber: String(Date.now()),
-        })
-        .where(mine)
-        .returning({ id: table.id });
-      return marked.length > 0;
+    return deleteOwnRecord(AncientTree.db, {
+      what: "AncientTree.delete",
+      table: AncientTree.table,
+      user,
+      id: record.id,
+      mark: () => ({ ancientTreeNumber: String(Date.now()) }),
+      // The single-tree form records no voices.
+      mediaOf: (stored) => ({ imageList: stored.imageList }),
     });
   }
 

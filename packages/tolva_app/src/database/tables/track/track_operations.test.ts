@@ -10,6 +10,7 @@ import { platform } from "zv_kit/platform/platform";
 import { Userinfo } from "../../../entity/userinfo";
 import type { DBManager } from "../../db_manager";
 import { openTestDatabase } from "../../testing";
+import { failureText } from "../../testing/failure_text";
 import { TrackLine } from "./track_line";
 import type { TrackLineCompanion, TrackLineEntity } from "./track_line_table";
 import { TrackLocation } from "./track_location";
@@ -54,17 +55,6 @@ async function points(lineId: string, coordinates: [number, number][], segment =
     );
   }
   return added;
-}
-
-/** The error SQLite raised, under the mapping layer's wrapper. */
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return `${String(error)} ${cause instanceof Error ? cause.message : ""}`;
-  }
-  return "no failure";
 }
 
 const remainingIds = async (lineId: string) =>
@@ -364,7 +354,7 @@ describe("TrackLine", () => {
     await db.run(
       `CREATE TRIGGER refuse AFTER UPDATE ON track_media BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    expect(await failure(TrackLine.setLocalDelete(user, [other.id]))).toMatch(/refused/);
+    expect(await failureText(TrackLine.setLocalDelete(user, [other.id]))).toMatch(/refused/);
     expect(await db.get(`SELECT isLocalDelete FROM track_line WHERE id = ?`, [other.id])).toEqual({
       isLocalDelete: 0,
     });
@@ -415,7 +405,7 @@ describe("TrackLine", () => {
     await db.run(
       `CREATE TRIGGER refuse BEFORE DELETE ON track_line BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    expect(await failure(TrackLine.tooShortDelete(l.id))).toMatch(/refused/);
+    expect(await failureText(TrackLine.tooShortDelete(l.id))).toMatch(/refused/);
     expect(await db.get(`SELECT COUNT(*) AS n FROM track_media`)).toEqual({ n: 1 });
     expect(await files.exists("support", "image/b.jpg")).toBe(true);
   });
@@ -476,7 +466,9 @@ describe("TrackMedia", () => {
     const run = vi.spyOn(db, "values");
     await expect(TrackMedia.add({ type: "text" })).rejects.toThrow(/trackLineId/);
     expect(run).not.toHaveBeenCalled();
-    expect(await failure(TrackMedia.add({ trackLineId: "no-line", type: "text" }))).toMatch(/FOREIGN KEY/);
+    expect(await failureText(TrackMedia.add({ trackLineId: "no-line", type: "text" }))).toMatch(
+      /FOREIGN KEY/,
+    );
     await TrackMedia.add({ trackLineId: l.id, type: "text", isLocalDelete: true });
     await TrackMedia.add({ trackLineId: l.id, type: "text", isLocalDelete: null });
     expect((await TrackMedia.getDatas(l.id)).map((n) => n.id)).toEqual([note.id]);
