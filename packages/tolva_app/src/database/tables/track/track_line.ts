@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, or, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNotNull, or, sql, type SQL } from "drizzle-orm";
 import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
@@ -53,7 +53,12 @@ export class TrackLine {
     return insertRow(db(), t, companion as never);
   }
 
-  /** Writes the present fields of the update value into the line; answers the stored row, or null. */
+  /**
+   * Writes the present fields of the update value into the line; answers the stored row, or null. A
+   * save that carries an `updateTime`, or that changes a line already synchronised, takes the device
+   * write time instead (never before the given time, always after the stored one and the last sync),
+   * so that an edit made in the sync's own second is still uploaded.
+   */
   static async save(
     line: Pick<TrackLineEntity, "id">,
     companion: TrackLineCompanion,
@@ -62,9 +67,14 @@ export class TrackLine {
       const rows = await db().drizzle.select().from(t).where(eq(t.id, line.id)).limit(1);
       return rows[0] ?? null;
     }
+    const given = companion.updateTime;
+    const updateTime =
+      given === undefined || given === null
+        ? sql`CASE WHEN ${t.syncDate} IS NULL THEN ${t.updateTime} ELSE ${deviceUpdateTime(t)} END`
+        : deviceUpdateTime(t, Math.max(Math.trunc(Date.now() / 1000), Math.trunc(given.getTime() / 1000)));
     const rows = await db()
       .drizzle.update(t)
-      .set(companion as never)
+      .set({ ...companion, updateTime } as never)
       .where(eq(t.id, line.id))
       .returning();
     return rows[0] ?? null;

@@ -216,6 +216,38 @@ describe("TrackLine", () => {
     expect(new Set(pages.flatMap((p) => p.datas.map((d) => d.title))).size).toBe(45);
   });
 
+  // The sync's second is now: a stored line synchronised at this very second, edited in it.
+  const thisSecond = () => at(Math.trunc(Date.now() / 1000));
+  it.each([
+    ["an edit with updateTime in the sync's second", true, { title: "t", updateTime: "sync" }, "after sync"],
+    ["an edit without updateTime of a synchronised line", true, { isShowMap: true }, "after sync"],
+    ["an edit with an older updateTime", true, { remark: "r", updateTime: "old" }, "after sync"],
+    ["a first save of a never-synchronised line", false, { finishDate: at(1_700_000_000) }, "kept"],
+    [
+      "an edit of a never-synchronised line with updateTime",
+      false,
+      { title: "t", updateTime: "sync" },
+      "later",
+    ],
+  ] as const)("%s needs upload afterwards", async (_, synced, values, expected) => {
+    const sync = thisSecond();
+    const l = synced
+      ? await saved({ syncDate: sync, uploadStatus: 10000, updateTime: sync })
+      : await line({ updateTime: at(1_700_000_000) });
+    const { updateTime: given, ...rest } = values as { updateTime?: "sync" | "old" };
+    const companion: TrackLineCompanion = { ...rest };
+    if (given === "sync") companion.updateTime = sync;
+    if (given === "old") companion.updateTime = at(1_600_000_000);
+    const row = await TrackLine.save(l, companion);
+    const written = row?.updateTime.getTime() ?? 0;
+    if (expected === "kept") expect(written).toBe(l.updateTime.getTime());
+    else expect(written).toBeGreaterThan(l.updateTime.getTime());
+    if (expected === "after sync") {
+      expect(written).toBeGreaterThan(sync.getTime());
+      expect((await TrackLine.getSync(user)).map((r) => r.id)).toContain(l.id);
+    }
+  });
+
   it.each([
     ["%", ["50%"]],
     ["_", ["a_b"]],
