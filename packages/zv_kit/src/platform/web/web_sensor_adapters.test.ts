@@ -68,6 +68,26 @@ describe("WebPermissions", () => {
     expect(await new WebPermissions(fakeNavigator(state, media)).request("camera")).toBe(answer);
   });
 
+  // As on plain http over a LAN address: the query answers "prompt", the feature itself is missing.
+  const lacking = { permissions: { query: async () => ({ state: "prompt" }) } } as unknown as Navigator;
+  it.each(["locationWhenInUse", "locationAlways", "camera", "microphone", "notification"] as const)(
+    "answers permanentlyDenied for %s where the browser lacks the feature",
+    async (kind) => {
+      expect(await new WebPermissions(lacking, undefined).request(kind)).toBe("permanentlyDenied");
+    },
+  );
+
+  it.each([
+    ["default", "granted", "granted"],
+    ["default", "denied", "denied"],
+    ["denied", "granted", "permanentlyDenied"],
+    ["granted", "denied", "granted"],
+  ] as const)("notifications in the state %s, answered %s, give %s", async (state, answer, expected) => {
+    const api = { permission: state, requestPermission: async () => answer };
+    const permissions = new WebPermissions(lacking, api as unknown as typeof Notification);
+    expect(await permissions.request("notification")).toBe(expected);
+  });
+
   it("answers granted for the kinds a browser does not have", async () => {
     const permissions = new WebPermissions(fakeNavigator("denied", refuse("NotAllowedError")));
     for (const kind of [
