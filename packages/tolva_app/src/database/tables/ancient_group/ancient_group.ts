@@ -12,70 +12,24 @@ import {
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  reviewStatusOfMap,
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
-import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
+import { surveyMapFilterConditions } from "../common/map_filter";
+import {
+  formTextColumnsOf,
+  imageListValue,
+  storedFormId,
+  textValue,
+  type ValueMap,
+} from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord } from "../common/record_delete";
 import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
-import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
+import { $AncientGroupTable, type AncientGroupCompanion, type AncientGroupEntity } from "./base_table";
 
-/** The columns the group form saves besides the photos, in column order. */
-const formTextColumns = [
-  "altitude",
-  "latitude",
-  "longitude",
-  "serialNumberAndCode",
-  "province",
-  "city",
-  "county",
-  "town",
-  "village",
-  "ancientTreeGroupNumber",
-  "censusScope",
-  "surveyMethod",
-  "otherSurveyMethod",
-  "locationBoundary",
-  "geoJsonUrl",
-  "customAddress",
-  "growingPlace",
-  "otherGrowingPlace",
-  "altitudeMin",
-  "altitudeMax",
-  "area",
-  "ancientTreeCount",
-  "ageOver500Ratio",
-  "age300To500Ratio",
-  "age100To300Ratio",
-  "mainTreeSpeciesComposition",
-  "competentAuthority",
-  "ownership",
-  "otherOwnership",
-  "dailyCareTakerType",
-  "dailyCareTaker",
-  "forestLayerStructure",
-  "arborLayerCanopyDensity",
-  "arborLayerAverageDbh",
-  "arborLayerAverageHeight",
-  "shrubLayerSpecies",
-  "shrubLayerCoverage",
-  "shrubLayerHeight",
-  "herbLayerSpecies",
-  "herbLayerCoverage",
-  "herbLayerHeight",
-  "importantValue",
-  "importantValueTxt",
-  "changeReason",
-  "imageDescription",
-  "remark",
-  "forestIndustryGroupName",
-  "forestryBureauName",
-  "forestFarmName",
-  "reduceReason",
-  "reduceReasonOther",
-] as const satisfies readonly (keyof AncientGroupEntity)[];
+/** The text columns the group form saves: all but the id, the area and the sync and review texts. */
+const formTextColumns = formTextColumnsOf($AncientGroupTable, ["id", "researchArea", "errMsg", "reason"]);
 
 /** The fields a review needs, with the labels the user sees; the age structure is one label for three. */
 const reviewFields: readonly (readonly [readonly (keyof AncientGroupEntity)[], string])[] = [
@@ -233,13 +187,10 @@ export class AncientGroup {
   /** The user's records under the map filter, unpaged and unordered. */
   static async getAllData(user: SurveyUser, filter: TreeFilterParams): Promise<AncientGroupEntity[]> {
     const table = AncientGroup.table;
-    const where: SQL[] = [eq(table.createUserId, user.id)];
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
-    }
-    const status = reviewStatusOfMap(filter.status);
-    if (status !== null) where.push(eq(table.status, status));
-    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
+    const where: SQL[] = [
+      eq(table.createUserId, user.id),
+      ...surveyMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
+    ];
     return AncientGroup.db.drizzle
       .select()
       .from(table)

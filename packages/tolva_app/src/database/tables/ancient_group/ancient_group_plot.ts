@@ -14,6 +14,7 @@ import {
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import {
+  formTextColumnsOf,
   imageListValue,
   requiredTextValue,
   storedFormId,
@@ -24,31 +25,19 @@ import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord, removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
 import { countedPage, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
-import type { AncientGroupPlotCompanion, AncientGroupPlotEntity } from "./plot_table";
+import {
+  $AncientGroupPlotTable,
+  type AncientGroupPlotCompanion,
+  type AncientGroupPlotEntity,
+} from "./plot_table";
 
-/** The text columns the plot form saves besides the group number, in column order. */
-const formTextColumns = [
-  "samplingMethod",
-  "samplePlotType",
-  "samplingSurveyNumber",
-  "area",
-  "altitudeMin",
-  "altitudeMax",
-  "slopePosition",
-  "soilCompactness",
-  "slopeDegree",
-  "soilLayerThickness",
-  "slopeDirection",
-  "sampleSouthwest",
-  "sampleNortheast",
-  "sampleNorthwest",
-  "sampleSoutheast",
-  "imageDescription",
-  "remark",
-  "geoJsonUrl",
-  "sampleCircleCenterPoint",
-  "sampleCircleRadius",
-] as const satisfies readonly (keyof AncientGroupPlotEntity)[];
+/** The text columns the plot form saves besides the group number and the reviewer's reason. */
+const formTextColumns = formTextColumnsOf($AncientGroupPlotTable, [
+  "id",
+  "errMsg",
+  "ancientTreeGroupNumber",
+  "reason",
+]);
 
 const record = "AncientGroupPlot form";
 

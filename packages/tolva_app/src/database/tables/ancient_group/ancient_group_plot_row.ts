@@ -5,6 +5,7 @@ import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { pageOffset } from "../common/dataset_list";
 import {
+  formTextColumnsOf,
   imageListValue,
   isWholeNumberText,
   requiredTextValue,
@@ -14,23 +15,20 @@ import {
 } from "../common/form_values";
 import { removeMediaAfterCommit } from "../common/record_delete";
 import type { SurveyUser } from "../common/survey_user";
-import type { AncientGroupPlotRowCompanion, AncientGroupPlotRowEntity } from "./record_table";
+import {
+  $AncientGroupPlotRowTable,
+  type AncientGroupPlotRowCompanion,
+  type AncientGroupPlotRowEntity,
+} from "./record_table";
 
-/** The text columns a tree's form saves, in the order the form reader takes them. */
-const formTextColumns = [
-  "speciesName",
-  "latinName",
-  "treeHeight",
-  "diameterBreastHeight",
-  "averageCrownWidth",
-  "treeAge",
-  "longitude",
-  "latitude",
-  "altitude",
-  "remark",
-  "ancientTreeAppraisalId",
-  "rankNumber",
-] as const satisfies readonly (keyof AncientGroupPlotRowEntity)[];
+/** The text columns a tree's form saves besides its parent: all but the id, the area and the sync text. */
+const formTextColumns = formTextColumnsOf($AncientGroupPlotRowTable, [
+  "id",
+  "researchArea",
+  "errMsg",
+  "researchId",
+  "researchType",
+]);
 
 const record = "AncientGroupPlotRow form";
 

@@ -8,89 +8,27 @@ import type { DatabaseExecutor } from "../../queued_database";
 import { likeContains } from "../../like_pattern";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
+import { surveyMapFilterConditions } from "../common/map_filter";
 import type { SurveyUser } from "../common/survey_user";
 import {
   datasetFilterConditions,
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  reviewStatusOfMap,
 } from "../common/dataset_list";
-import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
+import {
+  formTextColumnsOf,
+  imageListValue,
+  isWholeNumberText,
+  storedFormId,
+  textValue,
+} from "../common/form_values";
 import { deleteOwnRecord } from "../common/record_delete";
 import { countedPage, isNumberTaken, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
-import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
+import { $AncientTreeTable, type AncientTreeCompanion, type AncientTreeEntity } from "./base_table";
 
-/** The text columns a survey form saves, in the order the form reader takes them. */
-const formTextColumns = [
-  "serialNumberAndCode",
-  "province",
-  "city",
-  "county",
-  "town",
-  "village",
-  "ancientTreeNumber",
-  "censusScope",
-  "changeReason",
-  "distributionCharacteristics",
-  "ancientTreeGroupNumber",
-  "customAddress",
-  "growingPlace",
-  "otherGrowingPlace",
-  "longitude",
-  "latitude",
-  "altitude",
-  "slopePosition",
-  "soilCompactness",
-  "slopeDegree",
-  "soilLayerThickness",
-  "slopeDirection",
-  "growthEnvironmentLevel",
-  "family",
-  "genus",
-  "speciesName",
-  "latinName",
-  "aliasName",
-  "treeAge",
-  "ageDeterminationMethod",
-  "otherAgeDeterminationMethod",
-  "ancientTreeLevel",
-  "ancientTreeType",
-  "treeHeight",
-  "diameterBreastHeight",
-  "groundDiameter",
-  "averageCrownWidth",
-  "chestGirth",
-  "groundCircumference",
-  "growthSituation",
-  "treeDamage",
-  "pest",
-  "otherTreeDamage",
-  "humanInterferenceFactors",
-  "otherHumanInterferenceFactors",
-  "competentAuthority",
-  "ownership",
-  "otherOwnership",
-  "dailyCareTakerType",
-  "dailyCareTaker",
-  "protectionMeasures",
-  "otherProtectionMeasures",
-  "importantValue",
-  "importantValueTxt",
-  "newAncientTreeReason",
-  "otherNewAncientTreeReason",
-  "movedOutLocation",
-  "reduceReason",
-  "otherReduceReason",
-  "deathDisposalMeasures",
-  "specialCharacteristics",
-  "forestIndustryGroupName",
-  "forestryBureauName",
-  "forestFarmName",
-  "imageDescription",
-  "remark",
-  "ancientTreeAppraisalId",
-] as const satisfies readonly (keyof AncientTreeEntity)[];
+/** The text columns a survey form saves: all but the id, the area and the sync and review texts. */
+const formTextColumns = formTextColumnsOf($AncientTreeTable, ["id", "researchArea", "errMsg", "reason"]);
 
 /** The fields a review needs, with the labels the user sees. */
 const reviewFields = [
@@ -264,12 +202,7 @@ export class AncientTree {
     const table = AncientTree.table;
     const where: SQL[] = [eq(table.createUserId, user.id), eq(table.isLocalDelete, false)];
     if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
-    const status = reviewStatusOfMap(filter.status);
-    if (status !== null) where.push(eq(table.status, status));
-    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeNumber, filter.keyword));
-    }
+    where.push(...surveyMapFilterConditions(table, table.ancientTreeNumber, filter));
     return AncientTree.db.drizzle
       .select()
       .from(table)
