@@ -13,6 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { LocationUtils } from "../../components/location/location_utils";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 import { AppRouter } from "../../router/app_router";
@@ -61,6 +62,7 @@ async function openCompass(): Promise<void> {
 beforeEach(async () => {
   p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "user-pages-")) });
   p.connectivity.probeAnswer = true;
+  LocationUtils.resetForTest();
   setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
   await ZVKitUtil.initPreferences();
   ZVKitUtil.instance().initialized = false;
