@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ClientTestBed } from "../api/testing";
 import { Location } from "../entity/location";
 import { LocationUtilsBase } from "./location_utils";
+import { tiananmenAddress } from "./testing";
 
 const regeoPath = "/common/front/amap/regeo";
 
@@ -51,18 +52,8 @@ describe("getGeoAddress", () => {
     const logged = await requests();
     expect(logged.map((r) => r.query)).toEqual([{ location: "116.391214,39.907696" }]);
     expect(logged[0]?.headers["token"]).toBeUndefined();
-    expect(result.toJson()).toMatchObject({
-      latitude: "39.907696",
-      altitude: "43.21",
-      province: "北京市",
-      // The service answers no city for a municipality: the province stands in, and the area skips it.
-      city: "北京市",
-      district: "东城区",
-      street: "东华门街道",
-      researchArea: "北京市/东城区/东华门街道",
-      adcode: "110101",
-      formattedAddress: "北京市东城区东华门街道",
-    });
+    // The service answers no city for a municipality: the province stands in, and the area skips it.
+    expect(result.toJson()).toMatchObject({ latitude: "39.907696", altitude: "43.21", ...tiananmenAddress });
     expect(service.isGeocoding).toBe(false);
   });
 

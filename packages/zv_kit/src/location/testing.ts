@@ -7,3 +7,14 @@ export const typedTiananmenDegrees: Readonly<Record<string, string>> = {
   latitude_min: "54",
   latitude_sec: "27.7056",
 };
+
+/** The address the local survey server's reverse geocoding gives for Tiananmen, as a location holds it. */
+export const tiananmenAddress = {
+  province: "北京市",
+  city: "北京市",
+  district: "东城区",
+  street: "东华门街道",
+  researchArea: "北京市/东城区/东华门街道",
+  adcode: "110101",
+  formattedAddress: "北京市东城区东华门街道",
+} as const;
