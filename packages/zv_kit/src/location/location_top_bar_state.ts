@@ -50,6 +50,9 @@ const formKeys = [
   ["town", "street"],
 ] as const satisfies readonly (readonly [string, keyof Location])[];
 
+/** The nine form keys the header writes, in their order. */
+export const locationTopBarFormKeys: readonly string[] = formKeys.map(([key]) => key);
+
 const isBlank = (value: unknown) => ZVKitUtil.checkStringIsNull(value);
 
 function numberText(value: string | null | undefined, digits: number): string | null {

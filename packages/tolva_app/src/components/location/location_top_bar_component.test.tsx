@@ -10,6 +10,7 @@ import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { Location } from "zv_kit/entity/location";
 import { ZVForm } from "zv_kit/form/form_context";
 import { FormStore } from "zv_kit/form/form_store";
+import { locationTopBarFormKeys } from "zv_kit/location/location_top_bar_state";
 import { LocationUtilsBase, OnLocationUpdate } from "zv_kit/location/location_utils";
 import { tiananmenAddress } from "zv_kit/location/testing";
 import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
@@ -137,17 +138,7 @@ async function fire(location: Location): Promise<void> {
 const text = () => screen.getByTestId("location-top-bar").textContent ?? "";
 const formValues = () => {
   const v = store.currentValues();
-  return [
-    "longitude",
-    "latitude",
-    "altitude",
-    "researchArea",
-    "formattedAddress",
-    "province",
-    "city",
-    "county",
-    "town",
-  ].map((k) => v[k]);
+  return locationTopBarFormKeys.map((k) => v[k]);
 };
 
 beforeEach(async () => {
