@@ -1,6 +1,7 @@
 import path from "node:path";
 import { FaultInjector, type FaultRule } from "./control/fault_injector";
 import { RequestLog } from "./control/request_log";
+import { LoginGuard } from "./login_guard";
 import { hashPassword } from "./password_hash";
 import { openSurveyDatabase, type SurveyDatabase } from "./survey_database";
 import type { SurveySettings } from "./survey_settings";
@@ -57,6 +58,8 @@ export class SurveyContext {
   readonly uploads: UploadStore;
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
+  /** Wrong passwords per phone, account and address (reset empties it too). */
+  readonly loginGuard: LoginGuard;
   private readonly stores: SurveyStore[] = [];
 
   private constructor(
@@ -69,6 +72,7 @@ export class SurveyContext {
     this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
+    this.loginGuard = this.addStore(new LoginGuard());
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {
