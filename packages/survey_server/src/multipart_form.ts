@@ -108,6 +108,8 @@ async function readParts(
       size: 0,
     };
     form.files.push(file);
+    // busboy stops passing bytes at the limit but reads on to the part's end: refuse at once instead.
+    part.file.once("limit", () => part.file.destroy(tooLarge("file too large")));
     await pipeline(
       part.file,
       sizeGuard(limits.fileSize, (n) => (file.size = n)),

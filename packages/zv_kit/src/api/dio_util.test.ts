@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { redactSecret } from "survey_server/control/request_log";
 import { DioUtil } from "./dio_util";
 import { ClientTestBed } from "./testing";
 import { ZVMultipartForm } from "./zv_multipart_form";
@@ -57,7 +58,7 @@ describe("request headers", () => {
     expect(answer?.tl_code).toBe(10000);
     expect(answer?.data.info.id).toBe(user.id);
     const [before, after] = await logged();
-    const token = ZVKitUtil.preferences.getString("token");
+    const token = redactSecret(ZVKitUtil.preferences.getString("token") ?? "");
     for (const request of [before, after]) {
       expect(request?.headers).toMatchObject({
         schemaversion: "2",
@@ -113,7 +114,7 @@ describe("request headers", () => {
       .map((r) => r.headers["token"]);
     expect(sent).toEqual([undefined, undefined, undefined]);
     const [same] = await logged("/front/same_server_absolute");
-    expect(same?.headers["token"]).toBe(ZVKitUtil.preferences.getString("token"));
+    expect(same?.headers["token"]).toBe(redactSecret(ZVKitUtil.preferences.getString("token") ?? ""));
   });
 });
 
