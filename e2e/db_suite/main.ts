@@ -5,6 +5,9 @@ import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { garbageBytes, garbageCase, sharedSuite } from "tolva_app/database/shared_suite";
 import { createTableSql, insertMany } from "tolva_app/database/table_layer";
 import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../../bench/wide_table";
+import { integrityFillSql } from "../../bench/integrity_fill";
+import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
+import { $AncientTreeHistoryTable } from "tolva_app/database/tables/ancient_tree/history_table";
 
 // A page for the browser tests: the database worker on the pool, driven from the test through `window`.
 
@@ -78,6 +81,55 @@ const api = {
     const drizzleMs = performance.now() - started;
     await db.close();
     return { drizzle: drizzleMs, raw: await rawBench("saves", benchSaveCount, 1) };
+  },
+
+  /** Milliseconds of the integrity checks on a file of 100,000 census trees and 10,000 records, in the worker. */
+  async benchChecks(): Promise<Record<string, number>> {
+    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+    await files.remove("databases", "checks", { recursive: true });
+    const make = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
+    await make.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
+    await make.exec(createTableSql($AncientTreeTable));
+    await make.exec(createTableSql($AncientTreeHistoryTable));
+    for (const statement of integrityFillSql) await make.exec(statement);
+    await make.exec("PRAGMA user_version = 2");
+    await make.close();
+    const timed = async (body: () => Promise<unknown>) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await body();
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const bare = (pragma: string) =>
+      timed(async () => {
+        const c = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
+        await c.values(`PRAGMA ${pragma}`);
+        await c.close();
+      });
+    const quick = await timed(async () => {
+      await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+      await files.remove("databases", "checks/orvalith.opened");
+    });
+    const full = await timed(() => DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema));
+    const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
+    const after = await timed(() =>
+      DbProtector.backgroundCheck(
+        { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
+        "checks",
+        "orvalith",
+      ),
+    );
+    await db.close();
+    return {
+      quick,
+      rawQuick: await bare("quick_check(1)"),
+      full,
+      rawFull: await bare("integrity_check"),
+      after,
+    };
   },
 
   async ready(): Promise<string> {
