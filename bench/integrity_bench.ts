@@ -2,12 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { chromium } from "playwright-core";
 import { DbProtector } from "zv_kit/utils/db_protector";
 import { openTestDatabase } from "tolva_app/database/testing";
-import { findChromium } from "../scripts/browser.mjs";
-import { buildAndServe } from "../e2e/static_page";
-import type { BenchFigure } from "./database_bench";
+import { withSuitePage, type BenchFigure } from "./database_bench";
 import { integrityFillSql } from "./integrity_fill";
 
 // What the database's integrity checks cost on a file of 100,000 census trees and 10,000 records: the
@@ -68,23 +65,13 @@ type ChecksApi = {
 };
 declare const window: { dbSuite: ChecksApi };
 
-export async function integrityBrowserFigures(): Promise<BenchFigure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const served = await buildAndServe(new URL("../e2e/db_suite", import.meta.url).pathname);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(served.address);
-    await page.getByText("ready").waitFor({ timeout: 60000 });
+export function integrityBrowserFigures(): Promise<BenchFigure[]> {
+  return withSuitePage(async (page) => {
     const f = await page.evaluate(() => window.dbSuite.benchChecks());
     return [
       { name: "browser pool: opening check, clean close (quick)", ours: f.quick, raw: f.rawQuick },
       { name: "browser pool: opening check, unclean end (full)", ours: f.full, raw: f.rawFull },
       { name: "browser pool: full check after start-up, per table", ours: f.after, raw: f.rawFull },
     ];
-  } finally {
-    await browser.close();
-    await served.close();
-  }
+  });
 }
