@@ -43,7 +43,9 @@ export type WorkerRequest =
   | { op: "files.copy"; from: string; to: string }
   | { op: "files.move"; from: string; to: string }
   | { op: "files.remove"; path: string; recursive: boolean }
-  | { op: "files.mkdirs"; path: string };
+  | { op: "files.mkdirs"; path: string }
+  // A request a worker adds to the protocol's own (see `serveDatabaseRequests`).
+  | { op: "extension"; name: string; args?: unknown };
 
 export interface WorkerAnswers {
   init: { capacity: number };
@@ -66,6 +68,7 @@ export interface WorkerAnswers {
   "files.move": null;
   "files.remove": null;
   "files.mkdirs": null;
+  extension: unknown;
 }
 
 export type WorkerOp = WorkerRequest["op"];

@@ -25,12 +25,135 @@ import { StatementCache } from "../statement_cache";
 // worker only: the page reaches it through the web driver's messages.
 
 const SQLITE_DONE = 101;
+const SQLITE_MISMATCH = 20;
+const SQLITE_RANGE = 25;
+/** SQLite copies the text at the bind, so the scratch buffer can be reused at once. */
+const SQLITE_TRANSIENT = -1;
+
+/** The engine's own bind functions, as the module exports them (pointers are 32-bit numbers). */
+interface BindExports {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+}
+
+/** A statement as an error names it: long texts (a 70-column insert) are cut. */
+function statementText(sql: string): string {
+  return sql.length > 240 ? `${sql.slice(0, 240)}…` : sql;
+}
+
+/**
+ * Binds positional values straight through the engine's exported functions: the library's per-value
+ * binder costs more than SQLite's own work on a bulk insert. Texts are encoded with one `encodeInto`
+ * into a scratch buffer in wasm memory that grows as needed and is reused. Anything else (blobs, whole
+ * numbers beyond 32 bits, named parameters, values of other kinds) goes to the library's binder as before.
+ */
+class PositionalBinder {
+  private readonly exports: BindExports;
+  private readonly encoder = new TextEncoder();
+  private pointer = 0;
+  private capacity = 0;
+  /** The scratch bytes in wasm memory; empty again once the memory has grown and the view is detached. */
+  private scratch: Uint8Array = new Uint8Array(0);
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    this.exports = sqlite3.wasm.exports as BindExports;
+    this.reserve(64 * 1024);
+  }
+
+  bind(stmt: PreparedStatement, values: readonly unknown[], sql: string): void {
+    const p = stmt.pointer;
+    if (!p) throw sqliteErrorOf(SQLITE_RANGE, `statement is finalized: ${statementText(sql)}`);
+    const e = this.exports;
+    const expected = e.sqlite3_bind_parameter_count(p);
+    if (values.length !== expected) {
+      throw sqliteErrorOf(
+        SQLITE_RANGE,
+        `statement takes ${expected} parameters, ${values.length} given: ${statementText(sql)}`,
+      );
+    }
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      const at = i + 1;
+      let rc: number;
+      if (v === null) rc = e.sqlite3_bind_null(p, at);
+      else if (typeof v === "string") rc = this.text(p, at, v);
+      else if (typeof v === "number") {
+        if ((v | 0) === v) rc = e.sqlite3_bind_int(p, at, v);
+        else if (Number.isNaN(v)) {
+          throw sqliteErrorOf(
+            SQLITE_MISMATCH,
+            `parameter ${at} is NaN, which SQLite cannot store: ${statementText(sql)}`,
+          );
+        } else if (Number.isInteger(v)) rc = this.library(stmt, at, v, sql);
+        else rc = e.sqlite3_bind_double(p, at, v);
+      } else if (typeof v === "boolean") rc = e.sqlite3_bind_int(p, at, v ? 1 : 0);
+      else rc = this.library(stmt, at, v, sql);
+      if (rc !== 0) {
+        throw sqliteErrorOf(
+          rc,
+          `parameter ${at}: ${this.sqlite3.capi.sqlite3_errstr(rc)}: ${statementText(sql)}`,
+        );
+      }
+    }
+  }
+
+  private text(p: number, at: number, s: string): number {
+    if (s.length === 0) return this.exports.sqlite3_bind_text(p, at, this.pointer, 0, SQLITE_TRANSIENT);
+    // A UTF-16 unit takes at most three bytes in UTF-8 (a surrogate pair, two units, takes four).
+    const room = s.length * 3;
+    if (this.scratch.byteLength < room) this.reserve(room);
+    const { written } = this.encoder.encodeInto(s, this.scratch);
+    return this.exports.sqlite3_bind_text(p, at, this.pointer, written, SQLITE_TRANSIENT);
+  }
+
+  /** Makes the scratch buffer hold at least `room` bytes, and views it afresh (the memory may have grown). */
+  private reserve(room: number): void {
+    const wasm = this.sqlite3.wasm;
+    if (this.capacity < room) {
+      let capacity = Math.max(this.capacity, 64 * 1024);
+      while (capacity < room) capacity *= 2;
+      const pointer = wasm.alloc(capacity);
+      if (this.pointer) wasm.dealloc(this.pointer);
+      this.pointer = pointer;
+      this.capacity = capacity;
+    }
+    this.scratch = wasm.heap8u().subarray(this.pointer, this.pointer + this.capacity);
+  }
+
+  /** The library's binder for one value, its failure naming the parameter and the statement. */
+  private library(stmt: PreparedStatement, at: number, value: unknown, sql: string): number {
+    try {
+      stmt.bind(at, value as WasmValue);
+      return 0;
+    } catch (error) {
+      throw bindFailure(error, `parameter ${at}`, sql);
+    }
+  }
+}
+
+/** A failure of the library's binder as SQLite's error, naming what was bound and the statement. */
+function bindFailure(error: unknown, what: string, sql: string): SqliteError {
+  if (error instanceof SqliteError) return error;
+  const rc = (error as { resultCode?: number } | null)?.resultCode;
+  const text = String((error as Error | null)?.message ?? error).replace(
+    /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /,
+    "",
+  );
+  return sqliteErrorOf(
+    typeof rc === "number" && rc !== 0 ? rc : SQLITE_MISMATCH,
+    `${what}: ${text}: ${statementText(sql)}`,
+  );
+}
 
 /** The pool's name of a databases-root path ("orvalith" → "/orvalith"). */
 export const poolPath = (path: string) => `/${path}`;
 
 class WasmConnection implements SqliteConnection {
   private readonly statements: StatementCache<PreparedStatement>;
+  private readonly binder: PositionalBinder;
   private savepoints = 0;
   /** Whether a statement that may change the file ran (its modification time is then recorded). */
   private wrote = false;
@@ -45,6 +168,7 @@ class WasmConnection implements SqliteConnection {
       (sql) => db.prepare(sql),
       (stmt) => stmt.finalize(),
     );
+    this.binder = driver.binder;
   }
 
   /** SQLite's own code and message of the failure that just happened on this connection. */
@@ -74,24 +198,27 @@ class WasmConnection implements SqliteConnection {
     return stmt;
   }
 
-  private bound(stmt: PreparedStatement, params?: SqlParams): PreparedStatement {
+  private bound(stmt: PreparedStatement, sql: string, params?: SqlParams): PreparedStatement {
     stmt.reset(true);
-    if (params === undefined) return stmt;
-    if (Array.isArray(params)) {
-      if (params.length > 0) stmt.bind(params as WasmValue[]);
+    if (params === undefined || Array.isArray(params)) {
+      this.binder.bind(stmt, (params ?? []) as readonly unknown[], sql);
       return stmt;
     }
     const named: Record<string, WasmValue> = {};
     for (const [k, v] of Object.entries(params as Record<string, SqlValue>)) {
       named[/^[:@$]/.test(k) ? k : `:${k}`] = v;
     }
-    stmt.bind(named);
+    try {
+      stmt.bind(named);
+    } catch (error) {
+      throw bindFailure(error, "named parameters", sql);
+    }
     return stmt;
   }
 
   private step<T>(sql: string, params: SqlParams | undefined, read: (stmt: PreparedStatement) => T): T {
     try {
-      const stmt = this.bound(this.prepare(sql), params);
+      const stmt = this.bound(this.prepare(sql), sql, params);
       try {
         return read(stmt);
       } finally {
@@ -222,12 +349,16 @@ class WasmConnection implements SqliteConnection {
 /** The worker's own driver over the pool; the protector and the page's connections both use it. */
 export class WasmSqliteDriver implements SqliteDriver {
   private readonly open_ = new Set<WasmConnection>();
+  /** One binder, and so one scratch buffer, for every connection: the worker runs one statement at a time. */
+  readonly binder: PositionalBinder;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly pool: SAHPoolUtil,
     readonly files: WebDatabaseFiles,
-  ) {}
+  ) {
+    this.binder = new PositionalBinder(sqlite3);
+  }
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     const name = poolPath(path);
