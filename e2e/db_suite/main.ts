@@ -3,8 +3,7 @@ import { DbProtector } from "zv_kit/utils/db_protector";
 import { SqliteWorkerClient, WebDatabasesRoot, WebSqliteDriver } from "zv_kit/platform/web/web_sqlite_driver";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { garbageBytes, garbageCase, sharedSuite } from "tolva_app/database/shared_suite";
-import { createTableSql, insertMany } from "tolva_app/database/table_layer";
-import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../../bench/wide_table";
+import { createTableSql } from "tolva_app/database/table_layer";
 import { integrityFillSql } from "../../bench/integrity_fill";
 import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
 import { $AncientTreeHistoryTable } from "tolva_app/database/tables/ancient_tree/history_table";
@@ -37,55 +36,9 @@ async function markerOf(path: string): Promise<string> {
   }
 }
 
-async function benchDatabase(path: string): Promise<QueuedDatabase> {
-  await files.remove("databases", path);
-  const db = new QueuedDatabase(() => driver.open(path, { busyTimeoutMs: 100 }));
-  await db.run("PRAGMA journal_mode=TRUNCATE");
-  await db.run("PRAGMA synchronous=FULL");
-  await db.run(createTableSql(benchWide));
-  return db;
-}
-
-function rawBench(kind: "insert" | "saves", rows: number, batch: number): Promise<number> {
-  const worker = new Worker(new URL("./raw_bench_worker.ts", import.meta.url), { type: "module" });
-  return new Promise((resolve) => {
-    worker.onmessage = (e: MessageEvent<number>) => {
-      worker.terminate();
-      resolve(e.data);
-    };
-    worker.postMessage({ kind, rows, batch });
-  });
-}
-
 const api = {
-  /** Milliseconds of the bulk insert through the queue and Drizzle, and of the raw baseline. */
-  async benchInsert(): Promise<{ drizzle: number; raw: number }> {
-    const db = await benchDatabase("bench/insert.db");
-    const rows = Array.from({ length: benchRowCount }, (_, i) => benchRow(i));
-    const started = performance.now();
-    for (let i = 0; i < rows.length; i += benchBatchSize) {
-      await insertMany(db, benchWide, rows.slice(i, i + benchBatchSize));
-    }
-    const drizzleMs = performance.now() - started;
-    await db.close();
-    return { drizzle: drizzleMs, raw: await rawBench("insert", benchRowCount, benchBatchSize) };
-  },
-
-  /** Milliseconds of the one-row save transactions, through the queue and Drizzle and raw. */
-  async benchSaves(): Promise<{ drizzle: number; raw: number }> {
-    const db = await benchDatabase("bench/saves.db");
-    const started = performance.now();
-    for (let i = 0; i < benchSaveCount; i++) {
-      await db.transaction((tx) => tx.drizzle.insert(benchWide).values(benchRow(i)));
-    }
-    const drizzleMs = performance.now() - started;
-    await db.close();
-    return { drizzle: drizzleMs, raw: await rawBench("saves", benchSaveCount, 1) };
-  },
-
-  /** Milliseconds of the integrity checks on a file of 100,000 census trees and 10,000 records, in the worker. */
-  async benchChecks(): Promise<Record<string, number>> {
-    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+  /** A file of 100,000 census trees and 10,000 records for the integrity-check figures, in the worker. */
+  async prepareChecks(): Promise<void> {
     await files.remove("databases", "checks", { recursive: true });
     const make = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
     await make.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
@@ -94,42 +47,41 @@ const api = {
     for (const statement of integrityFillSql) await make.exec(statement);
     await make.exec("PRAGMA user_version = 2");
     await make.close();
-    const timed = async (body: () => Promise<unknown>) => {
-      let best = Infinity;
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        await body();
-        best = Math.min(best, performance.now() - started);
+  },
+
+  /** Milliseconds of one integrity check on that file: the protector's, or SQLite's bare pragma. */
+  async checkOnce(kind: "quick" | "rawQuick" | "full" | "rawFull" | "after"): Promise<number> {
+    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+    const started = performance.now();
+    switch (kind) {
+      case "quick":
+        await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+        break;
+      case "full":
+        // The marker of an opening that never closed is what makes the next opening check fully.
+        await files.write("databases", "checks/orvalith.opened", "");
+        await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+        break;
+      case "after": {
+        const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
+        await DbProtector.backgroundCheck(
+          { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
+          "checks",
+          "orvalith",
+        );
+        await db.close();
+        break;
       }
-      return best;
-    };
-    const bare = (pragma: string) =>
-      timed(async () => {
+      default: {
         const c = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
-        await c.values(`PRAGMA ${pragma}`);
+        await c.values(`PRAGMA ${kind === "rawQuick" ? "quick_check(1)" : "integrity_check"}`);
         await c.close();
-      });
-    const quick = await timed(async () => {
-      await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
-      await files.remove("databases", "checks/orvalith.opened");
-    });
-    const full = await timed(() => DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema));
-    const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
-    const after = await timed(() =>
-      DbProtector.backgroundCheck(
-        { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
-        "checks",
-        "orvalith",
-      ),
-    );
-    await db.close();
-    return {
-      quick,
-      rawQuick: await bare("quick_check(1)"),
-      full,
-      rawFull: await bare("integrity_check"),
-      after,
-    };
+      }
+    }
+    const ms = performance.now() - started;
+    // A clean close: the next quick opening finds no marker of an unfinished session.
+    if (kind === "quick" || kind === "full") await files.remove("databases", "checks/orvalith.opened");
+    return ms;
   },
 
   async ready(): Promise<string> {
