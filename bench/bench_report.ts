@@ -79,15 +79,17 @@ export function formatGoalTable(lines: readonly BenchLine[]): string[] {
   const withGoals = lines.filter((l) => l.goal);
   if (withGoals.length === 0) return ["goals: none measured"];
   const width = Math.max(...withGoals.map((l) => l.name.length));
-  const out = [`${"goal".padEnd(width)}  target                            measured    verdict`];
+  const measuredOf = (l: BenchLine) =>
+    (l.goal as BenchGoal).text.endsWith(" ms") ? (l.oursText ?? ms(l.ours)) : ratioOf(l).toFixed(2);
+  const measuredWidth = Math.max(8, ...withGoals.map((l) => measuredOf(l).length));
+  const out = [
+    `${"figure".padEnd(width)}  ${"goal".padEnd(32)}  ${"measured".padEnd(measuredWidth)}  verdict`,
+  ];
   for (const l of withGoals) {
     const goal = l.goal as BenchGoal;
-    const measured =
-      goal.text.startsWith("≤") && goal.text.endsWith("ms")
-        ? (l.oursText ?? ms(l.ours))
-        : ratioOf(l).toFixed(2);
     out.push(
-      `${l.name.padEnd(width)}  ${goal.text.padEnd(32)}  ${measured.padEnd(10)}  ${goal.holds ? "holds" : "FAILS"}`,
+      `${l.name.padEnd(width)}  ${goal.text.padEnd(32)}  ${measuredOf(l).padEnd(measuredWidth)}  ` +
+        (goal.holds ? "holds" : "FAILS"),
     );
   }
   const held = withGoals.filter((l) => l.goal?.holds).length;

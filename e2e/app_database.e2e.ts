@@ -19,6 +19,7 @@ type AppDb = {
   writeTree(remark: string): Promise<Record<string, unknown>>;
   trees(): Promise<{ remark: string | null; speciesName: string | null; imageList: number | null }[]>;
   backups(): Promise<string[]>;
+  interruptedCensusReload(): Promise<{ error: string; numbers: string[]; staging: number }>;
 };
 declare const window: { appDb: AppDb };
 
@@ -79,6 +80,21 @@ describe("the application database in the browser", () => {
     expect(schema.tables["ancient_group_plot_row"]).toHaveLength(27);
     const trees = await tab.evaluate(() => window.appDb.trees());
     expect(trees).toContainEqual({ remark: "版本一的记录", speciesName: "银杏", imageList: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the old census when the worker refuses page 7 of 20 of a reload", async () => {
+    const { page: tab, context, errors } = await h.newPage();
+    await tab.goto(page.address);
+    await tab.getByText("ready").waitFor();
+    const reload = await tab.evaluate(() => window.appDb.interruptedCensusReload());
+    expect(reload.error).toMatch(
+      /SqliteError: parameter 70 is NaN.*INSERT OR REPLACE INTO "ancient_tree_history_reload_/,
+    );
+    expect(reload.numbers).toHaveLength(200);
+    expect(reload.numbers.every((n) => n.startsWith("OLD-"))).toBe(true);
+    expect(reload.staging).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

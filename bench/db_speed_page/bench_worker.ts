@@ -34,6 +34,7 @@ class EngineReplay {
   private readonly decoder = new TextDecoder();
   private scratch = 0;
   private scratchSize = 0;
+  private view: Uint8Array = new Uint8Array(0);
   /** Values read, so that reading cannot be optimised away. */
   cells = 0;
 
@@ -67,13 +68,18 @@ class EngineReplay {
   }
 
   private bindText(p: number, at: number, text: string): number {
-    if (this.scratchSize < text.length * 3 + 1) {
-      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-      this.scratchSize = Math.max(65536, text.length * 3 + 1);
-      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+    // The scratch view is made again only when it is too small or the memory grew under it; it is
+    // never empty, so that an empty text binds as text and not as NULL.
+    const room = text.length * 3 + 1;
+    if (this.view.byteLength < room) {
+      if (this.scratchSize < room) {
+        if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+        this.scratchSize = Math.max(65536, room);
+        this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+      }
+      this.view = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize);
     }
-    const view = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize);
-    const { written } = this.encoder.encodeInto(text, view);
+    const { written } = this.encoder.encodeInto(text, this.view);
     return this.e.sqlite3_bind_text(p, at, this.scratch, written, SQLITE_TRANSIENT);
   }
 

@@ -3,6 +3,9 @@ import { installWebPlatform } from "zv_kit/platform/web/web_platform";
 import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
 import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
+import { replaceCensus } from "tolva_app/database/census_reload";
+import type { DatabaseExecutor } from "tolva_app/database/queued_database";
+import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 
 // A page for the browser tests: the app's own platform set-up and database holder, on the worker's
@@ -52,6 +55,43 @@ const api = {
       speciesName: r.speciesName,
       imageList: r.imageList?.length ?? null,
     }));
+  },
+  /**
+   * Reloads the census in twenty pages of 100 over an old census of two pages, the worker refusing
+   * page 7 (one of its values is a number SQLite cannot store); answers the error and what is stored.
+   */
+  async interruptedCensusReload(): Promise<{ error: string; numbers: string[]; staging: number }> {
+    const pageOf = (p: number, prefix: string) =>
+      Array.from({ length: 100 }, (_, i) => ({ ancientTreeNumber: `${prefix}-${p}-${i}`, county: "西湖区" }));
+    await AncientTreeHistory.replaceAll([pageOf(1, "OLD"), pageOf(2, "OLD")]);
+    let stores = 0;
+    const refusing: DatabaseExecutor = {
+      drizzle: db.drizzle,
+      run: (sql, params, options) => db.run(sql, params, options),
+      all: (sql, params, options) => db.all(sql, params, options),
+      get: (sql, params, options) => db.get(sql, params, options),
+      values: (sql, params, options) => db.values(sql, params, options),
+      transaction: (body) => db.transaction(body),
+      batch: (statements, options) => {
+        if (++stores !== 7) return db.batch(statements, options);
+        const poisoned = statements.map((s, i) =>
+          i === 50 ? { ...s, params: [...(s.params as unknown[]).slice(0, -1), NaN] as never } : s,
+        );
+        return db.batch(poisoned, options);
+      },
+    };
+    const pages = Array.from({ length: 20 }, (_, p) => pageOf(p + 1, "NEW"));
+    let error = "no error";
+    try {
+      await replaceCensus(refusing, db.ancientTreeHistory, pages, AncientTreeHistory.readPage as never);
+    } catch (e) {
+      error = String(e);
+    }
+    const numbers = (await db.values("SELECT ancientTreeNumber FROM ancient_tree_history")).map((r) =>
+      String(r[0]),
+    );
+    const staging = await db.values("SELECT count(*) FROM temp.sqlite_master WHERE type = 'table'");
+    return { error, numbers, staging: Number(staging[0]?.[0]) };
   },
   async backups(): Promise<string[]> {
     return (await platform().fileStore.list("databases", "orvalith_backups")).map((e) => e.name);

@@ -251,6 +251,71 @@ const api = {
     return out;
   },
 
+  /**
+   * Stores the values as one row of untyped columns with one positional statement and reads each back:
+   * its SQLite type, its size in bytes, its form (texts in hex, others quoted; short values only) and
+   * whether it reads back equal.
+   */
+  async bindRoundTrip(
+    values: unknown[],
+  ): Promise<{ type: string; quoted: string | null; bytes: number | null; same: boolean }[]> {
+    const c = await driver.open("binds.db", { busyTimeoutMs: 100 });
+    try {
+      const columns = values.map((_, i) => `c${i + 1}`);
+      await c.exec(`DROP TABLE IF EXISTS edges; CREATE TABLE edges (${columns.join(", ")});`);
+      await c.run(`INSERT INTO edges VALUES (${columns.map(() => "?").join(", ")})`, values as never);
+      const described = await c.values(
+        `SELECT ${columns.map((n) => `typeof(${n}), length(CAST(${n} AS BLOB)), CASE WHEN length(CAST(${n} AS BLOB)) >= 200 THEN NULL WHEN typeof(${n}) = 'text' THEN hex(${n}) ELSE quote(${n}) END`).join(", ")} FROM edges`,
+      );
+      const stored = (await c.values(`SELECT ${columns.join(", ")} FROM edges`))[0] ?? [];
+      const row = described[0] ?? [];
+      // Whole numbers beyond 2^53 - 1 read back as BigInt.
+      const back = stored.map((v) => (typeof v === "bigint" ? Number(v) : v));
+      return values.map((v, i) => ({
+        type: String(row[i * 3]),
+        bytes: row[i * 3 + 1] as number | null,
+        quoted: row[i * 3 + 2] as string | null,
+        same: typeof v === "boolean" ? back[i] === (v ? 1 : 0) : Object.is(back[i], Object.is(v, -0) ? 0 : v),
+      }));
+    } finally {
+      await c.close();
+    }
+  },
+
+  /** The error of each refused binding, and the rows a batch holding one left behind. */
+  async bindRefusals(): Promise<{ failures: { code?: number; message: string }[]; rowsAfterBatch: number }> {
+    const c = await driver.open("binds.db", { busyTimeoutMs: 100 });
+    const failure = async (work: () => Promise<unknown>) => {
+      try {
+        await work();
+        return { message: "no error" };
+      } catch (error) {
+        return { code: isSqliteError(error) ? error.extendedCode : undefined, message: String(error) };
+      }
+    };
+    try {
+      await c.exec("DROP TABLE IF EXISTS refusals; CREATE TABLE refusals (a, b);");
+      const insert = "INSERT INTO refusals (a, b) VALUES (?, ?)";
+      const failures = [
+        await failure(() => c.run(insert, ["x", NaN])),
+        await failure(() => c.run(insert, ["x", {} as never])),
+        await failure(() => c.run(insert, ["x"])),
+        await failure(() => c.run(insert, ["x", "y", "z"])),
+        await failure(() =>
+          c.batch([
+            { sql: insert, params: ["first", 1] },
+            { sql: insert, params: ["second", NaN] },
+            { sql: insert, params: ["third", 3] },
+          ]),
+        ),
+      ];
+      const rows = await c.values("SELECT count(*) FROM refusals");
+      return { failures, rowsAfterBatch: Number(rows[0]?.[0]) };
+    } finally {
+      await c.close();
+    }
+  },
+
   /** The modification time the manifest keeps for a pool file. */
   async modifiedOf(path: string): Promise<number | null> {
     return (await files.stat("databases", path))?.modified ?? null;
