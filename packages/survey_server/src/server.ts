@@ -5,10 +5,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
 import { controlRoutes } from "./control/control_routes";
+import { researchControlRoutes } from "./control/research_control_routes";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
+import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { SurveyContext } from "./survey_context";
@@ -56,7 +58,11 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
-  if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
+  await app.register(objectStoreRoutes, { context });
+  if (options.control) {
+    await app.register(controlRoutes, { prefix: "/_control", context });
+    await app.register(researchControlRoutes, { prefix: "/_control", context });
+  }
 
   const appDir = path.resolve(options.appDir ?? defaultAppDir);
   if (existsSync(appDir)) {

@@ -18,6 +18,13 @@ function isLogged(request: FastifyRequest, path: string): boolean {
   return route !== "/*" && route !== "/";
 }
 
+/** Headers that carry a credential: the log shows that one was sent, never its value. */
+const secretHeaders = new Set(["authorization", "x-amz-security-token"]);
+
+function hiddenHeader(name: string, value: string): string {
+  return secretHeaders.has(name.toLowerCase()) && value ? "***" : value;
+}
+
 /** Passwords never reach the log, even the test-only one; that one was sent is still visible. */
 function redacted(body: unknown): unknown {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return body;
@@ -53,7 +60,16 @@ export function installControlHooks(app: FastifyInstance, context: SurveyContext
     if (!isLogged(request, path)) return;
     const raw = request.raw.rawHeaders;
     const rawHeaders: [string, string][] = [];
-    for (let i = 0; i + 1 < raw.length; i += 2) rawHeaders.push([raw[i] ?? "", raw[i + 1] ?? ""]);
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i] ?? "";
+      rawHeaders.push([name, hiddenHeader(name, raw[i + 1] ?? "")]);
+    }
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).map(([name, value]) => [
+        name,
+        typeof value === "string" ? hiddenHeader(name, value) : value,
+      ]),
+    );
     entries.set(
       request,
       context.requestLog.add({
@@ -62,7 +78,7 @@ export function installControlHooks(app: FastifyInstance, context: SurveyContext
         url: request.url,
         path,
         query: { ...(request.query as Record<string, unknown>) },
-        headers: { ...request.headers },
+        headers,
         rawHeaders,
       }),
     );
@@ -115,6 +131,7 @@ async function applyFault(
       fault.body ?? envelope(kind, fault.status, fault.msg ?? STATUS_CODES[fault.status] ?? "error"),
     );
   }
+  if (fault.raw !== undefined) return reply.type("application/json").send(fault.raw);
   if (fault.code !== undefined) {
     return reply.send(fault.body ?? envelope(kind, fault.code, fault.msg ?? "injected fault"));
   }

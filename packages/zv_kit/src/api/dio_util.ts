@@ -47,6 +47,8 @@ export interface RequestFlags {
   skipAuth?: boolean;
   /** The common service never gets the token, even where it shares the survey server's origin. */
   service?: ServerKind;
+  /** A POST the server handles idempotently (stored by id), so it may be retried like a GET. */
+  retryable?: boolean;
 }
 
 const tokenExpired = "Token expired";
@@ -218,7 +220,7 @@ export class DioUtil {
       showConnectivity = true,
       skipAuth = false,
       service = "survey",
-    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service"> = {},
+    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service" | "retryable"> = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, data, "post", showConnectivity, showError, showLoading, {
       skipAuth,
