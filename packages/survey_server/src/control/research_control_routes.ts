@@ -41,6 +41,7 @@ export async function researchControlRoutes(app: FastifyInstance, { context }: {
         typeof item?.dataType === "string" ? item.dataType : String(item?.dataType),
         item?.data,
         typeof item?.syncTime === "number" ? item.syncTime : undefined,
+        typeof item?.download === "string" ? item.download : undefined,
       ),
     );
     return { items: appended };

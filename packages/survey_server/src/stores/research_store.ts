@@ -74,10 +74,11 @@ export class ResearchStore implements SurveyStore {
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL,
       data_type TEXT NOT NULL,
+      download TEXT NOT NULL,
       sync_time INTEGER NOT NULL,
       data TEXT NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS sync_changes_by_user ON sync_changes (user_id, sync_time, seq);
+    CREATE INDEX IF NOT EXISTS sync_changes_by_user ON sync_changes (user_id, download, sync_time, seq);
     CREATE TABLE IF NOT EXISTS sync_served (
       user_id INTEGER PRIMARY KEY,
       max_served INTEGER NOT NULL
@@ -143,13 +144,24 @@ export class ResearchStore implements SurveyStore {
     })();
   }
 
-  /** Appends an item as given (any kind, any data), for tests of what the client does with it. */
-  appendRaw(userId: number, dataType: string, data: unknown, syncTime?: number): SyncItem {
+  /**
+   * Appends an item as given (any kind, any data), for tests of what the client does with it. It goes to the
+   * download that carries its kind; a kind no download carries goes to `download` ("researchMain" by default).
+   */
+  appendRaw(userId: number, dataType: string, data: unknown, syncTime?: number, download?: string): SyncItem {
+    const carrier =
+      Object.entries(syncListKinds).find(([, kinds]) =>
+        (kinds as readonly string[]).includes(dataType),
+      )?.[0] ??
+      download ??
+      "researchMain";
     return this.db.transaction(() => {
       const time = syncTime ?? this.nextStamp(userId);
       this.db
-        .prepare("INSERT INTO sync_changes (user_id, data_type, sync_time, data) VALUES (?, ?, ?, ?)")
-        .run(userId, dataType, time, JSON.stringify(data ?? null));
+        .prepare(
+          "INSERT INTO sync_changes (user_id, data_type, download, sync_time, data) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(userId, dataType, carrier, time, JSON.stringify(data ?? null));
       return { dataType, data, syncTime: time };
     })();
   }
@@ -162,11 +174,9 @@ export class ResearchStore implements SurveyStore {
     page: number,
     pageSize: number,
   ): { list: SyncItem[]; total: number } {
-    const kinds = syncListKinds[download] ?? [];
-    const marks = kinds.map(() => "?").join(", ");
     return this.db.transaction(() => {
-      const where = `user_id = ? AND data_type IN (${marks}) AND sync_time >= ?`;
-      const params = [userId, ...kinds, lastSyncTime];
+      const where = "user_id = ? AND download = ? AND sync_time >= ?";
+      const params = [userId, download, lastSyncTime];
       const total = (
         this.db.prepare(`SELECT COUNT(*) AS n FROM sync_changes WHERE ${where}`).get(...params) as {
           n: number;
