@@ -109,6 +109,8 @@ function sameMedia(a: readonly MediaEntity[], b: readonly MediaEntity[]): boolea
  */
 export class SyncTaskManager {
   private static _instance: SyncTaskManager | null = null;
+  /** The object store's time-outs for managers made from now on; tests shorten them. */
+  static objectStoreTimeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {};
 
   /** The network state the dashboard last reported. */
   connectivity: ConnectivityState = new ConnectivityOffline();
@@ -135,6 +137,7 @@ export class SyncTaskManager {
       region: values.objectStoreRegion,
       bucket: values.objectStoreBucket,
       credentialsProvider: () => SyncTaskManager.objectStoreCredentials(),
+      ...SyncTaskManager.objectStoreTimeouts,
     });
   }
 
