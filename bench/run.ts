@@ -1,5 +1,6 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { syncFigures } from "./sync_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -18,6 +19,11 @@ async function main(): Promise<void> {
   const census = await censusFigures();
   print([census.insert]);
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
+  const sync = await syncFigures();
+  console.log(
+    `${sync.name.padEnd(46)} ours ${sync.ours.toFixed(0).padStart(6)} ms, bare ${sync.raw.toFixed(0).padStart(6)} ms, ` +
+      `${(sync.ours / sync.raw).toFixed(2)}× the bare loop (goal ≤ 1.5×)`,
+  );
   try {
     print(await browserFigures());
   } catch (error) {
