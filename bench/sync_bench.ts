@@ -12,7 +12,7 @@ import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { AuthenticationState, AuthStatus } from "tolva_app/blocs/auth/authentication_state";
 import { overrideSettings } from "tolva_app/config/settings";
 import { openTestDatabase } from "tolva_app/database/testing";
-import { insertMany } from "tolva_app/database/table_layer";
+import { insertMany, selectNeedingUpload } from "tolva_app/database/table_layer";
 import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
 import { AppConfig } from "tolva_app/entity/app_config";
 import { Userinfo } from "tolva_app/entity/userinfo";
@@ -58,7 +58,12 @@ async function hex(bytes: Uint8Array): Promise<string> {
 }
 
 /** The same traffic without the engine: credentials once, each photo PUT signed, the rows in batches. */
-async function bareLoop(address: string, account: Account, count: number, prefix: string): Promise<number> {
+async function bareLoop(
+  address: string,
+  account: Account,
+  rows: readonly Record<string, unknown>[],
+  prefix: string,
+): Promise<number> {
   const started = performance.now();
   const sts = (await (
     await fetch(`${address}/front/oss/get_sts_token`, { headers: { token: account.token } })
@@ -72,6 +77,7 @@ async function bareLoop(address: string, account: Account, count: number, prefix
     retries: 0,
   });
   let batch: Record<string, unknown>[] = [];
+  const count = rows.length;
   for (let r = 0; r < count; r += 1) {
     const images = [];
     for (let p = 0; p < photosPerRecord; p += 1) {
@@ -85,21 +91,17 @@ async function bareLoop(address: string, account: Account, count: number, prefix
       await answer.arrayBuffer();
       images.push({
         id: `app-${r}-${p}`,
-        url: `${address}/${key}`,
         imagePath: `user_${account.id}/images/ab/${r}-${p}.jpg`,
+        url: `${address}/${key}`,
+        size: photoBytes,
       });
     }
-    const now = Math.trunc(Date.now() / 1000);
+    // The same row as the device sends: every column as stored, the addresses filled in.
     batch.push({
+      ...rows[r],
       id: `${prefix}-${r}`,
       createUserId: account.id,
-      companyId: 102,
-      createTime: now,
-      updateTime: now,
-      status: 0,
-      ancientTreeNumber: `B-${prefix}-${r}`,
-      imageList: JSON.stringify(images),
-      voiceList: "[]",
+      imageList: JSON.stringify(images.map((m) => new MediaImageEntity(m).toJson())),
     });
     if (batch.length === 10 || r === count - 1) {
       const answer = await fetch(`${address}/front/ancient_tree_research/edit`, {
@@ -147,10 +149,6 @@ export async function syncFigures(): Promise<BenchFigure> {
     }
     const [device, bare] = accounts as [Account, Account];
 
-    // A short run first, so neither side pays for the server's and the runtime's warm-up.
-    await bareLoop(address, bare, 50, "warm");
-    const raw = await bareLoop(address, bare, syncRecordCount, "bare");
-
     // The device: the records as saved, their photos in the support root.
     const files = platform().fileStore;
     const rows = [];
@@ -164,6 +162,10 @@ export async function syncFigures(): Promise<BenchFigure> {
       rows.push(row(`device-${r}`, device.id, images));
     }
     await insertMany(db, $AncientTreeTable, rows as never);
+    const stored = await selectNeedingUpload(db, $AncientTreeTable, device.id);
+    // A short run first, so neither side pays for the server's and the runtime's warm-up.
+    await bareLoop(address, bare, stored.slice(0, 50), "warm");
+    const raw = await bareLoop(address, bare, stored, "bare");
     DioUtil.reset();
     DioUtil.factory(`${address}/`, { clientTag: "bench", commonServiceUrl: `${address}/common/` });
     await ZVKitUtil.setToken(device.token);
