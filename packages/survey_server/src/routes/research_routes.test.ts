@@ -245,7 +245,12 @@ describe("the object store", () => {
     return answer.data as Sts;
   }
 
-  async function put(credential: Sts, key: string, bytes: Uint8Array<ArrayBuffer>, secret = credential.AccessKeySecret) {
+  async function put(
+    credential: Sts,
+    key: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    secret = credential.AccessKeySecret,
+  ) {
     const client = new AwsClient({
       accessKeyId: credential.AccessKeyId,
       secretAccessKey: secret,
