@@ -1,6 +1,7 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
 import { syncFigures } from "./sync_bench";
+import { printGpsConvertFigures } from "./gps_convert_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     `${sync.name.padEnd(46)} ours ${sync.ours.toFixed(0).padStart(6)} ms, bare ${sync.raw.toFixed(0).padStart(6)} ms, ` +
       `${(sync.ours / sync.raw).toFixed(2)}× the bare loop (goal ≤ 1.5×)`,
   );
+  printGpsConvertFigures();
   try {
     print(await browserFigures());
   } catch (error) {

@@ -19,7 +19,7 @@ export interface StaticPage {
   close(): Promise<void>;
 }
 
-/** Builds a test page folder (index.html and its module) with the app's aliases into a new folder. */
+/** Builds a test page folder (index.html and its module) with the app's aliases into a new temporary folder. */
 export async function buildPage(root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), "page-build-"));
   await build({

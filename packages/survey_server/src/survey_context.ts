@@ -11,6 +11,7 @@ import { AppVersionStore } from "./stores/app_version_store";
 import { ObjectStore } from "./stores/object_store";
 import { ResearchStore } from "./stores/research_store";
 import { FeedbackStore } from "./stores/feedback_store";
+import { RegeoStore } from "./stores/regeo_store";
 import { UploadStore } from "./stores/upload_store";
 import { UserStore, type UserRecord } from "./stores/user_store";
 
@@ -61,6 +62,7 @@ export class SurveyContext {
   readonly appVersions: AppVersionStore;
   readonly research: ResearchStore;
   readonly objects: ObjectStore;
+  readonly regeo: RegeoStore;
   private readonly stores: SurveyStore[] = [];
 
   private constructor(
@@ -75,6 +77,7 @@ export class SurveyContext {
     this.appVersions = this.addStore(new AppVersionStore(db));
     this.research = this.addStore(new ResearchStore(db));
     this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects")));
+    this.regeo = this.addStore(new RegeoStore(db));
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {

@@ -10,8 +10,9 @@ function sameLocalDay(a: number, b: number): boolean {
 
 /**
  * The daily reloads of the census base records and the species library, at most once per calendar
- * day, and the surveyed marks of every pass. The downloads are not built yet: these stand-ins only mark
- * their day, publish their statuses and record their calls.
+ * day, and the surveyed marks of every pass. The downloads are not built yet: a reload is recorded and
+ * answers failure, and stores no date, so no day counts as downloaded; the surveyed marks' stand-in only
+ * records its call.
  */
 export class SyncHistory {
   static readonly calls: string[] = [];
@@ -50,7 +51,6 @@ export class SyncHistory {
     if (!force && last !== null && sameLocalDay(last, now)) return;
     SyncHistory.calls.push(key);
     for (const t of types) manager.updateOverallSyncStatus(t, "loading");
-    await ZVKitUtil.preferences.setInt(key, now);
-    for (const t of types) manager.updateOverallSyncStatus(t, "success");
+    for (const t of types) manager.updateOverallSyncStatus(t, "failure");
   }
 }
