@@ -15,6 +15,7 @@ import { ResearchEntityHandler, UnreadableSyncItem } from "./research_entity_han
 import { SyncIdentify } from "./sync_identify";
 import { SyncTaskManager } from "./sync_task_manager";
 import { syncTables, type SyncTableName } from "./sync_tables";
+import { isMap, stackOf } from "./sync_values";
 
 const batchSize = 10;
 
@@ -34,14 +35,6 @@ const mediaTables: Readonly<Record<string, SyncTableName>> = {
   ancientTreeClustersResearchRows: "ancient_group_plot_row",
   ancientTreeAppraisal: "identify_tree",
 };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? "") : "";
-}
 
 /** The stored local paths of a row's media by media id, where they are this user's own files. */
 function localPaths(text: unknown, pathKey: "imagePath" | "audioPath", userId: number): Map<string, string> {

@@ -34,6 +34,7 @@ import { SyncHistory } from "./sync_history";
 import { SyncIdentify } from "./sync_identify";
 import { SyncResearch } from "./sync_research";
 import { syncTables, type SyncTableName } from "./sync_tables";
+import { isMap, stackOf } from "./sync_values";
 import { SyncTrack } from "./sync_track";
 
 export type StatusMap = ReadonlyMap<SyncDataType, FetchStatus>;
@@ -52,14 +53,6 @@ const pageSize = 500;
 const mediaFailedText = "图片或录音上传失败";
 
 const nowSeconds = () => Math.trunc(Date.now() / 1000);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? "") : "";
-}
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".jpg": "image/jpeg",
