@@ -5,9 +5,12 @@ import {
   useState,
   type ChangeEvent,
   type CompositionEvent,
+  type KeyboardEvent,
   type RefObject,
 } from "react";
 import { CloseCircleFill } from "antd-mobile-icons";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import type { FormStore } from "./form_store";
 
 /**
  * The typed text of a search field. `listener` hears every committed change (typing, a choice written
@@ -60,6 +63,15 @@ export function useSearchText(
         change(e.currentTarget.value);
       },
     },
+  };
+}
+
+/** The keyboard's action key moves on to the next field; after the last one it closes the keyboard. */
+export function nextFieldOnEnter(store: FormStore | null, name: string) {
+  return (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    if (!store?.focusNext(name)) ZVKitUtil.unfocus();
   };
 }
 

@@ -7,7 +7,14 @@ import { useFormContext } from "./form_context";
 import { useZVFormField } from "./zv_form_field";
 import { ZVFormLabel } from "./zv_form_label";
 import { SearchPopup, SearchPopupList } from "./search_popup";
-import { inputHasFocus, SearchClearButton, useMounted, useSearchText, useSingleTimer } from "./search_input";
+import {
+  inputHasFocus,
+  nextFieldOnEnter,
+  SearchClearButton,
+  useMounted,
+  useSearchText,
+  useSingleTimer,
+} from "./search_input";
 import "./zv_form.css";
 import "./search_popup.css";
 
@@ -61,9 +68,10 @@ export function ZVFormSearch<T>(props: ZVFormSearchProps<T>) {
 
   const searchFunc = (text: string) => {
     if (text !== "" && inputHasFocus(inputRef) && text !== lastSelected.current) {
-      const asked = ++generation.current;
+      generation.current += 1;
       timer.start(500, () => {
         if (!mounted.current) return;
+        const asked = ++generation.current;
         fetch(text, 0).then(
           (result) => {
             if (!mounted.current || asked !== generation.current) return;
@@ -148,11 +156,7 @@ export function ZVFormSearch<T>(props: ZVFormSearchProps<T>) {
           autoComplete="off"
           onFocus={onFocus}
           onBlur={onBlur}
-          onKeyDown={(e) => {
-            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            if (!store?.focusNext(field.name)) ZVKitUtil.unfocus();
-          }}
+          onKeyDown={nextFieldOnEnter(store, field.name)}
           {...input.inputProps}
         />
         {!disabled && hasText ? (
