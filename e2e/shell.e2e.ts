@@ -221,10 +221,11 @@ describe("the silent version check", () => {
       )
       .toBe(1);
     if (offer) {
-      await page.getByText("发现新版本 9.9.9").waitFor();
+      await page.getByText("发现新版本").waitFor();
+      await page.getByText("v9.9.9").waitFor();
       await page.getByText("修复问题").waitFor();
       // In this web build an update is the newer build on the server: the app starts again from it.
-      await Promise.all([page.waitForEvent("load"), page.getByText("立即更新").click()]);
+      await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "升级" }).click()]);
     } else {
       await page.waitForTimeout(500);
       expect(await page.getByText("已经是最新版本了").count()).toBe(0);
