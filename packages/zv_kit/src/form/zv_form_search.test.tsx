@@ -201,6 +201,53 @@ describe("ZVFormSearch", () => {
   });
 });
 
+describe("the popup list", () => {
+  // happy-dom lays nothing out; the load-more footer asks whether it is rendered at all before it loads.
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, "offsetParent", {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.parentElement;
+      },
+    });
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
+  });
+
+  it("loads the next page from the number of rows shown, for the same keyword, until all are held", async () => {
+    const numbers = Array.from({ length: 5 }, (_, i) => `A-${i + 1}`);
+    const fetch = vi.fn(
+      async (_keyword: string, offset: number) =>
+        new ListResult<Row>({ count: 5, datas: numbers.slice(offset, offset + 2).map((n) => ({ n })) }),
+    );
+    const { input } = mount({ fetch });
+    type(input, "A");
+    await later(500);
+    for (let i = 0; i < 4; i++) await later(200);
+    expect(fetch.mock.calls).toEqual([
+      ["A", 0],
+      ["A", 2],
+      ["A", 4],
+    ]);
+    expect(popupRows()).toEqual(numbers);
+    expect(screen.getByText("没有更多了")).toBeTruthy();
+  });
+
+  it("keeps the rows when a further page fails and says so in the footer", async () => {
+    const fetch = vi.fn(async (_keyword: string, offset: number) => {
+      if (offset > 0) throw new Error("disk I/O error");
+      return new ListResult<Row>({ count: 5, datas: [{ n: "A-1" }, { n: "A-2" }] });
+    });
+    const { input } = mount({ fetch });
+    type(input, "A");
+    await later(500);
+    for (let i = 0; i < 3; i++) await later(200);
+    expect(popupRows()).toEqual(["A-1", "A-2"]);
+    expect(screen.getByText("加载失败，上拉重新加载")).toBeTruthy();
+  });
+});
+
 describe("popupPlacement", () => {
   const base = { screenWidth: 400, screenHeight: 800, statusBarHeight: 24, fieldTop: 400, fieldHeight: 50 };
   it.each([
