@@ -100,20 +100,22 @@ describe("the region picker", () => {
     await page.getByRole("button", { name: "调查地区" }).click();
     await sheet(page).getByText("调查地区", { exact: true }).waitFor();
     const tabs = sheet(page).getByRole("tab");
-    expect(await tabs.allTextContents()).toEqual(["河北省", "石家庄市", "长安区", "建北街道"]);
+    expect(await tabs.allTextContents()).toEqual(["广东省", "东莞市", "东莞市", "东坑镇"]);
     const lists = sheet(page).getByRole("listbox");
     const township = lists.nth(3).getByRole("option", { selected: true });
     await township.waitFor();
-    expect(await township.textContent()).toBe("建北街道");
-    // The township list is the page on screen, and its chosen row sits in its middle (or the list is at
-    // its top, for a row among the first).
-    const listBox = await lists.nth(3).boundingBox();
-    const rowBox = await township.boundingBox();
-    expect(listBox && rowBox && rowBox.x >= listBox.x - 1 && rowBox.x < 390).toBe(true);
-    const cityRow = lists.nth(1).getByRole("option", { selected: true });
-    expect(await cityRow.textContent()).toBe("石家庄市");
+    expect(await township.textContent()).toBe("东坑镇");
+    // The township's list is the page on screen, 60 % of the screen less header and tabs high, and the
+    // thirteenth row stands in its middle.
+    const list = await lists.nth(3).boundingBox();
+    const row = await township.evaluate((el) => el.closest(".zv-city-row")?.getBoundingClientRect().toJSON());
+    expect(list && Math.round(list.x)).toBe(0);
+    expect(list && Math.round(list.height)).toBe(Math.round(844 * 0.6 - 90));
+    const middle = (list?.y ?? 0) + (list?.height ?? 0) / 2;
+    expect(Math.abs((row?.y ?? 0) + 24 - middle)).toBeLessThan(2);
+    expect(await lists.nth(1).getByRole("option", { selected: true }).textContent()).toBe("东莞市");
 
-    // On tab 0 another province leaves two tabs.
+    // On tab 0 another province leaves two tabs; back closes the sheet without an answer.
     await tabs.nth(0).click();
     await lists.nth(0).getByRole("option", { name: "山西省" }).click();
     await expect.poll(() => tabs.allTextContents()).toEqual(["山西省", "请选择"]);
@@ -124,17 +126,20 @@ describe("the region picker", () => {
     await tab.context.close();
   });
 
-  it("centres a chosen row far down its list", async () => {
+  it("walks from the provinces to a township and answers the four names", async () => {
     const tab = await openDevPage();
     const { page } = tab;
     await page.getByRole("button", { name: "选择地区" }).click();
     const lists = sheet(page).getByRole("listbox");
-    await lists.nth(0).getByRole("option", { name: "广东省" }).click();
-    await lists.nth(1).getByRole("option", { name: "东莞市" }).click();
-    await lists.nth(2).getByRole("option", { name: "东莞市" }).click();
-    await lists.nth(3).getByRole("option", { name: "东坑镇" }).click();
+    await lists.nth(0).getByRole("option", { name: "河北省" }).click();
+    await lists.nth(1).getByRole("option", { name: "石家庄市" }).click();
+    await lists.nth(2).getByRole("option", { name: "长安区" }).click();
+    await lists.nth(3).getByRole("option", { name: "建北街道" }).click();
     await sheet(page).waitFor({ state: "detached" });
-    await page.getByTestId("search-answer").getByText('CityPicker: "广东省/东莞市/东莞市/东坑镇"').waitFor();
+    await page
+      .getByTestId("search-answer")
+      .getByText('CityPicker: "河北省/石家庄市/长安区/建北街道"')
+      .waitFor();
     expect(tab.errors()).toEqual([]);
     await tab.context.close();
   });

@@ -172,7 +172,7 @@ export function SearchPickersDevSection() {
         <Button
           size="small"
           onClick={() =>
-            void ask("CityPicker", () => CityPicker.modal(["河北省", "石家庄市", "长安区", "建北街道"]))
+            void ask("CityPicker", () => CityPicker.modal(["广东省", "东莞市", "东莞市", "东坑镇"]))
           }
         >
           调查地区
