@@ -1,16 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
+import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { regeoControlRoutes } from "./control/regeo_control";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
+import { serveBuiltApp } from "./static_app";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -57,11 +58,9 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
+  if (options.control) await app.register(regeoControlRoutes, { prefix: "/_control", context });
 
-  const appDir = path.resolve(options.appDir ?? defaultAppDir);
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: ["index.html"] });
-  }
+  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir));
   return app;
 }
 
@@ -69,6 +68,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 export async function startSurveyServer(
   options: SurveyServerOptions & { host?: string; port?: number },
 ): Promise<{ app: FastifyInstance; address: string }> {
+  assertControlOnLoopback(options.host ?? "127.0.0.1", options.control);
   const app = await buildSurveyServer(options);
   const host = options.host ?? "127.0.0.1";
   await app.listen({ host, port: options.port ?? 0 });

@@ -18,6 +18,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../components/bottom_save_button";
 import { PickerData } from "../../config/picker_data";
 import { ZVFieldInfoCollection } from "../../utils/field_collection";
+import { LocationDevSection } from "./location_dev_section";
 import { SearchPickersDevSection } from "./search_pickers_dev_section";
 
 // More species than list rows fit on a phone screen, so their choice opens the chip sheet.
@@ -129,6 +130,7 @@ export function FormKitDevPage() {
           {saved}
         </div>
         <ListStates />
+        <LocationDevSection />
         <SearchPickersDevSection />
       </div>
       <BottomSaveButton
