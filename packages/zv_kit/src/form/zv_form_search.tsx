@@ -171,17 +171,42 @@ export function ZVFormSearch<T>(props: ZVFormSearchProps<T>) {
       </div>
       {popup ? (
         <SearchPopup anchor={row} bottomOffset={bottomOffset} onDismiss={hidePopupLayer}>
-          <SearchPopupList
+          <SearchList
             key={popup.key}
-            firstRows={popup.result.datas}
-            count={popup.result.count}
-            fetchPage={(offset) => fetch(popup.keyword, offset)}
-            renderRow={(r, i) => itemBuilder(r, i, popup.keyword)}
-            onTap={(r) => void onItemSelect(r)}
+            keyword={popup.keyword}
+            firstPage={popup.result}
+            itemBuilder={itemBuilder}
+            fetch={fetch}
+            onItemSelect={(r) => void onItemSelect(r)}
           />
           {listFooter}
         </SearchPopup>
       ) : null}
     </div>
+  );
+}
+
+/** The paged list of the search popup: the first page the field found, then further pages of its keyword. */
+export function SearchList<T>({
+  keyword,
+  firstPage,
+  itemBuilder,
+  fetch,
+  onItemSelect,
+}: {
+  keyword: string;
+  firstPage: ListResult<T>;
+  itemBuilder: (row: T, index: number, keyword: string) => ReactNode;
+  fetch: (keyword: string, offset: number) => Promise<ListResult<T>>;
+  onItemSelect: (row: T) => void;
+}) {
+  return (
+    <SearchPopupList
+      firstRows={firstPage.datas}
+      count={firstPage.count}
+      fetchPage={(offset) => fetch(keyword, offset)}
+      renderRow={(row, index) => itemBuilder(row, index, keyword)}
+      onTap={onItemSelect}
+    />
   );
 }
