@@ -90,9 +90,9 @@ async function choose(input: HTMLInputElement, keyword: string, name: string) {
 }
 
 describe("ZVFormSpeciesName: the history", () => {
-  it("shows the stored history 300 ms after an empty field gains the focus, most chosen first", async () => {
+  it("shows the stored history 300 ms after an empty table cell gains the focus, most chosen first", async () => {
     await history([ginkgo, 5], [juniper, 3], [cypress, 1]);
-    const { input, fetch } = mount();
+    const { input, fetch } = mount({ isTableCell: true });
     focus(input);
     await later(299);
     expect(names()).toEqual([]);
