@@ -7,6 +7,8 @@ import type { DeviceInfo } from "../device_info";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeClipboard } from "./node_clipboard";
+import { NodeImageCodec } from "./node_image_codec";
+import { FakeAudioPlayers, FakeAudioRecorders, NodeCamera, NodeGallery } from "./node_media";
 import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
 import { NodeGeolocation } from "./node_geolocation";
@@ -103,6 +105,11 @@ export interface NodePlatform extends Platform {
   compass: NodeCompass;
   clipboard: NodeClipboard;
   geolocation: NodeGeolocation;
+  imageCodec: NodeImageCodec;
+  gallery: NodeGallery;
+  camera: NodeCamera;
+  audioRecorders: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -124,6 +131,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
   });
   const device = options.device ?? {};
+  const imageCodec = new NodeImageCodec();
   const deviceInfo: DeviceInfo = {
     async packageInfo() {
       return { appName: "Vendrelo", packageName: "com.brisvane.tolva", version: "1.0.0", buildNumber: "1" };
@@ -159,6 +167,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     compass: new NodeCompass(),
     clipboard: new NodeClipboard(),
     geolocation: new NodeGeolocation(),
+    imageCodec,
+    gallery: new NodeGallery(fileStore, imageCodec, () => "Vendrelo"),
+    camera: new NodeCamera(fileStore),
+    audioRecorders: new FakeAudioRecorders(fileStore),
+    audioPlayers: new FakeAudioPlayers(),
   };
 }
 
