@@ -10,6 +10,7 @@ import type { FileStore } from "./file_store";
 import type { Gallery } from "./gallery";
 import type { Geolocation } from "./geolocation";
 import type { ImageCodec } from "./image_codec";
+import type { ImageDiskCache } from "./image_disk_cache";
 import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Launcher } from "./launcher";
@@ -40,6 +41,7 @@ export interface Platform {
   clipboard: Clipboard;
   geolocation: Geolocation;
   imageCodec: ImageCodec;
+  imageDiskCache: ImageDiskCache;
   gallery: Gallery;
   camera: Camera;
   audioRecorders: AudioRecorders;

@@ -7,6 +7,7 @@ import type { DeviceInfo } from "../device_info";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeClipboard } from "./node_clipboard";
+import { MemoryImageDiskCache } from "../image_disk_cache";
 import { NodeImageCodec } from "./node_image_codec";
 import { FakeAudioPlayers, FakeAudioRecorders, NodeCamera, NodeGallery } from "./node_media";
 import { NodeCompass } from "./node_compass";
@@ -106,6 +107,7 @@ export interface NodePlatform extends Platform {
   clipboard: NodeClipboard;
   geolocation: NodeGeolocation;
   imageCodec: NodeImageCodec;
+  imageDiskCache: MemoryImageDiskCache;
   gallery: NodeGallery;
   camera: NodeCamera;
   audioRecorders: FakeAudioRecorders;
@@ -168,6 +170,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clipboard: new NodeClipboard(),
     geolocation: new NodeGeolocation(),
     imageCodec,
+    imageDiskCache: new MemoryImageDiskCache(),
     gallery: new NodeGallery(fileStore, imageCodec, () => "Vendrelo"),
     camera: new NodeCamera(fileStore),
     audioRecorders: new FakeAudioRecorders(fileStore),

@@ -8,6 +8,7 @@ import { WebCamera } from "./web_camera";
 import { WebClipboard } from "./web_clipboard";
 import { chooseFiles } from "./web_file_chooser";
 import { WebImageCodec } from "./web_image_codec";
+import { WebImageDiskCache } from "./web_image_disk_cache";
 import { WebCompass } from "./web_compass";
 import { WebConnectivity } from "./web_connectivity";
 import { WebCrashReporter } from "./web_crash_reporter";
@@ -49,6 +50,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     clipboard: new WebClipboard(),
     geolocation: new WebGeolocation(),
     imageCodec,
+    imageDiskCache: new WebImageDiskCache(),
     gallery: new AlbumGallery({
       fileStore,
       codec: imageCodec,
