@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { PictureOutline } from "antd-mobile-icons";
-import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
+import { useMaybeBloc, useMaybeBlocState } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import { MediaImageEntity, type ImageSource, type ThumbSize } from "zv_kit/entity/media_image_entity";
 import type { ImageSize } from "zv_kit/platform/image_codec";
@@ -61,15 +61,16 @@ export function MediaImageLoadState({
   onReload,
   children,
 }: ImageLoadStateProps) {
-  const connectivity = useBlocState(useBloc(ConnectivityBloc));
-  const wasOffline = useRef(!connectivity.isOnline);
+  // Where no network holder is provided (a view shown on its own), the network counts as up.
+  const connectivity = useMaybeBlocState(useMaybeBloc(ConnectivityBloc));
+  const online = connectivity?.isOnline ?? true;
+  const wasOffline = useRef(!online);
   const failed = status === "failed";
   useEffect(() => {
     // Coming back online reloads a failed picture without a tap.
-    const offline = !connectivity.isOnline;
-    if (failed && wasOffline.current && !offline) onReload();
-    wasOffline.current = offline;
-  }, [connectivity, failed, onReload]);
+    if (failed && wasOffline.current && online) onReload();
+    wasOffline.current = !online;
+  }, [online, failed, onReload]);
   if (status === "loading") {
     return (
       loading ?? (
@@ -83,7 +84,7 @@ export function MediaImageLoadState({
     return (
       <div className="zv-image-failed" role="button" aria-label="重新加载图片" onClick={onReload}>
         <BrokenImagePicture height={50} />
-        {isNetwork && !connectivity.isOnline ? <div className="zv-image-failed-text">无网络</div> : null}
+        {isNetwork && !online ? <div className="zv-image-failed-text">无网络</div> : null}
       </div>
     );
   }

@@ -260,7 +260,10 @@ export class AlbumGallery implements Gallery {
     for (const l of [...this.listeners]) l();
   }
 
-  async saveImage(source: StorePath, options: { title: string; album: string }): Promise<GalleryAsset> {
+  async saveImage(
+    source: StorePath,
+    options: { title: string; album: string | null },
+  ): Promise<GalleryAsset> {
     let bytes: Uint8Array;
     try {
       bytes = await this.store.read(source.root, source.path);

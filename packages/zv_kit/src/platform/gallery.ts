@@ -72,8 +72,8 @@ export interface Gallery {
   originFile(id: string): Promise<StorePath | null>;
   /** The file as displayed (edits applied), or null. */
   file(id: string): Promise<StorePath | null>;
-  /** Saves a picture file into the named album; fails with a `GallerySaveError`. */
-  saveImage(source: StorePath, options: { title: string; album: string }): Promise<GalleryAsset>;
+  /** Saves a picture file into the named album (none: the library only); fails with a `GallerySaveError`. */
+  saveImage(source: StorePath, options: { title: string; album: string | null }): Promise<GalleryAsset>;
   /** Lets the user add pictures to what the application may see; answers what came in. */
   presentLimited(): Promise<GalleryImportResult>;
   /** Called after every change of the library; answers the unsubscribe. */
