@@ -100,8 +100,8 @@ export function MediaViewer<T extends MediaEntity>({
   const [displayingTools, setDisplayingTools] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   const pswpRef = useRef<PhotoSwipe | null>(null);
+  // The list as PhotoSwipe's handlers read it; every change of `editedList` writes it too.
   const listRef = useRef(editedList);
-  listRef.current = editedList;
   const left = useRef(false);
   const live = useRef(true);
   const scope = useBlocScope();
@@ -111,7 +111,7 @@ export function MediaViewer<T extends MediaEntity>({
     left.current = true;
     control.pop(new MediaViewerResult([...listRef.current]));
   };
-  control.setBackHandler(leave);
+  useEffect(() => control.setBackHandler(leave));
 
   useEffect(() => {
     const el = host.current;
