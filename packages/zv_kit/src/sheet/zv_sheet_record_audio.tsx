@@ -206,7 +206,8 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
   useEffect(() => registerBack(() => void confirmClose()));
 
   useEffect(() => {
-    if (autoStart) void switchRecorder();
+    // Recording starts once the sheet is up, without a tap.
+    if (autoStart) void Promise.resolve().then(switchRecorder);
     return () => {
       // Whatever way the sheet goes, the recorder and the timer go with it.
       closed.current = true;
