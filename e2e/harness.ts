@@ -39,6 +39,9 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // A fake microphone that needs no prompt, so recordings can be made and played.
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
     ],
   });
   return {
@@ -52,6 +55,7 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
         isMobile: true,
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
+        permissions: ["microphone"],
       });
       const page = await context.newPage();
       const errors: string[] = [];

@@ -219,6 +219,7 @@ export function ZVAssetPickerBuilder({
                   ref={i === sentinelIndex ? sentinel : undefined}
                   className={`zv-picker-cell${position > 0 ? " zv-selected" : ""}${dimmed ? " zv-dimmed" : ""}`}
                   data-testid="picker-cell"
+                  aria-label={asset.title}
                   onClick={() => {
                     if (position > 0 || !full) void view(assets, i, false);
                   }}
