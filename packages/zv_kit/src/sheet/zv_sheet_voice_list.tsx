@@ -7,24 +7,43 @@ import type { PlaybackSource } from "zv_kit/platform/audio_player";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
+import { storePathOf, type StorePath } from "zv_kit/utils/store_path";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { showOverlay, type OverlayControl } from "./show_overlay";
 import { ZVSheetConfirm } from "./zv_sheet_confirm";
 import { ZVSheetFrame } from "./zv_sheet_frame";
 import "./zv_sheet_record_audio.css";
 
-async function localFile(voice: MediaVoiceEntity): Promise<boolean> {
+/**
+ * The path text to play a note from: its stored file, or a fresh recording still in the temporary
+ * folder (not yet saved with its record); null when there is no such file.
+ */
+async function localFile(voice: MediaVoiceEntity): Promise<string | null> {
   const path = voice.audioPath;
-  if (path === null || !isStoredMediaPath(path, "voices")) return false;
-  const stat = await platform().fileStore.stat("support", path);
-  return stat !== null && !stat.isDirectory && stat.size > 0;
+  if (path === null) return null;
+  let place: StorePath;
+  let text: string;
+  if (isStoredMediaPath(path, "voices")) {
+    place = { root: "support", path };
+    text = voice.fullPath ?? "";
+  } else {
+    try {
+      place = storePathOf(path);
+    } catch {
+      return null;
+    }
+    if (place.root !== "temporary") return null;
+    text = path;
+  }
+  const stat = await platform().fileStore.stat(place.root, place.path);
+  return stat !== null && !stat.isDirectory && stat.size > 0 ? text : null;
 }
 
 /** Copies a note that only the server has to its reserved path, so that the next playback is local. */
 async function downloadVoice(voice: MediaVoiceEntity): Promise<void> {
   const { url, audioPath } = voice;
   if (ZVKitUtil.checkStringIsNull(url) || url === null || audioPath === null) return;
-  if (!isStoredMediaPath(audioPath, "voices") || (await localFile(voice))) return;
+  if (!isStoredMediaPath(audioPath, "voices") || (await localFile(voice)) !== null) return;
   const bytes = await ZVKitUtil.downloadFile(url);
   if (bytes && bytes.length > 0) await platform().fileStore.write("support", audioPath, bytes);
 }
@@ -99,7 +118,8 @@ function VoiceListView({
     if (!row) return;
     const { voice } = row;
     let source: PlaybackSource | null = null;
-    if (await localFile(voice)) source = { path: voice.fullPath ?? "" };
+    const local = await localFile(voice);
+    if (local !== null) source = { path: local };
     else if (!ZVKitUtil.checkStringIsNull(voice.url) && voice.url !== null) source = { url: voice.url };
     if (!source) {
       ZVKitUtil.toastText("未找到声音文件");
