@@ -1,5 +1,6 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { mediaFigures } from "./media_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
   try {
     print(await browserFigures());
+    print(await mediaFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
   }
