@@ -11,7 +11,9 @@ export interface Harness {
   server: FastifyInstance;
   browser: Browser;
   /** A fresh phone-sized context; its console errors and page errors are collected. */
-  newPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  newPage(options?: {
+    permissions?: string[];
+  }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -39,23 +41,23 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // A fake microphone that needs no prompt, so recordings can be made and played.
+      // A fake microphone, so recordings can be made and played where a context is granted it.
       "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
     ],
   });
   return {
     address,
     server: app,
     browser,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
-        permissions: ["microphone"],
+        // Only what a test asks for: an empty grant list already changes what the browser answers.
+        ...(options.permissions ? { permissions: options.permissions } : {}),
       });
       const page = await context.newPage();
       const errors: string[] = [];

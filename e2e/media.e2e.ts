@@ -37,7 +37,7 @@ interface Tab {
 }
 
 async function open(): Promise<Tab> {
-  const { page, context, errors } = await h.newPage();
+  const { page, context, errors } = await h.newPage({ permissions: ["microphone"] });
   await page.goto(h.address);
   await page.getByTestId("media-dev").waitFor();
   return { page, context, errors };
