@@ -64,7 +64,7 @@ describe("ZVSheetRecordAudio", () => {
   it("counts only recording seconds: 10, a pause of 5, 5 more, saved as 15 with its name", async () => {
     const { answer, recorder } = await openRecorder();
     await seconds(10);
-    expect(left()).toBe("50");
+    await waitFor(() => expect(left()).toBe("50"));
     await tap(button("暂停录音"));
     await seconds(5);
     await tap(button("开始录音"));
@@ -82,7 +82,8 @@ describe("ZVSheetRecordAudio", () => {
   it("stops at the limit: the button shows 60 again, and saving gives 60", async () => {
     const { answer } = await openRecorder();
     await seconds(61);
-    expect(left()).toBe("60");
+    // The stop at the limit ends once the recorder has written its file.
+    await waitFor(() => expect(left()).toBe("60"));
     await tap(button("保存"));
     expect((await answer)?.duration).toBe(60);
   });
