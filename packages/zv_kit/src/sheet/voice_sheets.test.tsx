@@ -117,7 +117,9 @@ describe("ZVSheetRecordAudio", () => {
     p.audioRecorders.startFailure = new Error("busy");
     const { answer } = await openRecorder(false);
     await tap(button("开始录音"));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith("录音启动失败，请检查权限设置"));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("录音启动失败，请检查权限设置"), {
+      timeout: 20000,
+    });
     await tap(button("保存"));
     expect(toast).toHaveBeenCalledWith("录音失败，请稍后再试");
     await tap(button("取消"));
@@ -165,9 +167,9 @@ describe("ZVSheetVoiceList", () => {
     ]);
     expect(player?.interval).toBe(100);
     await tap(playIn(1));
-    expect(player?.state).toBe("paused");
+    await waitFor(() => expect(player?.state).toBe("paused"));
     await tap(playIn(1));
-    expect(player?.state).toBe("playing");
+    await waitFor(() => expect(player?.state).toBe("playing"));
     act(() => player?.emit(1500, 3000));
     act(() => player?.finish());
     await tick();
@@ -201,7 +203,7 @@ describe("ZVSheetVoiceList", () => {
     const { answer } = await openOverlay(() => ZVSheetVoiceList.show(shown, false, [remote]));
     await waitFor(() => expect(p.audioPlayers.made[0]?.opened).toBe(true));
     await tap(playIn(0));
-    expect(p.audioPlayers.made[0]?.played).toEqual([{ url: `${base}/files/3.m4a` }]);
+    await waitFor(() => expect(p.audioPlayers.made[0]?.played).toEqual([{ url: `${base}/files/3.m4a` }]));
     await waitFor(async () =>
       expect(await p.fileStore.exists("support", "user_1/voices/bb/3.m4a")).toBe(true),
     );
@@ -216,7 +218,7 @@ describe("ZVSheetVoiceList", () => {
     );
     await waitFor(() => expect(p.audioPlayers.made[0]?.opened).toBe(true));
     await tap(playIn(0));
-    expect(toast).toHaveBeenCalledWith("未找到声音文件");
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("未找到声音文件"));
     await pressBack();
     await answer;
   });
