@@ -160,7 +160,9 @@ describe("ZVSheetVoiceList", () => {
     const player = p.audioPlayers.made[0];
     expect(screen.queryByLabelText("删除录音")).toBeNull();
     await tap(playIn(0));
+    await waitFor(() => expect(player?.played).toHaveLength(1));
     await tap(playIn(1));
+    await waitFor(() => expect(player?.played).toHaveLength(2));
     expect(player?.played.map((s) => ("path" in s ? path.basename(s.path) : s.url))).toEqual([
       "1.m4a",
       "2.m4a",
