@@ -11,6 +11,7 @@ import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
+import { tileRoutes } from "./routes/tile_routes";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -56,6 +57,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
+  await app.register(tileRoutes);
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
 
   const appDir = path.resolve(options.appDir ?? defaultAppDir);
