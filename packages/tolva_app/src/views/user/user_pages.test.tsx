@@ -127,7 +127,7 @@ describe("UserCompassPage", () => {
       p.lifecycle.set("resumed");
     });
     await screen.findByText("经度：--- E 纬度：--- N");
-    await screen.findByText("116°23′49.66″E 39°54′59.50″N", undefined, { timeout: 4000 });
+    await screen.findByText("116°23′49.6608″E 39°54′59.4972″N", undefined, { timeout: 4000 });
     act(() => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
@@ -135,7 +135,7 @@ describe("UserCompassPage", () => {
     await new Promise((r) => setTimeout(r, 1200));
     expect(p.permissions.requested).toHaveLength(2);
     expect(p.geolocation.calls).toBe(1);
-    expect(screen.getByText("116°23′49.66″E 39°54′59.50″N")).toBeTruthy();
+    expect(screen.getByText("116°23′49.6608″E 39°54′59.4972″N")).toBeTruthy();
   });
 });
 
