@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BaseMapCategoryEntity } from "../entity/base_map_category_entity";
+import { testMapCategory } from "./testing";
 import { BaseMapLayerEntity } from "../entity/base_map_layer_entity";
 import { GpsConvert } from "../location/gps_convert";
 import { CachedTileProvider } from "../map_cache/cached_tile_provider";
@@ -76,23 +76,18 @@ describe("the GCJ-02 projection of the AMap base maps", () => {
 });
 
 describe("tile addresses", () => {
-  const category = new BaseMapCategoryEntity({
-    label: "高德矢量",
-    image: "",
-    name: "amap-vector",
-    maxZoom: 19,
-    minZoom: 5,
-    crs: "EPSG:gaode",
-    mapLayers: [
+  const category = testMapCategory(
+    "amap-vector",
+    19,
+    [
       new BaseMapLayerEntity({
         type: "7",
         url: "https://wprd{s}.example/t?x={x}&y={y}&z={z}",
         retinaMode: true,
       }),
     ],
-    subdomains: ["01", "02", "03", "04"],
-    revisionNumber: "高德地图",
-  });
+    ["01", "02", "03", "04"],
+  );
 
   function layerAt(zoom: number, retina: boolean): CachedTileLayer {
     const div = document.createElement("div");
