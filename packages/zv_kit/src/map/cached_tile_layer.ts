@@ -13,6 +13,17 @@ interface PendingTile {
   objectUrl: string | null;
 }
 
+/** Hands the tile back to the renderer, marking how it ended (for inspection of the drawn map). */
+function ended(
+  tile: HTMLElement,
+  state: "drawn" | "failed" | "cancelled",
+  done: L.DoneCallback,
+  error?: Error,
+) {
+  tile.dataset.tileState = state;
+  done(error, tile);
+}
+
 /**
  * A tile layer whose tiles come through the tile cache: a stored tile is drawn without any request, a
  * missing one is fetched and stored. A tile the map no longer needs has its request cancelled and ends
@@ -58,17 +69,17 @@ export class CachedTileLayer extends L.TileLayer {
       (image) => {
         if (signal.aborted) return;
         pending.objectUrl = URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type }));
-        tile.onload = () => done(undefined, tile);
-        tile.onerror = () => done(new Error("the tile image could not be decoded"), tile);
+        tile.onload = () => ended(tile, "drawn", done);
+        tile.onerror = () => ended(tile, "failed", done, new Error("the tile image could not be decoded"));
         tile.src = pending.objectUrl;
       },
       (error: unknown) => {
         if (isAbortError(error) || signal.aborted) {
           tile.src = L.Util.emptyImageUrl;
-          done(undefined, tile);
+          ended(tile, "cancelled", done);
           return;
         }
-        done(error instanceof Error ? error : new Error(String(error)), tile);
+        ended(tile, "failed", done, error instanceof Error ? error : new Error(String(error)));
       },
     );
     return tile;
