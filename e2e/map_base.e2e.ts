@@ -409,9 +409,7 @@ describe("the map base page", () => {
     await expect.poll(() => page.getByTestId("map-compass-heading").textContent()).toBe("0°");
     // Chromium's absolute orientation counts alpha counter-clockwise from north.
     await page.evaluate(() =>
-      window.dispatchEvent(
-        Object.assign(new Event("deviceorientationabsolute"), { alpha: 270, absolute: true }),
-      ),
+      dispatchEvent(Object.assign(new Event("deviceorientationabsolute"), { alpha: 270, absolute: true })),
     );
     await expect.poll(() => page.getByTestId("map-compass-heading").textContent()).toBe("90°");
     // The dial eases into each heading over 500 ms; the picture is taken after that.

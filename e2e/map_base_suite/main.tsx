@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { BaseMapCategoryEntity } from "zv_kit/entity/base_map_category_entity";
 import { Location } from "zv_kit/entity/location";
+import { GpsConvert } from "zv_kit/location/gps_convert";
 import { DbMapCacheStore } from "zv_kit/map_cache/db_map_cache_store";
 import { OnLocationUpdate, type MapLocationService } from "zv_kit/map/map_location";
 import { ZVMapBarRightSide } from "zv_kit/map/zv_map_bar_right_side";
@@ -137,9 +138,36 @@ new MutationObserver((records) => {
   }
 }).observe(document.body, { childList: true, subtree: true });
 
+/** Counts the inverse projections and the animation frames while a benchmark pans the map. */
+const counting = { calls: 0, frames: 0, on: false };
+const inverse = GpsConvert.gcjDecryptExact;
+GpsConvert.gcjDecryptExact = (lat: number, lng: number) => {
+  if (counting.on) counting.calls += 1;
+  return inverse(lat, lng);
+};
+function countFrames() {
+  if (!counting.on) return;
+  counting.frames += 1;
+  requestAnimationFrame(countFrames);
+}
+
 const api = {
   calls,
   toasts,
+  startCounting() {
+    Object.assign(counting, { calls: 0, frames: 0, on: true });
+    requestAnimationFrame(countFrames);
+  },
+  stopCounting() {
+    counting.on = false;
+    return { calls: counting.calls, frames: counting.frames };
+  },
+  /** Milliseconds per inverse projection of points spread over China. */
+  inverseCost(points: number) {
+    const started = performance.now();
+    for (let i = 0; i < points; i++) inverse(20 + ((i * 7) % 300) / 10, 80 + ((i * 13) % 500) / 10);
+    return (performance.now() - started) / points;
+  },
   pushFix(latitude: string, longitude: string, accuracy = "10", altitude = "43.21") {
     GlobalEventBus.instance.event.fire(
       new OnLocationUpdate(new Location({ latitude, longitude, accuracy, altitude })),
