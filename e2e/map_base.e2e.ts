@@ -26,6 +26,9 @@ interface MapBase {
   tiles(): { drawn: number; failed: number; all: number };
   tileRequests(): string[];
   ready(): boolean;
+  writeRecord(remark: string): Promise<void>;
+  records(): Promise<(string | null)[]>;
+  integrity(): Promise<unknown>;
 }
 declare const window: { mapBase: MapBase };
 
@@ -81,10 +84,12 @@ afterAll(async () => {
 
 async function open(host: TileHost, params: Record<string, string> = {}) {
   const { page, context, errors } = await h.newPage();
+  const log: string[] = [];
+  page.on("console", (m) => log.push(m.text()));
   const q = new URLSearchParams({ tiles: host.template, ...params });
   await page.goto(`${suite.address}?${q.toString()}`);
   await shown(page);
-  return { page, context, errors };
+  return { page, context, errors, log };
 }
 
 /** Waits for the map screen to be drawn (after opening or reloading). */
@@ -175,7 +180,7 @@ describe("the map base page", () => {
     "draws %s from the tile host and stores its tiles under its name",
     async (category) => {
       const host = await TileHost.start();
-      const { page, context, errors } = await open(host, { category });
+      const { page, context, errors, log } = await open(host, { category });
       const t = await tilesSettled(page);
       expect(t).toMatchObject({ drawn: t.all, failed: 0 });
       await shot(page, category);
@@ -191,6 +196,7 @@ describe("the map base page", () => {
         ).toEqual([]);
       }
       expect(errors).toEqual([]);
+      expect(log.some((l) => l.startsWith("[dev] storage persistence:"))).toBe(true);
       await context.close();
       await host.close();
     },
@@ -367,6 +373,7 @@ describe("the map base page", () => {
       if (m.text().includes("tile not stored")) notStored.push(m.text());
     });
     await tilesSettled(page);
+    await page.evaluate(() => window.mapBase.writeRecord("满之前"));
     const stored = await page.evaluate(() => window.mapBase.cacheSize());
     const cdp = await context.newCDPSession(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -387,6 +394,7 @@ describe("the map base page", () => {
     expect(notStored.length).toBeGreaterThan(1);
     expect(notStored[0]).toContain("SQLITE_IOERR");
     expect(await page.evaluate(() => window.mapBase.cacheSize())).toEqual(stored);
+    expect(await page.evaluate(() => window.mapBase.records())).toEqual(["满之前"]);
 
     // With room again, the stored tiles are still there and new ones are stored beside them.
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(suite.address).origin });
@@ -397,6 +405,9 @@ describe("the map base page", () => {
     await tilesSettled(page);
     const after = await page.evaluate(() => window.mapBase.cacheSize());
     expect(after["amap-vector"]).toBeGreaterThan(stored["amap-vector"] ?? 0);
+    await page.evaluate(() => window.mapBase.writeRecord("满之后"));
+    expect(await page.evaluate(() => window.mapBase.records())).toEqual(["满之前", "满之后"]);
+    expect(await page.evaluate(() => window.mapBase.integrity())).toBe("ok");
     await context.close();
     await host.close();
   });

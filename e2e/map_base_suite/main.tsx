@@ -7,11 +7,13 @@ import { OnLocationUpdate, type MapLocationService } from "zv_kit/map/map_locati
 import { ZVMapBarRightSide } from "zv_kit/map/zv_map_bar_right_side";
 import { ZVMapBasePage, type ZVMapBasePageState } from "zv_kit/map/zv_map_base_page";
 import { installWebPlatform } from "zv_kit/platform/web/web_platform";
+import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { useValueListenable } from "zv_kit/utils/value_notifier";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { GlobalConfig } from "tolva_app/config/global_config";
 import { loadSettings } from "tolva_app/config/settings";
+import { DBSingleton } from "tolva_app/database/db_singleton";
 import { ensureUiBinding } from "tolva_app/main/ui_binding";
 
 // One map screen on the map base page, for the browser tests: tiles from the host named in the address
@@ -28,8 +30,11 @@ const settings = loadSettings({
     tiandituToken: "0123456789abcdef0123456789abcdef",
   },
 });
-installWebPlatform(settings);
+// The application database beside the tile cache, each in its own worker and pool.
+const appStorage = createWebDatabaseStorage({ poolName: "orvalith" });
+installWebPlatform({ ...settings, databases: appStorage.databases, sqliteDriver: appStorage.driver });
 await ZVKitUtil.initPreferences();
+const appDb = DBSingleton().db;
 
 /** The location service as the page drives it: the test sees each call. */
 const calls: string[] = [];
@@ -193,6 +198,14 @@ const api = {
     return Object.fromEntries(await DbMapCacheStore.instance().getCacheSize());
   },
   settled: () => DbMapCacheStore.instance().settled(),
+  /** A survey record in the application database, and the remarks of all of them. */
+  async writeRecord(remark: string): Promise<void> {
+    await appDb.drizzle.insert(appDb.ancientTree).values({ createUserId: 7, remark });
+  },
+  async records(): Promise<(string | null)[]> {
+    return (await appDb.drizzle.select().from(appDb.ancientTree)).map((r) => r.remark);
+  },
+  integrity: async () => (await appDb.values("PRAGMA integrity_check"))[0]?.[0],
   /** The tiles the map holds: drawn, failed, and all of them (some may still be loading). */
   tiles() {
     const imgs = [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile-container img.leaflet-tile")];
