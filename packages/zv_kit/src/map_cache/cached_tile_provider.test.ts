@@ -169,6 +169,19 @@ describe("the cached tile provider", () => {
     expect(toasts).toEqual([storageFullText]);
   });
 
+  it("draws tiles unstored, with no notice, when the cache cannot be opened", async () => {
+    const closed = new DbMapCacheStore(() => Promise.reject(new Error("Can't downgrade database")));
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const provider = new CachedTileProvider("amap-vector", { store: closed });
+    for (const round of [1, 2]) {
+      const tile = await provider.getTile(amap(1, 2, 3), signal());
+      expect(tile.fromCache).toBe(false);
+      await closed.settled();
+      expect(await tileRequests()).toBe(round);
+    }
+    expect(toasts).toEqual([]);
+  });
+
   it("gives up a cancelled tile without storing it", async () => {
     await server.app.inject({
       method: "PUT",
