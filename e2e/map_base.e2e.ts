@@ -430,4 +430,21 @@ describe("the map base page", () => {
     await context.close();
     await host.close();
   });
+
+  it("locates through the location service with the browser's position", async () => {
+    const host = await TileHost.start();
+    const { page, context } = await h.newPage();
+    await context.grantPermissions(["geolocation"]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setGeolocationOverride", { latitude: 39.95, longitude: 116.35, accuracy: 8 });
+    const q = new URLSearchParams({ tiles: host.template, location: "real" });
+    await page.goto(`${suite.address}?${q.toString()}`);
+    await shown(page);
+    await page.getByText("经度：116.350000″E").waitFor();
+    expect(await page.getByText("误差：±8m").count()).toBe(1);
+    await page.getByTestId("map-location-dot").waitFor();
+    await expect.poll(async () => (await camera(page)).lat).toBeCloseTo(39.95, 4);
+    await context.close();
+    await host.close();
+  });
 });

@@ -18,7 +18,8 @@ import { ensureUiBinding } from "tolva_app/main/ui_binding";
 
 // One map screen on the map base page, for the browser tests: tiles from the host named in the address
 // (?tiles=http://t{s}.localhost:PORT), the kit's bars, a base-map switch and a compass toggle. Positions
-// come from the test through `window.mapBase`, as the location service would publish them.
+// come from the test through `window.mapBase`, as the location service would publish them, or with
+// ?location=real from the application's location service and the browser's geolocation.
 
 const query = new URLSearchParams(location.search);
 const tiles = query.get("tiles") ?? "";
@@ -94,8 +95,9 @@ function Screen() {
   return (
     <ZVMapBasePage
       category={category}
-      locationUtils={service}
-      checkServiceEnabled={async () => query.get("service") !== "off"}
+      {...(query.get("location") === "real"
+        ? {}
+        : { locationUtils: service, checkServiceEnabled: async () => query.get("service") !== "off" })}
       onLocationUpdate={(fix, page) => {
         page.showFix(fix);
         page.pushPosition(fix);

@@ -1,17 +1,18 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
+import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { regeoControlRoutes } from "./control/regeo_control";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
-import { tileRoutes } from "./routes/tile_routes";
+import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
+import { serveBuiltApp } from "./static_app";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -37,13 +38,21 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.addHook("onClose", async () => context.close());
 
   installCors(app, context.settings.corsOrigins);
-  installMultipartForms(app, context.settings.uploadLimitBytes);
+  installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
+  await installMultipartForms(app, context.dataPath("incoming"));
 
   // A request the server cannot read is the client's fault: 400 in the path's envelope, with a text for its toast.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const kind = envelopeKindOf(routePath(request.url));
     const status = error.statusCode ?? 500;
+    if (status === 413) {
+      // The rest of an over-limit body is not worth reading.
+      return reply
+        .code(413)
+        .header("connection", "close")
+        .send({ ...envelope(kind, ResultCode.badRequest, "上传内容过大"), error: "上传内容过大" });
+    }
     if (status >= 400 && status < 500) {
       return reply
         .code(status)
@@ -59,11 +68,9 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   await app.register(storedFileRoutes, { context });
   await app.register(tileRoutes);
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
+  if (options.control) await app.register(regeoControlRoutes, { prefix: "/_control", context });
 
-  const appDir = path.resolve(options.appDir ?? defaultAppDir);
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: ["index.html"] });
-  }
+  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir));
   return app;
 }
 
@@ -71,10 +78,13 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 export async function startSurveyServer(
   options: SurveyServerOptions & { host?: string; port?: number },
 ): Promise<{ app: FastifyInstance; address: string }> {
+  assertControlOnLoopback(options.host ?? "127.0.0.1", options.control);
   const app = await buildSurveyServer(options);
   const host = options.host ?? "127.0.0.1";
   await app.listen({ host, port: options.port ?? 0 });
   const bound = app.server.address();
   const port = typeof bound === "object" && bound ? bound.port : options.port;
-  return { app, address: `http://${host}:${port}` };
+  const address = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  if (!app.survey.settings.publicAddress) app.survey.settings.publicAddress = address;
+  return { app, address };
 }

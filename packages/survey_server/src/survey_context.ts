@@ -1,6 +1,7 @@
 import path from "node:path";
 import { FaultInjector, type FaultRule } from "./control/fault_injector";
 import { RequestLog } from "./control/request_log";
+import { LoginGuard } from "./login_guard";
 import { hashPassword } from "./password_hash";
 import { openSurveyDatabase, type SurveyDatabase } from "./survey_database";
 import type { SurveySettings } from "./survey_settings";
@@ -9,6 +10,7 @@ import { SessionStore } from "./stores/session_store";
 import type { SurveyStore } from "./stores/survey_store";
 import { AppVersionStore } from "./stores/app_version_store";
 import { FeedbackStore } from "./stores/feedback_store";
+import { RegeoStore } from "./stores/regeo_store";
 import { UploadStore } from "./stores/upload_store";
 import { UserStore, type UserRecord } from "./stores/user_store";
 
@@ -57,6 +59,9 @@ export class SurveyContext {
   readonly uploads: UploadStore;
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
+  readonly regeo: RegeoStore;
+  /** Wrong passwords per phone, account and address (reset empties it too). */
+  readonly loginGuard: LoginGuard;
   private readonly stores: SurveyStore[] = [];
 
   private constructor(
@@ -69,6 +74,8 @@ export class SurveyContext {
     this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
+    this.regeo = this.addStore(new RegeoStore(db));
+    this.loginGuard = this.addStore(new LoginGuard());
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {

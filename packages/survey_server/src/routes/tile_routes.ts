@@ -40,13 +40,19 @@ function sendTile(reply: FastifyReply, id: string, look: TileLook, t: { z: numbe
 
 const badRequest = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
-export async function tileRoutes(app: FastifyInstance) {
-  // Set before the fault hooks answer, so an injected failure is readable across origins too.
-  app.addHook("onRequest", async (_request, reply) => {
+/**
+ * Tiles are readable from any origin, as real tile hosts' are. Installed on the whole server before the
+ * fault hooks, so that an injected failure of a tile is readable across origins too.
+ */
+export function installTileHeaders(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/tiles/")) return;
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Access-Control-Expose-Headers", "ETag, Date, Expires");
   });
+}
 
+export async function tileRoutes(app: FastifyInstance) {
   app.get<{ Params: { s: string }; Querystring: Record<string, string | undefined> }>(
     "/tiles/amap/:s/appmaptile",
     async (request, reply) => {

@@ -7,6 +7,12 @@ describe("GpsConvert", () => {
   it.each([
     ["inside China", tiananmen, { lat: 39.909097, lng: 116.397455 }],
     ["outside the offset area", { lat: 39.9, lng: 140 }, { lat: 39.9, lng: 140 }],
+    // Where the halving alone closes in 1e-5° off the inverse.
+    [
+      "where the latitude offset is near zero",
+      { lat: 36.515394777059555, lng: 106.4871107339859 },
+      { lat: 36.515403873, lng: 106.491483513 },
+    ],
   ])("encrypts a point %s and decrypts it back within 1e-7°", (_, wgs, gcj) => {
     const encrypted = GpsConvert.gcjEncrypt(wgs.lat, wgs.lng);
     expect(encrypted.lat).toBeCloseTo(gcj.lat, 6);

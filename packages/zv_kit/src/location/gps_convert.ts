@@ -74,6 +74,21 @@ function encryptInPlace(lat: number, lng: number): void {
   offsetLng += lng;
 }
 
+/** The inverse by fixed-point steps (the point less the offset at the current guess), if it converges. */
+function refineInverse(gcjLat: number, gcjLng: number): [number, number] | null {
+  let lat = gcjLat;
+  let lng = gcjLng;
+  for (let i = 0; i < 100; i += 1) {
+    encryptInPlace(lat, lng);
+    const dLat = offsetLat - gcjLat;
+    const dLng = offsetLng - gcjLng;
+    if (Math.abs(dLat) < inverseTolerance && Math.abs(dLng) < inverseTolerance) return [lat, lng];
+    lat -= dLat;
+    lng -= dLng;
+  }
+  return null;
+}
+
 const radians = (degrees: number) => (degrees / 180) * pi;
 
 /** The number a coordinate text stands for; nothing for no text, blank text or text that is no number. */
@@ -116,17 +131,32 @@ export const GpsConvert = {
     let pLng = gcjLng + inverseStartHalfWidth;
     let wgsLat = 0;
     let wgsLng = 0;
+    let converged = false;
     for (let iterations = 0; iterations <= inverseMaxIterations; iterations += 1) {
+      const lastLat = wgsLat;
+      const lastLng = wgsLng;
       wgsLat = (mLat + pLat) / 2;
       wgsLng = (mLng + pLng) / 2;
+      // A box that no longer shrinks repeats the same step up to the limit: that outcome is already known.
+      if (iterations > 0 && wgsLat === lastLat && wgsLng === lastLng) break;
       encryptInPlace(wgsLat, wgsLng);
       const dLat = offsetLat - gcjLat;
       const dLng = offsetLng - gcjLng;
-      if (Math.abs(dLat) < inverseTolerance && Math.abs(dLng) < inverseTolerance) break;
+      if (Math.abs(dLat) < inverseTolerance && Math.abs(dLng) < inverseTolerance) {
+        converged = true;
+        break;
+      }
       if (dLat > 0) pLat = wgsLat;
       else mLat = wgsLat;
       if (dLng > 0) pLng = wgsLng;
       else mLng = wgsLng;
+    }
+    if (!converged) {
+      // Where the latitude offset is near zero, its dependence on the longitude sends the halving of the
+      // latitude the wrong way early on, and the box closes around a point up to 1e-5° off. The offset
+      // changes slowly, so stepping back by it from the given point finds the inverse there.
+      const refined = refineInverse(gcjLat, gcjLng);
+      if (refined) [wgsLat, wgsLng] = refined;
     }
     return { lat: Number(wgsLat.toFixed(9)), lng: Number(wgsLng.toFixed(11)) };
   },

@@ -15,7 +15,7 @@ import {
   ConnectivityStart,
   type ConnectivityState,
 } from "zv_kit/blocs/connectivity_bloc";
-import { LocationUtils } from "zv_kit/location/location_utils";
+import { LocationUtils } from "../../components/location/location_utils";
 import { TabsRouterView } from "zv_kit/page_route/router_view";
 import { useActiveIndex, usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import type { TabsRouter } from "zv_kit/page_route/tabs_router";
@@ -190,7 +190,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     }
     // Signed out by the server or an expired session: the sign-in page, not a dashboard that cannot work.
     if (previous.authStatus === AuthStatus.authenticated && state.authStatus === AuthStatus.unauthenticated) {
-      if (mounted.current && router.current === route) void router.replace(new DashboardRoute());
+      if (mounted.current && router.current === route) void router.replaceAll(new DashboardRoute());
     }
   };
 

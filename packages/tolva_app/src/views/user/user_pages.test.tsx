@@ -13,6 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { LocationUtils } from "../../components/location/location_utils";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 import { AppRouter } from "../../router/app_router";
@@ -61,6 +62,7 @@ async function openCompass(): Promise<void> {
 beforeEach(async () => {
   p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "user-pages-")) });
   p.connectivity.probeAnswer = true;
+  LocationUtils.resetForTest();
   setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
   await ZVKitUtil.initPreferences();
   ZVKitUtil.instance().initialized = false;
@@ -117,10 +119,11 @@ describe("UserCompassPage", () => {
     await screen.findByText("未获得定位权限，无法展示经纬度");
     expect(p.geolocation.calls).toBe(0);
 
-    // Granted in the system settings meanwhile.
+    // Granted in the system settings meanwhile. The page decides on a resume at once: asking again
+    // would show the pending position first, so the refusal still shown means it did not ask.
     p.permissions.answers.set("locationWhenInUse", "granted");
     act(() => p.lifecycle.set("resumed"));
-    await new Promise((r) => setTimeout(r, 1200));
+    expect(screen.getByText("未获得定位权限，无法展示经纬度")).toBeTruthy();
     expect(p.permissions.requested).toHaveLength(1);
     act(() => {
       p.lifecycle.set("paused");
@@ -132,10 +135,11 @@ describe("UserCompassPage", () => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
     });
-    await new Promise((r) => setTimeout(r, 1200));
+    // With the permission given the resume changes nothing: the position stays, nothing is asked.
+    expect(screen.getByText("116°23′49.6608″E 39°54′59.4972″N")).toBeTruthy();
+    expect(screen.queryByText("经度：--- E 纬度：--- N")).toBeNull();
     expect(p.permissions.requested).toHaveLength(2);
     expect(p.geolocation.calls).toBe(1);
-    expect(screen.getByText("116°23′49.6608″E 39°54′59.4972″N")).toBeTruthy();
   });
 });
 
