@@ -5,6 +5,9 @@ import { censusFigures } from "./census_bench";
 import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { coldStartFigures } from "./cold_start_bench";
+import { mapFigures } from "./map_bench";
+import { mediaFigures } from "./media_bench";
+import { syncFigures } from "./sync_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
@@ -36,10 +39,13 @@ async function optional(what: string, figures: () => Promise<readonly BenchLine[
 async function main(): Promise<void> {
   report(await nodeFigures());
   report(await censusFigures());
+  report(await syncFigures());
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
   await optional("browser database figures", browserDatabaseFigures);
   await optional("browser integrity figures", integrityBrowserFigures);
+  await optional("media figures", mediaFigures);
+  await optional("map figures", mapFigures);
   await optional("cold start", coldStartFigures);
   console.log("");
   for (const line of formatGoalTable(lines)) console.log(line);
