@@ -352,6 +352,56 @@ export async function insertOnConflictUpdate<T extends SQLiteTable>(
   });
 }
 
+const updateTexts = new WeakMap<SQLiteTable, Map<string, string>>();
+
+/**
+ * A change made on the device to the stored row of that id: the present values are written, `updateTime`
+ * becomes `deviceUpdateTime`, and the row is answered as stored, or null when no row has the id. The
+ * statement text of each set of present columns is built once: a survey form binds some eighty values,
+ * and building a Drizzle update for every save cost more than SQLite's own work.
+ */
+export async function updateByIdAsDeviceChange<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  values: CompanionOf<T>,
+  id: string,
+  now: number = nowSeconds(),
+): Promise<RowOf<T> | null> {
+  const given = values as Record<string, unknown>;
+  const columns = columnsOf(table);
+  const present = columns.filter(([key]) => key !== "updateTime" && given[key] !== undefined);
+  const cacheKey = present.map(([key]) => key).join("\u0000");
+  let texts = updateTexts.get(table);
+  if (!texts) {
+    texts = new Map();
+    updateTexts.set(table, texts);
+  }
+  const time = dialect.sqlToQuery(deviceUpdateTime(table, now));
+  let text = texts.get(cacheKey);
+  if (text === undefined) {
+    const sets = present.map(([, c]) => `${quote(c.name)} = ?`);
+    sets.push(`"updateTime" = ${time.sql}`);
+    text =
+      `UPDATE ${quote(getTableName(table))} SET ${sets.join(", ")} ` +
+      `WHERE ${quote(primaryColumn(table).name)} = ? ` +
+      `RETURNING ${columns.map(([, c]) => quote(c.name)).join(", ")}`;
+    texts.set(cacheKey, text);
+  }
+  const params: SqlValue[] = present.map(([key, c]) => {
+    const v = given[key];
+    return v === null ? null : (c.mapToDriverValue(v) as SqlValue);
+  });
+  params.push(...(time.params as SqlValue[]), id);
+  const stored = (await db.values(text, params))[0];
+  if (!stored) return null;
+  const row: Record<string, unknown> = {};
+  columns.forEach(([key, c], i) => {
+    const v = stored[i] ?? null;
+    row[key] = v === null ? null : c.mapFromDriverValue(v);
+  });
+  return row as RowOf<T>;
+}
+
 type SyncedTable = SQLiteTable & {
   uploadStatus: AnyColumn;
   syncDate: AnyColumn;
