@@ -31,6 +31,7 @@ type Suite = {
   modifiedOf(path: string): Promise<number | null>;
   bindRoundTrip(
     values: unknown[],
+    packed?: boolean,
   ): Promise<{ type: string; quoted: string | null; bytes: number | null; same: boolean }[]>;
   bindRefusals(): Promise<{ failures: { code?: number; message: string }[]; rowsAfterBatch: number }>;
 };
@@ -149,6 +150,14 @@ describe("the database worker on opfs-sahpool", () => {
       cases.map((c) => c[0]),
     );
     expect(stored).toEqual(cases.map(([, type, bytes, quoted]) => ({ type, bytes, quoted, same: true })));
+    // The same values through a long batch, which travels packed; whole numbers beyond 32 bits would
+    // send the batch the ordinary way, so they stay out of it.
+    const packable = cases.filter(([v]) => typeof v !== "number" || (v | 0) === v || !Number.isInteger(v));
+    const packed = await page.evaluate(
+      (values) => window.dbSuite.bindRoundTrip(values, true),
+      packable.map((c) => c[0]),
+    );
+    expect(packed).toEqual(packable.map(([, type, bytes, quoted]) => ({ type, bytes, quoted, same: true })));
 
     const refused = await page.evaluate(() => window.dbSuite.bindRefusals());
     const statement = "INSERT INTO refusals (a, b) VALUES (?, ?)";
@@ -159,6 +168,8 @@ describe("the database worker on opfs-sahpool", () => {
       { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 1 given: ${statement}`) },
       { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 3 given: ${statement}`) },
       { code: 20, message: expect.stringMatching(/parameter 2 is NaN.*INSERT INTO refusals/) },
+      { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 3 given: ${statement}`) },
+      { code: 1299, message: expect.stringContaining("NOT NULL constraint failed: strict_refusals.a") },
     ]);
     // The batch with the refused value is one transaction: its first row went with it.
     expect(refused.rowsAfterBatch).toBe(0);

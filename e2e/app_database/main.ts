@@ -4,6 +4,7 @@ import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver"
 import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
 import { replaceCensus } from "tolva_app/database/census_reload";
+import { columnsOf } from "tolva_app/database/table_layer";
 import type { DatabaseExecutor } from "tolva_app/database/queued_database";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
@@ -58,9 +59,13 @@ const api = {
   },
   /**
    * Reloads the census in twenty pages of 100 over an old census of two pages, the worker refusing
-   * page 7 (one of its values is a number SQLite cannot store); answers the error and what is stored.
+   * page 7: one of its values is a number SQLite cannot store (the page then travels unpacked), or
+   * one of its tree numbers is missing (a packed page that fails half way); answers the error and
+   * what is stored.
    */
-  async interruptedCensusReload(): Promise<{ error: string; numbers: string[]; staging: number }> {
+  async interruptedCensusReload(
+    poison: "NaN" | "no number",
+  ): Promise<{ error: string; numbers: string[]; staging: number }> {
     const pageOf = (p: number, prefix: string) =>
       Array.from({ length: 100 }, (_, i) => ({ ancientTreeNumber: `${prefix}-${p}-${i}`, county: "西湖区" }));
     await AncientTreeHistory.replaceAll([pageOf(1, "OLD"), pageOf(2, "OLD")]);
@@ -74,9 +79,14 @@ const api = {
       transaction: (body) => db.transaction(body),
       batch: (statements, options) => {
         if (++stores !== 7) return db.batch(statements, options);
-        const poisoned = statements.map((s, i) =>
-          i === 50 ? { ...s, params: [...(s.params as unknown[]).slice(0, -1), NaN] as never } : s,
-        );
+        const numberAt = columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
+        const poisoned = statements.map((s, i) => {
+          if (i !== 50) return s;
+          const params = [...(s.params as unknown[])];
+          if (poison === "NaN") params[params.length - 1] = NaN;
+          else params[numberAt] = null;
+          return { ...s, params: params as never };
+        });
         return db.batch(poisoned, options);
       },
     };

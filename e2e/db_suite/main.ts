@@ -258,23 +258,46 @@ const api = {
    */
   async bindRoundTrip(
     values: unknown[],
+    packed = false,
   ): Promise<{ type: string; quoted: string | null; bytes: number | null; same: boolean }[]> {
     const c = await driver.open("binds.db", { busyTimeoutMs: 100 });
+    const shown = (n: string) =>
+      `typeof(${n}), length(CAST(${n} AS BLOB)), CASE WHEN length(CAST(${n} AS BLOB)) >= 200 THEN NULL ` +
+      `WHEN typeof(${n}) = 'text' THEN hex(${n}) ELSE quote(${n}) END`;
     try {
-      const columns = values.map((_, i) => `c${i + 1}`);
-      await c.exec(`DROP TABLE IF EXISTS edges; CREATE TABLE edges (${columns.join(", ")});`);
-      await c.run(`INSERT INTO edges VALUES (${columns.map(() => "?").join(", ")})`, values as never);
-      const described = await c.values(
-        `SELECT ${columns.map((n) => `typeof(${n}), length(CAST(${n} AS BLOB)), CASE WHEN length(CAST(${n} AS BLOB)) >= 200 THEN NULL WHEN typeof(${n}) = 'text' THEN hex(${n}) ELSE quote(${n}) END`).join(", ")} FROM edges`,
-      );
-      const stored = (await c.values(`SELECT ${columns.join(", ")} FROM edges`))[0] ?? [];
-      const row = described[0] ?? [];
+      let described: unknown[];
+      let stored: unknown[];
+      if (packed) {
+        // One value a row, through a batch long enough to travel packed (repeats fill it up).
+        await c.exec("DROP TABLE IF EXISTS edge_rows; CREATE TABLE edge_rows (n INTEGER, v);");
+        const rows = Array.from({ length: Math.max(40, values.length) }, (_, i) => [
+          i,
+          values[i % values.length],
+        ]);
+        await c.batch(
+          rows.map((params) => ({
+            sql: "INSERT INTO edge_rows (n, v) VALUES (?, ?)",
+            params: params as never,
+          })),
+        );
+        const read = await c.values(
+          `SELECT ${shown("v")}, v FROM edge_rows WHERE n < ${values.length} ORDER BY n`,
+        );
+        described = read.flatMap((r) => r.slice(0, 3));
+        stored = read.map((r) => r[3]);
+      } else {
+        const columns = values.map((_, i) => `c${i + 1}`);
+        await c.exec(`DROP TABLE IF EXISTS edges; CREATE TABLE edges (${columns.join(", ")});`);
+        await c.run(`INSERT INTO edges VALUES (${columns.map(() => "?").join(", ")})`, values as never);
+        described = (await c.values(`SELECT ${columns.map(shown).join(", ")} FROM edges`))[0] ?? [];
+        stored = (await c.values(`SELECT ${columns.join(", ")} FROM edges`))[0] ?? [];
+      }
       // Whole numbers beyond 2^53 - 1 read back as BigInt.
       const back = stored.map((v) => (typeof v === "bigint" ? Number(v) : v));
       return values.map((v, i) => ({
-        type: String(row[i * 3]),
-        bytes: row[i * 3 + 1] as number | null,
-        quoted: row[i * 3 + 2] as string | null,
+        type: String(described[i * 3]),
+        bytes: described[i * 3 + 1] as number | null,
+        quoted: described[i * 3 + 2] as string | null,
         same: typeof v === "boolean" ? back[i] === (v ? 1 : 0) : Object.is(back[i], Object.is(v, -0) ? 0 : v),
       }));
     } finally {
@@ -309,6 +332,24 @@ const api = {
           ]),
         ),
       ];
+      // Batches long enough to travel packed: a width the statement does not take, and a row SQLite
+      // refuses half way, which takes the rows before it along.
+      const many = (row: (i: number) => unknown[]) =>
+        Array.from({ length: 40 }, (_, i) => ({ sql: insert, params: row(i) as never }));
+      failures.push(await failure(() => c.batch(many((i) => [`w${i}`, i, i]))));
+      await c.exec("CREATE TABLE IF NOT EXISTS strict_refusals (a TEXT NOT NULL, b)");
+      failures.push(
+        await failure(() =>
+          c.batch(
+            Array.from({ length: 40 }, (_, i) => ({
+              sql: "INSERT INTO strict_refusals (a, b) VALUES (?, ?)",
+              params: [i === 20 ? null : `r${i}`, i],
+            })),
+          ),
+        ),
+      );
+      const strict = await c.values("SELECT count(*) FROM strict_refusals");
+      if (Number(strict[0]?.[0]) !== 0) failures.push({ message: "rows left after a refused packed batch" });
       const rows = await c.values("SELECT count(*) FROM refusals");
       return { failures, rowsAfterBatch: Number(rows[0]?.[0]) };
     } finally {

@@ -2,10 +2,10 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { FileStoreError } from "../file_store";
 import { installPlatform } from "../platform";
-import { SqliteError, type SqliteConnection } from "../sqlite_driver";
+import { SqliteError } from "../sqlite_driver";
 import type { CrashReport, CrashReporter } from "../crash_reporter";
 import { DbProtector } from "../../utils/db_protector";
-import { WasmSqliteDriver } from "./wasm_sqlite_driver";
+import { WasmSqliteDriver, type WasmConnection } from "./wasm_sqlite_driver";
 import { WebDatabaseFiles } from "./web_database_files";
 import type { WorkerError, WorkerMessage, WorkerRequest } from "./sqlite_worker_protocol";
 
@@ -33,7 +33,7 @@ export type DatabaseWorkerExtension = (
 let scope: DedicatedWorkerGlobalScope;
 let extension: DatabaseWorkerExtension | null = null;
 let ready: Promise<DatabaseWorkerContext> | null = null;
-const connections = new Map<number, SqliteConnection>();
+const connections = new Map<number, WasmConnection>();
 let nextConnection = 1;
 
 const post = (message: WorkerMessage, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
@@ -68,7 +68,7 @@ async function init(poolName: string) {
   return { sqlite3, pool, driver, files };
 }
 
-function connection(id: number): SqliteConnection {
+function connection(id: number): WasmConnection {
   const c = connections.get(id);
   if (!c) throw new Error(`No open connection ${id}`);
   return c;
@@ -110,6 +110,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
           method: values ? "values" : "run",
         })),
       );
+    case "batchRows":
+      return connection(request.connection).batchRows(request.sql, request.rows);
     case "backup":
       await connection(request.connection).backup(request.toPath);
       return null;

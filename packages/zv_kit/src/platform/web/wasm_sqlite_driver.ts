@@ -19,6 +19,7 @@ import {
   type SqliteOpenOptions,
 } from "../sqlite_driver";
 import type { WebDatabaseFiles } from "./web_database_files";
+import { PackedKind, type PackedRows } from "./packed_rows";
 import { StatementCache } from "../statement_cache";
 
 // The SQLite connections of the database worker, on the wasm build over the pool. Runs inside the
@@ -100,6 +101,70 @@ class PositionalBinder {
     }
   }
 
+  /**
+   * Binds row `r` of a packed page. Its texts are bound from `base`, where `stage` put the page's bytes,
+   * without a copy (SQLITE_STATIC): the bindings are cleared before those bytes are used again.
+   */
+  bindPacked(stmt: PreparedStatement, rows: PackedRows, r: number, base: number, sql: string): void {
+    const p = stmt.pointer;
+    if (!p) throw sqliteErrorOf(SQLITE_RANGE, `statement is finalized: ${statementText(sql)}`);
+    const e = this.exports;
+    if (r === 0) {
+      const expected = e.sqlite3_bind_parameter_count(p);
+      if (rows.width !== expected) {
+        throw sqliteErrorOf(
+          SQLITE_RANGE,
+          `statement takes ${expected} parameters, ${rows.width} given: ${statementText(sql)}`,
+        );
+      }
+    }
+    const first = r * rows.width;
+    for (let i = 0; i < rows.width; i++) {
+      const v = first + i;
+      const at = i + 1;
+      let rc: number;
+      switch (rows.kinds[v]) {
+        case PackedKind.null:
+          rc = e.sqlite3_bind_null(p, at);
+          break;
+        case PackedKind.int32:
+          rc = e.sqlite3_bind_int(p, at, rows.numbers[v] as number);
+          break;
+        case PackedKind.double:
+          rc = e.sqlite3_bind_double(p, at, rows.numbers[v] as number);
+          break;
+        case PackedKind.text:
+          rc = e.sqlite3_bind_text(p, at, base + (rows.numbers[v] as number), rows.lengths[v] as number, 0);
+          break;
+        case PackedKind.false:
+          rc = e.sqlite3_bind_int(p, at, 0);
+          break;
+        case PackedKind.true:
+          rc = e.sqlite3_bind_int(p, at, 1);
+          break;
+        default:
+          throw sqliteErrorOf(
+            SQLITE_MISMATCH,
+            `row ${r + 1}, parameter ${at}: unknown kind: ${statementText(sql)}`,
+          );
+      }
+      if (rc !== 0) {
+        throw sqliteErrorOf(
+          rc,
+          `row ${r + 1}, parameter ${at}: ${this.sqlite3.capi.sqlite3_errstr(rc)}: ${statementText(sql)}`,
+        );
+      }
+    }
+  }
+
+  /** Copies a packed page's text bytes into the scratch buffer; answers where they start. */
+  stage(bytes: Uint8Array): number {
+    // Never empty, so that an empty text points somewhere and binds as text.
+    if (this.scratch.byteLength < bytes.length + 1) this.reserve(bytes.length + 1);
+    this.scratch.set(bytes);
+    return this.pointer;
+  }
+
   private text(p: number, at: number, s: string): number {
     if (s.length === 0) return this.exports.sqlite3_bind_text(p, at, this.pointer, 0, SQLITE_TRANSIENT);
     // A UTF-16 unit takes at most three bytes in UTF-8 (a surrogate pair, two units, takes four).
@@ -151,7 +216,7 @@ function bindFailure(error: unknown, what: string, sql: string): SqliteError {
 /** The pool's name of a databases-root path ("orvalith" → "/orvalith"). */
 export const poolPath = (path: string) => `/${path}`;
 
-class WasmConnection implements SqliteConnection {
+export class WasmConnection implements SqliteConnection {
   private readonly statements: StatementCache<PreparedStatement>;
   private readonly binder: PositionalBinder;
   private savepoints = 0;
@@ -284,18 +349,14 @@ class WasmConnection implements SqliteConnection {
   }
 
   /** One transaction; inside an open transaction a savepoint, so the batch is still all or nothing. */
-  batchSync(statements: readonly SqlStatement[]): SqlBatchResult[] {
+  private inTransaction<T>(body: () => T): T {
     const nested = this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer ?? 0) === 0;
     const name = `batch_${++this.savepoints}`;
     this.runSync(nested ? `SAVEPOINT ${name}` : "BEGIN");
     try {
-      const results = statements.map(({ sql, params, method }): SqlBatchResult =>
-        method === "values"
-          ? { changes: 0, lastInsertRowid: 0, rows: this.valuesSync(sql, params) }
-          : this.runSync(sql, params),
-      );
+      const result = body();
       this.runSync(nested ? `RELEASE ${name}` : "COMMIT");
-      return results;
+      return result;
     } catch (error) {
       try {
         if (nested) {
@@ -311,8 +372,52 @@ class WasmConnection implements SqliteConnection {
     }
   }
 
+  batchSync(statements: readonly SqlStatement[]): SqlBatchResult[] {
+    return this.inTransaction(() =>
+      statements.map(({ sql, params, method }): SqlBatchResult =>
+        method === "values"
+          ? { changes: 0, lastInsertRowid: 0, rows: this.valuesSync(sql, params) }
+          : this.runSync(sql, params),
+      ),
+    );
+  }
+
   async batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
     return this.batchSync(statements);
+  }
+
+  /** One statement run for every row of a packed page, in one transaction, as `batch` would run them. */
+  batchRows(sql: string, rows: PackedRows): SqlBatchResult[] {
+    return this.inTransaction(() => {
+      const capi = this.sqlite3.capi;
+      const results: SqlBatchResult[] = [];
+      let stmt: PreparedStatement | null = null;
+      try {
+        stmt = this.prepare(sql);
+        const base = this.binder.stage(rows.bytes);
+        for (let r = 0; r < rows.rows; r++) {
+          stmt.reset(false);
+          this.binder.bindPacked(stmt, rows, r, base, sql);
+          while (stmt.step()) {
+            // Rows of a write with RETURNING are not wanted here.
+          }
+          results.push({
+            changes: capi.sqlite3_changes(this.db.pointer ?? 0),
+            lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db.pointer ?? 0)),
+          });
+        }
+        return results;
+      } catch (error) {
+        return this.fail(error);
+      } finally {
+        // The page's texts were bound in place: no binding may outlive this batch.
+        try {
+          stmt?.reset(true);
+        } catch {
+          // A failed step leaves its error in the reset; the step's own error is the one reported.
+        }
+      }
+    });
   }
 
   /** The C-API online backup, all pages in one step, into a new file of the pool. */
@@ -360,7 +465,7 @@ export class WasmSqliteDriver implements SqliteDriver {
     this.binder = new PositionalBinder(sqlite3);
   }
 
-  async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
+  async open(path: string, options: SqliteOpenOptions): Promise<WasmConnection> {
     const name = poolPath(path);
     const existed = this.pool.getFileNames().includes(name);
     if (options.mustExist && !existed) {
