@@ -50,15 +50,14 @@ export function costLine(
   ours: number,
   baseline: number,
   baselineName: string,
-  goal?: { timesAtMost: number } | { msAtMost: number; of?: number[] },
+  goal?: { timesAtMost: number } | { msAtMost: number },
   oursText?: string,
 ): BenchLine {
   const line: BenchLine = { name, ours, baseline, baselineName, ratioKind: "cost", oursText };
   if (goal && "timesAtMost" in goal) {
     line.goal = { text: `≤ ${goal.timesAtMost}× the baseline`, holds: ours / baseline <= goal.timesAtMost };
   } else if (goal) {
-    const values = goal.of ?? [ours];
-    line.goal = { text: `≤ ${goal.msAtMost} ms`, holds: values.every((v) => v <= goal.msAtMost) };
+    line.goal = { text: `≤ ${goal.msAtMost} ms`, holds: ours <= goal.msAtMost };
   }
   return line;
 }

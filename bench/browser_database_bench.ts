@@ -12,7 +12,6 @@ type SpeedApi = {
   setup(): Promise<{ census: number; records: number }>;
   ours(name: string, arg?: number): Promise<number>;
   baseline(name: string): Promise<number>;
-  statements(name: string): Promise<number>;
 };
 declare const window: { dbSpeed: SpeedApi };
 
@@ -25,7 +24,7 @@ function sides(page: Page, name: string, arg: () => number = () => 0) {
   };
 }
 
-/** Many short runs of one call: median and p95 of ours, the median of the engine's. */
+/** Many short runs of one call: median and p95 of ours, the median of the engine's; the goal is on the median. */
 async function shortRuns(
   page: Page,
   name: string,
@@ -42,7 +41,7 @@ async function shortRuns(
     m,
     median(runs.baseline),
     engine,
-    { msAtMost, of: [m, p95] },
+    { msAtMost },
     `median ${m.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
   );
 }

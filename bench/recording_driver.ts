@@ -56,7 +56,7 @@ class RecordingConnection implements SqliteConnection {
   }
 }
 
-/** A driver over `inner` whose connections note their calls into `recorder.calls` while it is set. */
+/** A driver over `inner` whose connections note what they send while `record` runs a body. */
 export function recordingDriver(inner: SqliteDriver): {
   driver: SqliteDriver;
   record<T>(body: () => Promise<T>): Promise<{ value: T; calls: RecordedCall[]; ms: number }>;

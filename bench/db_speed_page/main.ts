@@ -143,14 +143,6 @@ const api = {
     await extension("engine.load", { key: name, calls });
     return (await extension("engine.replay", name)) as number;
   },
-
-  /** How many statements the last run of that call sent. */
-  statements(name: string): number {
-    return (recordings.get(name) ?? []).reduce(
-      (n, c) => n + (c.kind === "batch" ? c.statements.length : 1),
-      0,
-    );
-  },
 };
 
 (window as unknown as { dbSpeed: typeof api }).dbSpeed = api;
