@@ -13,6 +13,7 @@ import { Utils } from "../../../utils";
 import { headlessForms, type HeadlessSurveyOptions } from "./headless_survey_form";
 import {
   appraisalStatusFor,
+  locationFormValues,
   sortErrorsByFieldCollection,
   storedFormMap,
   storedLocation,
@@ -259,18 +260,7 @@ describe("the back guard's comparison", () => {
     const reread = (await AncientTree.getByResearchId(entity.id)) as AncientTreeEntity;
     const f = form({ entity: reread });
     // What the location header writes for a stored record.
-    const location = storedLocation(reread);
-    for (const [key, value] of Object.entries({
-      latitude: location.latitude,
-      longitude: location.longitude,
-      altitude: location.altitude,
-      researchArea: location.researchArea,
-      formattedAddress: location.formattedAddress,
-      province: location.province,
-      city: location.city,
-      county: location.district,
-      town: location.street,
-    })) {
+    for (const [key, value] of Object.entries(locationFormValues(storedLocation(reread)))) {
       f.store.setValueQuietly(key, value);
     }
     expect(Utils.checkFormDataIsChange(storedFormMap(reread), f.store.currentValues())).toBe(false);

@@ -1,0 +1,245 @@
+// Interim forms of controls that are built elsewhere and have not landed on this branch yet. Each keeps
+// the name and the settings of the control it stands for, so that swapping it for the real one is an
+// import change. None of them reports work it did not do: sheets answer nothing, a photo that would need
+// the gallery cannot be stored, and the location header takes single fixes only.
+
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { CloseOutline } from "antd-mobile-icons";
+import type { ListResult } from "zv_kit/entity/list_result";
+import { Location } from "zv_kit/entity/location";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import type { RecognizeResult } from "zv_kit/entity/recognize_result";
+import type { SerialNumberResult } from "zv_kit/entity/serial_number_result";
+import type { SpeciesInfoEntity } from "zv_kit/entity/species_info_entity";
+import type { SpeciesSearchResult } from "zv_kit/entity/species_search_result";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
+import { useFormContext } from "zv_kit/form/form_context";
+import { useZVFormField } from "zv_kit/form/zv_form_field";
+import { ZVFormDivider } from "zv_kit/form/zv_form_divider";
+import { ZVFormInput } from "zv_kit/form/zv_form_input";
+import { ZVFormLabel } from "zv_kit/form/zv_form_label";
+import { getCurrentLocation } from "zv_kit/location/get_current_location";
+import type { MountedContext } from "zv_kit/utils/use_mounted_context";
+import { useMountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { ZVPermission } from "zv_kit/utils/zv_permission";
+import type { AncientGroupHistoryEntity } from "../../database/tables/ancient_group/history_table";
+import { locationFormValues } from "./ancient_tree/ancient_tree_page_state";
+
+// The search field and the species-name field: the text input alone, without the result popup.
+
+export interface ZVFormSearchProps<T> {
+  fieldInfo: ZVFieldInfo;
+  fetch: (keyword: string, offset: number) => Promise<ListResult<T>>;
+  itemBuilder: (row: T, index: number, keyword: string) => ReactNode;
+  onChanged?: (text: string | null) => void;
+  onSelect: (row: T) => Promise<string | null | undefined>;
+  bottomOffset: number;
+  listFooter?: ReactNode;
+}
+
+export function ZVFormSearch<T>({ fieldInfo, onChanged }: ZVFormSearchProps<T>) {
+  return <ZVFormInput fieldInfo={fieldInfo} onChanged={onChanged} />;
+}
+
+export interface ZVFormSpeciesNameProps {
+  fetch: (
+    keyword: string,
+    offset: number,
+    distribution: string | null,
+    isOnlyShowDistributionSpecies: boolean,
+  ) => Promise<SpeciesSearchResult<SpeciesInfoEntity>>;
+  fieldInfo: ZVFieldInfo;
+  bottomOffset: number;
+  historyKey?: string;
+  isEdit?: boolean;
+  isGroup?: boolean;
+  isTableCell?: boolean;
+  latinNameFieldInfo?: ZVFieldInfo;
+  onSpeciesSelect?: (species: SpeciesInfoEntity) => void;
+  textAlign?: "left" | "center" | "right";
+}
+
+export function ZVFormSpeciesName({ fieldInfo, isEdit, isGroup, isTableCell }: ZVFormSpeciesNameProps) {
+  return <ZVFormInput fieldInfo={fieldInfo} isEdit={isEdit} isGroup={isGroup} isTableCell={isTableCell} />;
+}
+
+// Sheets that answer nothing: the group-number picker, the serial-number sheet, the identification sheet
+// and the recognition capture.
+
+export const AncientTreeGroupNumberSearch = {
+  async show(
+    _context: MountedContext,
+    _surveyMethod: string,
+    _options: { initialValue?: string | null } = {},
+  ): Promise<AncientGroupHistoryEntity | null> {
+    return null;
+  },
+};
+
+export const ZVSheetSerialNumber = {
+  async show(
+    _context: MountedContext,
+    _current: string | null,
+    _check: (prefix: string, number: string) => Promise<boolean>,
+  ): Promise<SerialNumberResult | null> {
+    return null;
+  },
+};
+
+export const IdentitySheet = {
+  async show(_context: MountedContext, _ancientTreeNumber: string): Promise<string | null> {
+    return null;
+  },
+};
+
+export type RecognizeMode = "online" | "offline";
+
+export class RecognizeCameraPickerState {
+  constructor(
+    readonly context: MountedContext,
+    readonly mode: RecognizeMode,
+  ) {}
+}
+
+export const ZVCameraPicker = {
+  async recognize(
+    _context: MountedContext,
+    _state: () => RecognizeCameraPickerState,
+  ): Promise<RecognizeResult | null> {
+    return null;
+  },
+};
+
+// Photos: stored photos are shown and can be removed; adding needs the gallery, which has not landed.
+
+/** Stored photos come back as they are; a picked photo cannot be copied without the gallery. */
+export async function convertImages(
+  _userId: number,
+  photos: readonly MediaImageEntity[] | null | undefined,
+): Promise<MediaImageEntity[]> {
+  const list = [...(photos ?? [])];
+  if (list.some((p) => p.asset !== null)) throw new Error("picked photos cannot be stored in this build");
+  return list;
+}
+
+export interface CustomFormImageListProps {
+  fieldInfo: ZVFieldInfo;
+  isEdit?: boolean;
+  isTableCell?: boolean;
+}
+
+export function CustomFormImageList({ fieldInfo, isEdit = true }: CustomFormImageListProps) {
+  const field = useZVFormField<MediaImageEntity[] | null>(fieldInfo, { fallbackValue: [], isEdit });
+  const photos = Array.isArray(field.value) ? field.value : [];
+  return (
+    <div>
+      <div className="zv-form-row">
+        <ZVFormLabel fieldInfo={fieldInfo} />
+      </div>
+      {photos.length > 0 ? (
+        <div className="interim-photos" data-testid="photo-list">
+          {photos.map((p, i) => (
+            <div
+              key={`${p.imagePath ?? p.asset?.id ?? ""}-${i}`}
+              className="interim-photo"
+              data-tag={p.tag ?? ""}
+            >
+              <span className="interim-photo-tag">{p.tag ?? ""}</span>
+              {field.enabled ? (
+                <button
+                  type="button"
+                  className="interim-photo-delete"
+                  aria-label="删除照片"
+                  onClick={() => field.onChange(photos.filter((other) => !other.equals(p)))}
+                >
+                  <CloseOutline fontSize={12} />
+                </button>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <ZVFormDivider />
+    </div>
+  );
+}
+
+// The location header: the record's time and surveyor, and its position from one fix at a time.
+
+export interface LocationTopBarComponentProps {
+  isEdit: boolean;
+  location: Location | null;
+  createTime: string | null;
+  researchUser: string | null;
+  isApproved: boolean;
+}
+
+export function LocationTopBarComponent({
+  isEdit,
+  location,
+  createTime,
+  researchUser,
+  isApproved,
+}: LocationTopBarComponentProps) {
+  const store = useFormContext();
+  const context = useMountedContext();
+  const [shown, setShown] = useState<Location | null>(location);
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+  const now = useMemo(() => ZVKitUtil.formatDate(new Date(), "yyyy-MM-dd HH:mm"), []);
+
+  const write = (fix: Location) => {
+    for (const [key, value] of Object.entries(locationFormValues(fix))) store?.setValueQuietly(key, value);
+  };
+  const locate = async () => {
+    if (!(await ZVPermission.location(context))) {
+      if (context.mounted) setFailed(true);
+      return;
+    }
+    const fix = await getCurrentLocation();
+    if (!context.mounted) return;
+    if (fix.errorCode === -1) {
+      setFailed(shown === null);
+      return;
+    }
+    setFailed(false);
+    setShown(fix);
+    write(fix);
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (isEdit) {
+      if (location) write(location);
+    } else {
+      void Promise.resolve().then(locate);
+    }
+    // The header starts once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const actions = store?.enabled !== false && !isApproved;
+  const position = shown?.latitude
+    ? `${shown.longitude ?? ""}°E ${shown.latitude}°N`
+    : failed
+      ? "定位失败"
+      : isEdit
+        ? "未保存位置信息"
+        : "定位中";
+  return (
+    <div className="interim-location" data-testid="location-header">
+      <div>调查时间: {(createTime ?? now).slice(0, 16)}</div>
+      <div>调查人员: {researchUser ?? ""}</div>
+      <div data-testid="location-position">经纬度: {position}</div>
+      <div>海拔: {shown?.altitude ? `${shown.altitude}m` : "--"}</div>
+      {shown?.researchArea ? <div>调查地区: {shown.researchArea}</div> : null}
+      {actions ? (
+        <button type="button" className="interim-location-action" onClick={() => void locate()}>
+          刷新
+        </button>
+      ) : null}
+    </div>
+  );
+}
