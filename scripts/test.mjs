@@ -69,16 +69,17 @@ step("unit and integration tests", "npx", [
 ]);
 if (!count(unitReport)) failed += 1;
 
-if (
-  step("build", "npx", [
-    "vite",
-    "build",
-    "--config",
-    "packages/tolva_app/vite.config.ts",
-    "--logLevel",
-    "warn",
-  ])
-) {
+const build = (mode) => [
+  "vite",
+  "build",
+  "--config",
+  "packages/tolva_app/vite.config.ts",
+  "--logLevel",
+  "warn",
+  ...(mode ? ["--mode", mode] : []),
+];
+// The browser tests run the production build and the e2e build (the app with its test-seeding page).
+if (step("build", "npx", build()) && step("e2e build", "npx", build("e2e"))) {
   if (browserReady) {
     const e2eReport = path.join(reports, "e2e.json");
     step("browser tests", "npx", [

@@ -23,6 +23,11 @@ export interface SurveyServerOptions extends SurveySettingsInput {
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../tolva_app/dist", import.meta.url));
+/** The app of the browser tests: the app with its test-seeding page ("npm run build:e2e"). */
+export const e2eAppDir = fileURLToPath(new URL("../../tolva_app/dist_e2e", import.meta.url));
+
+/** Pages of the e2e build that only a server with the control surface serves. */
+const testOnlyPages = new Set(["/test_seed.html"]);
 
 /** Builds the local survey server without listening, so tests can start it on any port. */
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
@@ -60,7 +65,12 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 
   const appDir = path.resolve(options.appDir ?? defaultAppDir);
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      index: ["index.html"],
+      allowedPath: (pathName) => options.control === true || !testOnlyPages.has(pathName),
+    });
   }
   return app;
 }

@@ -119,9 +119,10 @@ export function AncientTreePage(props: AncientTreePageProps) {
         const row = await AncientTree.getByResearchId(props.id ?? "");
         if (!alive) return;
         if (!row) {
-          // A record that is gone cannot be edited or saved: say so and leave.
-          ZVKitUtil.toastText("数据不存在，请刷新后重试");
+          // A record that is gone cannot be edited or saved: leave, and say why over the page below
+          // (leaving closes the toasts of the page that leaves).
           close();
+          ZVKitUtil.toastText("数据不存在，请刷新后重试");
           return;
         }
         setOpening({ status: "success", entity: row, location: storedLocation(row), serialNumber: null });
