@@ -1,5 +1,6 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { surveyBench } from "./survey_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
     print(await browserFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
+  }
+  try {
+    await surveyBench();
+  } catch (error) {
+    console.log(`survey page figures skipped: ${(error as Error).message}`);
   }
 }
 

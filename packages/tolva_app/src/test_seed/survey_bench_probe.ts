@@ -60,14 +60,16 @@ export async function measureOpening(
 }
 
 /**
- * One keystroke in the breast-height diameter to the first frame that shows the recomputed girth, the
- * whole form validated in the same task.
+ * Keystrokes in the breast-height diameter: the time each takes until its work is done (the change
+ * handled, the girth recomputed and drawn, the whole form validated), and how many of them show their
+ * result in the very next frame. A time to the frame itself would only measure where in its frame the
+ * keystroke fell.
  */
 export async function measureKeystroke(
   router: StackRouter,
   rounds: number,
   form: () => FormStore | null,
-): Promise<number[]> {
+): Promise<{ work: number[]; inNextFrame: number }> {
   void router.push(new AncientTreeRoute());
   await firstFrameWhere(surveyShown);
   const store = form();
@@ -76,7 +78,8 @@ export async function measureKeystroke(
   if (!store || !diameter || !girth) throw new Error("the survey page is not shown");
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
   if (!setValue) throw new Error("no value setter");
-  const times: number[] = [];
+  const work: number[] = [];
+  let inNextFrame = 0;
   for (let i = 0; i < rounds; i++) {
     const text = String(10 + i);
     const expected = (Number(text) * Math.PI).toFixed(1);
@@ -84,9 +87,12 @@ export async function measureKeystroke(
     setValue.call(diameter, text);
     diameter.dispatchEvent(new Event("input", { bubbles: true }));
     store.validate();
-    const end = await firstFrameWhere(() => girth.value === expected);
-    times.push(end - start);
+    const drawn = girth.value === expected;
+    work.push(performance.now() - start);
+    await frame();
+    if (drawn || girth.value === expected) inNextFrame += 1;
+    await firstFrameWhere(() => girth.value === expected);
   }
   router.pop();
-  return times;
+  return { work, inNextFrame };
 }
