@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,7 +17,9 @@ export interface Harness {
   server: FastifyInstance;
   browser: Browser;
   /** A fresh phone-sized context; its console errors and page errors are collected. */
-  newPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  newPage(
+    options?: BrowserContextOptions,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -45,13 +53,14 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
     address,
     server: app,
     browser,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
+        ...options,
       });
       const page = await context.newPage();
       const errors: string[] = [];

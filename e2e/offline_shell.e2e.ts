@@ -34,6 +34,8 @@ function deployNextBuild(): string {
   writeFileSync(path.join(appDir, next), `${readFileSync(path.join(appDir, next), "utf8")}\n// next build\n`);
   writeFileSync(page, html.replace(entry, next));
   const workerPath = path.join(appDir, "service_worker.js");
+  // The server would send the old worker's compressed copies in place of the new one.
+  for (const copy of [".br", ".gz"]) rmSync(`${workerPath}${copy}`, { force: true });
   const workerCode = readFileSync(workerPath, "utf8").replace(/^const __APP_SHELL_MANIFEST__ = .*;\n/, "");
   const files = builtFilesIn(appDir);
   const manifest = appShellManifest(files, "service_worker.js", workerCode);

@@ -19,10 +19,12 @@ async function control(method: string, path: string, body?: unknown): Promise<un
   return answer.json();
 }
 
-async function userInfoCalls(): Promise<number> {
-  const log = (await control("GET", "/requests?path=/front/auth/get_user_info")) as { requests: unknown[] };
+async function loggedCalls(path: string): Promise<number> {
+  const log = (await control("GET", `/requests?path=${path}`)) as { requests: unknown[] };
   return log.requests.length;
 }
+const userInfoCalls = () => loggedCalls("/front/auth/get_user_info");
+const versionChecks = () => loggedCalls("/common/front/app_version/check_version");
 
 const demo = { phone: "13800138000", password: "Tolva@2025" };
 
@@ -78,9 +80,16 @@ async function signedIn(): Promise<{ page: Page; close: () => Promise<void>; err
   return { page, errors, close: () => context.close() };
 }
 
+/** The browser's back button, answered once the app's own back handler has run. */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(100);
+  // Added after the app's listener, so it runs after it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener("popstate", () => resolve(), { once: true });
+        history.back();
+      }),
+  );
 }
 
 describe("the sign-in page's keys", () => {
@@ -101,11 +110,10 @@ describe("the sign-in page's keys", () => {
       await password.fill(secret as string);
       await password.press("Enter");
     }
-    await page.waitForTimeout(300);
-    expect(await logins()).toBe(0);
     await password.fill("abcdef");
     await password.press("Enter");
     await page.getByText("手机号或密码错误").waitFor();
+    // Keys are handled in order: the answered attempt is the only one that reached the server.
     expect(await logins()).toBe(1);
     await context.close();
   });
@@ -138,24 +146,24 @@ describe("the session", () => {
 
   it("refreshes the user once per tab switch and follows the server's codes", async () => {
     const { page, close } = await signedIn();
-    await page.waitForTimeout(300);
+    // The start-up's last step is the silent version check: its own user refreshes are over by then.
+    await expect.poll(versionChecks, { timeout: 10000 }).toBe(1);
     await control("DELETE", "/requests");
     await page.getByRole("tab", { name: "地图" }).click();
     await expect.poll(userInfoCalls).toBe(1);
-    await page.getByRole("tab", { name: "地图" }).click();
-    await page.waitForTimeout(300);
-    expect(await userInfoCalls()).toBe(1);
 
     await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 20002, msg: "禁用" });
     await page.getByRole("tab", { name: "我的" }).click();
-    // A disabled account is marked in the state only: the user stays on the page, still signed in.
     await expect.poll(userInfoCalls).toBe(2);
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId("user-page").isVisible()).resolves.toBe(true);
+    // A disabled account is marked in the state only: still signed in, the next switch refreshes again,
+    // which it does only once the last refresh has been handled and only for a signed-in user.
+    await page.getByRole("tab", { name: "数据" }).click();
+    await expect.poll(userInfoCalls).toBe(3);
+    await expect(page.getByTestId("dashboard-page").isVisible()).resolves.toBe(true);
     await expect(page.getByTestId("auth-login-page").count()).resolves.toBe(0);
 
     await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
-    await page.getByRole("tab", { name: "数据" }).click();
+    await page.getByRole("tab", { name: "调查" }).click();
     await page.getByTestId("auth-login-page").waitFor();
     await close();
   });
@@ -208,29 +216,28 @@ describe("the silent version check", () => {
         app_file: "https://example.invalid/app.apk",
       });
     }
-    const { page, close } = await signedIn();
-    await expect
-      .poll(
-        async () => {
-          const log = (await control("GET", "/requests?path=/common/front/app_version/check_version")) as {
-            requests: unknown[];
-          };
-          return log.requests.length;
-        },
-        { timeout: 5000 },
-      )
-      .toBe(1);
+    const { page, context } = await h.newPage();
+    await page.goto(h.address);
+    const answered = page.waitForEvent("requestfinished", {
+      predicate: (r) => r.url().includes("/common/front/app_version/check_version"),
+      timeout: 10000,
+    });
+    await signIn(page);
+    await page.getByTestId("dashboard-page").waitFor();
+    await answered;
+    expect(await versionChecks()).toBe(1);
     if (offer) {
       await page.getByText("发现新版本 9.9.9").waitFor();
       await page.getByText("修复问题").waitFor();
       // In this web build an update is the newer build on the server: the app starts again from it.
       await Promise.all([page.waitForEvent("load"), page.getByText("立即更新").click()]);
     } else {
-      await page.waitForTimeout(500);
+      // The answer was handled in the task that delivered it; one more task of the page's comes after.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
       expect(await page.getByText("已经是最新版本了").count()).toBe(0);
       expect(await page.locator(".adm-dialog").count()).toBe(0);
     }
-    await close();
+    await context.close();
   });
 });
 

@@ -102,9 +102,20 @@ describe("the permission queue", () => {
 });
 
 describe("the user page", () => {
-  it("shows the nickname and signs out after asking", async () => {
-    const { page, context, errors } = await onUserTab();
+  it("shows the nickname and the tools' whole titles, and signs out to one sign-in page", async () => {
+    const { page, context, errors, account } = await onUserTab();
     await expect(page.getByTestId("user-nickname").textContent()).resolves.toBe("工具测试员");
+    // Each title fits its box at 390 px: shown whole, not faded at its end.
+    for (const title of ["轨迹管理", "物种识别", "指北针", "坡度计算"]) {
+      const shown = await page
+        .getByRole("button", { name: title })
+        .locator(".user-icon-button-title")
+        .evaluate((el) => ({
+          fits: el.scrollWidth <= el.clientWidth,
+          mask: getComputedStyle(el).maskImage,
+        }));
+      expect(shown, title).toEqual({ fits: true, mask: "none" });
+    }
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByText("确定退出登录么？").waitFor();
     await page.getByRole("button", { name: "取消" }).click();
@@ -113,6 +124,16 @@ describe("the user page", () => {
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("请登录").waitFor();
+    // Pages leaving the stack play their exit first; then one sign-in page is all there is.
+    await expect.poll(() => page.getByTestId("dashboard-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("auth-login-page").count()).toBe(1);
+
+    await page.getByTestId("login-mobile").fill(account.phone);
+    await page.getByTestId("login-password").fill(account.password);
+    await page.getByRole("button", { name: "登录" }).click();
+    await page.getByTestId("dashboard-page").waitFor();
+    await expect.poll(() => page.getByTestId("auth-login-page").count()).toBe(0);
+    await expect(page.getByTestId("dashboard-page").count()).resolves.toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -316,6 +337,16 @@ describe("the field tools", () => {
     await expect(page.getByRole("textbox", { name: "坡面长度(m)", exact: true }).inputValue()).resolves.toBe(
       "",
     );
+
+    // A lone point shows as "0." and counts as no input.
+    await page.getByRole("textbox", { name: "投影长度(m)", exact: true }).fill("");
+    await page.getByRole("textbox", { name: "坡面长度(m)", exact: true }).fill(".");
+    await expect(page.getByRole("textbox", { name: "坡面长度(m)", exact: true }).inputValue()).resolves.toBe(
+      "0.",
+    );
+    await page.getByRole("button", { name: "坡面长度计算" }).click();
+    await page.getByText("坡面长度、投影长度和坡度至少输入其中两项").waitFor();
+    await expect(page.getByText("计算投影长度结果为：0.00m").count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

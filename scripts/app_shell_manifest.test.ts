@@ -7,6 +7,8 @@ const build: BuiltFile[] = [
   { path: "assets/index-a1.js", content: "console.log(1)" },
   { path: "assets/sqlite3-b2.wasm", content: new Uint8Array([0, 97, 115, 109]) },
   { path: "assets/index-a1.js.map", content: "{}" },
+  { path: "assets/index-a1.js.br", content: new Uint8Array([1]) },
+  { path: "assets/index-a1.js.gz", content: new Uint8Array([2]) },
   { path: "service_worker.js", content: "worker" },
   { path: "settings.json", content: "{}" },
   { path: "favicon.svg", content: "<svg/>" },
@@ -15,7 +17,7 @@ const manifestOf = (files: BuiltFile[], code = "worker code") =>
   appShellManifest(files, "service_worker.js", code);
 
 describe("the app-shell manifest", () => {
-  it("lists the build's files without the worker, source maps or the run-time settings", () => {
+  it("lists the build's files without the worker, source maps, compressed copies or the run-time settings", () => {
     expect(manifestOf(build).files).toEqual([
       "assets/index-a1.js",
       "assets/sqlite3-b2.wasm",

@@ -9,9 +9,18 @@ export interface BuiltFile {
   content: string | Uint8Array;
 }
 
-/** Built files the worker must not keep: itself (the browser fetches it), source maps, the run-time settings. */
+/**
+ * Built files the worker must not keep: itself (the browser fetches it), source maps, the run-time
+ * settings, and the compressed copies the server sends in place of a file (the file is what is kept).
+ */
 function isShellFile(path: string, workerFile: string): boolean {
-  return path !== workerFile && !path.endsWith(".map") && path !== "settings.json";
+  return (
+    path !== workerFile &&
+    !path.endsWith(".map") &&
+    path !== "settings.json" &&
+    !path.endsWith(".br") &&
+    !path.endsWith(".gz")
+  );
 }
 
 const sha256 = (content: string | Uint8Array) => createHash("sha256").update(content).digest("hex");

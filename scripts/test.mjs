@@ -1,35 +1,31 @@
 // The whole test suite: type-check, lint, format check, unit and integration tests, build, browser tests.
-// Prints one closing line "N passed, N failed" summed over both Vitest runs.
+// Prints one closing line "N passed, N failed" summed over both Vitest runs, each failed step without
+// tests of its own counting as one failure; the exit status follows that line.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { findChromium, hasCjkFont } from "./browser.mjs";
+import { TestTally } from "./test_tally.mjs";
 
 const env = { ...process.env, TZ: "Asia/Shanghai" };
 const reports = mkdtempSync(path.join(tmpdir(), "vendrelo-test-"));
-let passed = 0;
-let failed = 0;
-let ok = true;
+const tally = new TestTally();
 
 function step(name, command, args) {
   console.log(`\n== ${name}`);
   const r = spawnSync(command, args, { stdio: "inherit", env });
-  if (r.status !== 0) {
-    console.log(`== ${name}: failed`);
-    ok = false;
-  }
+  if (r.status !== 0) console.log(`== ${name}: failed`);
   return r.status === 0;
 }
 
-function count(file) {
-  if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, "utf8"));
-  passed += report.numPassedTests ?? 0;
-  const failedTests = report.numFailedTests ?? 0;
-  // A file that fails to load has no failed test of its own; count it once.
-  failed += failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0);
-  return true;
+function reportOf(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
 }
 
 function ensureBrowser() {
@@ -55,19 +51,19 @@ function ensureBrowser() {
 }
 
 const browserReady = ensureBrowser();
-step("type-check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
-step("lint", "npx", ["eslint", "."]);
-step("format", "npx", ["prettier", "--check", ".", "--log-level", "warn"]);
+tally.step(step("type-check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
+tally.step(step("lint", "npx", ["eslint", "."]));
+tally.step(step("format", "npx", ["prettier", "--check", ".", "--log-level", "warn"]));
 
 const unitReport = path.join(reports, "unit.json");
-step("unit and integration tests", "npx", [
+const unitOk = step("unit and integration tests", "npx", [
   "vitest",
   "run",
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${unitReport}`,
 ]);
-if (!count(unitReport)) failed += 1;
+tally.run(unitOk, reportOf(unitReport));
 
 const build = (mode) => [
   "vite",
@@ -79,26 +75,24 @@ const build = (mode) => [
   ...(mode ? ["--mode", mode] : []),
 ];
 // The browser tests run the production build and the e2e build (the app with its test-seeding page).
-if (step("build", "npx", build()) && step("e2e build", "npx", build("e2e"))) {
-  if (browserReady) {
-    const e2eReport = path.join(reports, "e2e.json");
-    step("browser tests", "npx", [
-      "vitest",
-      "run",
-      "--config",
-      "e2e/vitest.config.ts",
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${e2eReport}`,
-    ]);
-    if (!count(e2eReport)) failed += 1;
-  } else {
-    ok = false;
-    failed += 1;
-  }
-} else {
-  failed += 1;
+const built = step("build", "npx", build()) && step("e2e build", "npx", build("e2e"));
+tally.step(built);
+// Without a build or a browser the browser tests cannot run: that counts as their failure.
+if (built && browserReady) {
+  const e2eReport = path.join(reports, "e2e.json");
+  const e2eOk = step("browser tests", "npx", [
+    "vitest",
+    "run",
+    "--config",
+    "e2e/vitest.config.ts",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${e2eReport}`,
+  ]);
+  tally.run(e2eOk, reportOf(e2eReport));
+} else if (built) {
+  tally.step(false);
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(ok && failed === 0 ? 0 : 1);
+console.log(`\n${tally.line}`);
+process.exit(tally.exitCode);

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { aliases } from "../../scripts/aliases";
@@ -7,6 +8,7 @@ import {
   injectAppShellManifest,
   type BuiltFile,
 } from "../../scripts/app_shell_manifest";
+import { precompressFolder } from "../../scripts/precompress";
 
 // In development the app comes from Vite, so the survey server's paths are passed on to it: the
 // settings' same-origin defaults then hold there too.
@@ -47,6 +49,22 @@ function appShellWorker(): Plugin {
   };
 }
 
+/** Writes brotli and gzip copies of the built files for the server to send compressed. */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Once every file is on disk, the copied public folder and the service worker included.
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
+
 const appRoot = new URL(".", import.meta.url).pathname;
 
 // The e2e build ("--mode e2e", into dist_e2e) is the app with the test-seeding page beside index.html;
@@ -54,7 +72,7 @@ const appRoot = new URL(".", import.meta.url).pathname;
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: "./",
-  plugins: [react(), appShellWorker()],
+  plugins: [react(), appShellWorker(), precompress()],
   resolve: { alias: aliases },
   // The SQLite module loads its own WebAssembly next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { assertControlOnLoopback } from "./control/loopback_only";
 import { startSurveyServer } from "./server";
 
 // Environment of `npm run server` and `npm start`.
@@ -6,6 +7,14 @@ const port = Number(process.env.SURVEY_SERVER_PORT ?? 8080);
 const host = process.env.SURVEY_SERVER_HOST ?? "127.0.0.1";
 const dataDir = path.resolve(process.env.SURVEY_SERVER_DATA ?? ".survey_data");
 const control = process.env.SURVEY_SERVER_CONTROL === "1";
+
+// Refused before anything is opened, with the reason and no stack.
+try {
+  assertControlOnLoopback(host, control);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 const { app, address } = await startSurveyServer({
   host,

@@ -1,9 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
+import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
@@ -11,6 +10,7 @@ import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
+import { serveBuiltApp } from "./static_app";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -25,9 +25,6 @@ export interface SurveyServerOptions extends SurveySettingsInput {
 export const defaultAppDir = fileURLToPath(new URL("../../tolva_app/dist", import.meta.url));
 /** The app of the browser tests: the app with its test-seeding page ("npm run build:e2e"). */
 export const e2eAppDir = fileURLToPath(new URL("../../tolva_app/dist_e2e", import.meta.url));
-
-/** Pages of the e2e build that only a server with the control surface serves. */
-const testOnlyPages = new Set(["/test_seed.html"]);
 
 /** Builds the local survey server without listening, so tests can start it on any port. */
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
@@ -63,15 +60,9 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   await app.register(storedFileRoutes, { context });
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
 
-  const appDir = path.resolve(options.appDir ?? defaultAppDir);
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: "/",
-      index: ["index.html"],
-      allowedPath: (pathName) => options.control === true || !testOnlyPages.has(pathName),
-    });
-  }
+  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {
+    testPages: options.control === true,
+  });
   return app;
 }
 
@@ -79,6 +70,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 export async function startSurveyServer(
   options: SurveyServerOptions & { host?: string; port?: number },
 ): Promise<{ app: FastifyInstance; address: string }> {
+  assertControlOnLoopback(options.host ?? "127.0.0.1", options.control);
   const app = await buildSurveyServer(options);
   const host = options.host ?? "127.0.0.1";
   await app.listen({ host, port: options.port ?? 0 });

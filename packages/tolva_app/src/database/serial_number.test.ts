@@ -45,6 +45,7 @@ describe("DBManager.createSerialNumberAndCode", () => {
     ["another prefix that begins alike", ["GJX-050", "GJ-007"], "GJ-008"],
     ["a four-digit number", ["GJ-999", "GJ-1000"], "GJ-1001"],
     ["a short typed number", ["GJ-5", "GJ-010"], "GJ-011"],
+    ["the prefix in another letter case", ["gj-300", "Gj-200", "GJ-007"], "GJ-008"],
   ])("ranks %s by number", async (_, numbers, expected) => {
     await lines(numbers);
     expect(await next()).toBe(expected);

@@ -1,7 +1,6 @@
 import { devLog } from "zv_kit/utils/dev_log";
 import type { AuthenticationState } from "../blocs/auth/authentication_state";
 import type { ResearchCategory } from "../config/research_category";
-import { escapeLike } from "./like_pattern";
 import type { DatabaseExecutor } from "./queued_database";
 
 /** The part of a serial number at `index` when split at every "-"; "" when there is none. */
@@ -33,7 +32,8 @@ function prefixOf(state: AuthenticationState, category: ResearchCategory): strin
 
 /**
  * The newest of the user's track numbers under this prefix: the prefix must be followed by "-" (so
- * "GJX-050" is not a number of "GJ"), and the tails rank as numbers, so GJ-1000 follows GJ-999.
+ * "GJX-050" is not a number of "GJ") and match in letter case (so "gj-300" is not one either), and the
+ * tails rank as numbers, so GJ-1000 follows GJ-999.
  */
 async function newestTrackNumber(
   db: DatabaseExecutor,
@@ -43,9 +43,10 @@ async function newestTrackNumber(
   const tail = `SUBSTR("serialNumberAndCode", ${prefix.length + 2})`;
   const row = await db.get<{ serialNumberAndCode: string | null }>(
     `SELECT "serialNumberAndCode" FROM "track_line" WHERE "createUserId" = ? AND "companyId" = ? ` +
-      `AND "serialNumberAndCode" LIKE ? ESCAPE '\\' ` +
+      // A plain comparison: LIKE would ignore letter case and read "%" and "_" in the prefix.
+      `AND SUBSTR("serialNumberAndCode", 1, ?) = ? ` +
       `ORDER BY CAST(${tail} AS INTEGER) DESC, ${tail} DESC LIMIT 1`,
-    [state.userinfo.id, state.userinfo.companyId, `${escapeLike(prefix)}-%`],
+    [state.userinfo.id, state.userinfo.companyId, prefix.length + 1, `${prefix}-`],
   );
   return row?.serialNumberAndCode ?? null;
 }

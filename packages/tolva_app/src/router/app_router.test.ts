@@ -130,6 +130,41 @@ describe("sign-in guard", () => {
     await tick();
     expect(names(router)).toEqual(["AuthLoginRoute"]);
   });
+
+  it.each(["replace", "replaceAll"] as const)(
+    "leaves one sign-in page when a sign-out %ss the dashboard twice, and signing in shows one dashboard",
+    async (how) => {
+      await ZVKitUtil.preferences.setString("token", token(3600));
+      void router.startApp();
+      await tick();
+      await ZVKitUtil.preferences.remove("token");
+      // The user page and the dashboard's own listener both answer the sign-out.
+      void router[how](new DashboardRoute());
+      await tick();
+      void router[how](new DashboardRoute());
+      await tick();
+      await tick();
+      expect(names(router)).toEqual(["AuthLoginRoute"]);
+      await ZVKitUtil.preferences.setString("token", token(3600));
+      router.pop(true);
+      await tick();
+      expect(names(router)).toEqual(["DashboardRoute"]);
+    },
+  );
+
+  it("replaceAll leaves no page of the signed-out user below the sign-in page", async () => {
+    await ZVKitUtil.preferences.setString("token", token(3600));
+    void router.startApp();
+    await tick();
+    const search = router.push(new HomeSearchRoute());
+    await tick();
+    expect(names(router)).toEqual(["DashboardRoute", "HomeSearchRoute"]);
+    await ZVKitUtil.preferences.remove("token");
+    void router.replaceAll(new DashboardRoute());
+    await tick();
+    expect(names(router)).toEqual(["AuthLoginRoute"]);
+    await expect(search).resolves.toBeUndefined();
+  });
 });
 
 describe("navigation observer", () => {

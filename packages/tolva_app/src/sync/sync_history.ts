@@ -10,8 +10,8 @@ function sameLocalDay(a: number, b: number): boolean {
 
 /**
  * The daily reloads of the census base records and the species library, at most once per calendar
- * day. The downloads themselves belong to the synchronisation; here they only mark their day and
- * publish their statuses.
+ * day. The downloads themselves belong to the synchronisation, which is not here yet: a reload is
+ * recorded and answers failure, and stores no date, so no day counts as downloaded.
  */
 export class SyncHistory {
   static readonly calls: string[] = [];
@@ -42,7 +42,6 @@ export class SyncHistory {
     if (!force && last !== null && sameLocalDay(last, now)) return;
     SyncHistory.calls.push(key);
     for (const t of types) manager.setStatus(t, "loading");
-    await ZVKitUtil.preferences.setInt(key, now);
-    for (const t of types) manager.setStatus(t, "success");
+    for (const t of types) manager.setStatus(t, "failure");
   }
 }

@@ -244,18 +244,22 @@ describe("ZVFormPicker", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "级别" }));
     await opened();
+    expect(hook).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("L0")).toBeNull();
-    fireEvent.click(screen.getByText("一级"));
+    fireEvent.click(await screen.findByText("一级"));
+    // The answer is written when the sheet answers, before it has finished closing.
+    await waitFor(() => expect(store.getValue("p")).toBe("1"));
     await settle();
-    expect(store.getValue("p")).toBe("1");
     rerender(
       <ZVForm store={store}>
         <ZVFormPicker fieldInfo={f.copyWith({ property: "q" })} isEdit={false} />
       </ZVForm>,
     );
     expect(screen.getByText("——")).toBeTruthy();
+    // Opening starts by taking the focus away, at once: a tap that does not do so opens nothing.
+    vi.mocked(ZVKitUtil.unfocus).mockClear();
     fireEvent.click(screen.getByText("——"));
-    await tick();
+    expect(ZVKitUtil.unfocus).not.toHaveBeenCalled();
     expect(document.querySelector(".zv-overlay-root")).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ export interface StackRouterOptions {
   onError?: (error: unknown) => void;
 }
 
-type Mode = "push" | "replace";
+type Mode = "push" | "replace" | "replaceAll";
 
 /**
  * A stack of pages built from typed route values. `push` answers the page's result when it is popped;
@@ -62,6 +62,14 @@ export class StackRouter {
   /** Puts the route in place of the top page, whose result is then undefined. */
   replace<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
     return this.navigate(route, "replace") as Promise<T | undefined>;
+  }
+
+  /**
+   * Puts the route in place of every page, so that it is the only one left (a sign-out leaves no page
+   * of the signed-in user behind). The removed pages' results are undefined.
+   */
+  replaceAll<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
+    return this.navigate(route, "replaceAll") as Promise<T | undefined>;
   }
 
   canPop(): boolean {
@@ -144,19 +152,20 @@ export class StackRouter {
   private async navigate(route: PageRouteInfo, mode: Mode, openedByGuard = false): Promise<unknown> {
     const def = this.definitionOf(route);
     const args = this.argumentsOf(def, route);
-    let replaceTop = mode === "replace";
+    let shown: Mode = mode;
     for (const guard of def.guards ?? []) {
-      const outcome = await this.runGuard(guard, route);
+      const outcome = await this.runGuard(guard, route, mode);
       if (!outcome.proceed) return undefined;
-      // The guard's page already took the top page's place.
-      if (outcome.replacedTop) replaceTop = false;
+      // The guard's page already took the place of the top page (or of them all).
+      if (outcome.replacedTop) shown = "push";
     }
-    return this.show(route, def, args, replaceTop, openedByGuard);
+    return this.show(route, def, args, shown, openedByGuard);
   }
 
   private runGuard(
     guard: RouteGuard,
     route: PageRouteInfo,
+    mode: Mode,
   ): Promise<{ proceed: boolean; replacedTop: boolean }> {
     return new Promise((resolve) => {
       let replacedTop = false;
@@ -165,7 +174,9 @@ export class StackRouter {
         next: (proceed = true) => resolve({ proceed, replacedTop }),
         redirect: (target, { replace = false } = {}) => {
           if (replace) replacedTop = true;
-          return this.navigate(target, replace ? "replace" : "push", true);
+          // A guard's page replaces what the held-back navigation would have replaced.
+          const shown: Mode = !replace ? "push" : mode === "replaceAll" ? "replaceAll" : "replace";
+          return this.navigate(target, shown, true);
         },
       };
       Promise.resolve()
@@ -181,16 +192,17 @@ export class StackRouter {
     route: PageRouteInfo,
     def: RouteDef,
     args: RouteArgs | undefined,
-    replaceTop: boolean,
+    mode: Mode,
     openedByGuard: boolean,
   ): Promise<unknown> {
     this.ensureObservers();
     const entry = new RouteData(route, def, args, this);
     entry.openedByGuard = openedByGuard;
     const previous = this.current ?? null;
-    if (replaceTop && previous) {
-      this.entries = [...this.entries.slice(0, -1), entry];
-      previous.complete(undefined);
+    if (mode !== "push" && previous) {
+      const removed = mode === "replaceAll" ? [...this.entries].reverse() : [previous];
+      this.entries = mode === "replaceAll" ? [entry] : [...this.entries.slice(0, -1), entry];
+      for (const old of removed) old.complete(undefined);
       this.changed();
       this.notify((o) => o.didReplace?.(entry, previous));
     } else {

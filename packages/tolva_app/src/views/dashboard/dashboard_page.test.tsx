@@ -102,9 +102,12 @@ describe("DashboardPage", () => {
   ])("never changes the selected tab with the centre button %s", async (_, online) => {
     await showDashboard();
     p.connectivity.probeAnswer = online;
+    const check = vi.spyOn(ZVKitUtil, "checkConnectivity");
     await act(async () => {
       fireEvent.click(tab("识别"));
-      await new Promise((r) => setTimeout(r, 10));
+      // The press has been handled once its connectivity check has answered.
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+      await check.mock.results[0]?.value;
     });
     expect(selected()?.getAttribute("aria-label")).toBe("调查");
     expect(vi.mocked(ZVKitUtil.toastText).mock.calls.map((c) => c[0])).toEqual(
@@ -133,12 +136,11 @@ describe("DashboardPage", () => {
     const manager = SyncTaskManager.instance();
     const calls = manager.calls.length;
     p.connectivity.types = ["wifi"];
-    await act(async () => {
+    act(() => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
-      await new Promise((r) => setTimeout(r, 10));
     });
-    expect(manager.connectivity).toEqual(new ConnectivityOnline(["wifi"]));
+    await vi.waitFor(() => expect(manager.connectivity).toEqual(new ConnectivityOnline(["wifi"])));
     expect(manager.calls.length).toBe(calls);
   });
 });

@@ -190,7 +190,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     }
     // Signed out by the server or an expired session: the sign-in page, not a dashboard that cannot work.
     if (previous.authStatus === AuthStatus.authenticated && state.authStatus === AuthStatus.unauthenticated) {
-      if (mounted.current && router.current === route) void router.replace(new DashboardRoute());
+      if (mounted.current && router.current === route) void router.replaceAll(new DashboardRoute());
     }
   };
 

@@ -28,6 +28,7 @@ describe("gradiometerCalc", () => {
     ["10", "", ""],
     ["", "60", ""],
     ["", ".", "5"],
+    ["0.", "60", ""],
     ["abc", "60", ""],
   ])("L %j, D %j, P %j ask for two inputs", (l, d, p) => {
     expect(calc(l, d, p)).toEqual({ kind: "toast", message: missingInputMessage });

@@ -5,9 +5,13 @@ export type GradiometerResult =
 export const missingInputMessage = "坡面长度、投影长度和坡度至少输入其中两项";
 export const impossibleInputMessage = "输入的数值无法构成坡面，请检查后重新输入";
 
-/** A decimal number from an input; empty or unparsable text is missing. */
+/**
+ * A decimal number from an input; empty or unparsable text is missing. So is "0.": the number inputs
+ * show a lone "." that way, and a point alone is no number.
+ */
 export function readDecimal(text: string): number | null {
   const trimmed = text.trim();
+  if (trimmed === "0.") return null;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;

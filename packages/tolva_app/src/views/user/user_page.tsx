@@ -10,6 +10,7 @@ import {
 } from "antd-mobile-icons";
 import { useEffect, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
+import { useOverflows } from "zv_kit/components/use_overflows";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import type { FetchStatus } from "zv_kit/entity/kit_enums";
 import { useRouter } from "zv_kit/page_route/router_context";
@@ -37,6 +38,21 @@ import "./user_page.css";
 
 type StatusMap = ReadonlyMap<SyncDataType, FetchStatus>;
 
+/** A tool's title on one line, fading out at its end only when it does not fit. */
+function IconButtonTitle({ title }: { title: string }) {
+  const [ref, overflows] = useOverflows<HTMLSpanElement>(title);
+  return (
+    <span
+      ref={ref}
+      className={
+        overflows ? "user-icon-button-title user-icon-button-title-fading" : "user-icon-button-title"
+      }
+    >
+      {title}
+    </span>
+  );
+}
+
 /** One tool: its icon above its title. */
 export function UserIconButton({
   icon,
@@ -50,7 +66,7 @@ export function UserIconButton({
   return (
     <button type="button" className="user-icon-button" onClick={onTap}>
       <span className="user-icon-button-icon">{icon}</span>
-      <span className="user-icon-button-title">{title}</span>
+      <IconButtonTitle title={title} />
     </button>
   );
 }
@@ -121,7 +137,7 @@ export function UserPage() {
     if (!confirmed || !context.mounted) return;
     authenticationBloc.add(new AuthLoggedOut());
     await new Promise((r) => setTimeout(r, 300));
-    if (context.mounted) void router.replace(new DashboardRoute({ currentIndex: 0 }));
+    if (context.mounted) void router.replaceAll(new DashboardRoute({ currentIndex: 0 }));
   };
 
   const nickname = state.userinfo.nickname;

@@ -117,10 +117,11 @@ describe("UserCompassPage", () => {
     await screen.findByText("未获得定位权限，无法展示经纬度");
     expect(p.geolocation.calls).toBe(0);
 
-    // Granted in the system settings meanwhile.
+    // Granted in the system settings meanwhile. The page decides on a resume at once: asking again
+    // would show the pending position first, so the refusal still shown means it did not ask.
     p.permissions.answers.set("locationWhenInUse", "granted");
     act(() => p.lifecycle.set("resumed"));
-    await new Promise((r) => setTimeout(r, 1200));
+    expect(screen.getByText("未获得定位权限，无法展示经纬度")).toBeTruthy();
     expect(p.permissions.requested).toHaveLength(1);
     act(() => {
       p.lifecycle.set("paused");
@@ -132,10 +133,11 @@ describe("UserCompassPage", () => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
     });
-    await new Promise((r) => setTimeout(r, 1200));
+    // With the permission given the resume changes nothing: the position stays, nothing is asked.
+    expect(screen.getByText("116°23′49.66″E 39°54′59.50″N")).toBeTruthy();
+    expect(screen.queryByText("经度：--- E 纬度：--- N")).toBeNull();
     expect(p.permissions.requested).toHaveLength(2);
     expect(p.geolocation.calls).toBe(1);
-    expect(screen.getByText("116°23′49.66″E 39°54′59.50″N")).toBeTruthy();
   });
 });
 

@@ -1,23 +1,38 @@
 import type { Launcher } from "../launcher";
 
+// The links the application hands over: web pages, the map applications' route links, telephone
+// numbers and positions. Any other scheme (javascript:, data:, blob:, file:) could run or show
+// content in the application's own origin, so it is refused.
+const webSchemes = new Set(["http:", "https:"]);
+const appSchemes = new Set(["baidumap:", "amapuri:", "geo:", "tel:"]);
+
+function schemeOf(url: string): string | null {
+  return URL.canParse(url) ? new URL(url).protocol : null;
+}
+
 /**
  * Deep links in a browser: the system decides which application takes a link, and a page cannot ask
- * beforehand, so every link counts as launchable and is handed over as a navigation.
+ * beforehand, so every link of an allowed scheme counts as launchable and is handed over as a
+ * navigation.
  */
 export class WebLauncher implements Launcher {
   constructor(private readonly win: Window = window) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    return URL.canParse(url);
+    const scheme = schemeOf(url);
+    return scheme !== null && (webSchemes.has(scheme) || appSchemes.has(scheme));
   }
 
   async launch(url: string): Promise<boolean> {
-    const { protocol } = new URL(url);
-    if (protocol === "http:" || protocol === "https:") {
+    const scheme = schemeOf(url);
+    if (scheme !== null && webSchemes.has(scheme)) {
       this.win.open(url, "_blank", "noopener");
-    } else {
-      this.win.location.href = url;
+      return true;
     }
-    return true;
+    if (scheme !== null && appSchemes.has(scheme)) {
+      this.win.location.href = url;
+      return true;
+    }
+    return false;
   }
 }

@@ -2,14 +2,25 @@ import type { PermissionKind, Permissions, PermissionStatus, PhotoAuthorization 
 
 type BrowserState = "granted" | "denied" | "prompt" | "unknown";
 
+/** The part of the browser's notification API that a request reads. */
+type NotificationApi = Pick<typeof Notification, "permission" | "requestPermission">;
+
 /**
  * Runtime permissions in a browser. Location, camera, microphone and notifications are the browser's
  * own permissions; the kinds a browser does not have (files, exact alarms, battery optimisation, the
  * photo library, which the file picker opens without a permission) answer granted. A site the user
- * blocked gets no prompt any more, which is what "permanentlyDenied" says.
+ * blocked gets no prompt any more, which is what "permanentlyDenied" says. A browser that lacks the
+ * feature itself (no geolocation, no `getUserMedia` or no notifications, as on plain http over a LAN
+ * address) can never grant it: that too answers "permanentlyDenied", so the screens take their refusal
+ * paths at once.
  */
 export class WebPermissions implements Permissions {
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly notifications: NotificationApi | undefined = typeof Notification === "undefined"
+      ? undefined
+      : Notification,
+  ) {}
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
@@ -52,7 +63,7 @@ export class WebPermissions implements Permissions {
     const before = await this.state("geolocation");
     if (before === "granted") return "granted";
     if (before === "denied") return "permanentlyDenied";
-    if (!("geolocation" in this.nav)) return "granted";
+    if (!("geolocation" in this.nav) || !this.nav.geolocation) return "permanentlyDenied";
     return new Promise((resolve) => {
       this.nav.geolocation.getCurrentPosition(
         () => resolve("granted"),
@@ -70,7 +81,7 @@ export class WebPermissions implements Permissions {
     const before = await this.state(name);
     if (before === "granted") return "granted";
     if (before === "denied") return "permanentlyDenied";
-    if (!this.nav.mediaDevices?.getUserMedia) return "granted";
+    if (!this.nav.mediaDevices?.getUserMedia) return "permanentlyDenied";
     try {
       const stream = await this.nav.mediaDevices.getUserMedia(constraints);
       for (const track of stream.getTracks()) track.stop();
@@ -83,10 +94,11 @@ export class WebPermissions implements Permissions {
   }
 
   private async askNotification(): Promise<PermissionStatus> {
-    if (typeof Notification === "undefined") return "granted";
-    if (Notification.permission === "granted") return "granted";
-    if (Notification.permission === "denied") return "permanentlyDenied";
-    const answer = await Notification.requestPermission();
+    const api = this.notifications;
+    if (api === undefined) return "permanentlyDenied";
+    if (api.permission === "granted") return "granted";
+    if (api.permission === "denied") return "permanentlyDenied";
+    const answer = await api.requestPermission();
     return answer === "granted" ? "granted" : "denied";
   }
 }

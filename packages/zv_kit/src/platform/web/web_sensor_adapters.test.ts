@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebCompass } from "./web_compass";
+import { WebLauncher } from "./web_launcher";
 import { WebPermissions } from "./web_permissions";
 
 function fakeWindow(absolute: boolean): Window & EventTarget {
@@ -68,6 +69,26 @@ describe("WebPermissions", () => {
     expect(await new WebPermissions(fakeNavigator(state, media)).request("camera")).toBe(answer);
   });
 
+  // As on plain http over a LAN address: the query answers "prompt", the feature itself is missing.
+  const lacking = { permissions: { query: async () => ({ state: "prompt" }) } } as unknown as Navigator;
+  it.each(["locationWhenInUse", "locationAlways", "camera", "microphone", "notification"] as const)(
+    "answers permanentlyDenied for %s where the browser lacks the feature",
+    async (kind) => {
+      expect(await new WebPermissions(lacking, undefined).request(kind)).toBe("permanentlyDenied");
+    },
+  );
+
+  it.each([
+    ["default", "granted", "granted"],
+    ["default", "denied", "denied"],
+    ["denied", "granted", "permanentlyDenied"],
+    ["granted", "denied", "granted"],
+  ] as const)("notifications in the state %s, answered %s, give %s", async (state, answer, expected) => {
+    const api = { permission: state, requestPermission: async () => answer };
+    const permissions = new WebPermissions(lacking, api as unknown as typeof Notification);
+    expect(await permissions.request("notification")).toBe(expected);
+  });
+
   it("answers granted for the kinds a browser does not have", async () => {
     const permissions = new WebPermissions(fakeNavigator("denied", refuse("NotAllowedError")));
     for (const kind of [
@@ -79,5 +100,35 @@ describe("WebPermissions", () => {
       expect(await permissions.request(kind)).toBe("granted");
     expect(await permissions.requestPhotos()).toBe("authorized");
     expect(await permissions.openAppSettings()).toBe(false);
+  });
+});
+
+describe("WebLauncher", () => {
+  function fakeWindow() {
+    const opened: string[] = [];
+    const location = { href: "https://app.example/" };
+    const win = { open: (url: string) => void opened.push(url), location } as unknown as Window;
+    return { win, opened, location };
+  }
+
+  it.each([
+    ["https://example.com/app.apk", true, "opened"],
+    ["http://example.com/", true, "opened"],
+    ["baidumap://map/direction?destination=latlng:30,114&mode=driving&coord_type=gcj02", true, "navigated"],
+    ["amapuri://route/plan/?sid=&dlat=30&dlon=114&dev=0&t=2", true, "navigated"],
+    ["tel:13800138000", true, "navigated"],
+    ["geo:30,114", true, "navigated"],
+    ["javascript:alert(1)", false, "nothing"],
+    ["data:text/html,<script>alert(1)</script>", false, "nothing"],
+    ["blob:https://app.example/1", false, "nothing"],
+    ["file:///etc/passwd", false, "nothing"],
+    ["not a link", false, "nothing"],
+  ] as const)("%s: launchable %s, %s", async (url, allowed, effect) => {
+    const { win, opened, location } = fakeWindow();
+    const launcher = new WebLauncher(win);
+    expect(await launcher.canLaunch(url)).toBe(allowed);
+    expect(await launcher.launch(url)).toBe(allowed);
+    expect(opened).toEqual(effect === "opened" ? [url] : []);
+    expect(location.href).toBe(effect === "navigated" ? url : "https://app.example/");
   });
 });

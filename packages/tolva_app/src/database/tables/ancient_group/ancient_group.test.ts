@@ -105,6 +105,27 @@ describe("AncientGroup save and read", () => {
   });
 
   it.each([
+    ["a sampling group", "grp-sample-1", "S-001", "抽样调查", "ancient_group_plot"],
+    ["a whole-forest group", "grp-forest", "G-001", "全林调查", "ancient_tree"],
+  ])(
+    "a rename of %s that fails keeps the group and its dependants under the old number",
+    async (_, id, number, surveyMethod, dependants) => {
+      const before = await groupNumbers(dependants, number);
+      await ctx.db.run(
+        `CREATE TRIGGER refuse BEFORE UPDATE ON "${dependants}" BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+        [],
+        { tables: [] },
+      );
+      await expect(
+        AncientGroup.update(seedUser, { id, ancientTreeGroupNumber: "NEW-9", surveyMethod }),
+      ).rejects.toThrow();
+      expect((await AncientGroup.getByResearchId(id))?.ancientTreeGroupNumber).toBe(number);
+      expect(await groupNumbers(dependants, number)).toEqual(before);
+      expect(await groupNumbers(dependants, "NEW-9")).toEqual([]);
+    },
+  );
+
+  it.each([
     ["a remote-sensing group", "grp-remote", "R-009", "遥感调查"],
     ["a group of another method", "grp-other-method", "O-009", "其他"],
     ["a group whose method changed to none", "grp-sample-1", "S-009", null],
@@ -319,18 +340,6 @@ describe("AncientGroup.delete", () => {
     expect((await AncientGroup.getByResearchId("grp-remote"))?.isLocalDelete).toBe(true);
     expect(await AncientGroup.delete(seedUser, { id: "grp-other-user" })).toBe(false);
     expect(await groupNumbers("ancient_group", "OU-001")).toEqual(["grp-other-user"]);
-  });
-
-  it("keeps every row when a file cannot be removed", async () => {
-    await giveMedia(ctx, "ancient_group_plot", "plot-s1-03");
-    const remove = ctx.db.platform.fileStore.remove.bind(ctx.db.platform.fileStore);
-    vi.spyOn(ctx.db.platform.fileStore, "remove").mockImplementation(async (root, p) => {
-      if (p.includes("plot-s1-03")) throw new Error("disk");
-      return remove(root, p);
-    });
-    await expect(AncientGroup.delete(seedUser, { id: "grp-sample-1" })).rejects.toThrow("disk");
-    expect(await AncientGroup.getByResearchId("grp-sample-1")).not.toBeNull();
-    expect(await groupNumbers("ancient_group_plot", "S-001")).toHaveLength(25);
   });
 });
 

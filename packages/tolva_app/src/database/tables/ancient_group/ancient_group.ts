@@ -1,6 +1,5 @@
-import { and, desc, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, desc, eq, inArray, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
@@ -13,69 +12,24 @@ import {
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  reviewStatusOfMap,
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
-import { imageListValue, storedFormId, textValue, type ValueMap } from "../common/form_values";
+import { surveyMapFilterConditions } from "../common/map_filter";
+import {
+  formTextColumnsOf,
+  imageListValue,
+  storedFormId,
+  textValue,
+  type ValueMap,
+} from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
-import { countedPage, deleteMediaOf, isNumberTaken, submitOwnForReview } from "../common/record_ops";
-import { AncientGroupPlot, deletePlotsOfGroup } from "./ancient_group_plot";
-import type { AncientGroupCompanion, AncientGroupEntity } from "./base_table";
+import { deleteOwnRecord } from "../common/record_delete";
+import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
+import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
+import { $AncientGroupTable, type AncientGroupCompanion, type AncientGroupEntity } from "./base_table";
 
-/** The columns the group form saves besides the photos, in column order. */
-const formTextColumns = [
-  "altitude",
-  "latitude",
-  "longitude",
-  "serialNumberAndCode",
-  "province",
-  "city",
-  "county",
-  "town",
-  "village",
-  "ancientTreeGroupNumber",
-  "censusScope",
-  "surveyMethod",
-  "otherSurveyMethod",
-  "locationBoundary",
-  "geoJsonUrl",
-  "customAddress",
-  "growingPlace",
-  "otherGrowingPlace",
-  "altitudeMin",
-  "altitudeMax",
-  "area",
-  "ancientTreeCount",
-  "ageOver500Ratio",
-  "age300To500Ratio",
-  "age100To300Ratio",
-  "mainTreeSpeciesComposition",
-  "competentAuthority",
-  "ownership",
-  "otherOwnership",
-  "dailyCareTakerType",
-  "dailyCareTaker",
-  "forestLayerStructure",
-  "arborLayerCanopyDensity",
-  "arborLayerAverageDbh",
-  "arborLayerAverageHeight",
-  "shrubLayerSpecies",
-  "shrubLayerCoverage",
-  "shrubLayerHeight",
-  "herbLayerSpecies",
-  "herbLayerCoverage",
-  "herbLayerHeight",
-  "importantValue",
-  "importantValueTxt",
-  "changeReason",
-  "imageDescription",
-  "remark",
-  "forestIndustryGroupName",
-  "forestryBureauName",
-  "forestFarmName",
-  "reduceReason",
-  "reduceReasonOther",
-] as const satisfies readonly (keyof AncientGroupEntity)[];
+/** The text columns the group form saves: all but the id, the area and the sync and review texts. */
+const formTextColumns = formTextColumnsOf($AncientGroupTable, ["id", "researchArea", "errMsg", "reason"]);
 
 /** The fields a review needs, with the labels the user sees; the age structure is one label for three. */
 const reviewFields: readonly (readonly [readonly (keyof AncientGroupEntity)[], string])[] = [
@@ -125,8 +79,9 @@ export class AncientGroup {
   /**
    * Saves the form: a new record when the map names none, else the stored record of that id. When the
    * save changes the group number, the dependants of the method it now has follow: the plots of a
-   * sampling survey, the single-tree records of a whole-forest survey. Answers the record as written,
-   * or null when no row has the id.
+   * sampling survey, the single-tree records of a whole-forest survey. The save and the renames run in
+   * one transaction, so no dependant is ever left under the old number. Answers the record as
+   * written, or null when no row has the id.
    */
   static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupEntity | null> {
     const values = AncientGroup.companion(user, map);
@@ -134,19 +89,21 @@ export class AncientGroup {
     const table = AncientGroup.table;
     const id = storedFormId(map, record);
     if (id === null) return insertRow(db, table, values as AncientGroupEntity);
-    const stored = await AncientGroup.getByResearchId(id);
-    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-    const saved = rows[0] ?? null;
-    if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
-      // The renames leave dependants alone when either number is empty: nothing to match or to write.
-      if (saved.surveyMethod === surveyMethodSampling) {
-        await AncientGroupPlot.updateByAncientTreeGroup(stored, saved);
-      } else if (saved.surveyMethod === surveyMethodWholeForest) {
-        await AncientTree.updateByAncientTreeGroup(stored, saved);
+    return db.transaction(async (tx) => {
+      const stored = (await tx.drizzle.select().from(table).where(eq(table.id, id)).limit(1))[0];
+      const set = { ...values, updateTime: deviceUpdateTime(table) as never };
+      const rows = await tx.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
+      const saved = rows[0] ?? null;
+      if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
+        // The renames leave dependants alone when either number is empty: nothing to match or to write.
+        if (saved.surveyMethod === surveyMethodSampling) {
+          await AncientGroupPlot.updateByAncientTreeGroup(stored, saved, tx);
+        } else if (saved.surveyMethod === surveyMethodWholeForest) {
+          await AncientTree.updateByAncientTreeGroup(stored, saved, tx);
+        }
       }
-    }
-    return saved;
+      return saved;
+    });
   }
 
   /** The record of that id, marked deleted or not; null for an empty id, without a query. */
@@ -230,13 +187,10 @@ export class AncientGroup {
   /** The user's records under the map filter, unpaged and unordered. */
   static async getAllData(user: SurveyUser, filter: TreeFilterParams): Promise<AncientGroupEntity[]> {
     const table = AncientGroup.table;
-    const where: SQL[] = [eq(table.createUserId, user.id)];
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
-    }
-    const status = reviewStatusOfMap(filter.status);
-    if (status !== null) where.push(eq(table.status, status));
-    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
+    const where: SQL[] = [
+      eq(table.createUserId, user.id),
+      ...surveyMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
+    ];
     return AncientGroup.db.drizzle
       .select()
       .from(table)
@@ -245,46 +199,23 @@ export class AncientGroup {
 
   /**
    * Deletes one of the user's records, decided on the stored row. A never-synchronised one is removed
-   * with its photo and voice files, its never-synchronised plots (see `deletePlotsOfGroup`) and its
-   * core-factor tree rows with their files, which could never be uploaded without it. A synchronised
+   * with its never-synchronised plots (see `deletePlotsOfGroup`) and its core-factor tree rows, which
+   * could never be uploaded without it, and then every photo and voice file of them. A synchronised
    * one is marked deleted, with its number replaced by the time in milliseconds so that the old number
-   * matches nothing. Answers whether the record was changed. Runs in one transaction: a sync cannot
-   * mark the row in between, and a failed file removal keeps every row.
+   * matches nothing. Answers whether the record was changed.
    */
   static async delete(user: SurveyUser, group: Pick<AncientGroupEntity, "id">): Promise<boolean> {
-    const table = AncientGroup.table;
-    const mine = and(eq(table.id, group.id), eq(table.createUserId, user.id));
-    return AncientGroup.db.transaction(async (tx) => {
-      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
-      if (!stored) return false;
-      if (stored.syncDate !== null) {
-        const marked = await tx.drizzle
-          .update(table)
-          .set({
-            isLocalDelete: true,
-            updateTime: deviceUpdateTime(table) as never,
-            ancientTreeGroupNumber: String(Date.now()),
-          })
-          .where(mine)
-          .returning({ id: table.id });
-        return marked.length > 0;
-      }
-      await MediaManager.deleteFile(stored.imageList, { voices: stored.voiceList });
-      const removed = await tx.drizzle
-        .delete(table)
-        .where(and(mine, isNull(table.syncDate)))
-        .returning({ id: table.id });
-      await deletePlotsOfGroup(tx, user, stored);
-      const rows = DBSingleton().db.ancientGroupPlotRow;
-      const coreFactors = eq(rows.researchId, stored.id);
-      await deleteMediaOf(
-        await tx.drizzle
-          .select({ imageList: rows.imageList, voiceList: rows.voiceList })
-          .from(rows)
-          .where(coreFactors),
-      );
-      await tx.drizzle.delete(rows).where(coreFactors);
-      return removed.length > 0;
+    return deleteOwnRecord(AncientGroup.db, {
+      what: "AncientGroup.delete",
+      table: AncientGroup.table,
+      user,
+      id: group.id,
+      mark: () => ({ ancientTreeGroupNumber: String(Date.now()) }),
+      mediaOf: (stored) => stored,
+      dependants: async (tx, stored) => [
+        ...(await deletePlotsOfGroup(tx, user, stored)).media,
+        ...(await deleteRowsOfParent(tx, stored.id)),
+      ],
     });
   }
 

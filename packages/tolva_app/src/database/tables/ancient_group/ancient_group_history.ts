@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, isNull, ne, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, isNotNull, isNull, ne, type SQL } from "drizzle-orm";
 import { getTableColumns } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { Location } from "zv_kit/entity/location";
@@ -12,6 +12,7 @@ import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import { insertMany } from "../../table_layer";
 import { censusStatusConditions } from "../common/census_status";
+import { censusMapFilterConditions } from "../common/map_filter";
 import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
 import { integerValue, requiredTextValue, textValue, type ValueMap } from "../common/form_values";
@@ -170,18 +171,11 @@ export class AncientGroupHistory {
     const own = await AncientGroup.getAllData(user, filter);
     const byNumber = firstByNumber(own, (g) => g.ancientTreeGroupNumber);
     const table = AncientGroupHistory.table;
-    const where: SQL[] = [isNotNull(table.geoJsonUrl), ne(table.geoJsonUrl, "")];
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
-    }
-    if (filter.areas.length > 0) {
-      where.push(
-        inArray(
-          table.county,
-          filter.areas.map((a) => a.value),
-        ),
-      );
-    }
+    const where: SQL[] = [
+      isNotNull(table.geoJsonUrl),
+      ne(table.geoJsonUrl, ""),
+      ...censusMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
+    ];
     where.push(
       ...censusStatusConditions(
         table.ancientTreeGroupNumber,

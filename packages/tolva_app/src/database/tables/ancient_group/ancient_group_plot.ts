@@ -1,6 +1,5 @@
 import { and, eq, inArray, isNull, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import { DBSingleton } from "../../db_singleton";
@@ -15,6 +14,7 @@ import {
 } from "../common/dataset_list";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import {
+  formTextColumnsOf,
   imageListValue,
   requiredTextValue,
   storedFormId,
@@ -22,33 +22,22 @@ import {
   type ValueMap,
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
-import { countedPage, deleteMediaOf, submitOwnForReview } from "../common/record_ops";
+import { deleteOwnRecord, removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
+import { countedPage, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
-import type { AncientGroupPlotCompanion, AncientGroupPlotEntity } from "./plot_table";
+import {
+  $AncientGroupPlotTable,
+  type AncientGroupPlotCompanion,
+  type AncientGroupPlotEntity,
+} from "./plot_table";
 
-/** The text columns the plot form saves besides the group number, in column order. */
-const formTextColumns = [
-  "samplingMethod",
-  "samplePlotType",
-  "samplingSurveyNumber",
-  "area",
-  "altitudeMin",
-  "altitudeMax",
-  "slopePosition",
-  "soilCompactness",
-  "slopeDegree",
-  "soilLayerThickness",
-  "slopeDirection",
-  "sampleSouthwest",
-  "sampleNortheast",
-  "sampleNorthwest",
-  "sampleSoutheast",
-  "imageDescription",
-  "remark",
-  "geoJsonUrl",
-  "sampleCircleCenterPoint",
-  "sampleCircleRadius",
-] as const satisfies readonly (keyof AncientGroupPlotEntity)[];
+/** The text columns the plot form saves besides the group number and the reviewer's reason. */
+const formTextColumns = formTextColumnsOf($AncientGroupPlotTable, [
+  "id",
+  "errMsg",
+  "ancientTreeGroupNumber",
+  "reason",
+]);
 
 const record = "AncientGroupPlot form";
 
@@ -56,19 +45,19 @@ const emptyNumber = (n: string | null | undefined): n is null | undefined => ZVK
 
 /**
  * Removes the never-synchronised plots of a never-synchronised group that the user made, with their
- * never-synchronised tree rows and every photo and voice file of them. Plots that reached the server
- * and other users' plots stay: they are not the user's to drop without a delete mark. Files go before
- * rows; run it inside the caller's transaction so that a failed step keeps the rows. Answers whether a
- * plot was deleted; null for a synchronised group.
+ * never-synchronised tree rows. Plots that reached the server and other users' plots stay: they are
+ * not the user's to drop without a delete mark. Only rows are removed here: run it inside the caller's
+ * transaction and remove the answered files once that has committed, so that a failed step keeps
+ * every row with its files. `deleted` tells whether a plot was deleted; null for a synchronised group.
  */
 export async function deletePlotsOfGroup(
   db: DatabaseExecutor,
   user: SurveyUser,
   group: Pick<AncientGroupEntity, "syncDate" | "ancientTreeGroupNumber">,
-): Promise<boolean | null> {
-  if (group.syncDate !== null) return null;
+): Promise<{ deleted: boolean | null; media: RowMedia[] }> {
+  if (group.syncDate !== null) return { deleted: null, media: [] };
   const number = group.ancientTreeGroupNumber;
-  if (emptyNumber(number)) return false;
+  if (emptyNumber(number)) return { deleted: false, media: [] };
   const plots = DBSingleton().db.ancientGroupPlot;
   const rows = DBSingleton().db.ancientGroupPlotRow;
   const mine = and(
@@ -80,21 +69,27 @@ export async function deletePlotsOfGroup(
     .select({ id: plots.id, imageList: plots.imageList, voiceList: plots.voiceList })
     .from(plots)
     .where(mine);
-  if (found.length === 0) return false;
+  if (found.length === 0) return { deleted: false, media: [] };
   const ids = found.map((plot) => plot.id);
-  await deleteMediaOf(found);
   const treeRows = and(inArray(rows.researchId, ids), isNull(rows.syncDate));
   const trees = await db.drizzle
-    .select({ imageList: rows.imageList, voiceList: rows.voiceList })
-    .from(rows)
-    .where(treeRows);
-  await deleteMediaOf(trees);
-  await db.drizzle.delete(rows).where(treeRows);
+    .delete(rows)
+    .where(treeRows)
+    .returning({ imageList: rows.imageList, voiceList: rows.voiceList });
   const removed = await db.drizzle
     .delete(plots)
     .where(and(mine, inArray(plots.id, ids)))
     .returning({ id: plots.id });
-  return removed.length > 0;
+  return { deleted: removed.length > 0, media: [...found, ...trees] };
+}
+
+/** Removes the tree rows of a removed parent (plot or group) in the caller's transaction; answers their files. */
+export async function deleteRowsOfParent(db: DatabaseExecutor, parentId: string): Promise<RowMedia[]> {
+  const rows = DBSingleton().db.ancientGroupPlotRow;
+  return db.drizzle
+    .delete(rows)
+    .where(eq(rows.researchId, parentId))
+    .returning({ imageList: rows.imageList, voiceList: rows.voiceList });
 }
 
 /** The sample plots and transects of sampling-survey groups. */
@@ -173,37 +168,17 @@ export class AncientGroupPlot {
 
   /**
    * Deletes one of the user's plots, decided on the stored plot: a never-synchronised one is removed
-   * with its tree rows and every photo and voice file of them; a synchronised one is marked deleted and
-   * its tree rows stay. Answers whether a plot was changed. Runs in one transaction, so a sync cannot
-   * mark the plot in between and a failed file removal keeps the rows.
+   * with its tree rows, and then every photo and voice file of them; a synchronised one is marked
+   * deleted and its tree rows stay. Answers whether a plot was changed.
    */
   static async delete(user: SurveyUser, plot: Pick<AncientGroupPlotEntity, "id">): Promise<boolean> {
-    const table = AncientGroupPlot.table;
-    const rows = DBSingleton().db.ancientGroupPlotRow;
-    const mine = and(eq(table.id, plot.id), eq(table.createUserId, user.id));
-    return AncientGroupPlot.db.transaction(async (tx) => {
-      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
-      if (!stored) return false;
-      if (stored.syncDate !== null) {
-        const marked = await tx.drizzle
-          .update(table)
-          .set({ isLocalDelete: true, updateTime: deviceUpdateTime(table) as never })
-          .where(mine)
-          .returning({ id: table.id });
-        return marked.length > 0;
-      }
-      await MediaManager.deleteFile(stored.imageList, { voices: stored.voiceList });
-      const trees = await tx.drizzle
-        .select({ imageList: rows.imageList, voiceList: rows.voiceList })
-        .from(rows)
-        .where(eq(rows.researchId, stored.id));
-      await deleteMediaOf(trees);
-      await tx.drizzle.delete(rows).where(eq(rows.researchId, stored.id));
-      const removed = await tx.drizzle
-        .delete(table)
-        .where(and(mine, isNull(table.syncDate)))
-        .returning({ id: table.id });
-      return removed.length > 0;
+    return deleteOwnRecord(AncientGroupPlot.db, {
+      what: "AncientGroupPlot.delete",
+      table: AncientGroupPlot.table,
+      user,
+      id: plot.id,
+      mediaOf: (stored) => stored,
+      dependants: (tx, stored) => deleteRowsOfParent(tx, stored.id),
     });
   }
 
@@ -217,31 +192,31 @@ export class AncientGroupPlot {
 
   /**
    * Moves every plot of the group's old number (any user's, deleted or not: group numbers are shared)
-   * to its new number. Nothing happens when either number is empty or they are equal.
+   * to its new number. Nothing happens when either number is empty or they are equal. `db` is the
+   * transaction of a group save that renames.
    */
   static async updateByAncientTreeGroup(
     oldGroup: Pick<AncientGroupEntity, "ancientTreeGroupNumber">,
     newGroup: Pick<AncientGroupEntity, "ancientTreeGroupNumber">,
+    db: DatabaseExecutor = AncientGroupPlot.db,
   ): Promise<void> {
-    const from = oldGroup.ancientTreeGroupNumber;
-    const to = newGroup.ancientTreeGroupNumber;
-    if (emptyNumber(from) || emptyNumber(to) || from === to) return;
     const table = AncientGroupPlot.table;
-    await AncientGroupPlot.db.drizzle
-      .update(table)
-      .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) as never })
-      .where(eq(table.ancientTreeGroupNumber, from));
+    await moveToGroupNumber(db, table, oldGroup.ancientTreeGroupNumber, newGroup.ancientTreeGroupNumber);
   }
 
   /**
    * Removes the plots of a deleted, never-synchronised group (see `deletePlotsOfGroup`) in one
-   * transaction. Answers whether a plot was deleted; null for a synchronised group.
+   * transaction, then their files. Answers whether a plot was deleted; null for a synchronised group.
    */
   static async deleteByAncientTreeGroup(
     user: SurveyUser,
     group: Pick<AncientGroupEntity, "syncDate" | "ancientTreeGroupNumber">,
   ): Promise<boolean | null> {
-    return AncientGroupPlot.db.transaction((tx) => deletePlotsOfGroup(tx, user, group));
+    const { deleted, media } = await AncientGroupPlot.db.transaction((tx) =>
+      deletePlotsOfGroup(tx, user, group),
+    );
+    await removeMediaAfterCommit("AncientGroupPlot.deleteByAncientTreeGroup", media);
+    return deleted;
   }
 
   /**

@@ -1,11 +1,11 @@
 import { and, count, desc, eq, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { pageOffset } from "../common/dataset_list";
 import {
+  formTextColumnsOf,
   imageListValue,
   isWholeNumberText,
   requiredTextValue,
@@ -13,24 +13,22 @@ import {
   textValue,
   type ValueMap,
 } from "../common/form_values";
+import { removeMediaAfterCommit } from "../common/record_delete";
 import type { SurveyUser } from "../common/survey_user";
-import type { AncientGroupPlotRowCompanion, AncientGroupPlotRowEntity } from "./record_table";
+import {
+  $AncientGroupPlotRowTable,
+  type AncientGroupPlotRowCompanion,
+  type AncientGroupPlotRowEntity,
+} from "./record_table";
 
-/** The text columns a tree's form saves, in the order the form reader takes them. */
-const formTextColumns = [
-  "speciesName",
-  "latinName",
-  "treeHeight",
-  "diameterBreastHeight",
-  "averageCrownWidth",
-  "treeAge",
-  "longitude",
-  "latitude",
-  "altitude",
-  "remark",
-  "ancientTreeAppraisalId",
-  "rankNumber",
-] as const satisfies readonly (keyof AncientGroupPlotRowEntity)[];
+/** The text columns a tree's form saves besides its parent: all but the id, the area and the sync text. */
+const formTextColumns = formTextColumnsOf($AncientGroupPlotRowTable, [
+  "id",
+  "researchArea",
+  "errMsg",
+  "researchId",
+  "researchType",
+]);
 
 const record = "AncientGroupPlotRow form";
 
@@ -133,7 +131,7 @@ export class AncientGroupPlotRow {
   /**
    * Saves a tree (a new row when the map names no stored row, "", blanks and "null" included), or,
    * with `isDelete`, marks the user's row of the map's id deleted and then removes its photo and voice
-   * files. Answers the row as written, or null when no row matched.
+   * files (one that cannot be removed is reported, not thrown). Answers the row as written, or null when no row matched.
    */
   static async update(
     user: SurveyUser,
@@ -152,7 +150,8 @@ export class AncientGroupPlotRow {
         .returning();
       const row = rows[0];
       if (!row) return null;
-      await MediaManager.deleteFile(row.imageList, { voices: row.voiceList });
+      // The mark has committed: a file that cannot go is reported, and the delete still stands.
+      await removeMediaAfterCommit("AncientGroupPlotRow.update", [row]);
       return row;
     }
     const values = AncientGroupPlotRow.companion(user, map);

@@ -415,15 +415,6 @@ describe("AncientTree.delete", () => {
     expect((await AncientTree.getByResearchId("other-1"))?.isLocalDelete).toBe(false);
     expect(await AncientTree.getByResearchId("other-2")).not.toBeNull();
   });
-
-  it("keeps the row when a photo file cannot be removed", async () => {
-    const photos = JSON.stringify([new MediaImageEntity({ imagePath: "media/101/p2.jpg" }).toJson()]);
-    await db.run("UPDATE ancient_tree SET imageList = ? WHERE id = 'own-und'", [photos]);
-    await db.platform.fileStore.write("support", "media/101/p2.jpg", "photo");
-    vi.spyOn(db.platform.fileStore, "remove").mockRejectedValueOnce(new Error("disk"));
-    await expect(AncientTree.delete(seedUser, { id: "own-und" })).rejects.toThrow("disk");
-    expect(await AncientTree.getByResearchId("own-und")).not.toBeNull();
-  });
 });
 
 describe("AncientTree review", () => {

@@ -1,95 +1,34 @@
-import { and, eq, inArray, isNull, type SQL } from "drizzle-orm";
+import { and, eq, inArray, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
-import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
+import type { DatabaseExecutor } from "../../queued_database";
 import { likeContains } from "../../like_pattern";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
+import { surveyMapFilterConditions } from "../common/map_filter";
 import type { SurveyUser } from "../common/survey_user";
 import {
   datasetFilterConditions,
   datasetOrder,
   datasetPageSize,
   ownLiveConditions,
-  reviewStatusOfMap,
 } from "../common/dataset_list";
-import { imageListValue, isWholeNumberText, storedFormId, textValue } from "../common/form_values";
-import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
-import type { AncientTreeCompanion, AncientTreeEntity } from "./base_table";
+import {
+  formTextColumnsOf,
+  imageListValue,
+  isWholeNumberText,
+  storedFormId,
+  textValue,
+} from "../common/form_values";
+import { deleteOwnRecord } from "../common/record_delete";
+import { countedPage, isNumberTaken, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
+import { $AncientTreeTable, type AncientTreeCompanion, type AncientTreeEntity } from "./base_table";
 
-/** The text columns a survey form saves, in the order the form reader takes them. */
-const formTextColumns = [
-  "serialNumberAndCode",
-  "province",
-  "city",
-  "county",
-  "town",
-  "village",
-  "ancientTreeNumber",
-  "censusScope",
-  "changeReason",
-  "distributionCharacteristics",
-  "ancientTreeGroupNumber",
-  "customAddress",
-  "growingPlace",
-  "otherGrowingPlace",
-  "longitude",
-  "latitude",
-  "altitude",
-  "slopePosition",
-  "soilCompactness",
-  "slopeDegree",
-  "soilLayerThickness",
-  "slopeDirection",
-  "growthEnvironmentLevel",
-  "family",
-  "genus",
-  "speciesName",
-  "latinName",
-  "aliasName",
-  "treeAge",
-  "ageDeterminationMethod",
-  "otherAgeDeterminationMethod",
-  "ancientTreeLevel",
-  "ancientTreeType",
-  "treeHeight",
-  "diameterBreastHeight",
-  "groundDiameter",
-  "averageCrownWidth",
-  "chestGirth",
-  "groundCircumference",
-  "growthSituation",
-  "treeDamage",
-  "pest",
-  "otherTreeDamage",
-  "humanInterferenceFactors",
-  "otherHumanInterferenceFactors",
-  "competentAuthority",
-  "ownership",
-  "otherOwnership",
-  "dailyCareTakerType",
-  "dailyCareTaker",
-  "protectionMeasures",
-  "otherProtectionMeasures",
-  "importantValue",
-  "importantValueTxt",
-  "newAncientTreeReason",
-  "otherNewAncientTreeReason",
-  "movedOutLocation",
-  "reduceReason",
-  "otherReduceReason",
-  "deathDisposalMeasures",
-  "specialCharacteristics",
-  "forestIndustryGroupName",
-  "forestryBureauName",
-  "forestFarmName",
-  "imageDescription",
-  "remark",
-  "ancientTreeAppraisalId",
-] as const satisfies readonly (keyof AncientTreeEntity)[];
+/** The text columns a survey form saves: all but the id, the area and the sync and review texts. */
+const formTextColumns = formTextColumnsOf($AncientTreeTable, ["id", "researchArea", "errMsg", "reason"]);
 
 /** The fields a review needs, with the labels the user sees. */
 const reviewFields = [
@@ -202,28 +141,15 @@ export class AncientTree {
   /**
    * Moves every single-tree record of the old group number (any user's, deleted or not) to the new
    * number. Group numbers are shared, so the scope is not narrowed to the user. Nothing happens when
-   * either number is empty or they are equal.
+   * either number is empty or they are equal. `db` is the transaction of a group save that renames.
    */
   static async updateByAncientTreeGroup(
     oldGroup: { ancientTreeGroupNumber: string | null },
     newGroup: { ancientTreeGroupNumber: string | null },
+    db: DatabaseExecutor = AncientTree.db,
   ): Promise<void> {
-    const from = oldGroup.ancientTreeGroupNumber;
-    const to = newGroup.ancientTreeGroupNumber;
-    if (
-      from === null ||
-      to === null ||
-      ZVKitUtil.checkStringIsNull(from) ||
-      ZVKitUtil.checkStringIsNull(to)
-    ) {
-      return;
-    }
-    if (from === to) return;
     const table = AncientTree.table;
-    await AncientTree.db.drizzle
-      .update(table)
-      .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) as never })
-      .where(eq(table.ancientTreeGroupNumber, from));
+    await moveToGroupNumber(db, table, oldGroup.ancientTreeGroupNumber, newGroup.ancientTreeGroupNumber);
   }
 
   /**
@@ -276,12 +202,7 @@ export class AncientTree {
     const table = AncientTree.table;
     const where: SQL[] = [eq(table.createUserId, user.id), eq(table.isLocalDelete, false)];
     if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
-    const status = reviewStatusOfMap(filter.status);
-    if (status !== null) where.push(eq(table.status, status));
-    for (const area of filter.areas) where.push(likeContains(table.researchArea, area.label));
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeNumber, filter.keyword));
-    }
+    where.push(...surveyMapFilterConditions(table, table.ancientTreeNumber, filter));
     return AncientTree.db.drizzle
       .select()
       .from(table)
@@ -290,35 +211,18 @@ export class AncientTree {
 
   /**
    * Deletes one of the user's records, decided on the stored row: a never-synchronised one is removed
-   * with its photo files; a synchronised one is marked deleted, with its number replaced by the time in
-   * milliseconds so that the old number matches nothing. Answers whether a row was changed. The read
-   * and the write run in one transaction, so a sync cannot mark the row in between.
+   * and then its photo files; a synchronised one is marked deleted, with its number replaced by the
+   * time in milliseconds so that the old number matches nothing. Answers whether a row was changed.
    */
   static async delete(user: SurveyUser, record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
-    const table = AncientTree.table;
-    const mine = and(eq(table.id, record.id), eq(table.createUserId, user.id));
-    return AncientTree.db.transaction(async (tx) => {
-      const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0];
-      if (!stored) return false;
-      if (stored.syncDate === null) {
-        // Files first: when one cannot be removed the row stays and still lists its photos.
-        await MediaManager.deleteFile(stored.imageList);
-        const removed = await tx.drizzle
-          .delete(table)
-          .where(and(mine, isNull(table.syncDate)))
-          .returning({ id: table.id });
-        return removed.length > 0;
-      }
-      const marked = await tx.drizzle
-        .update(table)
-        .set({
-          isLocalDelete: true,
-          updateTime: deviceUpdateTime(table) as never,
-          ancientTreeNumber: String(Date.now()),
-        })
-        .where(mine)
-        .returning({ id: table.id });
-      return marked.length > 0;
+    return deleteOwnRecord(AncientTree.db, {
+      what: "AncientTree.delete",
+      table: AncientTree.table,
+      user,
+      id: record.id,
+      mark: () => ({ ancientTreeNumber: String(Date.now()) }),
+      // The single-tree form records no voices.
+      mediaOf: (stored) => ({ imageList: stored.imageList }),
     });
   }
 

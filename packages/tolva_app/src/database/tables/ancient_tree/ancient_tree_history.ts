@@ -14,6 +14,7 @@ import { insertMany, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
 import { integerValue, textValue } from "../common/form_values";
 import { censusStatusConditions } from "../common/census_status";
+import { censusMapFilterConditions } from "../common/map_filter";
 import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
 import { AncientTree } from "./ancient_tree";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
@@ -196,16 +197,7 @@ export class AncientTreeHistory {
       ne(table.longitude, ""),
     ];
     if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
-    if (!ZVKitUtil.checkStringIsNull(filter.keyword) && filter.keyword !== null) {
-      where.push(likeContains(table.ancientTreeNumber, filter.keyword));
-    }
-    if (filter.areas.length > 0)
-      where.push(
-        inArray(
-          table.county,
-          filter.areas.map((a) => a.value),
-        ),
-      );
+    where.push(...censusMapFilterConditions(table, table.ancientTreeNumber, filter));
     where.push(
       ...censusStatusConditions(
         table.ancientTreeNumber,

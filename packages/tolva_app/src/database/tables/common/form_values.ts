@@ -1,3 +1,5 @@
+import { getTableColumns } from "drizzle-orm";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 
@@ -55,4 +57,19 @@ export function storedFormId(map: ValueMap, what: string): string | null {
   if (ZVKitUtil.checkStringIsNull(id)) return null;
   if (typeof id !== "string") throw new TypeError(`${what} "id": expected text`);
   return id;
+}
+
+/**
+ * The text columns a form saves, taken from the table itself so that a column added to the table is
+ * read too: every text column but the named ones (the id, the sync and review texts, keys a form
+ * reader treats apart), in column order.
+ */
+export function formTextColumnsOf<T extends SQLiteTable>(
+  table: T,
+  except: readonly (keyof T["_"]["columns"] & string)[],
+): readonly (keyof T["_"]["columns"] & string)[] {
+  const left = new Set<string>(except);
+  return Object.entries(getTableColumns(table))
+    .filter(([key, column]) => column.columnType === "SQLiteText" && !left.has(key))
+    .map(([key]) => key as keyof T["_"]["columns"] & string);
 }

@@ -1,9 +1,7 @@
 import { and, count, eq, inArray, type Column, type SQL } from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { ListResult } from "zv_kit/entity/list_result";
-import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
-import type { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
-import { MediaManager } from "zv_kit/media/media_manager";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { chunkList } from "../../../sync/chunk_list";
 import type { DatabaseExecutor } from "../../queued_database";
 import { deviceUpdateTime, isNot, type RowOf } from "../../table_layer";
@@ -11,7 +9,7 @@ import { pageOffset } from "./dataset_list";
 import type { SurveyUser } from "./survey_user";
 
 // Statements the record tables share: a counted page, a review submission of the user's own row,
-// the media removal of deleted rows and the surveyed marks of a census.
+// the move of a group's dependants to its new number and the surveyed marks of a census.
 
 /** The count of the rows under the conditions (read first), then one page of them in the order. */
 export async function countedPage<T extends SQLiteTable>(
@@ -54,11 +52,24 @@ export async function submitOwnForReview<T extends ReviewedTable>(
   return rows[0] ?? null;
 }
 
-/** Removes the photo and voice files of each row, one row after the other. */
-export async function deleteMediaOf(
-  rows: readonly { imageList: MediaImageEntity[] | null; voiceList: MediaVoiceEntity[] | null }[],
+type GroupedTable = SQLiteTable & { ancientTreeGroupNumber: SQLiteColumn };
+
+/**
+ * Moves every row of the old group number (any user's, deleted or not: group numbers are shared) to
+ * the new number, due for upload. Nothing happens when either number is empty or they are equal.
+ */
+export async function moveToGroupNumber(
+  db: DatabaseExecutor,
+  table: GroupedTable,
+  from: string | null | undefined,
+  to: string | null | undefined,
 ): Promise<void> {
-  for (const row of rows) await MediaManager.deleteFile(row.imageList, { voices: row.voiceList });
+  if (from === null || from === undefined || to === null || to === undefined) return;
+  if (ZVKitUtil.checkStringIsNull(from) || ZVKitUtil.checkStringIsNull(to) || from === to) return;
+  await db.drizzle
+    .update(table)
+    .set({ ancientTreeGroupNumber: to, updateTime: deviceUpdateTime(table) } as never)
+    .where(eq(table.ancientTreeGroupNumber, from));
 }
 
 /** Census numbers per surveyed-mark statement. */

@@ -1,16 +1,15 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, or, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNotNull, or, sql, type SQL } from "drizzle-orm";
 import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
 import type { LatLng } from "zv_kit/location/gps_convert";
-import { MediaManager } from "zv_kit/media/media_manager";
-import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { Userinfo } from "../../../entity/userinfo";
 import { likeContains } from "../../like_pattern";
 import { DBSingleton } from "../../db_singleton";
 import { deviceUpdateTime, insertOnConflictUpdate, insertRow, needsUploadCondition } from "../../table_layer";
+import { removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
 import { $TrackLineTable, type TrackLineCompanion, type TrackLineEntity } from "./track_line_table";
 import { $TrackLocationTable } from "./track_location_table";
 import { $TrackMediaTable, type TrackMediaEntity } from "./track_media_table";
@@ -37,10 +36,12 @@ const own = (user: Owner): SQL => and(eq(t.createUserId, user.id), eq(t.companyI
 const polylineColor = toArgbColor("rgba(0, 120, 255, 1)") ?? Color.fromARGB(255, 0, 120, 255);
 const polylineBorderColor = ZVKitUtil.darken(polylineColor);
 
-/** Deletes a note's files: a photo note's photos with their thumbnails, a voice note's recording. */
-async function deleteNoteFiles(note: TrackMediaEntity): Promise<void> {
-  if (note.type === "image") await MediaManager.deleteFile(note.imageList);
-  else if (note.type === "voice") await MediaManager.deleteFile(null, { voices: note.voiceList });
+/** A note's files: a photo note's photos with their thumbnails, a voice note's recording. */
+function noteFiles(note: TrackMediaEntity): RowMedia {
+  return {
+    imageList: note.type === "image" ? note.imageList : null,
+    voiceList: note.type === "voice" ? note.voiceList : null,
+  };
 }
 
 /** The data operations on `track_line`, the recorded tracks. */
@@ -52,7 +53,12 @@ export class TrackLine {
     return insertRow(db(), t, companion as never);
   }
 
-  /** Writes the present fields of the update value into the line; answers the stored row, or null. */
+  /**
+   * Writes the present fields of the update value into the line; answers the stored row, or null. A
+   * save that carries an `updateTime`, or that changes a line already synchronised, takes the device
+   * write time instead (never before the given time, always after the stored one and the last sync),
+   * so that an edit made in the sync's own second is still uploaded.
+   */
   static async save(
     line: Pick<TrackLineEntity, "id">,
     companion: TrackLineCompanion,
@@ -61,9 +67,14 @@ export class TrackLine {
       const rows = await db().drizzle.select().from(t).where(eq(t.id, line.id)).limit(1);
       return rows[0] ?? null;
     }
+    const given = companion.updateTime;
+    const updateTime =
+      given === undefined || given === null
+        ? sql`CASE WHEN ${t.syncDate} IS NULL THEN ${t.updateTime} ELSE ${deviceUpdateTime(t)} END`
+        : deviceUpdateTime(t, Math.max(Math.trunc(Date.now() / 1000), Math.trunc(given.getTime() / 1000)));
     const rows = await db()
       .drizzle.update(t)
-      .set(companion as never)
+      .set({ ...companion, updateTime } as never)
       .where(eq(t.id, line.id))
       .returning();
     return rows[0] ?? null;
@@ -98,7 +109,8 @@ export class TrackLine {
   /**
    * Removes a recording with its points, notes and note files. The rows go in one transaction; the
    * files only after it has committed, so a failure never leaves rows that point at deleted files. The
-   * files of a note that cannot be deleted are logged and the other notes' files are still tried.
+   * files of a note that cannot be deleted are logged and reported, and the other notes' files are
+   * still tried.
    */
   static async tooShortDelete(lineId: string): Promise<boolean> {
     const notes = await db().transaction(async (tx) => {
@@ -111,13 +123,7 @@ export class TrackLine {
       await tx.drizzle.delete(t).where(eq(t.id, lineId));
       return read;
     });
-    for (const note of notes) {
-      try {
-        await deleteNoteFiles(note);
-      } catch (error) {
-        devLog(`tooShortDelete: could not delete the files of note ${note.id}:`, error);
-      }
-    }
+    await removeMediaAfterCommit("TrackLine.tooShortDelete", notes.map(noteFiles));
     return true;
   }
 

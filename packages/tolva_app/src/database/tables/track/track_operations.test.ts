@@ -10,6 +10,7 @@ import { platform } from "zv_kit/platform/platform";
 import { Userinfo } from "../../../entity/userinfo";
 import type { DBManager } from "../../db_manager";
 import { openTestDatabase } from "../../testing";
+import { failureText } from "../../testing/failure_text";
 import { TrackLine } from "./track_line";
 import type { TrackLineCompanion, TrackLineEntity } from "./track_line_table";
 import { TrackLocation } from "./track_location";
@@ -54,17 +55,6 @@ async function points(lineId: string, coordinates: [number, number][], segment =
     );
   }
   return added;
-}
-
-/** The error SQLite raised, under the mapping layer's wrapper. */
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return `${String(error)} ${cause instanceof Error ? cause.message : ""}`;
-  }
-  return "no failure";
 }
 
 const remainingIds = async (lineId: string) =>
@@ -226,6 +216,38 @@ describe("TrackLine", () => {
     expect(new Set(pages.flatMap((p) => p.datas.map((d) => d.title))).size).toBe(45);
   });
 
+  // The sync's second is now: a stored line synchronised at this very second, edited in it.
+  const thisSecond = () => at(Math.trunc(Date.now() / 1000));
+  it.each([
+    ["an edit with updateTime in the sync's second", true, { title: "t", updateTime: "sync" }, "after sync"],
+    ["an edit without updateTime of a synchronised line", true, { isShowMap: true }, "after sync"],
+    ["an edit with an older updateTime", true, { remark: "r", updateTime: "old" }, "after sync"],
+    ["a first save of a never-synchronised line", false, { finishDate: at(1_700_000_000) }, "kept"],
+    [
+      "an edit of a never-synchronised line with updateTime",
+      false,
+      { title: "t", updateTime: "sync" },
+      "later",
+    ],
+  ] as const)("%s needs upload afterwards", async (_, synced, values, expected) => {
+    const sync = thisSecond();
+    const l = synced
+      ? await saved({ syncDate: sync, uploadStatus: 10000, updateTime: sync })
+      : await line({ updateTime: at(1_700_000_000) });
+    const { updateTime: given, ...rest } = values as { updateTime?: "sync" | "old" };
+    const companion: TrackLineCompanion = { ...rest };
+    if (given === "sync") companion.updateTime = sync;
+    if (given === "old") companion.updateTime = at(1_600_000_000);
+    const row = await TrackLine.save(l, companion);
+    const written = row?.updateTime.getTime() ?? 0;
+    if (expected === "kept") expect(written).toBe(l.updateTime.getTime());
+    else expect(written).toBeGreaterThan(l.updateTime.getTime());
+    if (expected === "after sync") {
+      expect(written).toBeGreaterThan(sync.getTime());
+      expect((await TrackLine.getSync(user)).map((r) => r.id)).toContain(l.id);
+    }
+  });
+
   it.each([
     ["%", ["50%"]],
     ["_", ["a_b"]],
@@ -364,7 +386,7 @@ describe("TrackLine", () => {
     await db.run(
       `CREATE TRIGGER refuse AFTER UPDATE ON track_media BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    expect(await failure(TrackLine.setLocalDelete(user, [other.id]))).toMatch(/refused/);
+    expect(await failureText(TrackLine.setLocalDelete(user, [other.id]))).toMatch(/refused/);
     expect(await db.get(`SELECT isLocalDelete FROM track_line WHERE id = ?`, [other.id])).toEqual({
       isLocalDelete: 0,
     });
@@ -415,7 +437,7 @@ describe("TrackLine", () => {
     await db.run(
       `CREATE TRIGGER refuse BEFORE DELETE ON track_line BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
-    expect(await failure(TrackLine.tooShortDelete(l.id))).toMatch(/refused/);
+    expect(await failureText(TrackLine.tooShortDelete(l.id))).toMatch(/refused/);
     expect(await db.get(`SELECT COUNT(*) AS n FROM track_media`)).toEqual({ n: 1 });
     expect(await files.exists("support", "image/b.jpg")).toBe(true);
   });
@@ -476,7 +498,9 @@ describe("TrackMedia", () => {
     const run = vi.spyOn(db, "values");
     await expect(TrackMedia.add({ type: "text" })).rejects.toThrow(/trackLineId/);
     expect(run).not.toHaveBeenCalled();
-    expect(await failure(TrackMedia.add({ trackLineId: "no-line", type: "text" }))).toMatch(/FOREIGN KEY/);
+    expect(await failureText(TrackMedia.add({ trackLineId: "no-line", type: "text" }))).toMatch(
+      /FOREIGN KEY/,
+    );
     await TrackMedia.add({ trackLineId: l.id, type: "text", isLocalDelete: true });
     await TrackMedia.add({ trackLineId: l.id, type: "text", isLocalDelete: null });
     expect((await TrackMedia.getDatas(l.id)).map((n) => n.id)).toEqual([note.id]);

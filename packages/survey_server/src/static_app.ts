@@ -1,0 +1,45 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import path from "node:path";
+
+/** Hashed build files never change under their name: a browser may keep them for a year unasked. */
+export const immutableCacheControl = "public, max-age=31536000, immutable";
+/** The page, the run-time settings, the service worker and the other unhashed files: always asked again. */
+export const revalidateCacheControl = "no-cache";
+
+/** Pages of the e2e build that only a server with the control surface serves. */
+const testOnlyPages = new Set(["/test_seed.html"]);
+
+/** Where the build puts the files whose names carry a hash of their content. */
+const hashedFolder = "assets/";
+
+/** The cache rule of a file of the built app, by its path (a compressed copy counts as its file). */
+export function cacheControlOf(appDir: string, filePath: string): string {
+  const relative = path.relative(appDir, filePath).split(path.sep).join("/");
+  return relative.startsWith(hashedFolder) ? immutableCacheControl : revalidateCacheControl;
+}
+
+/**
+ * Serves the built app at "/": the brotli or gzip copy written at build time when the browser accepts
+ * it, hashed files cached for a year, everything else revalidated. The test-seeding page of an e2e
+ * build only with `testPages`. Nothing is served when the folder does not exist.
+ */
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  appDir: string,
+  { testPages = false }: { testPages?: boolean } = {},
+): Promise<void> {
+  if (!existsSync(appDir)) return;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: "/",
+    index: ["index.html"],
+    preCompressed: true,
+    allowedPath: (pathName) => testPages || !testOnlyPages.has(pathName),
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header("cache-control", cacheControlOf(appDir, filePath));
+    },
+  });
+}
