@@ -1,6 +1,7 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
 import { surveyBench } from "./survey_bench";
+import { printGpsConvertFigures } from "./gps_convert_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const census = await censusFigures();
   print([census.insert]);
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
+  printGpsConvertFigures();
   try {
     print(await browserFigures());
   } catch (error) {

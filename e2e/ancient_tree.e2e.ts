@@ -76,10 +76,8 @@ describe("the survey tab", () => {
       .poll(() => number.inputValue())
       .toMatch(new RegExp(`^${String(s.user.id).padStart(5, "0")}\\d{12}$`));
     expect(await number.getAttribute("readonly")).not.toBeNull();
-    await page
-      .getByTestId("location-position")
-      .getByText("116.391214°E 39.907696°N", { exact: false })
-      .waitFor();
+    await page.getByTestId("location-top-bar").getByText("116.391214", { exact: false }).waitFor();
+    expect(await page.getByTestId("location-top-bar").textContent()).toContain("43.2m");
     // A new record always asks before leaving.
     await back(page);
     await page.getByText("内容已修改，确定退出么？").waitFor();

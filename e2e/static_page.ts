@@ -19,8 +19,8 @@ export interface StaticPage {
   close(): Promise<void>;
 }
 
-/** Builds a test page folder (index.html and its module) with the app's aliases and serves it on loopback. */
-export async function buildAndServe(root: string): Promise<StaticPage> {
+/** Builds a test page folder (index.html and its module) with the app's aliases into a new temporary folder. */
+export async function buildPage(root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), "page-build-"));
   await build({
     configFile: false,
@@ -32,6 +32,12 @@ export async function buildAndServe(root: string): Promise<StaticPage> {
     worker: { format: "es" },
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
+  return outDir;
+}
+
+/** Builds a test page folder and serves it on loopback. */
+export async function buildAndServe(root: string): Promise<StaticPage> {
+  const outDir = await buildPage(root);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const file = path.join(outDir, url.pathname === "/" ? "index.html" : decodeURIComponent(url.pathname));

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { regeoControlRoutes } from "./control/regeo_control";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
@@ -59,6 +60,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
   if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
+  if (options.control) await app.register(regeoControlRoutes, { prefix: "/_control", context });
 
   await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {
     testPages: options.control === true,

@@ -9,6 +9,7 @@ import { SessionStore } from "./stores/session_store";
 import type { SurveyStore } from "./stores/survey_store";
 import { AppVersionStore } from "./stores/app_version_store";
 import { FeedbackStore } from "./stores/feedback_store";
+import { RegeoStore } from "./stores/regeo_store";
 import { UploadStore } from "./stores/upload_store";
 import { UserStore, type UserRecord } from "./stores/user_store";
 
@@ -57,6 +58,7 @@ export class SurveyContext {
   readonly uploads: UploadStore;
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
+  readonly regeo: RegeoStore;
   private readonly stores: SurveyStore[] = [];
 
   private constructor(
@@ -69,6 +71,7 @@ export class SurveyContext {
     this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
+    this.regeo = this.addStore(new RegeoStore(db));
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {

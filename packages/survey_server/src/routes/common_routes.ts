@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { SurveyContext } from "../survey_context";
 import { appVersionRoutes } from "./app_version_routes";
 import { feedbackRoutes } from "./feedback_routes";
+import { regeoRoutes } from "./regeo_routes";
 import { uploadRoutes } from "./upload_routes";
 
 /**
@@ -11,5 +12,6 @@ import { uploadRoutes } from "./upload_routes";
 export async function commonRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
   await app.register(appVersionRoutes, { context });
   await app.register(feedbackRoutes, { context });
+  await app.register(regeoRoutes, { context });
   await app.register(uploadRoutes, { context, kind: "zv" });
 }

@@ -1,12 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
-import { LocationUtils } from "zv_kit/location/location_utils";
+import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { MissingRequiredParameterError, PageRouteInfo } from "zv_kit/page_route/page_route_info";
 import type { RouteData } from "zv_kit/page_route/route_data";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { LocationUtils } from "../components/location/location_utils";
 import { AppRouter } from "./app_router";
 import {
   AncientGroupPlotRoute,
@@ -29,14 +29,18 @@ function token(expInSeconds: number): string {
 }
 
 let router: AppRouter;
-const location = LocationUtils();
+let location: LocationUtils;
+let starts: MockInstance;
+let stops: MockInstance;
 
 beforeEach(async () => {
   installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "router-")) });
   await ZVKitUtil.initPreferences();
   router = new AppRouter({ navigatorObservers: () => [new CustomObserver()] });
-  location.resetCounts();
-  location.isRecordingTrack = false;
+  LocationUtils.resetForTest();
+  location = LocationUtils();
+  starts = vi.spyOn(location, "start");
+  stops = vi.spyOn(location, "stop");
 });
 
 describe("route table", () => {
@@ -172,16 +176,18 @@ describe("navigation observer", () => {
     await ZVKitUtil.preferences.setString("token", token(3600));
     void router.startApp();
     await tick();
-    location.resetCounts();
+    starts.mockClear();
+    stops.mockClear();
     return router.current as RouteData;
   }
 
   async function counts(action: () => void | Promise<unknown>) {
-    location.resetCounts();
+    starts.mockClear();
+    stops.mockClear();
     await action();
     await tick();
     await tick();
-    return { start: location.startCount, stop: location.stopCount };
+    return { start: starts.mock.calls.length, stop: stops.mock.calls.length };
   }
 
   it.each([
@@ -234,7 +240,7 @@ describe("navigation observer", () => {
     await tick();
     router.pop();
     await tick();
-    expect(location.isRunning).toBe(true);
+    expect(location.positionSubscription).not.toBeNull();
   });
 
   it("leaves dialogs and sheets alone", async () => {

@@ -1,4 +1,4 @@
-import { LocationUtils } from "zv_kit/location/location_utils";
+import { LocationUtils } from "../components/location/location_utils";
 import type { NavigatorObserver } from "zv_kit/page_route/navigator_observer";
 import type { RouteData } from "zv_kit/page_route/route_data";
 import { AncientGroupPlotRouteArgs, AncientGroupRouteArgs, AncientTreeRouteArgs } from "./route_args";

@@ -6,7 +6,6 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
-import { LocationUtils } from "zv_kit/location/location_utils";
 import { RouterView } from "zv_kit/page_route/router_view";
 import { setMethodHost } from "zv_kit/platform/method_channel";
 import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
@@ -15,6 +14,7 @@ import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthRefreshUserinfo, type AuthenticationEvent } from "../../blocs/auth/authentication_event";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { LocationUtils } from "../../components/location/location_utils";
 import { AppRouter } from "../../router/app_router";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
 
@@ -65,7 +65,7 @@ beforeEach(async () => {
   );
   vi.spyOn(ZVKitUtil, "exitAppToast").mockImplementation(() => () => {});
   vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
-  LocationUtils().resetCounts();
+  LocationUtils.resetForTest();
 });
 afterEach(() => {
   cleanup();
@@ -88,12 +88,11 @@ describe("DashboardPage", () => {
 
   it("stops positioning on every tab but the map", async () => {
     await showDashboard();
-    const location = LocationUtils();
-    location.resetCounts();
+    const stops = vi.spyOn(LocationUtils(), "stop");
     fireEvent.click(tab("地图"));
-    expect(location.stopCount).toBe(0);
+    expect(stops).not.toHaveBeenCalled();
     fireEvent.click(tab("我的"));
-    expect(location.stopCount).toBe(1);
+    expect(stops).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import {
   ConnectivityStart,
   type ConnectivityState,
 } from "zv_kit/blocs/connectivity_bloc";
-import { LocationUtils } from "zv_kit/location/location_utils";
+import { LocationUtils } from "../../components/location/location_utils";
 import { TabsRouterView } from "zv_kit/page_route/router_view";
 import { useActiveIndex, usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import type { TabsRouter } from "zv_kit/page_route/tabs_router";

@@ -18,6 +18,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../components/bottom_save_button";
 import { PickerData } from "../../config/picker_data";
 import { ZVFieldInfoCollection } from "../../utils/field_collection";
+import { LocationDevSection } from "./location_dev_section";
 
 // More species than list rows fit on a phone screen, so their choice opens the chip sheet.
 const species = [
@@ -128,6 +129,7 @@ export function FormKitDevPage() {
           {saved}
         </div>
         <ListStates />
+        <LocationDevSection />
       </div>
       <BottomSaveButton
         validate={() => {

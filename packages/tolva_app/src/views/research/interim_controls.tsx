@@ -1,30 +1,23 @@
 // Interim forms of controls that are built elsewhere and have not landed on this branch yet. Each keeps
 // the name and the settings of the control it stands for, so that swapping it for the real one is an
-// import change. None of them reports work it did not do: sheets answer nothing, a photo that would need
-// the gallery cannot be stored, and the location header takes single fixes only.
+// import change. None of them reports work it did not do: sheets answer nothing, and a photo that would
+// need the gallery cannot be stored.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { CloseOutline } from "antd-mobile-icons";
 import type { ListResult } from "zv_kit/entity/list_result";
-import { Location } from "zv_kit/entity/location";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { RecognizeResult } from "zv_kit/entity/recognize_result";
 import type { SerialNumberResult } from "zv_kit/entity/serial_number_result";
 import type { SpeciesInfoEntity } from "zv_kit/entity/species_info_entity";
 import type { SpeciesSearchResult } from "zv_kit/entity/species_search_result";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
-import { useFormContext } from "zv_kit/form/form_context";
 import { useZVFormField } from "zv_kit/form/zv_form_field";
 import { ZVFormDivider } from "zv_kit/form/zv_form_divider";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
 import { ZVFormLabel } from "zv_kit/form/zv_form_label";
-import { getCurrentLocation } from "zv_kit/location/get_current_location";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
-import { useMountedContext } from "zv_kit/utils/use_mounted_context";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { ZVPermission } from "zv_kit/utils/zv_permission";
 import type { AncientGroupHistoryEntity } from "../../database/tables/ancient_group/history_table";
-import { locationFormValues } from "./ancient_tree/ancient_tree_page_state";
 
 // The search field and the species-name field: the text input alone, without the result popup.
 
@@ -161,85 +154,6 @@ export function CustomFormImageList({ fieldInfo, isEdit = true }: CustomFormImag
         </div>
       ) : null}
       <ZVFormDivider />
-    </div>
-  );
-}
-
-// The location header: the record's time and surveyor, and its position from one fix at a time.
-
-export interface LocationTopBarComponentProps {
-  isEdit: boolean;
-  location: Location | null;
-  createTime: string | null;
-  researchUser: string | null;
-  isApproved: boolean;
-}
-
-export function LocationTopBarComponent({
-  isEdit,
-  location,
-  createTime,
-  researchUser,
-  isApproved,
-}: LocationTopBarComponentProps) {
-  const store = useFormContext();
-  const context = useMountedContext();
-  const [shown, setShown] = useState<Location | null>(location);
-  const [failed, setFailed] = useState(false);
-  const started = useRef(false);
-  const now = useMemo(() => ZVKitUtil.formatDate(new Date(), "yyyy-MM-dd HH:mm"), []);
-
-  const write = (fix: Location) => {
-    for (const [key, value] of Object.entries(locationFormValues(fix))) store?.setValueQuietly(key, value);
-  };
-  const locate = async () => {
-    if (!(await ZVPermission.location(context))) {
-      if (context.mounted) setFailed(true);
-      return;
-    }
-    const fix = await getCurrentLocation();
-    if (!context.mounted) return;
-    if (fix.errorCode === -1) {
-      setFailed(shown === null);
-      return;
-    }
-    setFailed(false);
-    setShown(fix);
-    write(fix);
-  };
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (isEdit) {
-      if (location) write(location);
-    } else {
-      void Promise.resolve().then(locate);
-    }
-    // The header starts once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const actions = store?.enabled !== false && !isApproved;
-  const position = shown?.latitude
-    ? `${shown.longitude ?? ""}°E ${shown.latitude}°N`
-    : failed
-      ? "定位失败"
-      : isEdit
-        ? "未保存位置信息"
-        : "定位中";
-  return (
-    <div className="interim-location" data-testid="location-header">
-      <div>调查时间: {(createTime ?? now).slice(0, 16)}</div>
-      <div>调查人员: {researchUser ?? ""}</div>
-      <div data-testid="location-position">经纬度: {position}</div>
-      <div>海拔: {shown?.altitude ? `${shown.altitude}m` : "--"}</div>
-      {shown?.researchArea ? <div>调查地区: {shown.researchArea}</div> : null}
-      {actions ? (
-        <button type="button" className="interim-location-action" onClick={() => void locate()}>
-          刷新
-        </button>
-      ) : null}
     </div>
   );
 }

@@ -1,13 +1,13 @@
 import { NavBar } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
-import { getCurrentLocation } from "zv_kit/location/get_current_location";
+import { GpsConvert } from "zv_kit/location/gps_convert";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { platform } from "zv_kit/platform/platform";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVPermission } from "zv_kit/utils/zv_permission";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
-import { formatShowLatLng } from "./format_show_lat_lng";
+import { LocationUtils } from "../../components/location/location_utils";
 import compassImage from "./images/compass-bg.svg";
 import "./user_pages.css";
 import "./user_compass_page.css";
@@ -75,10 +75,10 @@ export function UserCompassPage() {
       if (!context.mounted) return null;
       permissionGranted.current = await ZVPermission.location(context);
       if (!permissionGranted.current) return "未获得定位权限，无法展示经纬度";
-      const fix = await getCurrentLocation();
-      if (fix.latitude === null || !context.mounted) return null;
+      const fix = await LocationUtils().getCurrentLocation();
+      if (!fix || fix.latitude === null || !context.mounted) return null;
       const format = authenticationBloc.state.appConfig.latLngFormat;
-      return formatShowLatLng(format, fix.latitude, fix.longitude ?? "");
+      return GpsConvert.formatShowLatLng(format, fix.latitude, fix.longitude);
     };
     const start = () => {
       const mine = (run.current += 1);

@@ -13,6 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { LocationUtils } from "../../components/location/location_utils";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 import { AppRouter } from "../../router/app_router";
@@ -61,6 +62,7 @@ async function openCompass(): Promise<void> {
 beforeEach(async () => {
   p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "user-pages-")) });
   p.connectivity.probeAnswer = true;
+  LocationUtils.resetForTest();
   setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
   await ZVKitUtil.initPreferences();
   ZVKitUtil.instance().initialized = false;
@@ -128,13 +130,13 @@ describe("UserCompassPage", () => {
       p.lifecycle.set("resumed");
     });
     await screen.findByText("经度：--- E 纬度：--- N");
-    await screen.findByText("116°23′49.66″E 39°54′59.50″N", undefined, { timeout: 4000 });
+    await screen.findByText("116°23′49.6608″E 39°54′59.4972″N", undefined, { timeout: 4000 });
     act(() => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
     });
     // With the permission given the resume changes nothing: the position stays, nothing is asked.
-    expect(screen.getByText("116°23′49.66″E 39°54′59.50″N")).toBeTruthy();
+    expect(screen.getByText("116°23′49.6608″E 39°54′59.4972″N")).toBeTruthy();
     expect(screen.queryByText("经度：--- E 纬度：--- N")).toBeNull();
     expect(p.permissions.requested).toHaveLength(2);
     expect(p.geolocation.calls).toBe(1);

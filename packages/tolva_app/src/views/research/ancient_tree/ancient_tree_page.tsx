@@ -20,7 +20,11 @@ import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree"
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
 import { DatasetUpdate } from "../../../entity/dataset_update";
 import { Utils } from "../../../utils";
-import { convertImages, LocationTopBarComponent } from "../interim_controls";
+import {
+  LocationTopBarComponent,
+  LocationTopBarComponentState,
+} from "../../../components/location/location_top_bar_component";
+import { convertImages } from "../interim_controls";
 import { AncientTreeHabitat } from "./ancient_tree_habitat";
 import { AncientTreeInfo } from "./ancient_tree_info";
 import {
@@ -78,6 +82,26 @@ function pageServices(context: MountedContext): AncientTreePageServices {
     deleteFiles: (photos) => MediaManager.deleteFile(photos),
     fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
   };
+}
+
+/** The location header of the page, made once the record is known: an approved one offers no actions. */
+function SurveyHeader(props: {
+  isEdit: boolean;
+  location: Location | null;
+  startDate: Date | null;
+  researchUser: string | null;
+  approved: boolean;
+}) {
+  const [state] = useState(() => new LocationTopBarComponentState({ hideActions: props.approved }));
+  return (
+    <LocationTopBarComponent
+      isEdit={props.isEdit}
+      location={props.location}
+      state={state}
+      startDate={props.startDate}
+      researchUser={props.researchUser}
+    />
+  );
 }
 
 /** The single-tree survey page: a new, editable or read-only record on one form of two tabs. */
@@ -214,12 +238,12 @@ export function AncientTreePage(props: AncientTreePageProps) {
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
           <div className="ancient-tree-body">
-            <LocationTopBarComponent
+            <SurveyHeader
               isEdit={isEdit}
               location={opening.location}
-              createTime={entity ? ZVKitUtil.formatDate(entity.createTime, "yyyy-MM-dd HH:mm:ss") : null}
+              startDate={entity?.createTime ?? null}
               researchUser={authenticationState.userinfo.nickname}
-              isApproved={entity?.status === 2}
+              approved={entity?.status === 2}
             />
             <Tabs activeKey={tabOptions[tab]?.value} onChange={(key) => changeTab(key === "info" ? 0 : 1)}>
               {tabOptions.map((o) => (

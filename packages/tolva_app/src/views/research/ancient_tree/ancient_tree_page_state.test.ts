@@ -9,11 +9,11 @@ import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/ba
 import { openTestDatabase } from "../../../database/testing";
 import { applySeedPlan } from "../../../test_seed/seed_plan";
 import { completeSurvey, surveyRecord } from "../../../test_seed/seed_builders";
+import { LocationTopBarComponentState } from "../../../components/location/location_top_bar_component";
 import { Utils } from "../../../utils";
 import { headlessForms, type HeadlessSurveyOptions } from "./headless_survey_form";
 import {
   appraisalStatusFor,
-  locationFormValues,
   sortErrorsByFieldCollection,
   storedFormMap,
   storedLocation,
@@ -260,9 +260,12 @@ describe("the back guard's comparison", () => {
     const reread = (await AncientTree.getByResearchId(entity.id)) as AncientTreeEntity;
     const f = form({ entity: reread });
     // What the location header writes for a stored record.
-    for (const [key, value] of Object.entries(locationFormValues(storedLocation(reread)))) {
-      f.store.setValueQuietly(key, value);
-    }
+    // What the location header writes for a stored record.
+    const header = new LocationTopBarComponentState();
+    header.formState = f.store;
+    header.widget = { isEdit: true };
+    header.location = storedLocation(reread);
+    header.setFormValue();
     expect(Utils.checkFormDataIsChange(storedFormMap(reread), f.store.currentValues())).toBe(false);
     f.store.setValue("remark", "补记");
     expect(Utils.checkFormDataIsChange(storedFormMap(reread), f.store.currentValues())).toBe(true);

@@ -79,21 +79,6 @@ export function storedLocation(entity: AncientTreeEntity): Location {
   return location.copyWith({ researchArea: location.genResearchArea() });
 }
 
-/** The position values the location header keeps in the form, without fields of their own. */
-export function locationFormValues(location: Location): Record<string, string | null> {
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    altitude: location.altitude,
-    researchArea: location.researchArea,
-    formattedAddress: location.formattedAddress,
-    province: location.province,
-    city: location.city,
-    county: location.district,
-    town: location.street,
-  };
-}
-
 /**
  * The stored record in the value forms of the form: texts, and the photo list as a list even when none
  * is stored, so that an untouched form compares equal to it.
