@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { NavBar, Tabs } from "antd-mobile";
+import { NavBar } from "antd-mobile";
 import { InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
@@ -48,13 +48,7 @@ const tabOptions = [
 ];
 
 type Opening =
-  | { status: "loading" }
-  | {
-      status: "success";
-      entity: AncientTreeEntity | null;
-      location: Location | null;
-      serialNumber: string | null;
-    };
+  { status: "loading" } | { status: "success"; entity: AncientTreeEntity | null; location: Location | null };
 
 const centred = (text: string): ReactNode => <div style={{ textAlign: "center" }}>{text}</div>;
 
@@ -82,6 +76,27 @@ function pageServices(context: MountedContext): AncientTreePageServices {
     deleteFiles: (photos) => MediaManager.deleteFile(photos),
     fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
   };
+}
+
+/** The two tabs' bar: the labels of the tab options, the shown one underlined. */
+function SurveyTabBar({ active, onChange }: { active: number; onChange: (index: number) => void }) {
+  return (
+    <div className="survey-tab-bar" role="tablist">
+      {tabOptions.map((o, i) => (
+        <button
+          key={o.value}
+          type="button"
+          role="tab"
+          aria-selected={i === active}
+          className={i === active ? "survey-tab-title active" : "survey-tab-title"}
+          onClick={() => onChange(i)}
+        >
+          {o.label}
+        </button>
+      ))}
+      <span className="survey-tab-ink" style={{ transform: `translateX(${active * 100}%)` }} />
+    </div>
+  );
 }
 
 /** The location header of the page, made once the record is known: an approved one offers no actions. */
@@ -113,7 +128,11 @@ export function AncientTreePage(props: AncientTreePageProps) {
   const store = useFormStore();
   const context = useMountedContext();
   const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
-  const [opening, setOpening] = useState<Opening>({ status: "loading" });
+  // A new record has nothing to read: its form is drawn at once, and its number follows after the first
+  // frame. A stored record shows the loading view until it has been read.
+  const [opening, setOpening] = useState<Opening>(() =>
+    isEdit ? { status: "loading" } : { status: "success", entity: null, location: null },
+  );
   const [tab, setTab] = useState(0);
   const tabIndex = useRef(0);
   const entity = opening.status === "success" ? opening.entity : null;
@@ -139,25 +158,29 @@ export function AncientTreePage(props: AncientTreePageProps) {
   useEffect(() => {
     let alive = true;
     const open = async () => {
-      if (isEdit) {
-        const row = await AncientTree.getByResearchId(props.id ?? "");
-        if (!alive) return;
-        if (!row) {
-          // A record that is gone cannot be edited or saved: leave, and say why over the page below
-          // (leaving closes the toasts of the page that leaves).
-          close();
-          ZVKitUtil.toastText("数据不存在，请刷新后重试");
-          return;
-        }
-        setOpening({ status: "success", entity: row, location: storedLocation(row), serialNumber: null });
+      if (!isEdit) {
+        const number = await DBSingleton().db.createSerialNumberAndCode(
+          authenticationBloc.state,
+          "ancientTreeResearch",
+          { isTimeNumber: true },
+        );
+        const cancel = afterNextFrame(() => {
+          if (alive && store.isRegistered("serialNumberAndCode"))
+            store.setValue("serialNumberAndCode", number);
+        });
+        if (!alive) cancel();
         return;
       }
-      const number = await DBSingleton().db.createSerialNumberAndCode(
-        authenticationBloc.state,
-        "ancientTreeResearch",
-        { isTimeNumber: true },
-      );
-      if (alive) setOpening({ status: "success", entity: null, location: null, serialNumber: number });
+      const row = await AncientTree.getByResearchId(props.id ?? "");
+      if (!alive) return;
+      if (!row) {
+        // A record that is gone cannot be edited or saved: leave, and say why over the page below
+        // (leaving closes the toasts of the page that leaves).
+        close();
+        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        return;
+      }
+      setOpening({ status: "success", entity: row, location: storedLocation(row) });
     };
     void open();
     return () => {
@@ -168,14 +191,6 @@ export function AncientTreePage(props: AncientTreePageProps) {
   }, []);
 
   useEffect(() => store.setEnabled(!isReadonly), [store, isReadonly]);
-
-  useEffect(() => {
-    if (opening.status !== "success" || opening.serialNumber === null) return;
-    const number = opening.serialNumber;
-    return afterNextFrame(() => {
-      if (store.isRegistered("serialNumberAndCode")) store.setValue("serialNumberAndCode", number);
-    });
-  }, [opening, store]);
 
   const changeTab = (index: number) => {
     if (index === tabIndex.current) return;
@@ -245,11 +260,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
               researchUser={authenticationState.userinfo.nickname}
               approved={entity?.status === 2}
             />
-            <Tabs activeKey={tabOptions[tab]?.value} onChange={(key) => changeTab(key === "info" ? 0 : 1)}>
-              {tabOptions.map((o) => (
-                <Tabs.Tab key={o.value} title={o.label} />
-              ))}
-            </Tabs>
+            <SurveyTabBar active={tab} onChange={changeTab} />
             <div className="ancient-tree-panes">
               <div className="ancient-tree-pane" hidden={tab !== 0}>
                 <AncientTreeInfo
