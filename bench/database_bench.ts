@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { createNodePlatform } from "zv_kit/platform/node/node_platform";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { createTableSql, insertMany } from "tolva_app/database/table_layer";
@@ -94,7 +94,8 @@ type BenchApi = {
 };
 declare const window: { dbSuite: BenchApi };
 
-export async function browserFigures(): Promise<BenchFigure[]> {
+/** Runs `body` on the database suite's page in headless Chromium, once the page's worker is ready. */
+export async function withSuitePage<T>(body: (page: Page) => Promise<T>): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const served = await buildAndServe(new URL("../e2e/db_suite", import.meta.url).pathname);
@@ -103,14 +104,20 @@ export async function browserFigures(): Promise<BenchFigure[]> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(served.address);
     await page.getByText("ready").waitFor({ timeout: 60000 });
+    return await body(page);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+export function browserFigures(): Promise<BenchFigure[]> {
+  return withSuitePage(async (page) => {
     const insert = await page.evaluate(() => window.dbSuite.benchInsert());
     const saves = await page.evaluate(() => window.dbSuite.benchSaves());
     return [
       { name: "browser pool: 20,000 rows in batches of 500", ours: insert.drizzle, raw: insert.raw },
       { name: "browser pool: 300 one-row saves", ours: saves.drizzle, raw: saves.raw },
     ];
-  } finally {
-    await browser.close();
-    await served.close();
-  }
+  });
 }

@@ -2,6 +2,7 @@ import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench"
 import { censusFigures } from "./census_bench";
 import { surveyBench } from "./survey_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
+import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -21,8 +22,10 @@ async function main(): Promise<void> {
   print([census.insert]);
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
   printGpsConvertFigures();
+  print(await integrityNodeFigures());
   try {
     print(await browserFigures());
+    print(await integrityBrowserFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
   }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LoggedRequest } from "survey_server/control/request_log";
+import { redactSecret, type LoggedRequest } from "survey_server/control/request_log";
 import { defaultDemoPassword, defaultDemoPhone } from "survey_server/survey_settings";
 import { startHarness, type Harness } from "./harness";
 import { aliases } from "../scripts/aliases";
@@ -75,7 +75,9 @@ describe("the HTTP client in the browser", () => {
     expect(login?.headers["token"]).toBeUndefined();
     expect(login?.headers["uniqueid"]).toBeTruthy();
     const [userInfo] = await logged("/front/auth/get_user_info");
-    expect(userInfo?.headers["token"]).toBe((answer?.data as { info: { token: string } }).info.token);
+    expect(userInfo?.headers["token"]).toBe(
+      redactSecret((answer?.data as { info: { token: string } }).info.token),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -26,6 +26,7 @@ type Suite = {
   readRows(): Promise<unknown[]>;
   protectorGarbage(): Promise<unknown>;
   protectorRotation(): Promise<unknown>;
+  protectorFaults(): Promise<Record<string, unknown>>;
   logs(): string[];
   modifiedOf(path: string): Promise<number | null>;
 };
@@ -95,6 +96,22 @@ describe("the database worker on opfs-sahpool", () => {
         l.startsWith("DbProtector: 已通过 backup API 创建迁移前备份: orvalith.pre_migration.v2.from_1."),
       ),
     ).toBe(true);
+    await context.close();
+  });
+
+  it("treats foreign, empty and index-damaged files as the Node engine does, on the pool", async () => {
+    const { page, context } = await h.newPage();
+    await page.goto(address);
+    await page.getByText("ready").waitFor();
+    const faults = await page.evaluate(() => window.dbSuite.protectorFaults());
+    expect(faults).toMatchObject({
+      versionZero: { result: "recoveredFromBackup", marker: "backup" },
+      zeroLength: { result: "recoveredFromBackup", marker: "backup" },
+      indexDamage: { quick: "normal", after: "reindexed", integrity: "ok", rows: 200 },
+      quarantineFails: { result: "quarantineFailed", untouched: true },
+      strayLog: { marker: "mine" },
+    });
+    expect((faults.versionZero as { quarantine: string[] }).quarantine).toHaveLength(1);
     await context.close();
   });
 });

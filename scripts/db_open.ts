@@ -1,6 +1,8 @@
 // npm run db:open -- FILE: opens an existing database file through the app's opening path (protection,
 // then migration), prints the protector's result and the schema version, and writes the opened file
-// back in place. A backup the protector made before a migration is kept beside FILE.
+// back in place. A backup the protector made before a migration is kept beside FILE, and whatever it
+// quarantined (a damaged file, a log that did not belong) goes to FILE_quarantine/, so that nothing of
+// the original is lost when FILE is replaced.
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -37,6 +39,11 @@ try {
   const backups = path.join(databases, "orvalith_backups");
   if (existsSync(backups)) {
     cpSync(backups, path.join(path.dirname(file), "orvalith_backups"), { recursive: true });
+  }
+  const quarantine = path.join(databases, "orvalith_quarantine");
+  if (existsSync(quarantine)) {
+    cpSync(quarantine, `${file}_quarantine`, { recursive: true });
+    console.log(`quarantined files kept in ${file}_quarantine`);
   }
   if (!failed) {
     copyFileSync(path.join(databases, "orvalith"), file);

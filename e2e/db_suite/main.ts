@@ -5,6 +5,9 @@ import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { garbageBytes, garbageCase, sharedSuite } from "tolva_app/database/shared_suite";
 import { createTableSql, insertMany } from "tolva_app/database/table_layer";
 import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../../bench/wide_table";
+import { integrityFillSql } from "../../bench/integrity_fill";
+import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
+import { $AncientTreeHistoryTable } from "tolva_app/database/tables/ancient_tree/history_table";
 
 // A page for the browser tests: the database worker on the pool, driven from the test through `window`.
 
@@ -80,6 +83,55 @@ const api = {
     return { drizzle: drizzleMs, raw: await rawBench("saves", benchSaveCount, 1) };
   },
 
+  /** Milliseconds of the integrity checks on a file of 100,000 census trees and 10,000 records, in the worker. */
+  async benchChecks(): Promise<Record<string, number>> {
+    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+    await files.remove("databases", "checks", { recursive: true });
+    const make = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
+    await make.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
+    await make.exec(createTableSql($AncientTreeTable));
+    await make.exec(createTableSql($AncientTreeHistoryTable));
+    for (const statement of integrityFillSql) await make.exec(statement);
+    await make.exec("PRAGMA user_version = 2");
+    await make.close();
+    const timed = async (body: () => Promise<unknown>) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await body();
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const bare = (pragma: string) =>
+      timed(async () => {
+        const c = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
+        await c.values(`PRAGMA ${pragma}`);
+        await c.close();
+      });
+    const quick = await timed(async () => {
+      await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+      await files.remove("databases", "checks/orvalith.opened");
+    });
+    const full = await timed(() => DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema));
+    const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
+    const after = await timed(() =>
+      DbProtector.backgroundCheck(
+        { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
+        "checks",
+        "orvalith",
+      ),
+    );
+    await db.close();
+    return {
+      quick,
+      rawQuick: await bare("quick_check(1)"),
+      full,
+      rawFull: await bare("integrity_check"),
+      after,
+    };
+  },
+
   async ready(): Promise<string> {
     try {
       await client.ready();
@@ -145,7 +197,7 @@ const api = {
     await files.remove("databases", "p1", { recursive: true });
     await soundDatabase("p1/orvalith_backups/orvalith.pre_migration.v2.from_1.a.sqlite", 1, "backup");
     await files.write("databases", "p1/orvalith", garbageBytes());
-    const result = await DbProtector.preOpenOnPlatform("p1", "orvalith", 2);
+    const { result } = await DbProtector.preOpenOnPlatform("p1", "orvalith", 2);
     return {
       result,
       marker: await markerOf("p1/orvalith"),
@@ -161,9 +213,90 @@ const api = {
       await new Promise((r) => setTimeout(r, 5));
     }
     await soundDatabase("p2/orvalith", 1, "main");
-    const result = await DbProtector.preOpenOnPlatform("p2", "orvalith", 2);
+    const { result } = await DbProtector.preOpenOnPlatform("p2", "orvalith", 2);
     const backups = (await files.list("databases", "p2/orvalith_backups")).map((e) => e.name).sort();
     return { result, backups };
+  },
+
+  /** The protector's fault cases on the pool; each answers the result and what the files hold. */
+  async protectorFaults(): Promise<Record<string, unknown>> {
+    const schema = { tables: ["t"] };
+    const out: Record<string, unknown> = {};
+    const fresh = async (dir: string) => {
+      await files.remove("databases", dir, { recursive: true });
+      await soundDatabase(`${dir}/orvalith_backups/orvalith.pre_migration.v2.from_1.a.sqlite`, 1, "backup");
+    };
+    const quarantined = async (dir: string) =>
+      (await files.list("databases", `${dir}/orvalith_quarantine`)).map((e) => e.name);
+
+    // A version-0 file that holds someone's tables is no new database.
+    await fresh("f1");
+    await soundDatabase("f1/orvalith", 0, "foreign");
+    out.versionZero = {
+      result: (await DbProtector.preOpenOnPlatform("f1", "orvalith", 2, schema)).result,
+      marker: await markerOf("f1/orvalith"),
+      quarantine: await quarantined("f1"),
+    };
+
+    // A file the pool made but nothing wrote into (a crash right after its creation): zero length.
+    await fresh("f2");
+    await (await driver.open("f2/orvalith", { busyTimeoutMs: 100 })).close();
+    out.zeroLength = {
+      result: (await DbProtector.preOpenOnPlatform("f2", "orvalith", 2, schema)).result,
+      marker: await markerOf("f2/orvalith"),
+    };
+
+    // Index damage the quick check misses, after a session that never closed.
+    await files.remove("databases", "f3", { recursive: true });
+    const c = await driver.open("f3/orvalith", { busyTimeoutMs: 100 });
+    await c.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v);");
+    for (let i = 0; i < 200; i++)
+      await c.run("INSERT INTO t (v) VALUES (?)", [`val${String(i).padStart(5, "0")}`]);
+    await c.exec("PRAGMA user_version = 2");
+    const root = Number((await c.values("SELECT rootpage FROM sqlite_master WHERE name = 't_v'"))[0]?.[0]);
+    const pageSize = Number((await c.values("PRAGMA page_size"))[0]?.[0]);
+    await c.close();
+    const bytes = await files.read("databases", "f3/orvalith");
+    const page = bytes.subarray((root - 1) * pageSize, root * pageSize);
+    const key = new TextEncoder().encode("val00100");
+    const at = page.findIndex((_, i) => key.every((b, j) => page[i + j] === b));
+    page[at + key.length - 1] = "~".charCodeAt(0);
+    await files.write("databases", "f3/orvalith", bytes);
+    const quick = (await DbProtector.preOpenOnPlatform("f3", "orvalith", 2, schema)).result;
+    const after = (await DbProtector.preOpenOnPlatform("f3", "orvalith", 2, schema)).result;
+    const check = await driver.open("f3/orvalith", { busyTimeoutMs: 100 });
+    out.indexDamage = {
+      quick,
+      after,
+      integrity: (await check.values("PRAGMA integrity_check"))[0]?.[0],
+      rows: (await check.values("SELECT COUNT(*) FROM t"))[0]?.[0],
+    };
+    await check.close();
+
+    // A damaged file that cannot be moved aside is left as it is and opens nothing.
+    await fresh("f4");
+    // Damaged inside the pool, as a file SQLite wrote and storage broke: a sound header, pages of noise.
+    await soundDatabase("f4/orvalith", 2, "damaged");
+    const garbage = await files.read("databases", "f4/orvalith");
+    garbage.fill(0x5a, 100);
+    await files.write("databases", "f4/orvalith", garbage);
+    await files.write("databases", "f4/orvalith_quarantine", "a file where the folder should be");
+    const result = (await DbProtector.preOpenOnPlatform("f4", "orvalith", 2, schema)).result;
+    const left = await files.read("databases", "f4/orvalith");
+    out.quarantineFails = {
+      result,
+      untouched: left.length === garbage.length && left.every((b, i) => b === garbage[i]),
+    };
+
+    // A "-wal" from elsewhere beside the file: the pool's SQLite has no log of its own, and nothing is lost.
+    await fresh("f5");
+    await soundDatabase("f5/orvalith", 2, "mine");
+    await files.write("databases", "f5/orvalith-wal", new Uint8Array(4096).fill(7));
+    out.strayLog = {
+      result: (await DbProtector.preOpenOnPlatform("f5", "orvalith", 2, schema)).result,
+      marker: await markerOf("f5/orvalith"),
+    };
+    return out;
   },
 
   /** The modification time the manifest keeps for a pool file. */

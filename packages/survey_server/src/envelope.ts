@@ -9,6 +9,8 @@ export const ResultCode = {
   wrongOldPassword: 20004,
   /** The new password and its confirmation differ, or the new one breaks the length rule. */
   badNewPassword: 20005,
+  /** Too many wrong passwords for one phone, address or account: refused for a while. */
+  tooManyAttempts: 20007,
   /** A request the server cannot read (missing fields, malformed body). */
   badRequest: 40000,
   /** No token, or a token that is malformed, tampered with, expired or revoked: the client signs out. */

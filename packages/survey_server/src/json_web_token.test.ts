@@ -54,3 +54,33 @@ describe("login tokens", () => {
     },
   );
 });
+
+describe("the signature's spelling", () => {
+  const token = signToken(claims, secret);
+  const [head, body, sig] = token.split(".") as [string, string, string];
+  const standard = Buffer.from(sig, "base64url").toString("base64");
+  // The last character of 43 carries two unused low bits: flipping them decodes to the same bytes.
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  const last = alphabet.indexOf(sig.slice(-1));
+  const lowBits = sig.slice(0, -1) + (alphabet[last ^ 1] ?? "A");
+
+  it.each([
+    ["padded with =", `${sig}=`],
+    ["in the standard alphabet, padded", standard],
+    ["in the standard alphabet", standard.replace(/=+$/, "")],
+    ["with other unused low bits", lowBits],
+    ["with a space inside", `${sig.slice(0, 10)} ${sig.slice(10)}`],
+    ["with a trailing space", `${sig} `],
+    ["with a line break", `${sig.slice(0, 20)}\n${sig.slice(20)}`],
+  ])("refuses the signature %s", (_, spelling) => {
+    expect(Buffer.from(spelling, "base64url").equals(Buffer.from(sig, "base64url"))).toBe(true);
+    expect(verifyToken(`${head}.${body}.${spelling}`, secret, 1500)).toEqual({
+      ok: false,
+      reason: "signature",
+    });
+  });
+
+  it("still accepts the canonical one", () => {
+    expect(verifyToken(token, secret, 1500).ok).toBe(true);
+  });
+});

@@ -57,9 +57,15 @@ export function verifyToken(token: string, secret: string, nowSeconds: number): 
   } catch {
     return { ok: false, reason: "malformed" };
   }
-  const expected = signature(`${head}.${body}`, secret);
-  const given = Buffer.from(sig, "base64url");
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  // Compared as canonical base64url text: padding, "+/", spaces or stray low bits make another spelling
+  // that lenient decoding would take for the same bytes.
+  const expected = Buffer.from(signature(`${head}.${body}`, secret).toString("base64url"));
+  const given = Buffer.from(sig);
+  if (
+    !/^[A-Za-z0-9_-]+$/.test(sig) ||
+    given.length !== expected.length ||
+    !timingSafeEqual(given, expected)
+  ) {
     return { ok: false, reason: "signature" };
   }
   if (!isClaims(claims)) return { ok: false, reason: "malformed" };

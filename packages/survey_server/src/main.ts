@@ -25,6 +25,10 @@ const { app, address } = await startSurveyServer({
   demoPassword: process.env.SURVEY_DEMO_PASSWORD,
   tokenSecret: process.env.SURVEY_SERVER_TOKEN_SECRET,
   corsOrigins: process.env.SURVEY_SERVER_CORS_ORIGINS?.split(",").map((o) => o.trim()),
+  publicAddress: process.env.SURVEY_SERVER_PUBLIC_URL || undefined,
+  commonUploadLimitBytes: process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT
+    ? Number(process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT)
+    : undefined,
 });
 const { demoPhone, demoPassword } = app.survey.settings;
 console.log(`Survey server listening at ${address} (data in ${dataDir})`);

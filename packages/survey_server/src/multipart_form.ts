@@ -1,10 +1,19 @@
-import type { FastifyInstance } from "fastify";
+import fastifyMultipart, { type Multipart } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { randomBytes } from "node:crypto";
+import { createWriteStream, mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 
+/** A received file, streamed to a temporary file in the data folder (removed after the answer). */
 export interface MultipartFile {
   field: string;
   filename: string;
   contentType: string;
-  data: Buffer;
+  /** Where the bytes are on disk until a route moves them. */
+  path: string;
+  size: number;
 }
 
 /** A decoded multipart form: its text fields (the last value of a repeated name) and its files, in order. */
@@ -13,81 +22,125 @@ export interface MultipartForm {
   files: MultipartFile[];
 }
 
+/** The limits of one multipart body. */
+export interface MultipartLimits {
+  fileSize: number;
+  files: number;
+  fields: number;
+  parts: number;
+  fieldSize: number;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route reads multipart bodies with these limits (the file size, the others by default). */
+    multipart?: { fileSize: number };
+  }
+}
+
+const defaultLimits = { files: 4, fields: 20, parts: 32, fieldSize: 64 * 1024 } as const;
+
+function tooLarge(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 413 });
+}
+
 function badForm(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400 });
 }
 
-function boundaryOf(contentType: string): string {
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  const boundary = match?.[1] ?? match?.[2];
-  if (!boundary || boundary.length > 200) throw badForm("multipart body without a boundary");
-  return boundary;
-}
-
-function dispositionParam(header: string, name: string): string | undefined {
-  const extended = new RegExp(`;\\s*${name}\\*=(?:UTF-8|utf-8)''([^;]+)`).exec(header);
-  if (extended?.[1]) {
-    try {
-      return decodeURIComponent(extended[1]);
-    } catch {
-      throw badForm("bad file name encoding");
-    }
-  }
-  const match = new RegExp(`;\\s*${name}=(?:"((?:[^"\\\\]|\\\\.)*)"|([^;\\s]+))`).exec(header);
-  if (!match) return undefined;
-  return match[1] !== undefined ? match[1].replace(/\\(.)/g, "$1") : match[2];
-}
-
-/** Decodes a multipart/form-data body held in memory. */
-export function parseMultipartForm(body: Buffer, contentType: string): MultipartForm {
-  const delimiter = Buffer.from(`--${boundaryOf(contentType)}`);
-  const form: MultipartForm = { fields: {}, files: [] };
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw badForm("multipart body without its boundary");
-  for (;;) {
-    at += delimiter.length;
-    if (body.subarray(at, at + 2).toString() === "--") return form;
-    const headStart = body.indexOf("\r\n", at);
-    if (headStart < 0) throw badForm("unterminated multipart body");
-    const next = body.indexOf(Buffer.concat([Buffer.from("\r\n"), delimiter]), headStart);
-    if (next < 0) throw badForm("unterminated multipart body");
-    const part = body.subarray(headStart + 2, next);
-    const split = part.indexOf("\r\n\r\n");
-    if (split < 0) throw badForm("multipart part without headers");
-    const headers = new Map<string, string>();
-    for (const line of part.subarray(0, split).toString("utf8").split("\r\n")) {
-      const colon = line.indexOf(":");
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const disposition = headers.get("content-disposition") ?? "";
-    const name = dispositionParam(disposition, "name");
-    if (!/^form-data\b/i.test(disposition) || name === undefined)
-      throw badForm("multipart part without a name");
-    const data = part.subarray(split + 4);
-    const filename = dispositionParam(disposition, "filename");
-    if (filename === undefined) {
-      form.fields[name] = data.toString("utf8");
-    } else {
-      const type = headers.get("content-type") ?? "application/octet-stream";
-      form.files.push({ field: name, filename, contentType: type, data: Buffer.from(data) });
-    }
-    at = next + 2;
-  }
-}
-
-/** Lets every route read multipart bodies (up to `limit` bytes) as a `MultipartForm`. */
-export function installMultipartForms(app: FastifyInstance, limit: number): void {
-  app.addContentTypeParser(
-    "multipart/form-data",
-    { parseAs: "buffer", bodyLimit: limit },
-    (request, body, done) => {
-      try {
-        done(null, parseMultipartForm(body as Buffer, request.headers["content-type"] ?? ""));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
+/** Counts the bytes going through and refuses more than `limit`. */
+function sizeGuard(limit: number, counted: (n: number) => void): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) return done(tooLarge("file too large"));
+      counted(size);
+      done(null, chunk);
     },
-  );
+  });
+}
+
+const formsOf = new WeakMap<FastifyRequest, MultipartForm>();
+
+async function readForm(
+  request: FastifyRequest,
+  limits: MultipartLimits,
+  folder: string,
+): Promise<MultipartForm> {
+  const form: MultipartForm = { fields: {}, files: [] };
+  formsOf.set(request, form);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let parts;
+  try {
+    parts = request.parts({ limits: { ...limits, fieldNameSize: 200, headerPairs: 50 } });
+  } catch {
+    throw badForm("not a multipart body");
+  }
+  try {
+    await readParts(parts, form, limits, folder);
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    // A body that breaks off or is not a form is the client's fault, like any other unreadable body.
+    if (status !== undefined && status < 500) throw error;
+    throw badForm(`unreadable multipart body: ${String(error)}`);
+  }
+  return form;
+}
+
+async function readParts(
+  parts: AsyncIterable<Multipart>,
+  form: MultipartForm,
+  limits: MultipartLimits,
+  folder: string,
+): Promise<void> {
+  for await (const part of parts) {
+    if (part.type === "field") {
+      if (typeof part.value !== "string") throw badForm("a field that is not text");
+      form.fields[part.fieldname] = part.value;
+      continue;
+    }
+    const file: MultipartFile = {
+      field: part.fieldname,
+      filename: part.filename,
+      contentType: part.mimetype || "application/octet-stream",
+      path: path.join(folder, randomBytes(16).toString("hex")),
+      size: 0,
+    };
+    form.files.push(file);
+    // busboy stops passing bytes at the limit but reads on to the part's end: refuse at once instead.
+    part.file.once("limit", () => part.file.destroy(tooLarge("file too large")));
+    await pipeline(
+      part.file,
+      sizeGuard(limits.fileSize, (n) => (file.size = n)),
+      createWriteStream(file.path, { mode: 0o600 }),
+    );
+    // busboy cuts a file at its size limit and says so afterwards.
+    if (part.file.truncated) throw tooLarge("file too large");
+  }
+}
+
+/**
+ * Multipart bodies for the routes whose config names a file size: streamed to temporary files in `folder`
+ * (never held in memory), with limits on the file size and the number of parts, files and fields. It runs
+ * after the token check (an `onRequest` hook), so a request without a valid token is answered before its
+ * body is read; a declared length over the limit is answered 413 at once. The temporary files are removed
+ * once the answer is sent.
+ */
+export async function installMultipartForms(app: FastifyInstance, folder: string): Promise<void> {
+  await app.register(fastifyMultipart, { limits: { ...defaultLimits, fileSize: 1 } });
+  rmSync(folder, { recursive: true, force: true });
+  app.addHook("preValidation", async (request) => {
+    const fileSize = request.routeOptions.config.multipart?.fileSize;
+    if (fileSize === undefined || !request.isMultipart()) return;
+    const declared = Number(request.headers["content-length"] ?? 0);
+    // The form's own framing adds a little to the file.
+    if (declared > fileSize + 64 * 1024) throw tooLarge("body too large");
+    request.body = await readForm(request, { ...defaultLimits, fileSize }, folder);
+  });
+  app.addHook("onResponse", async (request) => {
+    for (const file of formsOf.get(request)?.files ?? []) rmSync(file.path, { force: true });
+  });
 }
 
 export function isMultipartForm(body: unknown): body is MultipartForm {

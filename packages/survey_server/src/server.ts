@@ -39,13 +39,20 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.addHook("onClose", async () => context.close());
 
   installCors(app, context.settings.corsOrigins);
-  installMultipartForms(app, context.settings.uploadLimitBytes);
   if (options.control) installControlHooks(app, context);
+  await installMultipartForms(app, context.dataPath("incoming"));
 
   // A request the server cannot read is the client's fault: 400 in the path's envelope, with a text for its toast.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const kind = envelopeKindOf(routePath(request.url));
     const status = error.statusCode ?? 500;
+    if (status === 413) {
+      // The rest of an over-limit body is not worth reading.
+      return reply
+        .code(413)
+        .header("connection", "close")
+        .send({ ...envelope(kind, ResultCode.badRequest, "上传内容过大"), error: "上传内容过大" });
+    }
     if (status >= 400 && status < 500) {
       return reply
         .code(status)
@@ -78,5 +85,7 @@ export async function startSurveyServer(
   await app.listen({ host, port: options.port ?? 0 });
   const bound = app.server.address();
   const port = typeof bound === "object" && bound ? bound.port : options.port;
-  return { app, address: `http://${host}:${port}` };
+  const address = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  if (!app.survey.settings.publicAddress) app.survey.settings.publicAddress = address;
+  return { app, address };
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { FaultInjector, type FaultRule } from "./control/fault_injector";
 import { RequestLog } from "./control/request_log";
+import { LoginGuard } from "./login_guard";
 import { hashPassword } from "./password_hash";
 import { openSurveyDatabase, type SurveyDatabase } from "./survey_database";
 import type { SurveySettings } from "./survey_settings";
@@ -59,6 +60,8 @@ export class SurveyContext {
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
   readonly regeo: RegeoStore;
+  /** Wrong passwords per phone, account and address (reset empties it too). */
+  readonly loginGuard: LoginGuard;
   private readonly stores: SurveyStore[] = [];
 
   private constructor(
@@ -72,6 +75,7 @@ export class SurveyContext {
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
     this.regeo = this.addStore(new RegeoStore(db));
+    this.loginGuard = this.addStore(new LoginGuard());
   }
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 /** Everything the local survey server can be configured with; main.ts fills it from the environment. */
@@ -15,8 +15,15 @@ export interface SurveySettingsInput {
   demoPassword?: string;
   /** Origins allowed to call across origins (the app's development server). */
   corsOrigins?: string[];
-  /** The largest multipart body accepted (a diagnostic archive holds the whole database). */
+  /** The largest multipart body the survey server's own upload accepts (behind the token check). */
   uploadLimitBytes?: number;
+  /** The largest file the common service's upload accepts (it needs no token). */
+  commonUploadLimitBytes?: number;
+  /**
+   * The address clients reach this server at, for the addresses of stored files; by default the address
+   * the server listens on. Never taken from a request's Host header.
+   */
+  publicAddress?: string;
 }
 
 export interface SurveySettings {
@@ -27,6 +34,9 @@ export interface SurveySettings {
   demoPassword: string;
   corsOrigins: string[];
   uploadLimitBytes: number;
+  commonUploadLimitBytes: number;
+  /** Set at start when not configured: the address the server listens on. */
+  publicAddress: string;
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -50,7 +60,9 @@ function storedSecret(dataDir: string): string {
 /** Resolves the settings, creating the data folder and the signing secret when needed. */
 export function resolveSurveySettings(input: SurveySettingsInput): SurveySettings {
   const dataDir = path.resolve(input.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // Password hashes, session ids and uploads live here: for this user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   return {
     dataDir,
     tokenSecret: input.tokenSecret || storedSecret(dataDir),
@@ -59,5 +71,7 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     demoPassword: input.demoPassword || defaultDemoPassword,
     corsOrigins: input.corsOrigins ?? defaultCorsOrigins,
     uploadLimitBytes: input.uploadLimitBytes ?? 200 * 1024 * 1024,
+    commonUploadLimitBytes: input.commonUploadLimitBytes ?? 20 * 1024 * 1024,
+    publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
   };
 }

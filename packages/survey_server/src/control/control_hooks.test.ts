@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultDemoPassword, defaultDemoPhone } from "../survey_settings";
 import { openTestSurveyServer, type TestSurveyServer } from "../testing";
-import type { LoggedRequest } from "./request_log";
+import { redactSecret, type LoggedRequest } from "./request_log";
 
 let server: TestSurveyServer;
 
@@ -78,22 +78,50 @@ describe("injected faults", () => {
 describe("the request log", () => {
   it("keeps what the client sent: headers as spelled, the body without passwords, the status", async () => {
     await fetch(`${server.address}/api/front/auth/get_user_info?x=1`, {
-      headers: { schemaVersion: "2", sign: "tag", token: "abc" },
+      headers: {
+        schemaVersion: "2",
+        sign: "tag",
+        token: "abc",
+        Authorization: "Bearer abc",
+        "X-Amz-Security-Token": "s",
+      },
     });
     await login();
+    await fetch(`${server.address}/common/front/feedback/add`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        type: "1",
+        content: "x",
+        extra: { user: { Password: "p1", pwd: "p2" }, list: [{ passwd: "p3" }] },
+      }),
+    });
     const { requests } = (await (await fetch(`${server.address}/_control/requests`)).json()) as {
       requests: LoggedRequest[];
     };
     expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([
       ["GET", "/front/auth/get_user_info", 200],
       ["POST", "/front/user/login", 200],
+      ["POST", "/common/front/feedback/add", 200],
     ]);
-    const [info, signIn] = requests;
+    const [info, signIn, feedback] = requests;
     expect(info?.url).toBe("/api/front/auth/get_user_info?x=1");
     expect(info?.query).toEqual({ x: "1" });
-    expect(info?.headers).toMatchObject({ schemaversion: "2", sign: "tag", token: "abc" });
+    // Credentials only as fingerprints, wherever they appear.
+    expect(info?.headers).toMatchObject({
+      schemaversion: "2",
+      sign: "tag",
+      token: redactSecret("abc"),
+      authorization: redactSecret("Bearer abc"),
+      "x-amz-security-token": redactSecret("s"),
+    });
     expect(info?.rawHeaders).toContainEqual(["schemaVersion", "2"]);
+    expect(info?.rawHeaders).toContainEqual(["token", redactSecret("abc")]);
+    expect(JSON.stringify(info)).not.toMatch(/"abc"|Bearer abc/);
     expect(signIn?.body).toEqual({ phone: defaultDemoPhone, password: "***" });
+    expect(feedback?.body).toMatchObject({
+      extra: { user: { Password: "***", pwd: "***" }, list: [{ passwd: "***" }] },
+    });
 
     const filtered = await (await fetch(`${server.address}/_control/requests?path=/front/user/login`)).json();
     expect(filtered.requests).toHaveLength(1);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { envelope, envelopeKindOf } from "../envelope";
 import type { SurveyContext } from "../survey_context";
 import type { FaultRule } from "./fault_injector";
-import type { LoggedRequest } from "./request_log";
+import { redactSecret, type LoggedRequest } from "./request_log";
 
 /** The path as faults and the log name it: no query, no "/api" base. */
 export function routePath(url: string): string {
@@ -18,11 +18,35 @@ function isLogged(request: FastifyRequest, path: string): boolean {
   return route !== "/*" && route !== "/";
 }
 
-/** Passwords never reach the log, even the test-only one; that one was sent is still visible. */
-function redacted(body: unknown): unknown {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return body;
+/**
+ * Passwords never reach the log, even the test-only one, at any depth; that one was sent is still visible.
+ * Nesting deeper than a real body is cut off.
+ */
+function redacted(body: unknown, depth = 0): unknown {
+  if (typeof body !== "object" || body === null) return body;
+  if (depth > 32) return "…";
+  if (Array.isArray(body)) return body.map((v) => redacted(v, depth + 1));
   return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [key, /password/i.test(key) && value ? "***" : value]),
+    Object.entries(body).map(([key, value]) => [
+      key,
+      /passw(or)?d|pwd/i.test(key) && value ? "***" : redacted(value, depth + 1),
+    ]),
+  );
+}
+
+/** Header names whose values are credentials: logged only as a fingerprint. */
+const secretHeaders = new Set(["token", "authorization", "x-amz-security-token", "cookie"]);
+
+function loggedHeaders(headers: FastifyRequest["headers"]): LoggedRequest["headers"] {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [
+      name,
+      secretHeaders.has(name.toLowerCase()) && value !== undefined
+        ? Array.isArray(value)
+          ? value.map(redactSecret)
+          : redactSecret(value)
+        : value,
+    ]),
   );
 }
 
@@ -30,10 +54,10 @@ function redacted(body: unknown): unknown {
 function loggedBody(body: unknown): unknown {
   if (body instanceof Buffer) return { bytes: body.length };
   if (typeof body === "object" && body !== null && "files" in body && "fields" in body) {
-    const form = body as { fields: unknown; files: { field: string; filename: string; data: Buffer }[] };
+    const form = body as { fields: unknown; files: { field: string; filename: string; size: number }[] };
     return {
-      fields: form.fields,
-      files: form.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
+      fields: redacted(form.fields),
+      files: form.files.map((f) => ({ field: f.field, filename: f.filename, size: f.size })),
     };
   }
   return redacted(body);
@@ -53,7 +77,11 @@ export function installControlHooks(app: FastifyInstance, context: SurveyContext
     if (!isLogged(request, path)) return;
     const raw = request.raw.rawHeaders;
     const rawHeaders: [string, string][] = [];
-    for (let i = 0; i + 1 < raw.length; i += 2) rawHeaders.push([raw[i] ?? "", raw[i + 1] ?? ""]);
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i] ?? "";
+      const value = raw[i + 1] ?? "";
+      rawHeaders.push([name, secretHeaders.has(name.toLowerCase()) ? redactSecret(value) : value]);
+    }
     entries.set(
       request,
       context.requestLog.add({
@@ -62,21 +90,26 @@ export function installControlHooks(app: FastifyInstance, context: SurveyContext
         url: request.url,
         path,
         query: { ...(request.query as Record<string, unknown>) },
-        headers: { ...request.headers },
+        headers: loggedHeaders(request.headers),
         rawHeaders,
       }),
     );
   });
 
-  app.addHook("preValidation", async (request, reply) => {
-    const entry = entries.get(request);
-    if (entry && request.body !== undefined) entry.body = loggedBody(request.body);
+  // Faults come before the token check (also an `onRequest` hook, of the survey routes), so that a faulted
+  // route behaves the same with or without a valid token.
+  app.addHook("onRequest", async (request, reply) => {
     const path = routePath(request.url);
     if (path.startsWith("/_control")) return;
     const fault = context.faults.take(request.method, path);
     if (!fault) return;
     request.surveyFault = fault;
     return applyFault(fault, path, request, reply, closing.signal);
+  });
+
+  app.addHook("preHandler", async (request) => {
+    const entry = entries.get(request);
+    if (entry && request.body !== undefined) entry.body = loggedBody(request.body);
   });
 
   app.addHook("onResponse", async (request, reply) => {

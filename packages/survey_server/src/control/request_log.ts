@@ -1,3 +1,10 @@
+import { createHash } from "node:crypto";
+
+/** How a credential appears in the log: "***" and a short fingerprint, so tests can tell tokens apart. */
+export function redactSecret(value: string): string {
+  return `*** ${createHash("sha256").update(value).digest("hex").slice(0, 12)}`;
+}
+
 /** One request as the server received it, for tests to inspect what the client sent. */
 export interface LoggedRequest {
   seq: number;
@@ -9,7 +16,7 @@ export interface LoggedRequest {
   /** The path without the "/api" base, as faults match it. */
   path: string;
   query: Record<string, unknown>;
-  /** Header names in lower case. */
+  /** Header names in lower case; credentials only as `redactSecret` gives them. */
   headers: Record<string, string | string[] | undefined>;
   /** Header names as the client spelled them, in the order they arrived. */
   rawHeaders: [string, string][];

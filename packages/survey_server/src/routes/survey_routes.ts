@@ -9,7 +9,8 @@ import { userRoutes } from "./user_routes";
  * unless its config marks it public; each area adds its module to the list below.
  */
 export async function surveyRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
-  app.addHook("preHandler", authHook(context));
+  // Before any body is read: a request without a valid token costs the server nothing.
+  app.addHook("onRequest", authHook(context));
   await app.register(userRoutes, { context });
   await app.register(uploadRoutes, { context, kind: "tl" });
 }

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { envelope, ResultCode, type EnvelopeKind } from "../envelope";
 import { isMultipartForm } from "../multipart_form";
 import type { SurveyContext } from "../survey_context";
 
-/** The absolute address of a stored file as the requesting client reaches this server. */
-function fileAddress(request: FastifyRequest, name: string): string {
-  return `${request.protocol}://${request.host}/files/${name}`;
+/** The absolute address of a stored file: from the configured public address, never the request's Host. */
+function fileAddress(context: SurveyContext, name: string): string {
+  return `${context.settings.publicAddress}/files/${name}`;
 }
 
 /**
@@ -16,7 +16,9 @@ export async function uploadRoutes(
   app: FastifyInstance,
   { context, kind }: { context: SurveyContext; kind: EnvelopeKind },
 ) {
-  app.post("/front/file/upload", async (request) => {
+  const fileSize =
+    kind === "tl" ? context.settings.uploadLimitBytes : context.settings.commonUploadLimitBytes;
+  app.post("/front/file/upload", { config: { multipart: { fileSize } } }, async (request) => {
     const form = request.body;
     const file = isMultipartForm(form) ? form.files.find((f) => f.field === "file") : undefined;
     if (!isMultipartForm(form) || !file) return envelope(kind, ResultCode.badRequest, "请选择要上传的文件");
@@ -27,9 +29,9 @@ export async function uploadRoutes(
         type: form.fields.type ?? "",
         originalName: file.filename,
       },
-      file.data,
+      file,
     );
-    const result = { url: fileAddress(request, stored.name) };
+    const result = { url: fileAddress(context, stored.name) };
     if (kind === "zv") return envelope(kind, ResultCode.success, "上传成功", result);
     return { ...envelope(kind, ResultCode.success, "上传成功"), info: result };
   });

@@ -20,6 +20,8 @@ function textFields<K extends string>(body: unknown, keys: readonly K[]): Record
   return out;
 }
 
+const tooManyAttempts = () => envelope("tl", ResultCode.tooManyAttempts, "登录尝试过于频繁，请稍后再试");
+
 /** Sign-in, the user record and the password change. */
 export async function userRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
   app.post("/front/user/login", { config: { public: true } }, async (request) => {
@@ -27,9 +29,15 @@ export async function userRoutes(app: FastifyInstance, { context }: { context: S
     if (!fields || !fields.phone.trim() || !fields.password) {
       return envelope("tl", ResultCode.badRequest, "请输入手机号和密码");
     }
+    const phone = `phone:${fields.phone.trim()}`;
+    if (context.loginGuard.isBlocked(phone, request.ip)) return tooManyAttempts();
     const user = context.users.byPhone(fields.phone.trim());
     const matches = await verifyPassword(fields.password, user?.passwordHash ?? (await unknownUserHash));
-    if (!user || !matches) return envelope("tl", ResultCode.loginFailed, "手机号或密码错误");
+    if (!user || !matches) {
+      context.loginGuard.failed(phone, request.ip);
+      return envelope("tl", ResultCode.loginFailed, "手机号或密码错误");
+    }
+    context.loginGuard.succeeded(phone);
     if (user.isDisable) return envelope("tl", ResultCode.accountDisabled, "账号已被禁用");
     const signedIn = context.users.update(user.id, { lastLoginAt: Math.floor(Date.now() / 1000) }) ?? user;
     const { token } = context.tokens.issue(user.id);
@@ -44,9 +52,13 @@ export async function userRoutes(app: FastifyInstance, { context }: { context: S
     const user = signedInUser(request);
     const fields = textFields(request.body, ["old_password", "new_password", "confirm_password"] as const);
     if (!fields) return envelope("tl", ResultCode.badRequest, "请求参数错误");
+    const account = `account:${user.id}`;
+    if (context.loginGuard.isBlocked(account)) return tooManyAttempts();
     if (!(await verifyPassword(fields.old_password, user.passwordHash))) {
+      context.loginGuard.failed(account);
       return envelope("tl", ResultCode.wrongOldPassword, "旧密码错误");
     }
+    context.loginGuard.succeeded(account);
     if (fields.new_password !== fields.confirm_password) {
       return envelope("tl", ResultCode.badNewPassword, "两次输入的密码不一致");
     }

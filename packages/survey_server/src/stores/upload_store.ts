@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { SurveyDatabase } from "../survey_database";
 import type { SurveyStore } from "./survey_store";
@@ -50,15 +50,23 @@ export class UploadStore implements SurveyStore {
     )`);
   }
 
-  /** Stores a file; its client-given name only lends the extension, never a path. */
-  save(file: Omit<StoredUpload, "name" | "size" | "createdAt">, data: Buffer): StoredUpload {
+  /**
+   * Stores a received file (moved from where the upload streamed it, in the data folder); its client-given
+   * name only lends the extension, never a path.
+   */
+  save(
+    file: Omit<StoredUpload, "name" | "size" | "createdAt">,
+    received: { path: string; size: number },
+  ): StoredUpload {
     const name = randomBytes(16).toString("hex") + extensionOf(file.originalName);
-    mkdirSync(this.folder, { recursive: true });
-    writeFileSync(path.join(this.folder, name), data);
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    const target = path.join(this.folder, name);
+    renameSync(received.path, target);
+    chmodSync(target, 0o600);
     const stored: StoredUpload = {
       ...file,
       name,
-      size: data.length,
+      size: received.size,
       createdAt: Math.floor(Date.now() / 1000),
     };
     this.db

@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -6,7 +15,7 @@ import { eq } from "drizzle-orm";
 import { firstValueFrom, filter } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { overridePlatform, platform } from "zv_kit/platform/platform";
-import { DBManager, DatabaseVersionError, _openConnection } from "./db_manager";
+import { DBManager, DatabaseProtectionError, DatabaseVersionError, _openConnection } from "./db_manager";
 import { DBSingleton } from "./db_singleton";
 import { DBUpgrade } from "./db_upgrade";
 import { installTestPlatform, openTestDatabase } from "./testing";
@@ -245,5 +254,74 @@ describe("the schema version of the file", () => {
     const first = await db.all("SELECT 1").catch((e: unknown) => e);
     expect(first).toBeInstanceOf(TypeError);
     await expect(db.all("SELECT 1")).rejects.toBe(first);
+  });
+});
+
+describe("protection at the opening", () => {
+  it("a damaged file that cannot be quarantined is not opened: the failure says why, the file is untouched", async () => {
+    const dir = tempDir();
+    const damaged = path.join(dir, "damaged.db");
+    writeFileSync(damaged, Buffer.alloc(8192, 0x5a));
+    const { db, file } = freshDatabase(damaged);
+    writeFileSync(`${file}_quarantine`, "a file where the folder should be");
+    const failed = firstValueFrom(db.openFailure.pipe(filter((e) => e !== null)));
+    const error = await db.all("SELECT 1").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseProtectionError);
+    expect(await failed).toBe(error);
+    expect(db.protectorResult).toBe("quarantineFailed");
+    expect(readFileSync(file).equals(readFileSync(damaged))).toBe(true);
+  });
+
+  it("a version-0 file with someone else's tables gets no app tables written into it", async () => {
+    const dir = tempDir();
+    const foreign = path.join(dir, "foreign.db");
+    const raw = new Database(foreign);
+    raw.exec("CREATE TABLE notes (x TEXT); INSERT INTO notes VALUES ('kept');");
+    raw.close();
+    const { db, file } = freshDatabase(foreign);
+    await db.all("SELECT 1");
+    expect(db.protectorResult).toBe("recreated");
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).length).toBe(11);
+    const [quarantined] = readdirSync(`${file}_quarantine`);
+    const kept = new Database(path.join(`${file}_quarantine`, quarantined ?? ""), { readonly: true });
+    expect(kept.prepare("SELECT x FROM notes").all()).toEqual([{ x: "kept" }]);
+    kept.close();
+  });
+
+  it("keeps a session marker while open, owes the full check after an unclean end, none after a close", async () => {
+    const first = freshDatabase();
+    await first.db.all("SELECT 1");
+    const marker = path.join(path.dirname(first.file), "orvalith.opened");
+    expect(existsSync(marker)).toBe(true);
+    // No close: the next holder on the same folder is a start after a crash.
+    installTestPlatform(first.dir);
+    const again = new DBManager(_openConnection());
+    opened.push(again);
+    await again.all("SELECT 1");
+    expect(again.fullyCheckedAtOpening).toBe(true);
+    expect(await again.verifyInBackground()).toBe("ok");
+    await again.close();
+    expect(existsSync(marker)).toBe(false);
+    installTestPlatform(first.dir);
+    const clean = new DBManager(_openConnection());
+    opened.push(clean);
+    await clean.all("SELECT 1");
+    expect(clean.fullyCheckedAtOpening).toBe(false);
+    expect(await clean.verifyInBackground()).toBe("ok");
+  });
+
+  it("the check after start-up lets statements that arrive meanwhile go first", async () => {
+    const { db } = freshDatabase();
+    await db.all("SELECT 1");
+    const order: string[] = [];
+    const values = db.values.bind(db);
+    vi.spyOn(db, "values").mockImplementation((sql, params) => {
+      if (sql.startsWith("PRAGMA integrity_check")) order.push("check");
+      return values(sql, params);
+    });
+    const check = db.verifyInBackground();
+    const write = db.run("CREATE TABLE IF NOT EXISTS scratch (x)").then(() => order.push("write"));
+    await Promise.all([check, write]);
+    expect(order.indexOf("write")).toBeLessThan(order.indexOf("check"));
   });
 });

@@ -1,8 +1,14 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getTableName } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { SqliteConnection } from "zv_kit/platform/sqlite_driver";
 import { devLog } from "zv_kit/utils/dev_log";
-import { DbProtector, type DbProtectorResult } from "zv_kit/utils/db_protector";
+import {
+  DbProtector,
+  DbProtectorResult,
+  type BackgroundCheckResult,
+  type DbSchema,
+} from "zv_kit/utils/db_protector";
 import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
 import { DBUpgrade, Migrator } from "./db_upgrade";
 import { QueuedDatabase, runTransaction, type DatabaseTransaction } from "./queued_database";
@@ -37,6 +43,17 @@ export class DatabaseVersionError extends Error {
       `数据库版本 ${fileVersion} 高于本应用支持的版本 ${schemaVersion}，请升级应用后再打开（文件未作改动）`,
     );
     this.name = "DatabaseVersionError";
+  }
+}
+
+/**
+ * The file is damaged and could not be moved aside: it is left as it is (every local edit still in it)
+ * and not opened, so that nothing is written over it.
+ */
+export class DatabaseProtectionError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = "DatabaseProtectionError";
   }
 }
 
@@ -93,6 +110,8 @@ export class DBManager extends QueuedDatabase {
 
   /** What the protection step found at the opening (null until it has run). */
   protectorResult: DbProtectorResult | null = null;
+  /** The opening ran the full integrity check (after an unclean end or before a migration). */
+  fullyCheckedAtOpening = false;
 
   private readonly failure = new BehaviorSubject<unknown>(null);
   private failureWatched = false;
@@ -159,6 +178,11 @@ export class DBManager extends QueuedDatabase {
 
   get schemaVersion(): number {
     return DBManager.schemaVersion;
+  }
+
+  /** The tables every file of this app holds, for the protector's tests of a file's shape. */
+  get protectorSchema(): DbSchema {
+    return { tables: this.allSchemaEntities.map((t) => getTableName(t)) };
   }
 
   private strategy: MigrationStrategy | null = null;
@@ -232,14 +256,65 @@ export class DBManager extends QueuedDatabase {
   async ensureOpen(): Promise<void> {
     await this.open();
   }
+
+  private sessionOpen = false;
+
+  /** Closes the connection; once the file was open, the session ends cleanly (no full check owed). */
+  override async close(): Promise<void> {
+    await super.close();
+    if (!this.sessionOpen) return;
+    this.sessionOpen = false;
+    await DbProtector.markClosed("", databaseFileName).catch((error: unknown) =>
+      devLog("database close marker:", error),
+    );
+  }
+
+  private openedSignal: () => void = () => undefined;
+  private readonly openedOnce = new Promise<void>((resolve) => (this.openedSignal = resolve));
+
+  /** @internal the opening tells the holder that the file is open. */
+  _markOpened(): void {
+    this.sessionOpen = true;
+    this.openedSignal();
+  }
+
+  /** Resolves once a statement has opened the file (never when the opening fails). */
+  whenOpened(): Promise<void> {
+    return this.openedOnce;
+  }
+
+  /**
+   * The full integrity check once start-up is done, one table at a time and only while no statement
+   * waits; skipped when the opening already ran it. Index damage is rebuilt; other damage is reported
+   * and mended at the next opening.
+   */
+  async verifyInBackground(): Promise<BackgroundCheckResult> {
+    await this.open();
+    if (this.fullyCheckedAtOpening) return "ok";
+    return DbProtector.backgroundCheck(
+      { values: (sql) => this.values(sql), run: (sql) => this.run(sql), idle: () => this.idle() },
+      "",
+      databaseFileName,
+    );
+  }
 }
 
 /** Reads the file's version and runs the strategy's hooks; a newer file is refused untouched. */
 async function migrate(db: DBManager, connection: SqliteConnection): Promise<void> {
   const version = Number(await pragma(connection, "PRAGMA user_version"));
   if (version > db.schemaVersion) throw new DatabaseVersionError(version, db.schemaVersion);
-  if (version === 0) await db.migration.onCreate(connection);
-  else if (version !== db.schemaVersion) await db.migration.onUpgrade(connection, version, db.schemaVersion);
+  if (version === 0) {
+    // Only a file without tables is new; the app's tables are never made inside someone else's.
+    const tables = await connection.values(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    );
+    if (tables.length > 0)
+      throw new DatabaseProtectionError(
+        "数据库文件版本为 0 却已有数据表，不是本应用的数据库（文件未作改动）",
+      );
+    await db.migration.onCreate(connection);
+  } else if (version !== db.schemaVersion)
+    await db.migration.onUpgrade(connection, version, db.schemaVersion);
   await db.migration.beforeOpen(connection);
 }
 
@@ -253,7 +328,19 @@ export function _openConnection(): LazyConnection {
     ZVSerializer.defaultSerializer = new ZVSerializer(false);
     // The channel names the folder for the native host; the ports reach it as the databases root.
     await ZvKitPlatform.instance.getDatabasesPath();
-    db.protectorResult = await DbProtector.preOpenOnPlatform("", databaseFileName, db.schemaVersion);
+    const outcome = await DbProtector.preOpenOnPlatform(
+      "",
+      databaseFileName,
+      db.schemaVersion,
+      db.protectorSchema,
+    );
+    db.protectorResult = outcome.result;
+    db.fullyCheckedAtOpening = outcome.fullyChecked;
+    if (outcome.result === DbProtectorResult.quarantineFailed) {
+      throw new DatabaseProtectionError(
+        "数据库文件已损坏，且无法移到隔离目录：为保护其中的数据，文件保持原样，应用不会打开它。请释放存储空间或导出数据后重试。",
+      );
+    }
     const connection = await openAppConnection(databaseFileName, 100);
     try {
       await migrate(db, connection);
@@ -261,6 +348,7 @@ export function _openConnection(): LazyConnection {
       await connection.close().catch(() => undefined);
       throw error;
     }
+    db._markOpened();
     return connection;
   };
 }

@@ -288,6 +288,11 @@ export class QueuedDatabase extends ExecutorBase {
     });
   }
 
+  /** Resolves once no statement is queued or running. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
   /** Waits for the queue, then closes the connection if it was opened. */
   async close(): Promise<void> {
     await this.queue.run(async () => {

@@ -5,6 +5,7 @@
 export class StatementQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  private idlers: (() => void)[] = [];
 
   run<T>(task: () => Promise<T>): Promise<T> {
     this.waiting += 1;
@@ -16,8 +17,15 @@ export class StatementQueue {
     this.tail = settled;
     void settled.then(() => {
       this.waiting -= 1;
+      if (this.waiting === 0) for (const wake of this.idlers.splice(0)) wake();
     });
     return result;
+  }
+
+  /** Resolves once no task is queued or running. */
+  idle(): Promise<void> {
+    if (this.waiting === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idlers.push(resolve));
   }
 
   /** Tasks queued or running. */

@@ -7,6 +7,7 @@ import {
 } from "drizzle-orm/sqlite-core";
 import type { InferInsertModel, InferSelectModel } from "drizzle-orm";
 import { ZVSerializer, type ZVValueKind } from "./zv_serializer";
+import { asJsonMap, readRecord } from "zv_kit/entity/record_support";
 import type { DatabaseExecutor } from "./queued_database";
 import type { SqlValue } from "zv_kit/platform/sqlite_driver";
 import { uploadStatusSynced } from "./tables/common/common";
@@ -224,11 +225,20 @@ export function rowFromJson<T extends SQLiteTable>(
   json: Readonly<Record<string, unknown>>,
   serializer: ZVSerializer = ZVSerializer.defaultSerializer,
 ): RowOf<T> {
-  const row: Record<string, unknown> = {};
-  for (const [key, column] of columnsOf(table)) {
-    row[key] = serializer.fromJson(Object.hasOwn(json, key) ? json[key] : null, valueKindOf(column));
-  }
-  return row as RowOf<T>;
+  return readRecord(getTableName(table), () => {
+    const map = asJsonMap(json, getTableName(table));
+    const row: Record<string, unknown> = {};
+    for (const [key, column] of columnsOf(table)) {
+      try {
+        row[key] = serializer.fromJson(Object.hasOwn(map, key) ? map[key] : null, valueKindOf(column));
+      } catch (error) {
+        throw new TypeError(`"${key}": ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        });
+      }
+    }
+    return row as RowOf<T>;
+  });
 }
 
 function primaryColumn(table: SQLiteTable): AnyColumn {

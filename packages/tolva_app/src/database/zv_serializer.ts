@@ -74,7 +74,9 @@ export class ZVSerializer {
         if (typeof json === "boolean") return json;
         break;
       case "integer":
-        if (typeof json === "number" && Number.isInteger(json)) return json;
+        if (typeof json === "number" && Number.isSafeInteger(json)) return json;
+        if (typeof json === "number" && Number.isInteger(json))
+          throw new ZVSerializerError(`${json} is beyond 2^53 and cannot be held exactly`);
         break;
       case "text":
         if (typeof json === "string") return json;
@@ -92,17 +94,31 @@ export class ZVSerializer {
 }
 
 function describe(value: unknown): string {
-  return `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
+  try {
+    return `${typeof value} ${JSON.stringify(value) ?? typeof value}`.slice(0, 200);
+  } catch {
+    return typeof value;
+  }
 }
+
+// The range a JavaScript date can hold, in milliseconds either side of the epoch.
+const maxDateMs = 8.64e15;
 
 function readDateTime(json: unknown): Date | null {
   if (typeof json === "number" && Number.isInteger(json)) {
     if (json === 0) return null;
     // Ten digits count seconds; every other length counts milliseconds.
-    return new Date(String(json).length === 10 ? json * 1000 : json);
+    const ms = String(json).length === 10 ? json * 1000 : json;
+    if (Math.abs(ms) > maxDateMs) throw new ZVSerializerError(`Not a date-time: ${json} is out of range`);
+    return new Date(ms);
   }
-  const text = json instanceof Date ? json.toISOString() : String(json);
-  const parsed = parseZVDateTime(text);
-  if (!parsed) throw new ZVSerializerError(`Not a date-time: ${text}`);
+  if (json instanceof Date) {
+    if (Number.isNaN(json.getTime())) throw new ZVSerializerError("Not a date-time: an invalid date");
+    return json;
+  }
+  // Only texts are parsed: an object's own toString is never called.
+  if (typeof json !== "string") throw new ZVSerializerError(`Not a date-time: ${describe(json)}`);
+  const parsed = parseZVDateTime(json);
+  if (!parsed || Number.isNaN(parsed.getTime())) throw new ZVSerializerError(`Not a date-time: ${json}`);
   return parsed;
 }

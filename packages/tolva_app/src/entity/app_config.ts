@@ -1,4 +1,12 @@
-import { asJsonMap, debugText, deepEqual, hashValues, pick } from "zv_kit/entity/record_support";
+import {
+  asJsonMap,
+  checkSafeWhole,
+  debugText,
+  deepEqual,
+  hashValues,
+  pick,
+  readRecord,
+} from "zv_kit/entity/record_support";
 
 export interface AppConfigFields {
   compressImage: boolean;
@@ -59,18 +67,20 @@ export class AppConfig implements AppConfigFields {
 
   /** Each absent or null key gives its default; a value of the wrong kind is a decoding error. */
   static fromJson(json: unknown): AppConfig {
-    const map = asJsonMap(json, "AppConfig");
-    const fields: Partial<Record<keyof AppConfigFields, unknown>> = {};
-    for (const key of keys) {
-      const v = map[key];
-      if (v === undefined || v === null) continue;
-      const expected = typeof defaults[key];
-      if (typeof v !== expected || (expected === "number" && !Number.isFinite(v))) {
-        throw new TypeError(`"${key}": expected a ${expected}, got ${JSON.stringify(v)}`);
+    return readRecord("AppConfig", () => {
+      const map = asJsonMap(json, "AppConfig");
+      const fields: Partial<Record<keyof AppConfigFields, unknown>> = {};
+      for (const key of keys) {
+        const v = map[key];
+        if (v === undefined || v === null) continue;
+        const expected = typeof defaults[key];
+        if (typeof v !== expected || (expected === "number" && !Number.isFinite(v))) {
+          throw new TypeError(`"${key}": expected a ${expected}, got ${JSON.stringify(v)}`);
+        }
+        fields[key] = expected === "number" ? checkSafeWhole(key, v as number) : v;
       }
-      fields[key] = expected === "number" ? Math.trunc(v as number) : v;
-    }
-    return new AppConfig(fields as Partial<AppConfigFields>);
+      return new AppConfig(fields as Partial<AppConfigFields>);
+    });
   }
 
   /** All nine keys in field order; flags as JSON true or false. */

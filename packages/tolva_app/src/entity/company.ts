@@ -1,9 +1,11 @@
 import {
   asJsonMap,
+  checkSafeWhole,
   debugText,
   deepEqual,
   hashValues,
   pick,
+  readRecord,
   readRequiredText,
 } from "zv_kit/entity/record_support";
 
@@ -24,10 +26,12 @@ export class Company {
 
   /** `id` any JSON number with its fraction dropped, `groupName` a text; both required. */
   static fromJson(json: unknown): Company {
-    const map = asJsonMap(json, "Company");
-    const id = map["id"];
-    if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError(`"id": expected a number`);
-    return new Company({ id: Math.trunc(id), groupName: readRequiredText(map, "groupName") });
+    return readRecord("Company", () => {
+      const map = asJsonMap(json, "Company");
+      const id = map["id"];
+      if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError(`"id": expected a number`);
+      return new Company({ id: checkSafeWhole("id", id), groupName: readRequiredText(map, "groupName") });
+    });
   }
 
   toJson(): { id: number; groupName: string } {

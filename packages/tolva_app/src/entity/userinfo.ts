@@ -1,11 +1,14 @@
 import { ZVOption } from "zv_kit/entity/zv_option";
 import {
   asJsonMap,
+  checkSafeWhole,
   debugText,
   deepEqual,
   hashValues,
   pick,
+  readList,
   readOnlyView,
+  readRecord,
   readText,
 } from "zv_kit/entity/record_support";
 import { Company } from "./company";
@@ -37,7 +40,7 @@ function wholeNumber(map: Record<string, unknown>, key: string, fallback: number
     return fallback;
   }
   if (typeof v !== "number" || !Number.isFinite(v)) throw new TypeError(`"${key}": expected a number`);
-  return Math.trunc(v);
+  return checkSafeWhole(key, v);
 }
 
 /** A flag sent as a number: absent or null is false, any number whose whole part is not 0 is true. */
@@ -48,12 +51,7 @@ function numberFlag(map: Record<string, unknown>, key: string): boolean {
   return Math.trunc(v) !== 0;
 }
 
-function list<T>(map: Record<string, unknown>, key: string, read: (json: unknown) => T): T[] {
-  const v = map[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}": expected an array`);
-  return v.map(read);
-}
+const list = readList;
 
 /** The signed-in user as the survey server reports it, or the guest record. */
 export class Userinfo {
@@ -108,24 +106,26 @@ export class Userinfo {
   }
 
   static fromJson(json: unknown): Userinfo {
-    const map = asJsonMap(json, "Userinfo");
-    const groupName = readText(map, "groupName");
-    return new Userinfo({
-      id: wholeNumber(map, "id", null),
-      companyId: wholeNumber(map, "companyId", 0),
-      groupName: groupName ?? personalEdition,
-      phone: readText(map, "phone"),
-      nickname: readText(map, "nickname"),
-      avatar: readText(map, "avatar"),
-      companyName: readText(map, "companyName"),
-      gender: wholeNumber(map, "gender", 0),
-      lastLoginAt: wholeNumber(map, "lastLoginAt", 0),
-      vipEndDate: wholeNumber(map, "vipEndDate", 0),
-      isVIP: numberFlag(map, "isVIP"),
-      isOpenBackUp: numberFlag(map, "isOpenBackUp"),
-      isDisable: numberFlag(map, "isDisable"),
-      companies: list(map, "companies", (c) => Company.fromJson(c)),
-      fullAreas: list(map, "fullAreas", (o) => ZVOption.fromJson(o)),
+    return readRecord("Userinfo", () => {
+      const map = asJsonMap(json, "Userinfo");
+      const groupName = readText(map, "groupName");
+      return new Userinfo({
+        id: wholeNumber(map, "id", null),
+        companyId: wholeNumber(map, "companyId", 0),
+        groupName: groupName ?? personalEdition,
+        phone: readText(map, "phone"),
+        nickname: readText(map, "nickname"),
+        avatar: readText(map, "avatar"),
+        companyName: readText(map, "companyName"),
+        gender: wholeNumber(map, "gender", 0),
+        lastLoginAt: wholeNumber(map, "lastLoginAt", 0),
+        vipEndDate: wholeNumber(map, "vipEndDate", 0),
+        isVIP: numberFlag(map, "isVIP"),
+        isOpenBackUp: numberFlag(map, "isOpenBackUp"),
+        isDisable: numberFlag(map, "isDisable"),
+        companies: list(map, "companies", (c) => Company.fromJson(c)),
+        fullAreas: list(map, "fullAreas", (o) => ZVOption.fromJson(o)),
+      });
     });
   }
 

@@ -3,6 +3,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { setDiagnosticBackup } from "zv_kit/utils/zv_kit_transfer";
 import { settings } from "../config/settings";
 import { devLog } from "zv_kit/utils/dev_log";
+import { platform } from "zv_kit/platform/platform";
 import { DBManager } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { CustomChannel } from "../utils/custom_channel";
@@ -37,4 +38,20 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   });
   devLog("orientation: portrait only");
   uiRoot().render(<MyApp router={router ?? new AppRouter()} />);
+  watchDatabaseSession(database);
+}
+
+/**
+ * Once the first screen's statements have opened the database, its full check runs in the background;
+ * a page that is closed for good closes the database, so the next start owes no full check.
+ */
+function watchDatabaseSession(database: DBManager): void {
+  void database
+    .whenOpened()
+    .then(() => database.verifyInBackground())
+    .then((result) => devLog(`database check after start-up: ${result}`))
+    .catch((error: unknown) => devLog("database check after start-up failed:", error));
+  platform().lifecycle.onChange((state) => {
+    if (state === "detached") void database.close().catch(() => undefined);
+  });
 }

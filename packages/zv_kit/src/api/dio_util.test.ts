@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { redactSecret } from "survey_server/control/request_log";
 import { DioUtil } from "./dio_util";
 import { ClientTestBed } from "./testing";
 import { ZVMultipartForm } from "./zv_multipart_form";
@@ -57,7 +58,7 @@ describe("request headers", () => {
     expect(answer?.tl_code).toBe(10000);
     expect(answer?.data.info.id).toBe(user.id);
     const [before, after] = await logged();
-    const token = ZVKitUtil.preferences.getString("token");
+    const token = redactSecret(ZVKitUtil.preferences.getString("token") ?? "");
     for (const request of [before, after]) {
       expect(request?.headers).toMatchObject({
         schemaversion: "2",
@@ -113,7 +114,7 @@ describe("request headers", () => {
       .map((r) => r.headers["token"]);
     expect(sent).toEqual([undefined, undefined, undefined]);
     const [same] = await logged("/front/same_server_absolute");
-    expect(same?.headers["token"]).toBe(ZVKitUtil.preferences.getString("token"));
+    expect(same?.headers["token"]).toBe(redactSecret(ZVKitUtil.preferences.getString("token") ?? ""));
   });
 });
 
@@ -186,6 +187,92 @@ describe("transport failures", () => {
     expect(answer?.tl_code).toBe(10000);
     expect(await logged()).toHaveLength(3);
     expect(bed.toasts).toEqual([]);
+  });
+});
+
+describe("POSTs that may have reached the server", () => {
+  const feedback = "/common/front/feedback/add";
+  const entry = { type: "1", content: "one entry only", contact: "" };
+
+  it.each([
+    ["a time-out", { delayMs: 1500 }, "连接超时，请稍候再试"],
+    ["a connection dropped after sending", { drop: true }, "服务器连接失败，请稍候再试"],
+  ])("are sent once after %s: nothing is stored twice", async (_, fault, toast) => {
+    createClient({ timeoutMs: 300 });
+    await control("PUT", "/faults", { path: feedback, ...fault });
+    const url = DioUtil.commonServiceUrl("/front/feedback/add");
+    expect(await DioUtil.post(url, entry, true, false, { service: "common" })).toBeNull();
+    expect(await logged(feedback)).toHaveLength(1);
+    expect(bed.toasts).toEqual([toast]);
+  });
+
+  it("are sent again when the caller marks them retryable (the server upserts them)", async () => {
+    await control("PUT", "/faults", { path: feedback, drop: true, times: 2 });
+    const url = DioUtil.commonServiceUrl("/front/feedback/add");
+    const answer = await DioUtil.post<{ zv_code: number }>(url, entry, true, false, {
+      service: "common",
+      retryable: true,
+    });
+    expect(answer?.zv_code).toBe(10000);
+    expect(await logged(feedback)).toHaveLength(3);
+  });
+
+  it("are sent again when the connection was refused: nothing reached the server", async () => {
+    const { createServer } = await import("node:net");
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    DioUtil.reset();
+    const client = DioUtil.createInstance(`http://127.0.0.1:${port}/`, {
+      clientTag: "t",
+      commonServiceUrl: `http://127.0.0.1:${port}/`,
+      retryDelayMs: 1,
+    });
+    const received: string[] = [];
+    const late = Fastify();
+    late.post("/late", async (request) => {
+      received.push(JSON.stringify(request.body));
+      return { tl_code: 10000 };
+    });
+    // The server comes up only when the second attempt starts: the first one was refused.
+    let attempts = 0;
+    client.interceptors.request.use(async (config) => {
+      attempts += 1;
+      if (attempts === 2) await late.listen({ host: "127.0.0.1", port });
+      return config;
+    });
+    try {
+      const answer = await DioUtil.post<{ tl_code: number }>("/late", { n: 1 });
+      expect(answer?.tl_code).toBe(10000);
+      expect(attempts).toBe(2);
+      expect(received).toEqual(['{"n":1}']);
+    } finally {
+      await late.close();
+    }
+  });
+});
+
+describe("an error status whose body claims success", () => {
+  it.each([
+    [
+      "sign-in",
+      () =>
+        DioUtil.post("/front/user/login", { phone: "13900000001", password: "x" }, true, false, {
+          skipAuth: true,
+        }),
+      "/front/user/login",
+    ],
+    ["user info", () => DioUtil.get(userInfo, { showError: true }), userInfo],
+  ])("%s: HTTP 400 with tl_code 10000 is no success", async (_, call, route) => {
+    await control("PUT", "/faults", {
+      path: route,
+      status: 400,
+      body: { tl_code: 10000, msg: "ok", data: { info: { id: 1, token: "forged" } } },
+    });
+    expect(await call()).toBeNull();
+    expect(bed.toasts).toEqual(["请求异常，请稍候再试"]);
+    expect(ZVKitUtil.preferences.getString("token")).toBeNull();
   });
 });
 
@@ -291,7 +378,10 @@ describe("bodies the survey server cannot produce on demand", () => {
       file: { bytes: new Uint8Array(5).fill(65), filename: "a.bin" },
       type: "4",
     });
-    const answer = await DioUtil.post(`${localBase}/upload`, form, true, false, { service: "common" });
+    const answer = await DioUtil.post(`${localBase}/upload`, form, true, false, {
+      service: "common",
+      retryable: true,
+    });
     expect(answer).toEqual({ zv_code: 10000 });
     expect(uploads).toEqual([{ attempt: 3, size: 5, type: "4" }]);
   });

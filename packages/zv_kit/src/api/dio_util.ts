@@ -18,6 +18,7 @@ interface RequestExtra {
   skipAuth: boolean;
   service: ServerKind;
   multipart: ZVMultipartForm | null;
+  retryable: boolean;
 }
 
 /** Which server a request is for: the edition's survey server (the default) or the maker's common service. */
@@ -47,6 +48,12 @@ export interface RequestFlags {
   skipAuth?: boolean;
   /** The common service never gets the token, even where it shares the survey server's origin. */
   service?: ServerKind;
+  /**
+   * The server applies this call idempotently (an upsert by id), so a POST may be sent again after any
+   * transport failure, as a GET is. Other POSTs are sent again only when they cannot have reached the
+   * server.
+   */
+  retryable?: boolean;
 }
 
 const tokenExpired = "Token expired";
@@ -73,6 +80,30 @@ function decodeBody(data: unknown, headers: AxiosHeaders): unknown {
   } catch (error) {
     throw new MalformedDataError(error);
   }
+}
+
+// Failures before a connection was made: the request cannot have reached the server.
+const neverSent = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH"]);
+
+/**
+ * Whether a failed attempt may be made again. A time-out or a connection dropped after sending may have
+ * been applied by the server: a POST then goes again only when its caller marked it retryable.
+ */
+export function mayRetry(error: unknown): boolean {
+  if (axios.isCancel(error) || isMalformed(error)) return false;
+  if (!(error instanceof AxiosError)) return false;
+  const method = (error.config?.method ?? "get").toLowerCase();
+  if (method === "get" || method === "head" || error.config?.zvExtra?.retryable) return true;
+  const code = error.code ?? "";
+  const cause = (error.cause as { code?: unknown } | undefined)?.code;
+  return neverSent.has(code) || (typeof cause === "string" && neverSent.has(cause));
+}
+
+/** A body that claims the success code; for a non-2xx status it is never taken as one. */
+function claimsSuccess(body: unknown): boolean {
+  if (typeof body !== "object" || body === null) return false;
+  const map = body as Record<string, unknown>;
+  return map["tl_code"] === 10000 || map["zv_code"] === 10000;
 }
 
 function isMalformed(error: unknown): boolean {
@@ -167,7 +198,7 @@ export class DioUtil {
       retries: 3,
       retryDelay: () => retryDelay,
       shouldResetTimeout: true,
-      retryCondition: (error) => !axios.isCancel(error) && !isMalformed(error),
+      retryCondition: mayRetry,
     });
     client.interceptors.response.use(undefined, (error: unknown) => {
       const e = error instanceof AxiosError ? error : null;
@@ -201,7 +232,7 @@ export class DioUtil {
       showLoading = false,
       skipAuth = false,
       service = "survey",
-    }: RequestFlags & { params?: Readonly<Record<string, unknown>> } = {},
+    }: Omit<RequestFlags, "retryable"> & { params?: Readonly<Record<string, unknown>> } = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, params ?? null, "get", showConnectivity, showError, showLoading, {
       skipAuth,
@@ -218,11 +249,13 @@ export class DioUtil {
       showConnectivity = true,
       skipAuth = false,
       service = "survey",
-    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service"> = {},
+      retryable = false,
+    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service" | "retryable"> = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, data, "post", showConnectivity, showError, showLoading, {
       skipAuth,
       service,
+      retryable,
     });
   }
 
@@ -233,7 +266,11 @@ export class DioUtil {
     showConnectivity: boolean,
     showError: boolean,
     showLoading: boolean,
-    { skipAuth = false, service = "survey" }: Pick<RequestFlags, "skipAuth" | "service"> = {},
+    {
+      skipAuth = false,
+      service = "survey",
+      retryable = false,
+    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable"> = {},
   ): Promise<T | null> {
     const [online] = await ZVKitUtil.checkConnectivity();
     if (!online && showConnectivity) {
@@ -264,7 +301,7 @@ export class DioUtil {
           params: method === "get" ? (data ?? undefined) : undefined,
           data: method === "get" || multipart ? undefined : data,
           headers,
-          zvExtra: { skipAuth, service, multipart },
+          zvExtra: { skipAuth, service, multipart, retryable },
         });
       } catch (error) {
         close();
@@ -281,6 +318,11 @@ export class DioUtil {
         case 204:
           return body as T | null;
         case 400:
+          // An error status that claims success is no success: the caller gets nothing.
+          if (claimsSuccess(body)) {
+            if (showError) ZVKitUtil.showIconToast("请求异常，请稍候再试");
+            return null;
+          }
           if (showError) ZVKitUtil.showIconToast(badRequestText(body) ?? "请求异常，请稍候再试");
           return body as T | null;
         default:

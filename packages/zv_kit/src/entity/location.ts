@@ -1,5 +1,5 @@
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { debugText, hashValues, pick } from "./record_support";
+import { asJsonMap, debugText, hashValues, pick, readRecord } from "./record_support";
 
 /** A point on the map in decimal degrees. */
 export interface LatLng {
@@ -119,7 +119,17 @@ export class Location {
   }
 
   /** A fix of the positioning platform: numbers under "latitude", "longitude", "heading" and so on. */
-  static fromPosition(map: Readonly<Record<string, unknown>>): Location {
+  static fromPosition(position: Readonly<Record<string, unknown>>): Location {
+    return readRecord("Location", () => Location.readPosition(asJsonMap(position, "Location")));
+  }
+
+  private static readPosition(map: Readonly<Record<string, unknown>>): Location {
+    // Infinity (a JSON 1e999) or NaN would be written as a coordinate text and fail far from here.
+    for (const key of ["latitude", "longitude", "accuracy", "altitude", "heading", "speed", "timestamp"]) {
+      const v = map[key];
+      if (typeof v === "number" && !Number.isFinite(v))
+        throw new TypeError(`"${key}": ${v} is not a finite number`);
+    }
     const decimal = (key: string) => {
       const n = numberOrNull(map[key]);
       return n === null ? null : shortestDecimal(n);

@@ -7,6 +7,7 @@ import {
   hashValues,
   pick,
   readFlag,
+  readRecord,
   readText,
   readWholeNumber,
 } from "./record_support";
@@ -89,16 +90,18 @@ export class MediaImageEntity extends MediaEntity {
   }
 
   static fromJson(json: unknown): MediaImageEntity {
-    const map = asJsonMap(json, "MediaImageEntity");
-    return new MediaImageEntity({
-      imagePath: readText(map, "imagePath"),
-      id: readText(map, "id"),
-      url: readText(map, "url"),
-      title: readText(map, "title"),
-      remark: readText(map, "remark"),
-      tag: readText(map, "tag"),
-      size: readWholeNumber(map, "size"),
-      disabled: readFlag(map, "disabled"),
+    return readRecord("MediaImageEntity", () => {
+      const map = asJsonMap(json, "MediaImageEntity");
+      return new MediaImageEntity({
+        imagePath: readText(map, "imagePath"),
+        id: readText(map, "id"),
+        url: readText(map, "url"),
+        title: readText(map, "title"),
+        remark: readText(map, "remark"),
+        tag: readText(map, "tag"),
+        size: readWholeNumber(map, "size"),
+        disabled: readFlag(map, "disabled"),
+      });
     });
   }
 

@@ -1,5 +1,13 @@
 import { MediaEntity, mediaFullPath, type MediaDataChanges } from "./media_entity";
-import { asJsonMap, debugText, hashValues, pick, readText, readWholeNumber } from "./record_support";
+import {
+  asJsonMap,
+  debugText,
+  hashValues,
+  pick,
+  readRecord,
+  readText,
+  readWholeNumber,
+} from "./record_support";
 
 export interface MediaVoiceFields {
   audioPath?: string | null;
@@ -33,15 +41,17 @@ export class MediaVoiceEntity extends MediaEntity {
   }
 
   static fromJson(json: unknown): MediaVoiceEntity {
-    const map = asJsonMap(json, "MediaVoiceEntity");
-    return new MediaVoiceEntity({
-      audioPath: readText(map, "audioPath"),
-      id: readText(map, "id"),
-      name: readText(map, "name"),
-      duration: readWholeNumber(map, "duration"),
-      size: readWholeNumber(map, "size"),
-      url: readText(map, "url"),
-      tag: readText(map, "tag"),
+    return readRecord("MediaVoiceEntity", () => {
+      const map = asJsonMap(json, "MediaVoiceEntity");
+      return new MediaVoiceEntity({
+        audioPath: readText(map, "audioPath"),
+        id: readText(map, "id"),
+        name: readText(map, "name"),
+        duration: readWholeNumber(map, "duration"),
+        size: readWholeNumber(map, "size"),
+        url: readText(map, "url"),
+        tag: readText(map, "tag"),
+      });
     });
   }
 

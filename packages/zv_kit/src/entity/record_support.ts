@@ -88,6 +88,61 @@ function describe(v: unknown): string {
   return String(v);
 }
 
+/**
+ * The failure of a reader of outside data: it names the record and the field (a path through nested
+ * records and lists) and what was wrong, and is the only error a reader throws.
+ */
+export class RecordReadError extends TypeError {
+  constructor(
+    readonly record: string,
+    readonly reason: string,
+  ) {
+    super(`${record}: ${reason}`);
+    this.name = "RecordReadError";
+  }
+}
+
+/** How deep records may nest inside each other (option trees): deeper is refused, not recursed into. */
+export const maxRecordDepth = 32;
+
+/**
+ * Runs a reader, turning whatever it throws into a `RecordReadError` of `record`; an error of a nested
+ * record keeps its own text behind this record's name.
+ */
+export function readRecord<T>(record: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw Object.assign(new RecordReadError(record, reason), { cause: error });
+  }
+}
+
+/** A list of nested records (absent or null reads as empty); a failing item names its place. */
+export function readList<T>(map: Record<string, unknown>, key: string, read: (json: unknown) => T): T[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${key}": expected an array, got ${jsonKind(v)}`);
+  return v.map((item, i) => {
+    try {
+      return read(item);
+    } catch (error) {
+      throw new TypeError(`"${key}"[${i}]: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  });
+}
+
+/** A whole number that a JavaScript number holds exactly; larger ids would silently change. */
+export function checkSafeWhole(key: string, v: number): number {
+  const whole = Math.trunc(v);
+  if (!Number.isSafeInteger(whole)) {
+    throw new TypeError(`"${key}": ${v} is beyond 2^53 and cannot be held exactly`);
+  }
+  return whole;
+}
+
 /** Narrows a decoded JSON value to a map, or fails with a type error naming what was found. */
 export function asJsonMap(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
@@ -118,7 +173,7 @@ export function readWholeNumber(map: Record<string, unknown>, key: string): numb
   if (typeof v !== "number" || !Number.isFinite(v)) {
     throw new TypeError(`"${key}": expected a number, got ${jsonKind(v)}`);
   }
-  return Math.trunc(v);
+  return checkSafeWhole(key, v);
 }
 
 /** A JSON boolean or null. */
@@ -129,7 +184,7 @@ export function readFlag(map: Record<string, unknown>, key: string): boolean | n
   return v;
 }
 
-function jsonKind(v: unknown): string {
+export function jsonKind(v: unknown): string {
   if (v === undefined) return "nothing";
   if (v === null) return "null";
   if (Array.isArray(v)) return "an array";

@@ -1,5 +1,5 @@
 import { KitRecord } from "./kit_record";
-import { asJsonMap, readRequiredText, readText, readWholeNumber } from "./record_support";
+import { asJsonMap, readRecord, readRequiredText, readText, readWholeNumber } from "./record_support";
 
 export interface SpeciesInfoFields {
   id: number;
@@ -61,22 +61,24 @@ export class SpeciesInfoEntity extends KitRecord {
 
   /** Reads a history entry or any map of the same keys; other keys (such as "count") are ignored. */
   static fromJson(json: unknown): SpeciesInfoEntity {
-    const map = asJsonMap(json, "SpeciesInfoEntity");
-    return new SpeciesInfoEntity({
-      id: requiredWholeNumber(map, "id"),
-      familyC: readText(map, "familyC"),
-      pinyinFamilyC: readText(map, "pinyinFamilyC"),
-      genusC: readText(map, "genusC"),
-      pinyinGenusC: readText(map, "pinyinGenusC"),
-      speciesC: readRequiredText(map, "speciesC"),
-      pinyinSpeciesC: readRequiredText(map, "pinyinSpeciesC"),
-      canoricalMe: readRequiredText(map, "canoricalMe"),
-      createDate: requiredWholeNumber(map, "createDate"),
-      editDate: requiredWholeNumber(map, "editDate"),
-      createUserId: readWholeNumber(map, "createUserId") ?? 0,
-      groupId: readWholeNumber(map, "groupId") ?? 0,
-      taxonomyId: readWholeNumber(map, "taxonomyId") ?? 0,
-      distribution: readText(map, "distribution"),
+    return readRecord("SpeciesInfoEntity", () => {
+      const map = asJsonMap(json, "SpeciesInfoEntity");
+      return new SpeciesInfoEntity({
+        id: requiredWholeNumber(map, "id"),
+        familyC: readText(map, "familyC"),
+        pinyinFamilyC: readText(map, "pinyinFamilyC"),
+        genusC: readText(map, "genusC"),
+        pinyinGenusC: readText(map, "pinyinGenusC"),
+        speciesC: readRequiredText(map, "speciesC"),
+        pinyinSpeciesC: readRequiredText(map, "pinyinSpeciesC"),
+        canoricalMe: readRequiredText(map, "canoricalMe"),
+        createDate: requiredWholeNumber(map, "createDate"),
+        editDate: requiredWholeNumber(map, "editDate"),
+        createUserId: readWholeNumber(map, "createUserId") ?? 0,
+        groupId: readWholeNumber(map, "groupId") ?? 0,
+        taxonomyId: readWholeNumber(map, "taxonomyId") ?? 0,
+        distribution: readText(map, "distribution"),
+      });
     });
   }
 

@@ -1,5 +1,15 @@
 import { valueEquals } from "zv_kit/utils/value_equals";
-import { asJsonMap, debugText, hashValues, readOnlyView, readRequiredText, readText } from "./record_support";
+import {
+  asJsonMap,
+  debugText,
+  hashValues,
+  maxRecordDepth,
+  readList,
+  readOnlyView,
+  readRecord,
+  readRequiredText,
+  readText,
+} from "./record_support";
 
 export interface ZVOptionFields {
   label: string;
@@ -28,15 +38,17 @@ export class ZVOption {
 
   /** Reads an option strictly: label and value must be texts, extra a text or null, children maps. */
   static fromJson(json: unknown): ZVOption {
+    return readRecord("ZVOption", () => ZVOption.read(json, 0));
+  }
+
+  // Nested options are read without recursion into the error wrapper, and no deeper than a real tree.
+  private static read(json: unknown, depth: number): ZVOption {
+    if (depth >= maxRecordDepth)
+      throw new TypeError(`"children": nested deeper than ${maxRecordDepth} levels`);
     const map = asJsonMap(json, "ZVOption");
     const label = readRequiredText(map, "label");
     const value = readRequiredText(map, "value");
-    const rawChildren = map["children"];
-    let children: ZVOption[] = [];
-    if (rawChildren !== undefined && rawChildren !== null) {
-      if (!Array.isArray(rawChildren)) throw new TypeError(`"children": expected an array`);
-      children = rawChildren.map((child) => ZVOption.fromJson(child));
-    }
+    const children = readList(map, "children", (child) => ZVOption.read(child, depth + 1));
     return new ZVOption({ label, value, children, extra: readText(map, "extra") });
   }
 

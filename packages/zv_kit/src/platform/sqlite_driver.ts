@@ -52,9 +52,14 @@ export interface SqliteDriver {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
   /**
    * Runs the database protection where the files live, when that is not this thread (the browser's
-   * database worker); answers the protector's result name. Absent: the caller runs it itself.
+   * database worker); answers the protector's outcome. Absent: the caller runs it itself.
    */
-  protect?(directory: string, fileName: string, targetVersion: number): Promise<string>;
+  protect?(
+    directory: string,
+    fileName: string,
+    targetVersion: number,
+    schema?: { tables: readonly string[] },
+  ): Promise<unknown>;
 }
 
 /**

@@ -10,8 +10,36 @@ export const DbProtectorResult = {
   recoveredFromBackup: "recoveredFromBackup",
   recreated: "recreated",
   notExists: "notExists",
+  /** A "-wal" that would have damaged the file or replaced its schema was quarantined; the file stays. */
+  walQuarantined: "walQuarantined",
+  /** Only indexes were damaged: they were rebuilt and the file checked again (no row is lost). */
+  reindexed: "reindexed",
+  /** The file is damaged but could not be moved aside: it is left untouched and must not be opened. */
+  quarantineFailed: "quarantineFailed",
 } as const;
 export type DbProtectorResult = (typeof DbProtectorResult)[keyof typeof DbProtectorResult];
+
+/** What the opening needs to know of the file's expected shape: the names of the app's tables. */
+export interface DbSchema {
+  tables: readonly string[];
+}
+
+/** `preOpen`'s result and whether the file went through the full integrity check on the way. */
+export interface DbProtectorOutcome {
+  result: DbProtectorResult;
+  fullyChecked: boolean;
+}
+
+/** What the check after start-up found. */
+export type BackgroundCheckResult = "ok" | "reindexed" | "damaged" | "failed";
+
+/** The statements of the open database, as its owner lets a background check run them. */
+export interface CheckExecutor {
+  values(sql: string): Promise<unknown[][]>;
+  run(sql: string): Promise<unknown>;
+  /** Resolves when no statement is waiting, so that the check never holds up a write. */
+  idle(): Promise<void>;
+}
 
 const IntegrityCheckResult = {
   ok: "ok",
@@ -52,6 +80,44 @@ const sideFiles: [label: string, suffix: string][] = [
   ["JOURNAL", "-journal"],
 ];
 
+/** What one look at a database file found. */
+interface Inspection {
+  result: IntegrityCheckResult;
+  version: number | null;
+  /** The file's own tables (SQLite's internal ones left out); empty when they could not be read. */
+  tables: string[];
+  /** The file has no page at all (a zero-length file). */
+  empty: boolean;
+  /** The check's complaints, when it ran and found any. */
+  errors: string[];
+  /** Every complaint concerns an index only: rebuilding the indexes mends the file. */
+  indexOnly: boolean;
+}
+
+// Complaints of the integrity check that name an index's content; rebuilding the index mends them.
+const indexComplaint =
+  /^(row \d+ missing from index |wrong # of entries in index |non-unique entry in index )/;
+
+/** True when every complaint concerns an index: by its wording, or a damaged tree rooted at an index. */
+function onlyIndexes(errors: string[], indexRoots: ReadonlySet<number>): boolean {
+  if (errors.length === 0) return false;
+  return errors.every((raw) => {
+    const line = raw.replace(/^\*\*\* in database \w+ \*\*\*\s*/, "");
+    if (indexComplaint.test(line)) return true;
+    const tree = /^Tree (\d+) page \d+/.exec(line);
+    return tree !== null && indexRoots.has(Number(tree[1]));
+  });
+}
+
+/** A file holds this app's schema: every table the app knows and no other. */
+function isAppSchema(tables: readonly string[], schema: DbSchema): boolean {
+  const have = new Set(tables);
+  return have.size === schema.tables.length && schema.tables.every((t) => have.has(t));
+}
+
+const asInteger = (v: unknown): number | null =>
+  typeof v === "number" && Number.isInteger(v) ? v : typeof v === "bigint" ? Number(v) : null;
+
 /**
  * Guards the database file before it is opened: checks it, quarantines a damaged file and puts the
  * newest sound backup in its place, and backs the file up before a migration. Works on the `FileStore`
@@ -65,6 +131,8 @@ export class DbProtector {
   static sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   /** The busy time-out of every connection the protector opens. */
   static busyTimeoutMs = 3000;
+  /** How many complaints of the full check are read. */
+  static maxIntegrityErrors = 100;
 
   private static get files(): FileStore {
     return platform().fileStore;
@@ -90,6 +158,16 @@ export class DbProtector {
     return c;
   }
 
+  /** The marker that says a session has the file open; a clean close removes it. */
+  static _sessionMarker(directory: string, name: string): string {
+    return join(directory, `${name}.opened`);
+  }
+
+  /** The marker that says a full check is owed at the next opening (the check after start-up failed). */
+  static _verifyMarker(directory: string, name: string): string {
+    return join(directory, `${name}.verify`);
+  }
+
   /**
    * Runs the protection where the platform's databases live: inside the database worker in the browser
    * (its pool belongs to that worker), in this thread otherwise.
@@ -98,70 +176,256 @@ export class DbProtector {
     directory: string,
     fileName: string,
     targetVersion: number,
-  ): Promise<DbProtectorResult> {
+    schema?: DbSchema,
+  ): Promise<DbProtectorOutcome> {
     const driver = DbProtector.driver;
-    if (driver.protect)
-      return (await driver.protect(directory, fileName, targetVersion)) as DbProtectorResult;
-    return DbProtector.preOpen(directory, fileName, targetVersion);
+    if (driver.protect) {
+      const answer = await driver.protect(directory, fileName, targetVersion, schema);
+      return typeof answer === "string"
+        ? { result: answer as DbProtectorResult, fullyChecked: false }
+        : (answer as DbProtectorOutcome);
+    }
+    return DbProtector.preOpenDetailed(directory, fileName, targetVersion, schema);
   }
 
   /**
    * Runs once before the database at `directory`/`fileName` (relative to the databases root) is opened,
-   * with the schema version the application expects.
+   * with the schema version the application expects and, when given, the tables its files hold.
    */
   static async preOpen(
     directory: string,
     fileName: string,
     targetVersion: number,
+    schema?: DbSchema,
   ): Promise<DbProtectorResult> {
+    return (await DbProtector.preOpenDetailed(directory, fileName, targetVersion, schema)).result;
+  }
+
+  /** `preOpen`, also saying whether the full integrity check ran. */
+  static async preOpenDetailed(
+    directory: string,
+    fileName: string,
+    targetVersion: number,
+    schema?: DbSchema,
+  ): Promise<DbProtectorOutcome> {
     const name = DbProtector._sanitizeDbFileName(fileName);
     if (name !== fileName) {
       DbProtector.log(`DbProtector: dbFileName 包含路径片段，已归一化: ${fileName} -> ${name}`);
     }
     const path = join(directory, name);
-    if (!(await DbProtector.exists(path))) return DbProtectorResult.notExists;
-    DbProtector._ensureSqlcipherOverride();
-    let version: number | null = null;
-    const check = await DbProtector._runQuickCheckAndReadUserVersion(path, (v) => {
-      version = v;
-    });
-    if (check === IntegrityCheckResult.corrupted) {
+    const outcome = await DbProtector.protectFile(directory, name, path, targetVersion, schema);
+    if (outcome.result !== DbProtectorResult.quarantineFailed) {
+      // Written before the opening writes anything: a session that ends without closing leaves it.
       try {
-        const recovered = await DbProtector._recoverOrRecreate(directory, name);
-        if (recovered) DbProtector.reportRecovery(path);
-        return recovered ? DbProtectorResult.recoveredFromBackup : DbProtectorResult.recreated;
+        await DbProtector.files.write(root, DbProtector._sessionMarker(directory, name), stampNow());
+        if (outcome.fullyChecked)
+          await DbProtector.files.remove(root, DbProtector._verifyMarker(directory, name));
       } catch (error) {
-        DbProtector.log(`DbProtector: 恢复失败: ${errorText(error)}，尝试重建`);
-        await DbProtector._quarantine(path);
-        return DbProtectorResult.recreated;
+        DbProtector.log(`DbProtector: 写入会话标记失败: ${errorText(error)}`);
       }
     }
-    const v = version as number | null;
-    if (check === IntegrityCheckResult.ok && v !== null && v > 0 && v < targetVersion) {
+    return outcome;
+  }
+
+  private static async protectFile(
+    directory: string,
+    name: string,
+    path: string,
+    targetVersion: number,
+    schema: DbSchema | undefined,
+  ): Promise<DbProtectorOutcome> {
+    if (!(await DbProtector.exists(path)))
+      return { result: DbProtectorResult.notExists, fullyChecked: false };
+    DbProtector._ensureSqlcipherOverride();
+    const owed =
+      (await DbProtector.exists(DbProtector._sessionMarker(directory, name))) ||
+      (await DbProtector.exists(DbProtector._verifyMarker(directory, name)));
+    if (owed) DbProtector.log("DbProtector: 上次未正常关闭或有待完成的检查，执行完整检查");
+
+    const log = await DbProtector._vetWriteAheadLog(directory, name, path, schema);
+    if (log === "unopenable") return { result: DbProtectorResult.quarantineFailed, fullyChecked: false };
+    if (log === "damaged")
+      return { result: await DbProtector.damaged(directory, name, path, schema), fullyChecked: true };
+
+    let inspection = await DbProtector._inspect(
+      path,
+      (v) => owed || (v !== null && v > 0 && v < targetVersion),
+    );
+    const fullyChecked =
+      owed || (inspection.version !== null && inspection.version > 0 && inspection.version < targetVersion);
+    let reindexed = false;
+    if (inspection.result === IntegrityCheckResult.corrupted && inspection.indexOnly) {
+      reindexed = await DbProtector.reindex(path);
+      if (reindexed) inspection = await DbProtector._inspect(path, () => true);
+    }
+    if (inspection.result === IntegrityCheckResult.ok && inspection.empty) {
+      DbProtector.log("DbProtector: 数据库文件为空（0 字节），按损坏处理");
+      inspection = { ...inspection, result: IntegrityCheckResult.corrupted };
+    }
+    if (
+      inspection.result === IntegrityCheckResult.ok &&
+      inspection.version === 0 &&
+      inspection.tables.length > 0
+    ) {
+      DbProtector.log(
+        `DbProtector: 版本 0 的文件中已有表 (${inspection.tables.join(", ")})，不是新数据库，按损坏处理`,
+      );
+      inspection = { ...inspection, result: IntegrityCheckResult.corrupted };
+    }
+    if (inspection.result === IntegrityCheckResult.corrupted) {
+      return { result: await DbProtector.damaged(directory, name, path, schema), fullyChecked: true };
+    }
+    if (reindexed) {
+      DbProtector.report("DbProtectorReindex", `DbProtector: 索引损坏，已重建索引并复查通过: ${path}`);
+    }
+    const v = inspection.version;
+    let result: DbProtectorResult = DbProtectorResult.normal;
+    if (inspection.result === IntegrityCheckResult.ok && v !== null && v > 0 && v < targetVersion) {
       DbProtector.log(`DbProtector: 即将迁移 v${v} -> v${targetVersion}，创建备份`);
       try {
-        await DbProtector._backupBeforeMigration(directory, name, v, targetVersion);
-        return DbProtectorResult.backupCreated;
+        await DbProtector._backupBeforeMigration(directory, name, v, targetVersion, schema);
+        result = DbProtectorResult.backupCreated;
       } catch (error) {
         DbProtector.log(`DbProtector: 创建迁移备份失败: ${errorText(error)}，继续启动`);
-        return DbProtectorResult.normal;
       }
     }
-    return DbProtectorResult.normal;
+    if (log === "quarantined") result = DbProtectorResult.walQuarantined;
+    else if (reindexed) result = DbProtectorResult.reindexed;
+    return { result, fullyChecked: fullyChecked && inspection.result === IntegrityCheckResult.ok };
+  }
+
+  /** The damaged-file path: quarantine, then the newest sound backup or a fresh start; never over an unmoved file. */
+  private static async damaged(
+    directory: string,
+    name: string,
+    path: string,
+    schema: DbSchema | undefined,
+  ): Promise<DbProtectorResult> {
+    try {
+      const recovered = await DbProtector._recoverOrRecreate(directory, name, schema);
+      if (recovered === null) return DbProtector.quarantineFailed(path);
+      if (recovered) DbProtector.reportRecovery(path);
+      return recovered ? DbProtectorResult.recoveredFromBackup : DbProtectorResult.recreated;
+    } catch (error) {
+      DbProtector.log(`DbProtector: 恢复失败: ${errorText(error)}，尝试重建`);
+      if (!(await DbProtector._quarantine(path)) && (await DbProtector.exists(path)))
+        return DbProtector.quarantineFailed(path);
+      return DbProtectorResult.recreated;
+    }
+  }
+
+  private static quarantineFailed(path: string): DbProtectorResult {
+    DbProtector.report(
+      "DbProtectorQuarantineFailed",
+      `DbProtector: 数据库已损坏但无法隔离，文件保持原样且不会被打开: ${path}`,
+    );
+    return DbProtectorResult.quarantineFailed;
+  }
+
+  private static report(type: string, message: string): void {
+    DbProtector.log(message);
+    try {
+      platform().crashReporter.report({ type, message, stack: new Error(message).stack ?? "" });
+    } catch (error) {
+      DbProtector.log(`DbProtector: 上报失败: ${errorText(error)}`);
+    }
   }
 
   // Old data put back in place silently would look like lost edits: say so where someone will see it.
   private static reportRecovery(path: string): void {
-    const message = `DbProtector: 数据库已损坏，已从迁移前备份恢复（备份之后的本地修改已丢失）: ${path}`;
-    DbProtector.log(message);
+    DbProtector.report(
+      "DbProtectorRecovery",
+      `DbProtector: 数据库已损坏，已从迁移前备份恢复（备份之后的本地修改已丢失）: ${path}`,
+    );
+  }
+
+  /**
+   * Looks at a "-wal" before any connection of ours can checkpoint it into the file: the file alone and
+   * the file with the log are checked on copies. A log that makes a sound file unsound, or turns its
+   * schema into one that is not the app's, belongs elsewhere (another database, an older copy): it is
+   * quarantined with its "-shm" and the file opens without it. "unopenable": such a log could not be
+   * moved, so opening would apply it; "damaged": neither the file nor the file with its log is sound.
+   */
+  static async _vetWriteAheadLog(
+    directory: string,
+    name: string,
+    path: string,
+    schema: DbSchema | undefined,
+  ): Promise<"none" | "kept" | "quarantined" | "unopenable" | "damaged"> {
+    const wal = await DbProtector.files.stat(root, `${path}-wal`).catch(() => null);
+    if (!wal || wal.isDirectory || wal.size === 0) return "none";
+    const scratch = join(directory, `${name}_check`);
     try {
-      platform().crashReporter.report({
-        type: "DbProtectorRecovery",
-        message,
-        stack: new Error(message).stack ?? "",
-      });
+      await DbProtector.files.remove(root, scratch, { recursive: true });
+      await DbProtector.files.copy(root, path, root, join(scratch, `alone/${name}`));
+      await DbProtector.files.copy(root, path, root, join(scratch, `log/${name}`));
+      await DbProtector.files.copy(root, `${path}-wal`, root, join(scratch, `log/${name}-wal`));
+      const alone = await DbProtector._inspect(join(scratch, `alone/${name}`), () => true);
+      const withLog = await DbProtector._inspect(join(scratch, `log/${name}`), () => true);
+      const soundAlone = alone.result === IntegrityCheckResult.ok && !alone.empty;
+      const changesSchema =
+        schema !== undefined &&
+        !isAppSchema(withLog.tables, schema) &&
+        (withLog.tables.length !== alone.tables.length ||
+          withLog.tables.some((t) => !alone.tables.includes(t)));
+      const soundWithLog = withLog.result === IntegrityCheckResult.ok && !withLog.empty && !changesSchema;
+      if (soundWithLog) return "kept";
+      const verdict = (r: IntegrityCheckResult) =>
+        r === IntegrityCheckResult.ok || r === IntegrityCheckResult.corrupted;
+      // Busy or failing copies give no verdict: the log is left to SQLite, as before.
+      if (!verdict(alone.result) || !verdict(withLog.result)) return "kept";
+      if (!soundAlone) return "damaged";
+      const why =
+        withLog.result === IntegrityCheckResult.ok
+          ? `其表 (${withLog.tables.join(", ") || "无"}) 不是本应用的结构`
+          : `检查失败: ${withLog.errors.slice(0, 3).join("; ") || withLog.result}`;
+      const moved = await DbProtector.quarantineLog(path);
+      if (!moved) {
+        DbProtector.report(
+          "DbProtectorQuarantineFailed",
+          `DbProtector: 无法隔离不属于该数据库的 WAL，数据库不会被打开: ${path}`,
+        );
+        return "unopenable";
+      }
+      DbProtector.report(
+        "DbProtectorWalQuarantine",
+        `DbProtector: WAL 与数据库不符（${why}），已隔离 WAL 并不带它打开: ${path}`,
+      );
+      return "quarantined";
     } catch (error) {
-      DbProtector.log(`DbProtector: 上报恢复失败: ${errorText(error)}`);
+      // Without a verdict the log is treated as SQLite would: applied at the opening.
+      DbProtector.log(`DbProtector: 检查 WAL 失败: ${errorText(error)}`);
+      return "kept";
+    } finally {
+      await DbProtector.files.remove(root, scratch, { recursive: true }).catch(() => undefined);
+    }
+  }
+
+  /** Moves "-wal" and "-shm" into the quarantine folder; false when the log is still beside the file. */
+  private static async quarantineLog(path: string): Promise<boolean> {
+    const name = baseName(path);
+    const quarantineDir = join(dirName(path), DbProtector._getQuarantineDirName(name));
+    await DbProtector.files.mkdirs(root, quarantineDir);
+    const target = join(quarantineDir, `${name}.corrupt.${stampNow()}`);
+    for (const [label, suffix] of sideFiles.slice(0, 2)) {
+      await DbProtector._moveSidecarFile(label, path + suffix, target + suffix);
+    }
+    return !(await DbProtector.exists(`${path}-wal`));
+  }
+
+  /** Rebuilds every index of the file; false when that failed. */
+  private static async reindex(path: string): Promise<boolean> {
+    let c: SqliteConnection | null = null;
+    try {
+      c = await DbProtector.open(path);
+      await c.exec("REINDEX;");
+      DbProtector.log("DbProtector: 仅索引损坏，已执行 REINDEX");
+      return true;
+    } catch (error) {
+      DbProtector.log(`DbProtector: REINDEX 失败: ${errorText(error)}`);
+      return false;
+    } finally {
+      await c?.close().catch(() => undefined);
     }
   }
 
@@ -169,6 +433,26 @@ export class DbProtector {
     path: string,
     onVersion: (version: number) => void,
   ): Promise<IntegrityCheckResult> {
+    const inspection = await DbProtector._inspect(path, () => false);
+    if (inspection.version !== null) onVersion(inspection.version);
+    return inspection.result;
+  }
+
+  /**
+   * The check: the file's version, tables and size, then the quick check, or the full integrity check
+   * when `full` says so for the version read. Retries a busy or locked file twice.
+   */
+  static async _inspect(path: string, full: (version: number | null) => boolean): Promise<Inspection> {
+    let version: number | null = null;
+    const answer = (result: IntegrityCheckResult, rest: Partial<Inspection> = {}): Inspection => ({
+      result,
+      version,
+      tables: [],
+      empty: false,
+      errors: [],
+      indexOnly: false,
+      ...rest,
+    });
     for (let i = 0; i < 3; i++) {
       let connection: SqliteConnection | null = null;
       const close = async () => {
@@ -185,47 +469,68 @@ export class DbProtector {
         } catch (error) {
           DbProtector.log(`DbProtector: 读取 journal_mode/checkpoint 失败（可能被锁）: ${errorText(error)}`);
         }
-        const version = await connection.values("PRAGMA user_version;");
-        const v = version[0]?.[0];
-        if (typeof v === "number" && Number.isInteger(v)) onVersion(v);
-        else if (typeof v === "bigint") onVersion(Number(v));
-        const check = await connection.values("PRAGMA quick_check(1);");
+        version = asInteger((await connection.values("PRAGMA user_version;"))[0]?.[0]);
+        const empty = asInteger((await connection.values("PRAGMA page_count;"))[0]?.[0]) === 0;
+        const master = await connection.values("SELECT type, name, rootpage FROM sqlite_master;");
+        const tables = master
+          .filter((r) => r[0] === "table" && !String(r[1]).startsWith("sqlite_"))
+          .map((r) => String(r[1]));
+        const indexRoots = new Set(master.filter((r) => r[0] === "index").map((r) => Number(r[2])));
+        const fullCheck = full(version);
+        const check = fullCheck
+          ? await connection.values(`PRAGMA integrity_check(${DbProtector.maxIntegrityErrors});`)
+          : await connection.values("PRAGMA quick_check(1);");
         const first = check[0]?.[0];
         await close();
-        if (first === "ok") return IntegrityCheckResult.ok;
-        if (first !== undefined) DbProtector.log(`DbProtector: quick_check 失败: ${String(first)}`);
-        return IntegrityCheckResult.corrupted;
+        if (first === "ok") return answer(IntegrityCheckResult.ok, { tables, empty });
+        const errors = check.map((r) => String(r[0]));
+        if (first !== undefined)
+          DbProtector.log(
+            `DbProtector: ${fullCheck ? "integrity_check" : "quick_check"} 失败: ${errors.slice(0, 5).join("\n")}`,
+          );
+        return answer(IntegrityCheckResult.corrupted, {
+          tables,
+          empty,
+          errors,
+          indexOnly: fullCheck && onlyIndexes(errors, indexRoots),
+        });
       } catch (error) {
         await close();
         if (!isSqliteError(error)) {
           const stack = error instanceof Error ? (error.stack ?? "") : "";
           DbProtector.log(`DbProtector: 打开/quick_check 异常: ${errorText(error)}\n${stack}`);
-          return IntegrityCheckResult.error;
+          return answer(IntegrityCheckResult.error);
         }
         DbProtector.log(
           `DbProtector: SQLite 异常 (retry ${i}): ${error.message}, code: ${error.extendedCode}`,
         );
         const primary = error.extendedCode & 0xff;
         if (primary === 5 || primary === 6) {
-          if (i === 2) return IntegrityCheckResult.busyOrLocked;
+          if (i === 2) return answer(IntegrityCheckResult.busyOrLocked);
           await DbProtector.sleep((i + 1) * 500);
           continue;
         }
         const m = error.message;
         if (m.includes("malformed") || m.includes("corrupt") || m.includes("not a database")) {
-          return IntegrityCheckResult.corrupted;
+          return answer(IntegrityCheckResult.corrupted, { errors: [m] });
         }
-        return IntegrityCheckResult.error;
+        return answer(IntegrityCheckResult.error);
       }
     }
-    return IntegrityCheckResult.busyOrLocked;
+    return answer(IntegrityCheckResult.busyOrLocked);
   }
 
+  /**
+   * Makes the pre-migration backup. It is written under a temporary name, closed, checked (the source's
+   * version and tables, the full integrity check) and only then renamed into place, so that a backup
+   * cut short by a crash never passes for a sound one.
+   */
   static async _backupBeforeMigration(
     directory: string,
     fileName: string,
     oldVersion: number,
     targetVersion: number,
+    schema?: DbSchema,
   ): Promise<void> {
     const name = DbProtector._sanitizeDbFileName(fileName);
     const path = join(directory, name);
@@ -233,24 +538,27 @@ export class DbProtector {
     DbProtector._ensureSqlcipherOverride();
     const backupDir = join(directory, DbProtector._getBackupDirName(name));
     await DbProtector.files.mkdirs(root, backupDir);
+    await DbProtector.removePartialBackups(backupDir);
     const backupName = `${name}.pre_migration.v${targetVersion}.from_${oldVersion}.${stampNow()}.sqlite`;
     const target = join(backupDir, backupName);
+    const partial = `${target}.partial`;
+    const source = await DbProtector._inspect(path, () => false);
     let online = false;
-    let source: SqliteConnection | null = null;
+    let connection: SqliteConnection | null = null;
     try {
-      source = await DbProtector.open(path);
+      connection = await DbProtector.open(path);
       try {
-        await source.values("PRAGMA wal_checkpoint(PASSIVE);");
+        await connection.values("PRAGMA wal_checkpoint(PASSIVE);");
       } catch {
         // A failed checkpoint only means the backup copies the log's pages through the connection.
       }
-      await source.backup(target);
+      await connection.backup(partial);
       online = true;
       DbProtector.log(`DbProtector: 已通过 backup API 创建迁移前备份: ${backupName}`);
     } catch (error) {
       DbProtector.log(`DbProtector: 使用 backup API 备份失败: ${errorText(error)}，将回退到文件复制`);
     } finally {
-      await source?.close().catch(() => undefined);
+      await connection?.close().catch(() => undefined);
     }
     if (!online) {
       let checkpointed = false;
@@ -264,20 +572,53 @@ export class DbProtector {
       } finally {
         await c?.close().catch(() => undefined);
       }
-      await DbProtector.files.remove(root, target);
-      await DbProtector.files.copy(root, path, root, target);
+      await DbProtector.files.remove(root, partial);
+      await DbProtector.files.copy(root, path, root, partial);
       DbProtector.log(
         `DbProtector: 已创建迁移前备份(文件复制): ${backupName}, checkpointSuccess: ${checkpointed}`,
       );
       if (!checkpointed && (await DbProtector.exists(`${path}-wal`))) {
         try {
-          await DbProtector.files.copy(root, `${path}-wal`, root, `${target}-wal`);
+          await DbProtector.files.copy(root, `${path}-wal`, root, `${partial}-wal`);
         } catch (error) {
           DbProtector.log(`DbProtector: 备份 WAL 失败: ${errorText(error)}`);
         }
       }
     }
+    // The check's connection folds a copied log into the backup when it closes.
+    const copy = await DbProtector._inspect(partial, () => true);
+    const sameTables =
+      copy.tables.length === source.tables.length && source.tables.every((t) => copy.tables.includes(t));
+    const problem =
+      copy.result !== IntegrityCheckResult.ok
+        ? `完整性检查未通过 (${copy.result})`
+        : copy.version !== oldVersion
+          ? `版本 ${String(copy.version)} 与源文件 ${oldVersion} 不同`
+          : !sameTables
+            ? "表与源文件不同"
+            : !DbProtector.hasEnoughTables(copy.tables, schema)
+              ? "表少于应用的结构"
+              : null;
+    if (problem) {
+      await DbProtector.removePartialBackups(backupDir);
+      throw new Error(`迁移前备份校验失败: ${problem}`);
+    }
+    await DbProtector.files.move(root, partial, root, target);
+    await DbProtector.removePartialBackups(backupDir);
     await DbProtector._cleanupOldBackups(backupDir, name);
+  }
+
+  /** Removes what a backup cut short left behind (a ".partial" file and its journal or log). */
+  private static async removePartialBackups(backupDir: string): Promise<void> {
+    for (const e of await DbProtector.files.list(root, backupDir)) {
+      if (!e.isDirectory && /\.partial(-wal|-shm|-journal)?$/.test(e.name))
+        await DbProtector.files.remove(root, join(backupDir, e.name)).catch(() => undefined);
+    }
+  }
+
+  /** A database holds at least one table, and at least as many as the app's schema when it is known. */
+  private static hasEnoughTables(tables: readonly string[], schema: DbSchema | undefined): boolean {
+    return tables.length > 0 && tables.length >= (schema?.tables.length ?? 0);
   }
 
   /** The backups of `name` in `backupDir`, newest first by modification time. */
@@ -317,14 +658,18 @@ export class DbProtector {
     }
   }
 
-  static async _findLatestValidBackup(directory: string, fileName: string): Promise<string | null> {
+  static async _findLatestValidBackup(
+    directory: string,
+    fileName: string,
+    schema?: DbSchema,
+  ): Promise<string | null> {
     try {
       const name = DbProtector._sanitizeDbFileName(fileName);
       const backupDir = join(directory, DbProtector._getBackupDirName(name));
       const s = await DbProtector.files.stat(root, backupDir);
       if (!s?.isDirectory) return null;
       for (const backup of await DbProtector.listBackups(backupDir, name)) {
-        if (await DbProtector._isBackupValid(backup.path)) return backup.path;
+        if (await DbProtector._isBackupValid(backup.path, schema)) return backup.path;
         DbProtector.log(`DbProtector: 备份无效，跳过: ${baseName(backup.path)}`);
       }
       return null;
@@ -334,13 +679,21 @@ export class DbProtector {
     }
   }
 
-  static async _isBackupValid(path: string): Promise<boolean> {
+  /** A sound backup passes the full check and holds tables: none, or fewer than the app's, never. */
+  static async _isBackupValid(path: string, schema?: DbSchema): Promise<boolean> {
     DbProtector._ensureSqlcipherOverride();
     let c: SqliteConnection | null = null;
     try {
       c = await DbProtector.open(path);
-      const rows = await c.values("PRAGMA quick_check(1);");
-      return rows[0]?.[0] === "ok";
+      const rows = await c.values("PRAGMA integrity_check(1);");
+      if (rows[0]?.[0] !== "ok") return false;
+      const tables = await c.values(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\';",
+      );
+      return DbProtector.hasEnoughTables(
+        tables.map((r) => String(r[0])),
+        schema,
+      );
     } catch (error) {
       DbProtector.log(`DbProtector: 验证备份失败: ${errorText(error)}`);
       return false;
@@ -349,16 +702,23 @@ export class DbProtector {
     }
   }
 
-  static async _recoverOrRecreate(directory: string, fileName: string): Promise<boolean> {
+  /**
+   * True when a backup was put in place, false when the damaged file was only moved aside, null when
+   * it could not be moved aside: then nothing is written over it.
+   */
+  static async _recoverOrRecreate(
+    directory: string,
+    fileName: string,
+    schema?: DbSchema,
+  ): Promise<boolean | null> {
     const name = DbProtector._sanitizeDbFileName(fileName);
     const path = join(directory, name);
-    const backup = await DbProtector._findLatestValidBackup(directory, name);
+    const backup = await DbProtector._findLatestValidBackup(directory, name, schema);
     if (!backup) {
-      await DbProtector._quarantine(path);
-      return false;
+      return (await DbProtector._quarantine(path)) ? false : null;
     }
     DbProtector.log(`DbProtector: 找到可用备份: ${baseName(backup)}`);
-    await DbProtector._quarantine(path);
+    if (!(await DbProtector._quarantine(path))) return null;
     await DbProtector.files.copy(root, backup, root, path);
     if (await DbProtector.exists(`${backup}-wal`)) {
       try {
@@ -370,13 +730,14 @@ export class DbProtector {
     return true;
   }
 
-  static async _quarantine(path: string): Promise<void> {
-    if (!(await DbProtector.exists(path))) return;
+  /** Moves the file and its side files into the quarantine folder; false when the file stayed where it was. */
+  static async _quarantine(path: string): Promise<boolean> {
+    if (!(await DbProtector.exists(path))) return true;
     const name = baseName(path);
     const quarantineDir = join(dirName(path), DbProtector._getQuarantineDirName(name));
-    await DbProtector.files.mkdirs(root, quarantineDir);
     const target = join(quarantineDir, `${name}.corrupt.${stampNow()}`);
     try {
+      await DbProtector.files.mkdirs(root, quarantineDir);
       await DbProtector.files.move(root, path, root, target);
       DbProtector.log(`DbProtector: 已隔离损坏数据库: ${baseName(target)}`);
     } catch (error) {
@@ -386,10 +747,11 @@ export class DbProtector {
         await DbProtector.files.remove(root, path);
       } catch (error2) {
         DbProtector.log(`DbProtector: 隔离失败: ${errorText(error2)}`);
-        return;
+        return !(await DbProtector.exists(path).catch(() => true));
       }
     }
     await DbProtector._moveWalShm(path, target);
+    return true;
   }
 
   static async _moveWalShm(path: string, target: string): Promise<void> {
@@ -420,6 +782,63 @@ export class DbProtector {
       } catch {
         // Nothing more can be done; the next opening's check sees what is left.
       }
+    }
+  }
+
+  /** A clean close: the next opening owes no full check for this session. */
+  static async markClosed(directory: string, fileName: string): Promise<void> {
+    const name = DbProtector._sanitizeDbFileName(fileName);
+    await DbProtector.files.remove(root, DbProtector._sessionMarker(directory, name));
+  }
+
+  /**
+   * The full check of the open database after start-up, one table at a time through its owner's
+   * statements, each step only once no statement waits. Damage that only concerns indexes is mended with
+   * REINDEX and checked again; any other damage is reported and the next opening takes the damaged-file
+   * path (a marker owes it the full check).
+   */
+  static async backgroundCheck(
+    db: CheckExecutor,
+    directory: string,
+    fileName: string,
+  ): Promise<BackgroundCheckResult> {
+    const name = DbProtector._sanitizeDbFileName(fileName);
+    const path = join(directory, name);
+    const pass = async (): Promise<{ errors: string[]; indexOnly: boolean }> => {
+      await db.idle();
+      const master = await db.values("SELECT type, name, rootpage FROM sqlite_master;");
+      const tables = master.filter((r) => r[0] === "table").map((r) => String(r[1]));
+      const indexRoots = new Set(master.filter((r) => r[0] === "index").map((r) => Number(r[2])));
+      const errors: string[] = [];
+      for (const table of tables) {
+        await db.idle();
+        const rows = await db.values(`PRAGMA integrity_check("${table.replace(/"/g, '""')}");`);
+        for (const r of rows) if (r[0] !== "ok") errors.push(String(r[0]));
+      }
+      return { errors, indexOnly: onlyIndexes(errors, indexRoots) };
+    };
+    try {
+      let found = await pass();
+      if (found.errors.length === 0) return "ok";
+      DbProtector.log(`DbProtector: 启动后完整检查失败: ${found.errors.slice(0, 5).join("\n")}`);
+      if (found.indexOnly) {
+        await db.idle();
+        await db.run("REINDEX;");
+        found = await pass();
+        if (found.errors.length === 0) {
+          DbProtector.report("DbProtectorReindex", `DbProtector: 索引损坏，已重建索引并复查通过: ${path}`);
+          return "reindexed";
+        }
+      }
+      DbProtector.report(
+        "DbProtectorIntegrity",
+        `DbProtector: 数据库完整性检查失败，下次启动时处理: ${found.errors.slice(0, 5).join("; ")}`,
+      );
+      await DbProtector.files.write(root, DbProtector._verifyMarker(directory, name), stampNow());
+      return "damaged";
+    } catch (error) {
+      DbProtector.log(`DbProtector: 启动后完整检查出错: ${errorText(error)}`);
+      return "failed";
     }
   }
 

@@ -101,7 +101,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return null;
     }
     case "protect":
-      return DbProtector.preOpen(request.directory, request.fileName, request.targetVersion);
+      return DbProtector.preOpenDetailed(
+        request.directory,
+        request.fileName,
+        request.targetVersion,
+        request.schema,
+      );
     case "files.exists":
       return files.exists("databases", request.path);
     case "files.stat":

@@ -28,7 +28,13 @@ export type WorkerRequest =
     }
   | { op: "backup"; connection: number; toPath: string }
   | { op: "close"; connection: number }
-  | { op: "protect"; directory: string; fileName: string; targetVersion: number }
+  | {
+      op: "protect";
+      directory: string;
+      fileName: string;
+      targetVersion: number;
+      schema?: { tables: readonly string[] };
+    }
   | { op: "files.exists"; path: string }
   | { op: "files.stat"; path: string }
   | { op: "files.list"; path: string }
@@ -50,7 +56,7 @@ export interface WorkerAnswers {
   batch: SqlBatchResult[];
   backup: null;
   close: null;
-  protect: string;
+  protect: { result: string; fullyChecked: boolean };
   "files.exists": boolean;
   "files.stat": FileStat | null;
   "files.list": FileEntry[];

@@ -200,8 +200,13 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   /** The protector runs inside the worker, on the pool, before the page opens the file. */
-  protect(directory: string, fileName: string, targetVersion: number): Promise<string> {
-    return this.client.request({ op: "protect", directory, fileName, targetVersion });
+  protect(
+    directory: string,
+    fileName: string,
+    targetVersion: number,
+    schema?: { tables: readonly string[] },
+  ): Promise<{ result: string; fullyChecked: boolean }> {
+    return this.client.request({ op: "protect", directory, fileName, targetVersion, schema });
   }
 }
 
