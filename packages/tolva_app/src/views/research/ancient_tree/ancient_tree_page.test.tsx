@@ -110,6 +110,30 @@ describe("AncientTreePage drawn", () => {
     stop.unsubscribe();
   });
 
+  it("shows a stored value that is no option as it is stored", async () => {
+    await open({ ownership: "祖传", soilLayerThickness: "很厚" });
+    const shown = (key: string) =>
+      document.querySelector(`[data-field="${key}"] .zv-form-value`)?.textContent ?? null;
+    expect(shown("ownership")).toBe("祖传");
+    expect(shown("soilLayerThickness")).toBe("很厚");
+  });
+
+  it("keeps the page and every value when the write throws, says 保存失败 and unlocks the bar", async () => {
+    const { router, store } = await open({ remark: null });
+    const write = vi.spyOn(AncientTree, "update").mockRejectedValue(new Error("disk I/O error"));
+    const remark = document.querySelector('[data-field="remark"] textarea');
+    if (!remark) throw new Error("no remark box");
+    fireEvent.change(remark, { target: { value: "补记" } });
+    const save = screen.getByRole("button", { name: "保存" });
+    fireEvent.click(save);
+    await screen.findByText("保存失败", {}, { timeout: 5000 });
+    await waitFor(() => expect(save.hasAttribute("disabled")).toBe(false), { timeout: 5000 });
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(router.current?.name).toBe("AncientTreeRoute");
+    expect(store.getValue("remark")).toBe("补记");
+    expect(store.getValue("village")).toBe("东华门社区");
+  });
+
   it("opens nothing from the slope direction of a record shown read-only", async () => {
     await open({}, 1);
     expect(screen.getByText("查看每木调查")).toBeTruthy();
