@@ -15,6 +15,18 @@ afterAll(async () => {
   await h?.close();
 });
 
+// Every record gets a number of its own: the sync brings each test's uploaded records back into the next
+// test's database, where a number already stored would fail the save's check.
+let numbers = 0;
+function ownRecord(
+  user: SeedUser,
+  values: Parameters<typeof surveyRecord>[1] = {},
+  options: Parameters<typeof surveyRecord>[2] = {},
+) {
+  numbers += 1;
+  return surveyRecord(user, { ancientTreeNumber: `E2E-${Date.now()}-${numbers}`, ...values }, options);
+}
+
 interface Session {
   page: Page;
   user: SeedUser;
@@ -107,8 +119,7 @@ describe("the seeding page", () => {
   it("leaves for the app, which opens the same database, and the seed is there when it comes back", async () => {
     const s = await session();
     const { page } = s;
-    const [id] = (await seed(page, { records: [surveyRecord(s.user, { ancientTreeNumber: "L-1" })] }))
-      .recordIds;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, { ancientTreeNumber: "L-1" })] })).recordIds;
     await page.evaluate(() => window.testSeed.leave());
     await page.waitForURL((url) => !url.pathname.endsWith("test_seed.html"));
     await page.getByText("散生古树调查", { exact: true }).waitFor();
@@ -219,7 +230,7 @@ describe("saving", () => {
   ])("%s", async (_, values, options, message) => {
     const s = await session();
     const { page } = s;
-    const [id] = (await seed(page, { records: [surveyRecord(s.user, values, options)] })).recordIds;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, values, options)] })).recordIds;
     await openRecord(s, id ?? "");
     await page.getByRole("button", { name: "保存", exact: true }).click();
     await toast(page, message);
@@ -231,7 +242,7 @@ describe("saving", () => {
   it("saves a good record with '保存中' and '保存成功', closes, and the row holds the change", async () => {
     const s = await session();
     const { page } = s;
-    const [id] = (await seed(page, { records: [surveyRecord(s.user)] })).recordIds;
+    const [id] = (await seed(page, { records: [ownRecord(s.user)] })).recordIds;
     await openRecord(s, id ?? "");
     await input(page, "remark").fill("树干北侧有旧伤");
     await page.getByRole("button", { name: "保存", exact: true }).click();
@@ -250,7 +261,7 @@ describe("a stored record", () => {
   it("reopens with every value, hidden ones too, and its photos; leaves at once unchanged and asks after a change", async () => {
     const s = await session();
     const { page } = s;
-    const record = surveyRecord(s.user, {
+    const record = ownRecord(s.user, {
       ownership: "国有",
       otherOwnership: "旧权属",
       forestFarmName: "西山林场",
@@ -286,7 +297,7 @@ describe("a stored record", () => {
   ])("with status %i opens as %s", async (status, title, reason) => {
     const s = await session();
     const { page } = s;
-    const [id] = (await seed(page, { records: [surveyRecord(s.user, {}, { status, reason })] })).recordIds;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, {}, { status, reason })] })).recordIds;
     await openRecord(s, id ?? "");
     await page.getByText(title, { exact: true }).waitFor();
     if (status === 1) {
