@@ -1,3 +1,4 @@
+import { ZVDialogUpgrade } from "zv_kit/dialog/zv_dialog_upgrade";
 import { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
 import { GpsConvert } from "zv_kit/location/gps_convert";
 import { platform } from "zv_kit/platform/platform";
@@ -13,7 +14,6 @@ import { ZVFormLabel } from "zv_kit/form/zv_form_label";
 import { ZVFormPicker, type OnPikcerPressResult, type ZVFormPickerState } from "zv_kit/form/zv_form_picker";
 import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
 import { ZVSheetConfirm } from "zv_kit/sheet/zv_sheet_confirm";
-import { showUpgradeDialog } from "./interim_dialogs";
 
 /** What an operation needs of the view that called it: whether it is still shown. */
 export interface ViewContext {
@@ -91,7 +91,7 @@ export class Utils {
     if (succeeded && offer?.["update"] === true) {
       if (!context.mounted) return;
       const file = String(offer["app_file"] ?? "");
-      await showUpgradeDialog(
+      await ZVDialogUpgrade.show(
         new UpgradeEntity({
           appName: info.appName,
           version: String(offer["version"] ?? ""),

@@ -10,6 +10,7 @@ import { NodeClipboard } from "./node_clipboard";
 import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
 import { NodeGeolocation } from "./node_geolocation";
+import { NodeKeyboard } from "./node_keyboard";
 import { NodePermissions } from "./node_permissions";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
@@ -103,6 +104,7 @@ export interface NodePlatform extends Platform {
   compass: NodeCompass;
   clipboard: NodeClipboard;
   geolocation: NodeGeolocation;
+  keyboard: NodeKeyboard;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -152,7 +154,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     connectivity: new NodeConnectivity(),
     lifecycle: new NodeLifecycle(),
     crashReporter: new MemoryCrashReporter(),
-    keyboard: { hide() {} },
+    keyboard: new NodeKeyboard(),
     systemNavigator: new NodeSystemNavigator(),
     launcher: new NodeLauncher(),
     permissions: new NodePermissions(),

@@ -8,6 +8,7 @@ import { WebCrashReporter } from "./web_crash_reporter";
 import { WebDeviceInfo, type WebDeviceSettings } from "./web_device_info";
 import { WebFileStore } from "./web_file_store";
 import { WebGeolocation } from "./web_geolocation";
+import { WebKeyboard } from "./web_keyboard";
 import { createWebKeyValueStore } from "./web_key_value_store";
 import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
@@ -41,12 +42,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     compass: new WebCompass(),
     clipboard: new WebClipboard(),
     geolocation: new WebGeolocation(),
-    keyboard: {
-      hide() {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
-      },
-    },
+    keyboard: new WebKeyboard(),
   };
   if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
   installPlatform(ports);
