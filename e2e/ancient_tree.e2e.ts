@@ -61,6 +61,13 @@ async function choose(page: Page, key: string, ...options: string[]): Promise<vo
   await sheet(page).waitFor({ state: "detached" });
 }
 
+/** The search field's list of matches covers the page until a touch outside it; the tests choose by typing. */
+async function dismissSearch(page: Page): Promise<void> {
+  const barrier = page.getByTestId("search-popup-barrier");
+  await barrier.click({ position: { x: 5, y: 5 } });
+  await barrier.waitFor({ state: "detached" });
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
 }
@@ -179,6 +186,7 @@ describe("conditional fields and reactions", () => {
     await page.getByTestId("tab-info").waitFor();
     await input(page, "ancientTreeNumber").fill("1102");
     await expect.poll(() => shownValue(page, "censusScope").textContent()).toBe("二普范围");
+    await dismissSearch(page);
     const lifted = [
       "treeHeight",
       "averageCrownWidth",

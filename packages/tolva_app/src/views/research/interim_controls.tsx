@@ -3,82 +3,16 @@
 // import change. None of them reports work it did not do: sheets answer nothing, and a photo that would
 // need the gallery cannot be stored.
 
-import type { ReactNode } from "react";
 import { CloseOutline } from "antd-mobile-icons";
-import type { ListResult } from "zv_kit/entity/list_result";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { RecognizeResult } from "zv_kit/entity/recognize_result";
-import type { SerialNumberResult } from "zv_kit/entity/serial_number_result";
-import type { SpeciesInfoEntity } from "zv_kit/entity/species_info_entity";
-import type { SpeciesSearchResult } from "zv_kit/entity/species_search_result";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useZVFormField } from "zv_kit/form/zv_form_field";
 import { ZVFormDivider } from "zv_kit/form/zv_form_divider";
-import { ZVFormInput } from "zv_kit/form/zv_form_input";
 import { ZVFormLabel } from "zv_kit/form/zv_form_label";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
-import type { AncientGroupHistoryEntity } from "../../database/tables/ancient_group/history_table";
 
-// The search field and the species-name field: the text input alone, without the result popup.
-
-export interface ZVFormSearchProps<T> {
-  fieldInfo: ZVFieldInfo;
-  fetch: (keyword: string, offset: number) => Promise<ListResult<T>>;
-  itemBuilder: (row: T, index: number, keyword: string) => ReactNode;
-  onChanged?: (text: string | null) => void;
-  onSelect: (row: T) => Promise<string | null | undefined>;
-  bottomOffset: number;
-  listFooter?: ReactNode;
-}
-
-export function ZVFormSearch<T>({ fieldInfo, onChanged }: ZVFormSearchProps<T>) {
-  return <ZVFormInput fieldInfo={fieldInfo} onChanged={onChanged} />;
-}
-
-export interface ZVFormSpeciesNameProps {
-  fetch: (
-    keyword: string,
-    offset: number,
-    distribution: string | null,
-    isOnlyShowDistributionSpecies: boolean,
-  ) => Promise<SpeciesSearchResult<SpeciesInfoEntity>>;
-  fieldInfo: ZVFieldInfo;
-  bottomOffset: number;
-  historyKey?: string;
-  isEdit?: boolean;
-  isGroup?: boolean;
-  isTableCell?: boolean;
-  latinNameFieldInfo?: ZVFieldInfo;
-  onSpeciesSelect?: (species: SpeciesInfoEntity) => void;
-  textAlign?: "left" | "center" | "right";
-}
-
-export function ZVFormSpeciesName({ fieldInfo, isEdit, isGroup, isTableCell }: ZVFormSpeciesNameProps) {
-  return <ZVFormInput fieldInfo={fieldInfo} isEdit={isEdit} isGroup={isGroup} isTableCell={isTableCell} />;
-}
-
-// Sheets that answer nothing: the group-number picker, the serial-number sheet, the identification sheet
-// and the recognition capture.
-
-export const AncientTreeGroupNumberSearch = {
-  async show(
-    _context: MountedContext,
-    _surveyMethod: string,
-    _options: { initialValue?: string | null } = {},
-  ): Promise<AncientGroupHistoryEntity | null> {
-    return null;
-  },
-};
-
-export const ZVSheetSerialNumber = {
-  async show(
-    _context: MountedContext,
-    _current: string | null,
-    _check: (prefix: string, number: string) => Promise<boolean>,
-  ): Promise<SerialNumberResult | null> {
-    return null;
-  },
-};
+// Sheets that answer nothing: the identification sheet and the recognition capture.
 
 export const IdentitySheet = {
   async show(_context: MountedContext, _ancientTreeNumber: string): Promise<string | null> {

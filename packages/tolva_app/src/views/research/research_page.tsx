@@ -17,7 +17,8 @@ import {
   AncientTreeRoute,
   DatasetAncientGroupAllForestRoute,
 } from "../../router/app_routes";
-import { AncientTreeGroupNumberSearch, RecognizeCameraPickerState, ZVCameraPicker } from "./interim_controls";
+import { AncientTreeGroupNumberSearch } from "./components/ancient_tree_group_number_search";
+import { RecognizeCameraPickerState, ZVCameraPicker } from "./interim_controls";
 import { ResearchBackground, ResearchIcons } from "./research_icons";
 import "./research_page.css";
 
@@ -108,7 +109,7 @@ export const ResearchSubMenu = {
 
 /** The whole-forest tile: pick a whole-forest group, then open its all-forest page. */
 export async function addAllForest(context: MountedContext, router: StackRouter): Promise<void> {
-  const group = await AncientTreeGroupNumberSearch.show(context, "全林调查");
+  const group = await AncientTreeGroupNumberSearch.show("全林调查");
   if (!group || !context.mounted) return;
   void router.push(
     new DatasetAncientGroupAllForestRoute({ ancientTreeGroupNumber: group.ancientTreeGroupNumber ?? "" }),

@@ -1,11 +1,15 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { CameraOutline, InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
+import { TextHighlighting } from "zv_kit/components/text_highlighting";
 import { FilteringTextInputFormatter } from "zv_kit/components/text_input_formatter";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import type { FormStore } from "zv_kit/form/form_store";
 import { ZVFormGroup } from "zv_kit/form/zv_form_group";
 import { ZVFormLabel } from "zv_kit/form/zv_form_label";
+import { ZVFormSearch } from "zv_kit/form/zv_form_search";
+import { ZVFormSpeciesName } from "zv_kit/form/zv_form_species_name";
+import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -18,14 +22,8 @@ import type { AncientTreeHistoryEntity } from "../../../database/tables/ancient_
 import { SpeciesInfo } from "../../../database/tables/species_info/species_info";
 import { RegexUtil } from "../../../utils/regex_util";
 import { GrowthSituationTip } from "../components/growth_situation_tip";
-import {
-  AncientTreeGroupNumberSearch,
-  IdentitySheet,
-  RecognizeCameraPickerState,
-  ZVCameraPicker,
-  ZVFormSearch,
-  ZVFormSpeciesName,
-} from "../interim_controls";
+import { AncientTreeGroupNumberSearch } from "../components/ancient_tree_group_number_search";
+import { IdentitySheet, RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
 import {
   AncientTreeInfoState,
   infoFieldCollection,
@@ -65,7 +63,7 @@ function infoServices(context: MountedContext): AncientTreeInfoServices {
         centred("是否确定本条数据为新增古树"),
       ),
     pickGroup: async (surveyMethod, initialValue) => {
-      const group = await AncientTreeGroupNumberSearch.show(context, surveyMethod, { initialValue });
+      const group = await AncientTreeGroupNumberSearch.show(surveyMethod, { initialValue });
       return group
         ? {
             ancientTreeGroupNumber: group.ancientTreeGroupNumber,
@@ -129,6 +127,9 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
         infoServices(context),
       ),
   );
+  // The search fields lift their result lists above the on-screen keyboard.
+  const keyboardHeight = useKeyboardHeight();
+  useEffect(() => state.setKeyboardInset(keyboardHeight), [state, keyboardHeight]);
   useEffect(() => {
     const cancel = afterNextFrame(() => state.afterFirstFrame());
     return () => {
@@ -153,9 +154,14 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
               fetch={(keyword, offset) =>
                 AncientTreeHistory.getSpeciesData(groupNumber, groupNumber !== null, keyword, offset)
               }
-              itemBuilder={(row) => (
+              itemBuilder={(row, _index, keyword) => (
                 <div className="census-row">
-                  <div className="census-row-number">{row.ancientTreeNumber}</div>
+                  <TextHighlighting
+                    text={row.ancientTreeNumber}
+                    terms={keyword === "" ? [] : [keyword]}
+                    highlightColor="var(--adm-color-primary)"
+                    style={{ fontSize: 16, fontWeight: 500, color: "var(--adm-color-text)" }}
+                  />
                   <div className="census-row-species">{row.speciesName ?? ""}</div>
                 </div>
               )}

@@ -13,7 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { AuthenticationState } from "../../../blocs/auth/authentication_state";
 import { signedInState } from "../ancient_tree/headless_survey_form";
-import { ZVSheetSerialNumber } from "../interim_controls";
+import { ZVSheetSerialNumber } from "zv_kit/sheet/zv_sheet_serial_number";
 import { SerialNumberAndCode } from "./serial_number_and_code";
 
 let store: FormStore;

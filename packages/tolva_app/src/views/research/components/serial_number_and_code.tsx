@@ -1,12 +1,11 @@
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import type { SerialNumberResult } from "zv_kit/entity/serial_number_result";
 import { ZVFormPicker } from "zv_kit/form/zv_form_picker";
-import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { AuthStatus, type AuthenticationState } from "../../../blocs/auth/authentication_state";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
-import { ZVSheetSerialNumber } from "../interim_controls";
+import { ZVSheetSerialNumber } from "zv_kit/sheet/zv_sheet_serial_number";
 
 export interface SerialNumberAndCodeProps {
   isGroup?: boolean;
@@ -29,7 +28,6 @@ export function SerialNumberAndCode({
 }: SerialNumberAndCodeProps) {
   const bloc = useBloc(AuthenticationBloc);
   const state = useBlocState(bloc);
-  const context = useMountedContext();
   return (
     <ZVFormPicker
       fieldInfo={ZVFieldInfoCollection.serialNumberAndCode.copyWith({ title })}
@@ -39,7 +37,7 @@ export function SerialNumberAndCode({
           ZVKitUtil.toastText("登录后享受自定义编号");
           return null;
         }
-        const result = await ZVSheetSerialNumber.show(context, picker.value, checkUnique);
+        const result = await ZVSheetSerialNumber.show(picker.value, checkUnique);
         if (result) onResult(state, result, result.isDefault);
         return null;
       }}
