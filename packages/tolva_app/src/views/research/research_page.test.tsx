@@ -13,6 +13,8 @@ import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { openOverlay, pressBack, settleOverlays } from "zv_kit/sheet/overlay_testing";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { MapBloc, MapOpenSearchDialog } from "../../blocs/map/map_bloc";
+import type { AncientGroupHistoryEntity } from "../../database/tables/ancient_group/history_table";
+import { AncientTreeGroupNumberSearch } from "./components/ancient_tree_group_number_search";
 import { ResearchPage, ResearchSubMenu } from "./research_page";
 
 let map: MapBloc;
@@ -60,6 +62,7 @@ async function show(): Promise<StackRouter> {
     { page: pushed("AncientTreeRoute"), path: "/AncientTree" },
     { page: pushed("AncientGroupRoute"), path: "/AncientGroup" },
     { page: pushed("AncientGroupPlotRoute"), path: "/AncientGroupPlot" },
+    { page: pushed("DatasetAncientGroupAllForestRoute"), path: "/DatasetAncientGroupAllForest" },
   ]);
   render(
     <BlocProvider type={MapBloc} value={map}>
@@ -107,7 +110,27 @@ describe("ResearchPage", () => {
     fireEvent.click(screen.getByText(title));
     await screen.findByTestId(`pushed-${name}`);
     expect(router.current?.name).toBe(name);
-    expect(router.current?.args).toBeUndefined();
+    expect(router.current?.routeInfo.args).toMatchObject({ id: undefined });
+  });
+
+  it.each([
+    ["a chosen group opens its all-forest page", "QL-007", "DatasetAncientGroupAllForestRoute"],
+    ["a closed picker opens nothing", null, "HomeRoute"],
+  ])("'全林调查': %s", async (_, number, top) => {
+    const pick = vi
+      .spyOn(AncientTreeGroupNumberSearch, "show")
+      .mockResolvedValue(
+        number === null ? null : ({ ancientTreeGroupNumber: number } as AncientGroupHistoryEntity),
+      );
+    const router = await show();
+    fireEvent.click(screen.getByText("全林调查"));
+    await waitFor(() => expect(pick).toHaveBeenCalledWith("全林调查"));
+    await pick.mock.results[0]?.value;
+    if (number !== null) await screen.findByTestId("pushed-DatasetAncientGroupAllForestRoute");
+    expect(router.current?.name).toBe(top);
+    if (number !== null) {
+      expect(router.current?.routeInfo.args).toMatchObject({ ancientTreeGroupNumber: number });
+    }
   });
 
   it("'AI识别树种' offline only toasts", async () => {
