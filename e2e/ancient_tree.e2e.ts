@@ -72,6 +72,44 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
 }
 
+/** The parts on the photos of the photo list, in order. */
+function chips(page: Page): Promise<string[]> {
+  return field(page, "imageList").locator(".zv-media-thumb-chip").allTextContents();
+}
+
+/** One JPEG drawn by the browser itself. */
+async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no canvas");
+    ctx.fillStyle = "hsl(140, 50%, 45%)";
+    ctx.fillRect(0, 0, 320, 240);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(b64, "base64") };
+}
+
+/** A photo of one part, added from the in-app gallery with a new picture handed to it. */
+async function addPhoto(page: Page, part: string): Promise<void> {
+  const before = (await chips(page)).length;
+  await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
+  await page.getByText("请选择拍照部位", { exact: true }).waitFor();
+  await page.getByRole("button", { name: part, exact: true }).click();
+  await tapIn(page, "从相册选择");
+  const picker = page.getByRole("dialog", { name: "选择图片" });
+  await picker.getByText("可访问的照片").waitFor();
+  const name = `IMG_${before + 1}.jpg`;
+  const chooser = page.waitForEvent("filechooser");
+  await picker.getByRole("button", { name: "添加更多" }).click();
+  await (await chooser).setFiles([await jpeg(page, name)]);
+  await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
+  await picker.getByRole("button", { name: /^确认/ }).click();
+  await picker.waitFor({ state: "detached" });
+  await expect.poll(() => chips(page)).toHaveLength(before + 1);
+}
+
 async function openRecord(s: Session, id: string): Promise<void> {
   await s.page.evaluate((i) => window.testSeed.openAncientTree({ id: i }), id);
   await s.page.getByTestId("tab-info").waitFor();
@@ -265,6 +303,67 @@ describe("saving", () => {
   });
 });
 
+describe("a new record", () => {
+  async function filledNewSurvey(s: Session, number: string): Promise<void> {
+    const { page } = s;
+    await seed(page, { censusTrees: [censusTree(number)] });
+    await page.evaluate(() => window.testSeed.openAncientTree());
+    await page.getByTestId("tab-info").waitFor();
+    await input(page, "ancientTreeNumber").fill(number);
+    await expect.poll(() => shownValue(page, "censusScope").textContent()).toBe("二普范围");
+    await dismissSearch(page);
+    await choose(page, "changeReason", "更新");
+    for (const part of ["全貌", "特征", "环境"]) await addPhoto(page, part);
+    // The census holds no human interference: the one answer the surveyor still owes.
+    await page.getByText("环境和保护", { exact: true }).click();
+    await choose(page, "humanInterferenceFactors", "无");
+  }
+
+  it("saves from the census with its photos, and reopens with every value and its photos", async () => {
+    const s = await session();
+    const { page } = s;
+    const number = `N-${Date.now()}`;
+    await filledNewSurvey(s, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await page.getByText("保存成功", { exact: true }).waitFor();
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    const [id] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+    const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
+    expect(stored).toMatchObject({
+      altitude: "43.21",
+      censusScope: "二普范围",
+      changeReason: "更新",
+      village: "东华门社区",
+    });
+    const photos = stored?.["imageList"] as { imagePath: string; tag: string }[];
+    expect(photos.map((p) => p.tag)).toEqual(["全貌", "特征", "环境"]);
+    for (const p of photos) {
+      expect(p.imagePath).toMatch(new RegExp(`^user_${s.user.id}/images/[0-9a-f]{2}/\\d+\\.jpg$`));
+      expect(await page.evaluate((path) => window.testSeed.supportFileExists(path), p.imagePath)).toBe(true);
+    }
+
+    await openRecord(s, id ?? "");
+    await page.getByText("修改每木调查", { exact: true }).waitFor();
+    expect(await chips(page)).toEqual(["全貌", "特征", "环境"]);
+    expect(await input(page, "ancientTreeNumber").inputValue()).toBe(number);
+    await back(page);
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(s.errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    await s.close();
+  });
+
+  it("without altitude in its fix asks for one instead of saving", async () => {
+    const s = await session({ ...beijingFix, altitude: null });
+    const { page } = s;
+    const number = `A-${Date.now()}`;
+    await filledNewSurvey(s, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await toast(page, "未获取到海拔数据，请点击修改按钮手动添加");
+    expect(await page.evaluate((n) => window.testSeed.recordIds(n), number)).toEqual([]);
+    await s.close();
+  });
+});
+
 describe("a stored record", () => {
   it("reopens with every value, hidden ones too, and its photos; leaves at once unchanged and asks after a change", async () => {
     const s = await session();
@@ -281,11 +380,7 @@ describe("a stored record", () => {
     for (const [key, value] of Object.entries(record.values)) expect(values?.[key], key).toBe(value);
     expect(values?.["otherOwnership"]).toBe("旧权属");
     expect(await field(page, "otherOwnership").isVisible()).toBe(false);
-    const tags = await page
-      .getByTestId("photo-list")
-      .locator("[data-tag]")
-      .evaluateAll((els) => els.map((e) => e.getAttribute("data-tag")));
-    expect(tags).toEqual(["全貌", "特征", "环境"]);
+    expect(await chips(page)).toEqual(["全貌", "特征", "环境"]);
     await back(page);
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
 

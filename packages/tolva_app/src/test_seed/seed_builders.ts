@@ -54,7 +54,10 @@ export function seedPhotos(user: SeedUser, tags: readonly (string | null)[]): Se
   });
 }
 
-/** A census tree with a species and measurements; anything given replaces or adds a column. */
+/**
+ * A census tree with a species, measurements and its habitat, enough for a survey of it to pass every
+ * check once its change and photos are given; anything given replaces or adds a column.
+ */
 export function censusTree(
   ancientTreeNumber: string,
   values: Readonly<Record<string, unknown>> = {},
@@ -79,9 +82,20 @@ export function censusTree(
     treeAge: "320",
     ancientTreeType: "古树",
     ancientTreeLevel: "二级",
+    ageDeterminationMethod: "文献追踪法",
+    diameterBreastHeight: "60",
+    chestGirth: "188.5",
     growthSituation: "正常",
     ownership: "国有",
     village: "东华门社区",
+    customAddress: "太庙",
+    growingPlace: "城市公园或街道",
+    growthEnvironmentLevel: "良好",
+    soilCompactness: "中等",
+    soilLayerThickness: "厚",
+    treeDamage: "无",
+    competentAuthority: "城市绿化",
+    protectionMeasures: "无",
     isResearch: 0,
     ...values,
   };

@@ -24,7 +24,6 @@ import {
   LocationTopBarComponent,
   LocationTopBarComponentState,
 } from "../../../components/location/location_top_bar_component";
-import { convertImages } from "../interim_controls";
 import { AncientTreeHabitat } from "./ancient_tree_habitat";
 import { AncientTreeInfo } from "./ancient_tree_info";
 import {
@@ -72,7 +71,7 @@ function pageServices(context: MountedContext): AncientTreePageServices {
       await ZVDialogConfirm.show(ageAdvice(), centred("提示"), { showCancel: false, confirmText: "知道了" });
     },
     updateRecord: (user, map) => AncientTree.update(user, map),
-    convertImages: (userId, photos) => convertImages(userId, photos),
+    convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
     deleteFiles: (photos) => MediaManager.deleteFile(photos),
     fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
   };

@@ -1,5 +1,6 @@
 import { Location } from "zv_kit/entity/location";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaManager } from "zv_kit/media/media_manager";
 import type { FormStore } from "zv_kit/form/form_store";
 import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -206,9 +207,7 @@ export class AncientTreePageState {
       await this.deleteQuietly(fresh);
       return null;
     }
-    const kept = new Set(converted.map((p) => p.imagePath).filter((p) => p !== null));
-    const removed = this.isEdit ? (entity?.imageList ?? []).filter((p) => !kept.has(p.imagePath ?? "")) : [];
-    await this.deleteQuietly(removed);
+    await this.deleteQuietly(this.isEdit ? MediaManager.dropped(converted, entity?.imageList) : []);
     return row;
   }
 

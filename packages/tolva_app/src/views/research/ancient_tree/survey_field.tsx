@@ -5,7 +5,7 @@ import { ZVFormInput } from "zv_kit/form/zv_form_input";
 import { ZVFormPicker } from "zv_kit/form/zv_form_picker";
 import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
 import type { TextInputFormatter } from "zv_kit/components/text_input_formatter";
-import { CustomFormImageList } from "../interim_controls";
+import { CustomFormImageList } from "../components/custom_form_image_list";
 import { SlopeDirection } from "../components/slope_direction";
 import type { FieldSpec } from "./field_spec";
 
