@@ -139,7 +139,6 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
   }, [state]);
   const values = useObservableValues(state.values);
   const s = state.specs(values);
-  const readonly = state.isReadonly;
   const groupNumber = props.ancientTreeGroupNumber || props.ancientTreeEntity?.ancientTreeGroupNumber || null;
   const look = identifyLooks[values.appraisalState] ?? identifyLooks[0];
 
@@ -291,7 +290,7 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
         <SurveyField spec={s.imageDescription} />
         <SurveyField spec={s.remark} isLast />
       </div>
-      {readonly ? null : <div style={{ height: 20 }} />}
+      <div style={{ height: 20 }} />
     </div>
   );
 }
