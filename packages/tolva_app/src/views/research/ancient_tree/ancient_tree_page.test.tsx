@@ -41,6 +41,8 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "ancient-tree-page-view-"));
   db = openTestDatabase(dir);
   await ZVKitUtil.initPreferences();
+  // The photo list draws the stored photos from the support folder.
+  await ZVKitUtil.instance().initialize();
   auth = new AuthenticationBloc();
   vi.spyOn(auth, "state", "get").mockReturnValue(signedInState(user.id, user.companyId));
   vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
