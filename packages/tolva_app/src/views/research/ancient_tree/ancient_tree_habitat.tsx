@@ -24,56 +24,56 @@ export function AncientTreeHabitat({ store, ancientTreeEntity }: AncientTreeHabi
     () => new AncientTreeHabitatState(store, ancientTreeEntity, (text) => void ZVKitUtil.toastText(text)),
   );
   useEffect(() => () => state.dispose(), [state]);
-  const s = state.specs(useObservableValues(state.values));
+  const s = state.plans(useObservableValues(state.values));
   return (
     <div className="survey-tab" data-testid="tab-habitat">
       <div className="survey-card">
         <ZVFormGroup>
-          <SurveyField spec={s.village} isGroup />
-          <SurveyField spec={s.customAddress} isGroup />
+          <SurveyField plan={s.village} isGroup />
+          <SurveyField plan={s.customAddress} isGroup />
         </ZVFormGroup>
-        <SurveyField spec={s.growingPlace} />
-        <SurveyField spec={s.otherGrowingPlace} />
+        <SurveyField plan={s.growingPlace} />
+        <SurveyField plan={s.otherGrowingPlace} />
         <ZVFormGroup>
-          <SurveyField spec={s.growthEnvironmentLevel} isGroup />
-          <SurveyField spec={s.slopeDegree} isGroup />
+          <SurveyField plan={s.growthEnvironmentLevel} isGroup />
+          <SurveyField plan={s.slopeDegree} isGroup />
         </ZVFormGroup>
         <ZVFormGroup>
-          <SurveyField spec={s.slopeDirection} isGroup />
-          <SurveyField spec={s.slopePosition} isGroup />
+          <SurveyField plan={s.slopeDirection} isGroup />
+          <SurveyField plan={s.slopePosition} isGroup />
         </ZVFormGroup>
         <ZVFormGroup isLast>
-          <SurveyField spec={s.soilCompactness} isGroup />
-          <SurveyField spec={s.soilLayerThickness} isGroup />
+          <SurveyField plan={s.soilCompactness} isGroup />
+          <SurveyField plan={s.soilLayerThickness} isGroup />
         </ZVFormGroup>
       </div>
       <div className="survey-card">
-        <SurveyField spec={s.humanInterferenceFactors} />
-        <SurveyField spec={s.otherHumanInterferenceFactors} />
-        <SurveyField spec={s.treeDamage} />
-        <SurveyField spec={s.pest} />
-        <SurveyField spec={s.otherTreeDamage} isLast />
+        <SurveyField plan={s.humanInterferenceFactors} />
+        <SurveyField plan={s.otherHumanInterferenceFactors} />
+        <SurveyField plan={s.treeDamage} />
+        <SurveyField plan={s.pest} />
+        <SurveyField plan={s.otherTreeDamage} isLast />
       </div>
       <div className="survey-card">
         <ZVFormGroup>
-          <SurveyField spec={s.competentAuthority} isGroup />
-          <SurveyField spec={s.ownership} isGroup />
+          <SurveyField plan={s.competentAuthority} isGroup />
+          <SurveyField plan={s.ownership} isGroup />
         </ZVFormGroup>
-        <SurveyField spec={s.otherOwnership} />
-        <SurveyField spec={s.dailyCareTakerType} />
-        <SurveyField spec={s.dailyCareTaker} />
-        <SurveyField spec={s.protectionMeasures} />
-        <SurveyField spec={s.otherProtectionMeasures} />
-        <SurveyField spec={s.importantValue} />
-        <SurveyField spec={s.importantValueTxt} isLast />
+        <SurveyField plan={s.otherOwnership} />
+        <SurveyField plan={s.dailyCareTakerType} />
+        <SurveyField plan={s.dailyCareTaker} />
+        <SurveyField plan={s.protectionMeasures} />
+        <SurveyField plan={s.otherProtectionMeasures} />
+        <SurveyField plan={s.importantValue} />
+        <SurveyField plan={s.importantValueTxt} isLast />
       </div>
       <div className="survey-card">
         <CustomExpansion block={stateForestBlock}>
-          <SurveyField spec={s.forestIndustryGroupName} isGroup />
+          <SurveyField plan={s.forestIndustryGroupName} isGroup />
           <div className="survey-inset-divider" />
-          <SurveyField spec={s.forestryBureauName} isGroup />
+          <SurveyField plan={s.forestryBureauName} isGroup />
           <div className="survey-inset-divider" />
-          <SurveyField spec={s.forestFarmName} isGroup />
+          <SurveyField plan={s.forestFarmName} isGroup />
         </CustomExpansion>
       </div>
       <div style={{ height: 30 }} />

@@ -27,17 +27,17 @@ const conditional = [
 describe("the habitat tab's conditional fields", () => {
   it("shows and requires none of them for a new record", () => {
     const f = form();
-    const specs = f.habitat.specs();
+    const plans = f.habitat.plans();
     for (const key of conditional) {
-      expect(specs[key].shown, key).toBe(!key.startsWith("other") && key !== "pest");
+      expect(plans[key].shown, key).toBe(!key.startsWith("other") && key !== "pest");
     }
-    expect(specs.otherOwnership.shown).toBe(false);
+    expect(plans.otherOwnership.shown).toBe(false);
     expect(Object.values(errorsOf(f, conditional)).every((m) => m === undefined)).toBe(true);
   });
 
   it("opens a record's damage with both its texts shown and required", () => {
     const f = form({ entity: { id: "r1", status: 0, treeDamage: "害虫、其他" } as AncientTreeEntity });
-    expect(f.habitat.specs().pest.shown).toBe(true);
+    expect(f.habitat.plans().pest.shown).toBe(true);
     expect(errorsOf(f, ["pest", "otherTreeDamage"])).toEqual({
       pest: "请填写害虫",
       otherTreeDamage: "请填写其他树体损伤情况",
@@ -69,7 +69,7 @@ describe("the habitat tab's conditional fields", () => {
     });
     expect(f.store.getValue("otherOwnership")).toBe("旧");
     f.store.setValue("ownership", "其他");
-    expect(f.habitat.specs().otherOwnership.shown).toBe(true);
+    expect(f.habitat.plans().otherOwnership.shown).toBe(true);
     expect(f.store.getValue("otherOwnership")).toBeNull();
   });
 
@@ -111,13 +111,13 @@ describe("the exclusive '无'", () => {
     ["protectionMeasures", ["无"], ["无", "标牌"], ["标牌"]],
   ])("%s: %j then %j leaves %j", (key, previous, selection, expected) => {
     const f = form();
-    const tap = f.habitat.specs()[key as "treeDamage"].picker?.onItemTap;
+    const tap = f.habitat.plans()[key as "treeDamage"].picker?.onItemTap;
     expect(tap?.([...selection], previous, null)).toEqual(expected);
   });
 
   it("is not offered by the growing place or the important value", () => {
-    const specs = form().habitat.specs();
-    expect(specs.growingPlace.picker?.onItemTap).toBeUndefined();
-    expect(specs.importantValue.picker?.onItemTap).toBeUndefined();
+    const plans = form().habitat.plans();
+    expect(plans.growingPlace.picker?.onItemTap).toBeUndefined();
+    expect(plans.importantValue.picker?.onItemTap).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
 import { Utils } from "../../../utils";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
-import { chosenOptions, SpecCache, spec, storedField, valueText, type FieldSpec } from "./field_spec";
+import { chosenOptions, PlanCache, plan, storedField, valueText, type FieldPlan } from "./field_plan";
 import { ObservableValues } from "./observable_values";
 
 /** The keys of the habitat tab in the order its validation messages are reported. */
@@ -44,7 +44,7 @@ export const habitatKeys = [
   "forestFarmName",
 ] as const;
 export type HabitatKey = (typeof habitatKeys)[number];
-export type HabitatSpecs = Readonly<Record<HabitatKey, FieldSpec>>;
+export type HabitatPlans = Readonly<Record<HabitatKey, FieldPlan>>;
 
 /** The seven notifications the habitat tab's conditional fields follow. */
 export interface HabitatValues {
@@ -67,7 +67,7 @@ const exclusiveNone: ChipItemTap = (selection, previous) =>
  */
 export class AncientTreeHabitatState {
   readonly values: ObservableValues<HabitatValues>;
-  private readonly cache = new SpecCache<Readonly<HabitatValues>, HabitatSpecs>((v) => this.buildSpecs(v));
+  private readonly cache = new PlanCache<Readonly<HabitatValues>, HabitatPlans>((v) => this.buildPlans(v));
 
   constructor(
     private readonly store: FormStore,
@@ -150,33 +150,33 @@ export class AncientTreeHabitatState {
     this.values.set({ importantValue: chosenOptions(value) });
   };
 
-  /** Every field of the tab for the current notifications; the same values give the same specs. */
-  specs(values: Readonly<HabitatValues> = this.values.value): HabitatSpecs {
-    return this.cache.specs(values);
+  /** Every field of the tab for the current notifications; the same values give the same plans. */
+  plans(values: Readonly<HabitatValues> = this.values.value): HabitatPlans {
+    return this.cache.plans(values);
   }
 
-  private buildSpecs(v: Readonly<HabitatValues>): HabitatSpecs {
+  private buildPlans(v: Readonly<HabitatValues>): HabitatPlans {
     const c = ZVFieldInfoCollection;
     const stored = (field: ZVFieldInfo, changes: Parameters<ZVFieldInfo["copyWith"]>[0] = {}) =>
       storedField(this.entity, field, changes);
     const has = (list: readonly string[] | null, option: string) => list?.includes(option) ?? false;
     const forestry = v.competentAuthority === "林业";
     const conditional = (field: ZVFieldInfo, shown: boolean) =>
-      spec(stored(field, { required: shown }), "input", { shown });
+      plan(stored(field, { required: shown }), "input", { shown });
     return {
-      village: spec(stored(c.village), "input"),
-      customAddress: spec(stored(c.customAddress), "input"),
-      growingPlace: spec(stored(c.growingPlace), "picker", { onChanged: this.onGrowingPlaceChanged }),
+      village: plan(stored(c.village), "input"),
+      customAddress: plan(stored(c.customAddress), "input"),
+      growingPlace: plan(stored(c.growingPlace), "picker", { onChanged: this.onGrowingPlaceChanged }),
       otherGrowingPlace: conditional(c.otherGrowingPlace, has(v.growingPlace, "其他")),
-      growthEnvironmentLevel: spec(stored(c.growthEnvironmentLevel), "picker"),
-      slopeDegree: spec(stored(c.slopeDegree, { required: forestry }), "picker", {
+      growthEnvironmentLevel: plan(stored(c.growthEnvironmentLevel), "picker"),
+      slopeDegree: plan(stored(c.slopeDegree, { required: forestry }), "picker", {
         picker: { resultShowLabel: true },
       }),
-      slopeDirection: spec(stored(c.slopeDirection, { required: forestry }), "slope"),
-      slopePosition: spec(stored(c.slopePosition, { required: forestry }), "picker"),
-      soilCompactness: spec(stored(c.soilCompactness), "picker"),
-      soilLayerThickness: spec(stored(c.soilLayerThickness), "picker"),
-      humanInterferenceFactors: spec(stored(c.humanInterferenceFactors), "picker", {
+      slopeDirection: plan(stored(c.slopeDirection, { required: forestry }), "slope"),
+      slopePosition: plan(stored(c.slopePosition, { required: forestry }), "picker"),
+      soilCompactness: plan(stored(c.soilCompactness), "picker"),
+      soilLayerThickness: plan(stored(c.soilLayerThickness), "picker"),
+      humanInterferenceFactors: plan(stored(c.humanInterferenceFactors), "picker", {
         onChanged: this.onHumanInterferenceChanged,
         picker: { onItemTap: exclusiveNone },
       }),
@@ -184,32 +184,32 @@ export class AncientTreeHabitatState {
         c.otherHumanInterferenceFactors,
         has(v.humanInterference, "其他"),
       ),
-      treeDamage: spec(stored(c.treeDamage), "picker", {
+      treeDamage: plan(stored(c.treeDamage), "picker", {
         onChanged: this.onTreeDamageChanged,
         picker: { onItemTap: exclusiveNone },
       }),
       otherTreeDamage: conditional(c.otherTreeDamage, has(v.treeDamage, "其他")),
       pest: conditional(c.pest, has(v.treeDamage, "害虫")),
-      competentAuthority: spec(stored(c.competentAuthority), "picker", {
+      competentAuthority: plan(stored(c.competentAuthority), "picker", {
         onChanged: this.onCompetentAuthorityChanged,
       }),
-      ownership: spec(stored(c.ownership), "picker", { onChanged: this.onOwnershipChanged }),
-      otherOwnership: spec(stored(c.otherOwnership), "input", { shown: v.ownership === "其他" }),
-      dailyCareTakerType: spec(stored(c.dailyCareTakerType), "picker"),
-      dailyCareTaker: spec(stored(c.dailyCareTaker), "input"),
-      protectionMeasures: spec(stored(c.protectionMeasures), "picker", {
+      ownership: plan(stored(c.ownership), "picker", { onChanged: this.onOwnershipChanged }),
+      otherOwnership: plan(stored(c.otherOwnership), "input", { shown: v.ownership === "其他" }),
+      dailyCareTakerType: plan(stored(c.dailyCareTakerType), "picker"),
+      dailyCareTaker: plan(stored(c.dailyCareTaker), "input"),
+      protectionMeasures: plan(stored(c.protectionMeasures), "picker", {
         onChanged: this.onProtectionMeasuresChanged,
         picker: { onItemTap: exclusiveNone },
       }),
       otherProtectionMeasures: conditional(c.otherProtectionMeasures, has(v.protectionMeasures, "其他")),
-      importantValue: spec(stored(c.importantValue), "picker", { onChanged: this.onImportantValueChanged }),
-      importantValueTxt: spec(
+      importantValue: plan(stored(c.importantValue), "picker", { onChanged: this.onImportantValueChanged }),
+      importantValueTxt: plan(
         stored(c.importantValueTxt, { required: (v.importantValue?.length ?? 0) > 0 }),
         "textarea",
       ),
-      forestIndustryGroupName: spec(stored(c.forestIndustryGroupName), "input"),
-      forestryBureauName: spec(stored(c.forestryBureauName), "input"),
-      forestFarmName: spec(stored(c.forestFarmName), "input"),
+      forestIndustryGroupName: plan(stored(c.forestIndustryGroupName), "input"),
+      forestryBureauName: plan(stored(c.forestryBureauName), "input"),
+      forestFarmName: plan(stored(c.forestFarmName), "input"),
     };
   }
 }

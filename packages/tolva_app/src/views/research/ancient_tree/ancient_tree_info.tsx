@@ -138,14 +138,14 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
     };
   }, [state]);
   const values = useObservableValues(state.values);
-  const s = state.specs(values);
+  const s = state.plans(values);
   const groupNumber = props.ancientTreeGroupNumber || props.ancientTreeEntity?.ancientTreeGroupNumber || null;
   const look = identifyLooks[values.appraisalState] ?? identifyLooks[0];
 
   return (
     <div className="survey-tab" data-testid="tab-info">
       <div className="survey-card">
-        <SurveyField spec={s.serialNumberAndCode} />
+        <SurveyField plan={s.serialNumberAndCode} />
         <div className="survey-number-row" data-field="ancientTreeNumber">
           <div style={{ flex: 1, minWidth: 0 }}>
             <ZVFormSearch<AncientTreeHistoryEntity>
@@ -179,13 +179,13 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
             <NumberIcon />
           </button>
         </div>
-        <SurveyField spec={s.distributionCharacteristics} />
-        <SurveyField spec={s.ancientTreeGroupNumber} />
-        <SurveyField spec={s.censusScope} />
+        <SurveyField plan={s.distributionCharacteristics} />
+        <SurveyField plan={s.ancientTreeGroupNumber} />
+        <SurveyField plan={s.censusScope} />
         <ZVFormGroup>
-          <SurveyField spec={s.changeReason} isGroup />
+          <SurveyField plan={s.changeReason} isGroup />
           <SurveyField
-            spec={s.growthSituation}
+            plan={s.growthSituation}
             isGroup
             label={
               <div
@@ -203,12 +203,12 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
             }
           />
         </ZVFormGroup>
-        <SurveyField spec={s.newAncientTreeReason} />
-        <SurveyField spec={s.reduceReason} />
-        <SurveyField spec={s.movedOutLocation} />
-        <SurveyField spec={s.deathDisposalMeasures} />
-        <SurveyField spec={s.otherReduceReason} />
-        <SurveyField spec={s.otherNewAncientTreeReason} />
+        <SurveyField plan={s.newAncientTreeReason} />
+        <SurveyField plan={s.reduceReason} />
+        <SurveyField plan={s.movedOutLocation} />
+        <SurveyField plan={s.deathDisposalMeasures} />
+        <SurveyField plan={s.otherReduceReason} />
+        <SurveyField plan={s.otherNewAncientTreeReason} />
       </div>
 
       <div className="survey-card">
@@ -242,53 +242,53 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
               <span key={line}>{line}</span>
             ))}
           </button>
-          <SurveyField spec={s.ancientTreeAppraisalId} />
+          <SurveyField plan={s.ancientTreeAppraisalId} />
         </div>
       </div>
 
       <div className="survey-card">
         <ZVFormGroup>
           <SurveyField
-            spec={s.latinName}
+            plan={s.latinName}
             isGroup
             textInputFormatters={latinFormatters}
             keyboardType="email"
           />
-          <SurveyField spec={s.aliasName} isGroup />
+          <SurveyField plan={s.aliasName} isGroup />
         </ZVFormGroup>
         <ZVFormGroup isLast>
-          <SurveyField spec={s.family} isGroup />
-          <SurveyField spec={s.genus} isGroup />
+          <SurveyField plan={s.family} isGroup />
+          <SurveyField plan={s.genus} isGroup />
         </ZVFormGroup>
       </div>
 
       <div className="survey-card">
         <ZVFormGroup>
-          <SurveyField spec={s.treeHeight} isGroup />
-          <SurveyField spec={s.averageCrownWidth} isGroup />
+          <SurveyField plan={s.treeHeight} isGroup />
+          <SurveyField plan={s.averageCrownWidth} isGroup />
         </ZVFormGroup>
         <ZVFormGroup>
-          <SurveyField spec={s.diameterBreastHeight} isGroup />
-          <SurveyField spec={s.chestGirth} isGroup />
+          <SurveyField plan={s.diameterBreastHeight} isGroup />
+          <SurveyField plan={s.chestGirth} isGroup />
         </ZVFormGroup>
         <ZVFormGroup>
-          <SurveyField spec={s.groundDiameter} isGroup />
-          <SurveyField spec={s.groundCircumference} isGroup />
+          <SurveyField plan={s.groundDiameter} isGroup />
+          <SurveyField plan={s.groundCircumference} isGroup />
         </ZVFormGroup>
         <ZVFormGroup>
-          <SurveyField spec={s.treeAge} isGroup />
-          <SurveyField spec={s.ageDeterminationMethod} isGroup />
+          <SurveyField plan={s.treeAge} isGroup />
+          <SurveyField plan={s.ageDeterminationMethod} isGroup />
         </ZVFormGroup>
-        <SurveyField spec={s.otherAgeDeterminationMethod} />
-        <SurveyField spec={s.ancientTreeType} />
-        <SurveyField spec={s.ancientTreeLevel} />
-        <SurveyField spec={s.specialCharacteristics} isLast />
+        <SurveyField plan={s.otherAgeDeterminationMethod} />
+        <SurveyField plan={s.ancientTreeType} />
+        <SurveyField plan={s.ancientTreeLevel} />
+        <SurveyField plan={s.specialCharacteristics} isLast />
       </div>
 
       <div className="survey-card">
-        <SurveyField spec={s.imageList} />
-        <SurveyField spec={s.imageDescription} />
-        <SurveyField spec={s.remark} isLast />
+        <SurveyField plan={s.imageList} />
+        <SurveyField plan={s.imageDescription} />
+        <SurveyField plan={s.remark} isLast />
       </div>
       <div style={{ height: 20 }} />
     </div>

@@ -117,15 +117,15 @@ describe("conditional fields of the info tab", () => {
     f.store.setValue("changeReason", "减少");
     for (const key of lifted) expect(required(f, key)).toBeUndefined();
     expect(required(f, "reduceReason")).toBe("请选择减少原因");
-    expect(f.info.specs().reduceReason.shown).toBe(true);
+    expect(f.info.plans().reduceReason.shown).toBe(true);
     expect(required(f, "otherReduceReason")).toBeUndefined();
     f.store.setValue("reduceReason", "其他");
     expect(required(f, "otherReduceReason")).toBe("请填写其他减少原因");
     f.store.setValue("otherReduceReason", "修路");
     f.store.setValue("reduceReason", "衰老死亡");
     expect(f.store.getValue("otherReduceReason")).toBeNull();
-    expect(f.info.specs().otherReduceReason.shown).toBe(false);
-    expect(f.info.specs().deathDisposalMeasures.shown).toBe(true);
+    expect(f.info.plans().otherReduceReason.shown).toBe(false);
+    expect(f.info.plans().deathDisposalMeasures.shown).toBe(true);
     expect(required(f, "otherReduceReason")).toBeUndefined();
   });
 
@@ -159,7 +159,7 @@ describe("conditional fields of the info tab", () => {
 
   it("opens a stored record with its other age method shown and required", () => {
     const f = form({ entity: stored({ ageDeterminationMethod: "文献追踪法、其他" }) });
-    expect(f.info.specs().otherAgeDeterminationMethod.shown).toBe(true);
+    expect(f.info.plans().otherAgeDeterminationMethod.shown).toBe(true);
     expect(required(f, "otherAgeDeterminationMethod")).toBe("请填写其他测定方法");
     f.store.setValue("ageDeterminationMethod", "文献追踪法");
     expect(required(f, "otherAgeDeterminationMethod")).toBeUndefined();
@@ -169,19 +169,19 @@ describe("conditional fields of the info tab", () => {
     const f = form();
     f.store.setValue("distributionCharacteristics", "群状");
     f.store.setValue("ancientTreeGroupNumber", "G-1");
-    expect(f.info.specs().ancientTreeGroupNumber.shown).toBe(true);
+    expect(f.info.plans().ancientTreeGroupNumber.shown).toBe(true);
     f.store.setValue("distributionCharacteristics", "散生");
     expect(f.store.getValue("ancientTreeGroupNumber")).toBeNull();
-    expect(f.info.specs().ancientTreeGroupNumber.shown).toBe(false);
+    expect(f.info.plans().ancientTreeGroupNumber.shown).toBe(false);
     expect(required(f, "ancientTreeGroupNumber")).toBeUndefined();
 
     const inGroup = form({ route: { ancientTreeGroupNumber: "G-7" } });
     inGroup.info.afterFirstFrame();
-    const specs = inGroup.info.specs();
+    const plans = inGroup.info.plans();
     expect(inGroup.store.getValue("distributionCharacteristics")).toBe("群状");
     expect(inGroup.store.getValue("ancientTreeGroupNumber")).toBe("G-7");
-    expect(specs.distributionCharacteristics.field.isReadonly).toBe(true);
-    expect(specs.ancientTreeGroupNumber.field.isReadonly).toBe(true);
+    expect(plans.distributionCharacteristics.field.isReadonly).toBe(true);
+    expect(plans.ancientTreeGroupNumber.field.isReadonly).toBe(true);
   });
 
   it("asks before a tree height above 150 and clears it on '是'", async () => {
@@ -231,7 +231,7 @@ describe("conditional fields of the info tab", () => {
     };
     const pickGroup = vi.fn(() => Promise.resolve(group));
     const f = form({ infoServices: { pickGroup } });
-    const answer = await f.info.onGroupNumberPress(f.info.specs().ancientTreeGroupNumber.field, {
+    const answer = await f.info.onGroupNumberPress(f.info.plans().ancientTreeGroupNumber.field, {
       value: "G-1",
       setValue: () => undefined,
     });
@@ -332,7 +332,7 @@ describe("the tree number lookup and census prefill", () => {
     const f = await lookedUp({ ...census, ancientTreeNumber: "2", ancientTreeGroupNumber: "G-3" });
     expect(f.store.getValue("distributionCharacteristics")).toBe("群状");
     expect(f.store.getValue("ancientTreeGroupNumber")).toBe("G-3");
-    expect(f.info.specs().ancientTreeGroupNumber.shown).toBe(true);
+    expect(f.info.plans().ancientTreeGroupNumber.shown).toBe(true);
   });
 
   it("marks an unknown number as a new tree offering only '新增', and a cleared one resets", async () => {
@@ -343,12 +343,12 @@ describe("the tree number lookup and census prefill", () => {
     expect(f.store.getValue("changeReason")).toBe("新增");
     expect(f.store.getValue("distributionCharacteristics")).toBe("散生");
     expect(f.store.getValue("ancientTreeGroupNumber")).toBeNull();
-    expect(f.info.specs().changeReason.field.selectOptions.map((o) => o.value)).toEqual(["新增"]);
+    expect(f.info.plans().changeReason.field.selectOptions.map((o) => o.value)).toEqual(["新增"]);
     f.store.setValueQuietly("censusScope", "新纳入范围");
     await f.info.onAncientTreeNumberChange("");
     expect(f.store.getValue("changeReason")).toBeNull();
     expect(f.store.getValue("censusScope")).toBeNull();
-    expect(f.info.specs().changeReason.field.selectOptions.map((o) => o.value)).toEqual(["更新", "减少"]);
+    expect(f.info.plans().changeReason.field.selectOptions.map((o) => o.value)).toEqual(["更新", "减少"]);
   });
 
   it("keeps the route's group number and distribution", async () => {

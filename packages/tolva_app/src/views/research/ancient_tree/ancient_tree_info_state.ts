@@ -11,7 +11,7 @@ import { AncientTreeHistoryEntity } from "../../../database/tables/ancient_tree/
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { SingleBaseImageValidator } from "../../../utils/single_base_image_validator";
 import { censusPrefillMap, measurementValue } from "./census_prefill";
-import { chosenOptions, SpecCache, spec, storedField, valueText, type FieldSpec } from "./field_spec";
+import { chosenOptions, PlanCache, plan, storedField, valueText, type FieldPlan } from "./field_plan";
 import { ObservableValues } from "./observable_values";
 
 /** The keys of the tree info tab in the order its validation messages are reported. */
@@ -57,7 +57,7 @@ export const infoKeys = [
   "ancientTreeAppraisalId",
 ] as const;
 export type InfoKey = (typeof infoKeys)[number];
-export type InfoSpecs = Readonly<Record<InfoKey, FieldSpec>>;
+export type InfoPlans = Readonly<Record<InfoKey, FieldPlan>>;
 
 /** The debounce key of the census lookup. */
 export const ancientTreeNumberDebounceKey = "ancientTreeNumber";
@@ -134,7 +134,7 @@ export class AncientTreeInfoState {
   private converting = false;
   private lookupRequest = 0;
   private disposed = false;
-  private readonly cache = new SpecCache<Readonly<InfoValues>, InfoSpecs>((v) => this.buildSpecs(v));
+  private readonly cache = new PlanCache<Readonly<InfoValues>, InfoPlans>((v) => this.buildPlans(v));
 
   constructor(
     readonly inputs: AncientTreeInfoInputs,
@@ -426,12 +426,12 @@ export class AncientTreeInfoState {
 
   // The fields for the values of the moment.
 
-  /** Every field of the tab for the current values; the same values give the same specs. */
-  specs(values: Readonly<InfoValues> = this.values.value): InfoSpecs {
-    return this.cache.specs(values);
+  /** Every field of the tab for the current values; the same values give the same plans. */
+  plans(values: Readonly<InfoValues> = this.values.value): InfoPlans {
+    return this.cache.plans(values);
   }
 
-  private buildSpecs(v: Readonly<InfoValues>): InfoSpecs {
+  private buildPlans(v: Readonly<InfoValues>): InfoPlans {
     const c = ZVFieldInfoCollection;
     const stored = (field: ZVFieldInfo, changes: Parameters<ZVFieldInfo["copyWith"]>[0] = {}) =>
       storedField(this.inputs.entity, field, changes);
@@ -442,16 +442,16 @@ export class AncientTreeInfoState {
     const showOtherNew = v.otherReasonField === "otherNewAncientTreeReason";
     const otherAgeMethod = v.ageMethods?.includes("其他") ?? false;
     return {
-      serialNumberAndCode: spec(stored(c.serialNumberAndCode, { isReadonly: true }), "input"),
-      ancientTreeNumber: spec(stored(c.ancientTreeNumber), "search", {
+      serialNumberAndCode: plan(stored(c.serialNumberAndCode, { isReadonly: true }), "input"),
+      ancientTreeNumber: plan(stored(c.ancientTreeNumber), "search", {
         onChanged: this.onAncientTreeNumberChanged,
       }),
-      distributionCharacteristics: spec(
+      distributionCharacteristics: plan(
         stored(c.distributionCharacteristics, { isReadonly: routeGroup !== null }),
         "picker",
         { onChanged: this.onDistributionChanged },
       ),
-      ancientTreeGroupNumber: spec(
+      ancientTreeGroupNumber: plan(
         c.ancientTreeGroupNumber.copyWith({
           initialValue: this.inputs.entity?.ancientTreeGroupNumber ?? routeGroup,
           isReadonly: routeGroup !== null,
@@ -460,14 +460,14 @@ export class AncientTreeInfoState {
         "picker",
         { shown: clustered, picker: { onPickerPress: this.onGroupNumberPress } },
       ),
-      censusScope: spec(stored(c.censusScope), "picker"),
-      changeReason: spec(
+      censusScope: plan(stored(c.censusScope), "picker"),
+      changeReason: plan(
         stored(c.changeReason, v.isNewTree ? { selectOptions: newTreeOptions } : {}),
         "picker",
         { onChanged: this.onChangeReasonChanged, picker: { onPickerPress: this.onChangeReasonPress } },
       ),
-      growthSituation: spec(stored(c.growthSituation), "picker"),
-      newAncientTreeReason: spec(
+      growthSituation: plan(stored(c.growthSituation), "picker"),
+      newAncientTreeReason: plan(
         stored(c.newAncientTreeReason, { required: v.change === "新增" }),
         "picker",
         {
@@ -475,64 +475,64 @@ export class AncientTreeInfoState {
           onChanged: this.onNewReasonChanged,
         },
       ),
-      reduceReason: spec(stored(c.reduceReason, { required: v.change === "减少" }), "picker", {
+      reduceReason: plan(stored(c.reduceReason, { required: v.change === "减少" }), "picker", {
         shown: v.change === "减少",
         onChanged: this.onReduceReasonChanged,
       }),
-      movedOutLocation: spec(stored(c.movedOutLocation, { required: v.newReason === "异地移入" }), "input", {
+      movedOutLocation: plan(stored(c.movedOutLocation, { required: v.newReason === "异地移入" }), "input", {
         shown: v.newReason === "异地移入",
       }),
-      deathDisposalMeasures: spec(stored(c.deathDisposalMeasures), "picker", {
+      deathDisposalMeasures: plan(stored(c.deathDisposalMeasures), "picker", {
         shown: v.reduceReason !== null && deathReasons.includes(v.reduceReason),
       }),
-      otherReduceReason: spec(
+      otherReduceReason: plan(
         stored(c.otherReduceReason, { required: showOtherReduce && v.change === "减少" }),
         "input",
         { shown: showOtherReduce },
       ),
-      otherNewAncientTreeReason: spec(
+      otherNewAncientTreeReason: plan(
         stored(c.otherNewAncientTreeReason, { required: showOtherNew && v.change === "新增" }),
         "input",
         { shown: showOtherNew },
       ),
-      speciesName: spec(stored(c.speciesName), "species"),
-      latinName: spec(stored(c.latinName), "input"),
-      aliasName: spec(stored(c.aliasName), "input"),
-      family: spec(stored(c.family), "input"),
-      genus: spec(stored(c.genus), "input"),
-      treeHeight: spec(stored(c.treeHeight, { required: full }), "input", {
+      speciesName: plan(stored(c.speciesName), "species"),
+      latinName: plan(stored(c.latinName), "input"),
+      aliasName: plan(stored(c.aliasName), "input"),
+      family: plan(stored(c.family), "input"),
+      genus: plan(stored(c.genus), "input"),
+      treeHeight: plan(stored(c.treeHeight, { required: full }), "input", {
         onChanged: this.onTreeHeightChanged,
       }),
-      averageCrownWidth: spec(stored(c.averageCrownWidth, { required: full }), "input"),
-      diameterBreastHeight: spec(stored(c.diameterBreastHeight, { required: false }), "input", {
+      averageCrownWidth: plan(stored(c.averageCrownWidth, { required: full }), "input"),
+      diameterBreastHeight: plan(stored(c.diameterBreastHeight, { required: false }), "input", {
         onChanged: this.onDiameterBreastHeightChanged,
       }),
-      chestGirth: spec(stored(c.chestGirth), "input", { onChanged: this.onChestGirthChanged }),
-      groundDiameter: spec(stored(c.groundDiameter), "input", { onChanged: this.onGroundDiameterChanged }),
-      groundCircumference: spec(stored(c.groundCircumference), "input", {
+      chestGirth: plan(stored(c.chestGirth), "input", { onChanged: this.onChestGirthChanged }),
+      groundDiameter: plan(stored(c.groundDiameter), "input", { onChanged: this.onGroundDiameterChanged }),
+      groundCircumference: plan(stored(c.groundCircumference), "input", {
         onChanged: this.onGroundCircumferenceChanged,
       }),
-      treeAge: spec(stored(c.treeAge, { required: full }), "input", { onChanged: this.onTreeAgeChanged }),
-      ageDeterminationMethod: spec(stored(c.ageDeterminationMethod, { required: full }), "picker", {
+      treeAge: plan(stored(c.treeAge, { required: full }), "input", { onChanged: this.onTreeAgeChanged }),
+      ageDeterminationMethod: plan(stored(c.ageDeterminationMethod, { required: full }), "picker", {
         onChanged: this.onAgeMethodChanged,
       }),
-      otherAgeDeterminationMethod: spec(
+      otherAgeDeterminationMethod: plan(
         stored(c.otherAgeDeterminationMethod, { required: otherAgeMethod }),
         "input",
         { shown: otherAgeMethod },
       ),
-      ancientTreeType: spec(stored(c.ancientTreeType, { required: full }), "picker", {
+      ancientTreeType: plan(stored(c.ancientTreeType, { required: full }), "picker", {
         onChanged: this.onAncientTreeTypeChanged,
       }),
-      ancientTreeLevel: spec(stored(c.ancientTreeLevel, { isReadonly: true }), "picker"),
-      specialCharacteristics: spec(stored(c.specialCharacteristics), "textarea"),
-      imageList: spec(
+      ancientTreeLevel: plan(stored(c.ancientTreeLevel, { isReadonly: true }), "picker"),
+      specialCharacteristics: plan(stored(c.specialCharacteristics), "textarea"),
+      imageList: plan(
         stored(c.imageList, { isCameraType: true, validators: [new SingleBaseImageValidator(1)] }),
         "images",
       ),
-      imageDescription: spec(stored(c.imageDescription), "textarea"),
-      remark: spec(stored(c.remark), "textarea"),
-      ancientTreeAppraisalId: spec(stored(c.ancientTreeAppraisalId), "hidden", { shown: false }),
+      imageDescription: plan(stored(c.imageDescription), "textarea"),
+      remark: plan(stored(c.remark), "textarea"),
+      ancientTreeAppraisalId: plan(stored(c.ancientTreeAppraisalId), "hidden", { shown: false }),
     };
   }
 }

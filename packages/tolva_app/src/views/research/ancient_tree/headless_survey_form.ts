@@ -10,7 +10,7 @@ import {
   type AncientTreeInfoServices,
 } from "./ancient_tree_info_state";
 import { AncientTreePageState, type AncientTreePageServices } from "./ancient_tree_page_state";
-import { registerSpecs } from "./field_spec";
+import { registerPlans } from "./field_plan";
 
 export interface HeadlessSurveyForm {
   store: FormStore;
@@ -86,8 +86,8 @@ export function headlessSurveyForm(options: HeadlessSurveyOptions = {}): Headles
     },
   );
   const register = () => {
-    registerSpecs(store, Object.values(info.specs()));
-    registerSpecs(store, Object.values(habitat.specs()));
+    registerPlans(store, Object.values(info.plans()));
+    registerPlans(store, Object.values(habitat.plans()));
   };
   register();
   const stops = [info.values.subscribe(register), habitat.values.subscribe(register)];

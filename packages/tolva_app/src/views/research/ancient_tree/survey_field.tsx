@@ -7,7 +7,7 @@ import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
 import type { TextInputFormatter } from "zv_kit/components/text_input_formatter";
 import { CustomFormImageList } from "../components/custom_form_image_list";
 import { SlopeDirection } from "../components/slope_direction";
-import type { FieldSpec } from "./field_spec";
+import type { FieldPlan } from "./field_plan";
 
 /** A field of the form without a view of its own: registered, validated and saved, never drawn. */
 function HiddenField({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
@@ -16,7 +16,7 @@ function HiddenField({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
 }
 
 export interface SurveyFieldProps {
-  spec: FieldSpec;
+  plan: FieldPlan;
   isGroup?: boolean;
   isLast?: boolean;
   /** A view of the caller's own in place of the kit label (choice fields). */
@@ -26,20 +26,20 @@ export interface SurveyFieldProps {
 }
 
 /**
- * One field of a survey tab drawn from its spec. A field its condition hides is still drawn, only not
+ * One field of a survey tab drawn from its plan. A field its condition hides is still drawn, only not
  * shown, so the form keeps its current rules: its value, its required mark and its checks.
  */
 export function SurveyField({
-  spec,
+  plan,
   isGroup,
   isLast,
   label,
   textInputFormatters,
   keyboardType,
 }: SurveyFieldProps) {
-  const { field, onChanged } = spec;
+  const { field, onChanged } = plan;
   let control: ReactNode;
-  switch (spec.control) {
+  switch (plan.control) {
     case "picker":
       control = (
         <ZVFormPicker
@@ -48,7 +48,7 @@ export function SurveyField({
           isLast={isLast}
           onChanged={onChanged}
           label={label}
-          {...spec.picker}
+          {...plan.picker}
         />
       );
       break;
@@ -82,7 +82,7 @@ export function SurveyField({
       );
   }
   return (
-    <div hidden={!spec.shown} data-field={field.property ?? undefined}>
+    <div hidden={!plan.shown} data-field={field.property ?? undefined}>
       {control}
     </div>
   );

@@ -13,9 +13,9 @@ export type PickerSettings = Pick<ZVFormPickerProps, "onPickerPress" | "onItemTa
 /**
  * One field of a survey tab as the tab's state describes it: its definition for the current values of
  * the state (required marks, options, read-only), whether it is shown, and its change handler. The tab
- * draws every spec, hidden ones too, so each field stays registered with its current rules.
+ * draws every plan, hidden ones too, so each field stays registered with its current rules.
  */
-export interface FieldSpec {
+export interface FieldPlan {
   readonly field: ZVFieldInfo;
   readonly control: FieldControl;
   readonly shown: boolean;
@@ -23,7 +23,7 @@ export interface FieldSpec {
   readonly picker?: PickerSettings;
 }
 
-export function spec(
+export function plan(
   field: ZVFieldInfo,
   control: FieldControl,
   {
@@ -31,16 +31,16 @@ export function spec(
     onChanged,
     picker,
   }: { shown?: boolean; onChanged?: (value: unknown) => void; picker?: PickerSettings } = {},
-): FieldSpec {
+): FieldPlan {
   return { field, control, shown, onChanged, picker };
 }
 
 /**
- * Registers the specs with a form the way their controls do (start value, composed checks, number
+ * Registers the plans with a form the way their controls do (start value, composed checks, number
  * conversion, change hook), for code that runs a tab's rules without drawing it: tests and benchmarks.
  */
-export function registerSpecs(store: FormStore, specs: Iterable<FieldSpec>): void {
-  for (const s of specs) {
+export function registerPlans(store: FormStore, plans: Iterable<FieldPlan>): void {
+  for (const s of plans) {
     const converts = s.control === "input" || s.control === "picker" || s.control === "slope";
     store.register(s.field.property ?? "", {
       initialValue: s.field.initialValue ?? (s.control === "images" ? [] : null),
@@ -73,16 +73,16 @@ export function chosenOptions(value: unknown): string[] {
   return t === null || t === "" ? [] : t.split("、");
 }
 
-/** The specs of a tab for its values of the moment, built again only when the values change. */
-export class SpecCache<V, S> {
-  private last: { values: V; specs: S } | null = null;
+/** The plans of a tab for its values of the moment, built again only when the values change. */
+export class PlanCache<V, S> {
+  private last: { values: V; plans: S } | null = null;
 
   constructor(private readonly build: (values: V) => S) {}
 
-  specs(values: V): S {
-    if (this.last?.values === values) return this.last.specs;
-    const specs = this.build(values);
-    this.last = { values, specs };
-    return specs;
+  plans(values: V): S {
+    if (this.last?.values === values) return this.last.plans;
+    const plans = this.build(values);
+    this.last = { values, plans };
+    return plans;
   }
 }
