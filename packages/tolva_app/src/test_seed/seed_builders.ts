@@ -39,6 +39,19 @@ export interface SeedResult {
   readonly recordIds: string[];
 }
 
+/** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */
+const habitat = {
+  village: "东华门社区",
+  customAddress: "太庙",
+  growingPlace: "城市公园或街道",
+  growthEnvironmentLevel: "良好",
+  soilCompactness: "中等",
+  soilLayerThickness: "厚",
+  treeDamage: "无",
+  competentAuthority: "城市绿化",
+  protectionMeasures: "无",
+} as const;
+
 let photoCounter = 0;
 
 /** Photos of a user, one per tag, at paths of the user's media folder. */
@@ -87,15 +100,7 @@ export function censusTree(
     chestGirth: "188.5",
     growthSituation: "正常",
     ownership: "国有",
-    village: "东华门社区",
-    customAddress: "太庙",
-    growingPlace: "城市公园或街道",
-    growthEnvironmentLevel: "良好",
-    soilCompactness: "中等",
-    soilLayerThickness: "厚",
-    treeDamage: "无",
-    competentAuthority: "城市绿化",
-    protectionMeasures: "无",
+    ...habitat,
     isResearch: 0,
     ...values,
   };
@@ -136,16 +141,8 @@ export function completeSurvey(
     ageDeterminationMethod: "文献追踪法",
     ancientTreeType: "古树",
     ancientTreeLevel: "二级",
-    village: "东华门社区",
-    customAddress: "太庙",
-    growingPlace: "城市公园或街道",
-    growthEnvironmentLevel: "良好",
-    soilCompactness: "中等",
-    soilLayerThickness: "厚",
+    ...habitat,
     humanInterferenceFactors: "无",
-    treeDamage: "无",
-    competentAuthority: "城市绿化",
-    protectionMeasures: "无",
     latitude: "39.907696",
     longitude: "116.391214",
     altitude: "43.21",
