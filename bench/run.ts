@@ -7,6 +7,7 @@ import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench
 import { coldStartFigures } from "./cold_start_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
+import { surveyFigures } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   await optional("browser database figures", browserDatabaseFigures);
   await optional("browser integrity figures", integrityBrowserFigures);
   await optional("media figures", mediaFigures);
+  await optional("survey page figures", surveyFigures);
   await optional("map figures", mapFigures);
   await optional("cold start", coldStartFigures);
   console.log("");

@@ -1,0 +1,44 @@
+import { build } from "vite";
+import { fakeGeolocation, openSeedPage, startSeedHarness } from "../e2e/seed_page";
+import { costLine, median, type BenchLine } from "./bench_report";
+
+// The single-tree survey page in Chromium on the e2e build: opening a new record warm, as a ratio to
+// opening an empty page of the same shell, and one keystroke in the breast-height diameter to the
+// recomputed girth with the whole form validated, and whether the next frame shows it. Both are timed
+// inside the page.
+
+export async function surveyFigures(): Promise<BenchLine[]> {
+  await build({
+    configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
+    mode: "e2e",
+    logLevel: "error",
+  });
+  const h = await startSeedHarness();
+  try {
+    const { context, page } = await h.newPage();
+    await fakeGeolocation(context);
+    await openSeedPage(h, page);
+    const opening = await page.evaluate(() => window.testSeed.bench.opening(15));
+    const keystrokes = await page.evaluate(() => window.testSeed.bench.keystroke(50));
+    const keystroke = median(keystrokes.work);
+    return [
+      costLine(
+        "survey page: new record opened warm",
+        median(opening.survey),
+        median(opening.empty),
+        "an empty page of the same shell",
+        { timesAtMost: 2 },
+      ),
+      costLine(
+        "survey page: keystroke in 胸径, girth and checks",
+        keystroke,
+        1000 / 60,
+        "a 60 Hz frame",
+        { msAtMost: 16 },
+        `median ${keystroke.toFixed(1)} ms of ${keystrokes.work.length}, ${keystrokes.inNextFrame} in the next frame`,
+      ),
+    ];
+  } finally {
+    await h.close();
+  }
+}
