@@ -27,6 +27,7 @@ import { StatementCache } from "../statement_cache";
 
 const SQLITE_DONE = 101;
 const SQLITE_MISMATCH = 20;
+const SQLITE_MISUSE = 21;
 const SQLITE_RANGE = 25;
 /** SQLite copies the text at the bind, so the scratch buffer can be reused at once. */
 const SQLITE_TRANSIENT = -1;
@@ -66,7 +67,7 @@ class PositionalBinder {
 
   bind(stmt: PreparedStatement, values: readonly unknown[], sql: string): void {
     const p = stmt.pointer;
-    if (!p) throw sqliteErrorOf(SQLITE_RANGE, `statement is finalized: ${statementText(sql)}`);
+    if (!p) throw sqliteErrorOf(SQLITE_MISUSE, `statement is finalized: ${statementText(sql)}`);
     const e = this.exports;
     const expected = e.sqlite3_bind_parameter_count(p);
     if (values.length !== expected) {
@@ -107,7 +108,7 @@ class PositionalBinder {
    */
   bindPacked(stmt: PreparedStatement, rows: PackedRows, r: number, base: number, sql: string): void {
     const p = stmt.pointer;
-    if (!p) throw sqliteErrorOf(SQLITE_RANGE, `statement is finalized: ${statementText(sql)}`);
+    if (!p) throw sqliteErrorOf(SQLITE_MISUSE, `statement is finalized: ${statementText(sql)}`);
     const e = this.exports;
     if (r === 0) {
       const expected = e.sqlite3_bind_parameter_count(p);
