@@ -7,6 +7,7 @@ import { findChromium } from "../scripts/browser.mjs";
 import { buildAndServe } from "../e2e/static_page";
 import { readsPerSample } from "./map_cache_page/bench_tiles";
 import { costLine, type BenchLine } from "./bench_report";
+import { withBenchPage } from "./bench_browser";
 
 // The map's figures, in Chromium: the tile cache's hit latency against a raw read in a worker, a full
 // screen of tiles cold (from the stand-in) and warm (from the cache), and the inverse projections a pan
@@ -32,18 +33,8 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
  * On a profile kept on disk: a browser context of its own keeps its storage in memory, with a quota far
  * below the 2 GB of tiles this writes.
  */
-async function tileHits(executablePath: string, lines: BenchLine[]): Promise<void> {
-  const served = await buildAndServe(new URL("./map_cache_page", import.meta.url).pathname);
-  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu"],
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(served.address);
-    await page.getByText("ready").waitFor({ timeout: 60000 });
+function tileHits(lines: BenchLine[]): Promise<void> {
+  return withBenchPage(new URL("./map_cache_page", import.meta.url).pathname, async (page) => {
     let filled = 0;
     for (const count of [10_000, 50_000]) {
       const started = performance.now();
@@ -64,11 +55,7 @@ async function tileHits(executablePath: string, lines: BenchLine[]): Promise<voi
         ),
       );
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    await served.close();
-  }
+  });
 }
 
 async function settled(page: Page): Promise<void> {
@@ -152,7 +139,7 @@ export async function mapFigures(): Promise<BenchLine[]> {
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
   const lines: BenchLine[] = [];
   try {
-    await tileHits(executablePath, lines);
+    await tileHits(lines);
     await screens(browser, lines);
   } finally {
     await browser.close();

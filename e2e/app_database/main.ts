@@ -5,7 +5,7 @@ import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
 import { replaceCensus } from "tolva_app/database/census_reload";
 import { columnsOf } from "tolva_app/database/table_layer";
-import type { DatabaseExecutor } from "tolva_app/database/queued_database";
+import { interceptBatches } from "tolva_app/database/testing/batch_interceptor";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 
@@ -70,26 +70,19 @@ const api = {
       Array.from({ length: 100 }, (_, i) => ({ ancientTreeNumber: `${prefix}-${p}-${i}`, county: "西湖区" }));
     await AncientTreeHistory.replaceAll([pageOf(1, "OLD"), pageOf(2, "OLD")]);
     let stores = 0;
-    const refusing: DatabaseExecutor = {
-      drizzle: db.drizzle,
-      run: (sql, params, options) => db.run(sql, params, options),
-      all: (sql, params, options) => db.all(sql, params, options),
-      get: (sql, params, options) => db.get(sql, params, options),
-      values: (sql, params, options) => db.values(sql, params, options),
-      transaction: (body) => db.transaction(body),
-      batch: (statements, options) => {
-        if (++stores !== 7) return db.batch(statements, options);
-        const numberAt = columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
-        const poisoned = statements.map((s, i) => {
+    const refusing = interceptBatches(db, (statements, pass) => {
+      if (++stores !== 7) return pass();
+      const numberAt = columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
+      return pass(
+        statements.map((s, i) => {
           if (i !== 50) return s;
           const params = [...(s.params as unknown[])];
           if (poison === "NaN") params[params.length - 1] = NaN;
           else params[numberAt] = null;
           return { ...s, params: params as never };
-        });
-        return db.batch(poisoned, options);
-      },
-    };
+        }),
+      );
+    });
     const pages = Array.from({ length: 20 }, (_, p) => pageOf(p + 1, "NEW"));
     let error = "no error";
     try {

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SqlStatement } from "zv_kit/platform/sqlite_driver";
+import type { SqlBatchResult, SqlStatement } from "zv_kit/platform/sqlite_driver";
 import type { DBManager } from "./db_manager";
-import type { DatabaseExecutor } from "./queued_database";
 import { replaceCensus } from "./census_reload";
 import { columnsOf } from "./table_layer";
 import { openTestDatabase } from "./testing";
+import { interceptBatches } from "./testing/batch_interceptor";
 import { AncientTreeHistory } from "./tables/ancient_tree/ancient_tree_history";
 
 // The census reload keeps one page in flight while it reads the next; that must not change what an
@@ -38,22 +38,13 @@ const tempTables = () => db.all("SELECT name FROM temp.sqlite_master WHERE type 
 const page = (p: number) =>
   Array.from({ length: 3 }, (_, i) => ({ ancientTreeNumber: `NEW-${p}-${i}`, county: "西湖区" }));
 
-/** The database as the reload sees it, with the batch of one page's store replaced. */
-function executorWith(
-  batch: (statements: readonly SqlStatement[], pass: () => Promise<unknown>) => Promise<unknown>,
-) {
-  const executor: DatabaseExecutor = {
-    drizzle: db.drizzle,
-    run: (sql, params, options) => db.run(sql, params, options),
-    all: (sql, params, options) => db.all(sql, params, options),
-    get: (sql, params, options) => db.get(sql, params, options),
-    values: (sql, params, options) => db.values(sql, params, options),
-    transaction: (body) => db.transaction(body),
-    batch: (statements, options) =>
-      batch(statements, () => db.batch(statements, options)) as ReturnType<DatabaseExecutor["batch"]>,
-  };
-  return executor;
-}
+/** The database as the reload sees it, its batches going through `batch` first. */
+const executorWith = (
+  batch: (
+    statements: readonly SqlStatement[],
+    pass: () => Promise<SqlBatchResult[]>,
+  ) => Promise<SqlBatchResult[]>,
+) => interceptBatches(db, (statements, pass) => batch(statements, () => pass()));
 
 const readPage = AncientTreeHistory.readPage as never;
 const numberColumn = () => columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
