@@ -2,6 +2,7 @@ import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench"
 import { censusFigures } from "./census_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
+import { datasetListBrowserFigures, datasetListNodeFigures, printDatasetFigures } from "./dataset_list_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -22,9 +23,13 @@ async function main(): Promise<void> {
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
   printGpsConvertFigures();
   print(await integrityNodeFigures());
+  const datasets = await datasetListNodeFigures();
+  printDatasetFigures("node, number index only", datasets.withoutIndexes);
+  printDatasetFigures("node", datasets.node);
   try {
     print(await browserFigures());
     print(await integrityBrowserFigures());
+    printDatasetFigures("browser pool", await datasetListBrowserFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
   }
