@@ -1,5 +1,6 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { syncFigures } from "./sync_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures, printDatasetFigures } from "./dataset_list_bench";
@@ -21,6 +22,11 @@ async function main(): Promise<void> {
   const census = await censusFigures();
   print([census.insert]);
   for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
+  const sync = await syncFigures();
+  console.log(
+    `${sync.name.padEnd(46)} ours ${sync.ours.toFixed(0).padStart(6)} ms, bare ${sync.raw.toFixed(0).padStart(6)} ms, ` +
+      `${(sync.ours / sync.raw).toFixed(2)}× the bare loop (goal ≤ 1.5×)`,
+  );
   printGpsConvertFigures();
   print(await integrityNodeFigures());
   const datasets = await datasetListNodeFigures();

@@ -4,11 +4,13 @@ import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { researchControlRoutes } from "./control/research_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
+import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { serveBuiltApp } from "./static_app";
@@ -64,8 +66,12 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
-  if (options.control) await app.register(controlRoutes, { prefix: "/_control", context });
-  if (options.control) await app.register(regeoControlRoutes, { prefix: "/_control", context });
+  await app.register(objectStoreRoutes, { context });
+  if (options.control) {
+    await app.register(controlRoutes, { prefix: "/_control", context });
+    await app.register(regeoControlRoutes, { prefix: "/_control", context });
+    await app.register(researchControlRoutes, { prefix: "/_control", context });
+  }
 
   await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir));
   return app;

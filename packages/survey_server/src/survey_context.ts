@@ -9,6 +9,8 @@ import { TokenService } from "./token_service";
 import { SessionStore } from "./stores/session_store";
 import type { SurveyStore } from "./stores/survey_store";
 import { AppVersionStore } from "./stores/app_version_store";
+import { ObjectStore } from "./stores/object_store";
+import { ResearchStore } from "./stores/research_store";
 import { FeedbackStore } from "./stores/feedback_store";
 import { RegeoStore } from "./stores/regeo_store";
 import { UploadStore } from "./stores/upload_store";
@@ -59,6 +61,8 @@ export class SurveyContext {
   readonly uploads: UploadStore;
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
+  readonly research: ResearchStore;
+  readonly objects: ObjectStore;
   readonly regeo: RegeoStore;
   /** Wrong passwords per phone, account and address (reset empties it too). */
   readonly loginGuard: LoginGuard;
@@ -74,6 +78,8 @@ export class SurveyContext {
     this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
+    this.research = this.addStore(new ResearchStore(db));
+    this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects")));
     this.regeo = this.addStore(new RegeoStore(db));
     this.loginGuard = this.addStore(new LoginGuard());
   }

@@ -148,6 +148,7 @@ async function applyFault(
       fault.body ?? envelope(kind, fault.status, fault.msg ?? STATUS_CODES[fault.status] ?? "error"),
     );
   }
+  if (fault.raw !== undefined) return reply.type("application/json").send(fault.raw);
   if (fault.code !== undefined) {
     return reply.send(fault.body ?? envelope(kind, fault.code, fault.msg ?? "injected fault"));
   }

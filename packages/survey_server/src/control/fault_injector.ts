@@ -18,7 +18,11 @@ export interface FaultRule {
   msg?: string;
   /** The body of a `status` or `code` answer in place of the default envelope. */
   body?: unknown;
-  /** Route-specific fault data. */
+  /** Answer HTTP 200 with this text as the body, typed as JSON (malformed answers). */
+  raw?: string;
+  /** Let the route store what it was sent, then close the connection without an answer (edit routes). */
+  dropAfterStore?: boolean;
+  /** Route-specific fault data: on the edit routes `rows` {"<id>": {code, msg}} refuses those rows, `omit` [ids] leaves them out of the answer. */
   extra?: Record<string, unknown>;
   /** How many requests the fault applies to; every request while absent. */
   times?: number;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { SurveyContext } from "../survey_context";
 
 // Served types come from the extension only, never from what the uploader claimed, so no upload is served as a page.
-const mediaTypes: Record<string, string> = {
+export const mediaTypes: Readonly<Record<string, string>> = {
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
   ".png": "image/png",

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { authHook } from "../auth_hook";
 import type { SurveyContext } from "../survey_context";
+import { stsTokenRoutes } from "./object_store_routes";
+import { researchRoutes } from "./research_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 
@@ -13,4 +15,6 @@ export async function surveyRoutes(app: FastifyInstance, { context }: { context:
   app.addHook("onRequest", authHook(context));
   await app.register(userRoutes, { context });
   await app.register(uploadRoutes, { context, kind: "tl" });
+  await app.register(researchRoutes, { context });
+  await app.register(stsTokenRoutes, { context });
 }

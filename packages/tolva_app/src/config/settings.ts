@@ -11,8 +11,12 @@ export interface Settings {
   quintamereBaseUrl: string;
   /** The maker's common service; ends in "/". */
   commonServiceUrl: string;
-  /** The object store's endpoint for media uploads. */
+  /** The object store's endpoint for media uploads (S3-compatible, path-style). */
   objectStoreEndpoint: string;
+  /** The object store's region, part of every upload's signature. */
+  objectStoreRegion: string;
+  /** The bucket media objects go to. */
+  objectStoreBucket: string;
   /** Base of the map note icons of image and sound notes; ends in "/". */
   iconServerUrl: string;
   /** Base of the map tile services. */
@@ -50,6 +54,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   quintamereBaseUrl: "/api/",
   commonServiceUrl: "/common/",
   objectStoreEndpoint: "/oss/",
+  objectStoreRegion: "local",
+  objectStoreBucket: "dremo-static",
   iconServerUrl: "/icons/",
   tileServerUrl: "/tiles/",
   tiandituToken: "",

@@ -389,3 +389,62 @@ export async function markUploadResult(
   const result = await db.run(query.sql, query.params as SqlValue[]);
   return result.changes > 0;
 }
+
+/** A Drizzle SQL template as raw SQL text and its bound parameters, for the raw statements of the sync. */
+export function rawQuery(statement: SQL): { sql: string; params: SqlValue[] } {
+  const query = dialect.sqlToQuery(statement);
+  return { sql: query.sql, params: query.params as SqlValue[] };
+}
+
+/**
+ * The rows of one user that need upload, every column as stored (texts, numbers, seconds, 0 or 1, media
+ * lists as JSON text), oldest change first. `extra` narrows the selection further.
+ */
+export async function selectNeedingUpload(
+  db: DatabaseExecutor,
+  table: SQLiteTable,
+  userId: number,
+  extra?: SQL,
+): Promise<Record<string, SqlValue>[]> {
+  const createUserId = columnByName(table, "createUserId");
+  if (!createUserId) throw new Error(`${getTableName(table)} has no createUserId`);
+  const conditions = [needsUploadCondition(table), sql`${createUserId} = ${userId}`];
+  if (extra) conditions.push(extra);
+  const updateTime = columnByName(table, "updateTime");
+  const order = updateTime ? sql` ORDER BY ${updateTime}, rowid` : sql` ORDER BY rowid`;
+  const query = rawQuery(sql`SELECT * FROM ${table} WHERE ${sql.join(conditions, sql` AND `)}${order}`);
+  return db.all<Record<string, SqlValue>>(query.sql, query.params);
+}
+
+/**
+ * `markUploadResult` for several rows with one answer, as one statement: each row is marked only while its
+ * `updateTime` is still the one read for upload (whole seconds). Answers how many rows were marked.
+ */
+export async function markUploadResults(
+  db: DatabaseExecutor,
+  table: SQLiteTable,
+  rows: readonly { id: string; readUpdateTime: number | null }[],
+  answer: { uploadStatus: number; errMsg?: string | null },
+  now: number = nowSeconds(),
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const { uploadStatus, syncDate, updateTime } = syncColumns(table);
+  const key = primaryColumn(table);
+  const errMsg = columnByName(table, "errMsg");
+  const sets = [sql`${sql.identifier(uploadStatus.name)} = ${answer.uploadStatus}`];
+  if (errMsg && answer.errMsg !== undefined)
+    sets.push(sql`${sql.identifier(errMsg.name)} = ${answer.errMsg}`);
+  sets.push(
+    updateTime
+      ? sql`${sql.identifier(syncDate.name)} = MAX(${now}, ${updateTime})`
+      : sql`${sql.identifier(syncDate.name)} = ${now}`,
+  );
+  const matches = rows.map((r) =>
+    updateTime ? sql`(${key} = ${r.id} AND ${updateTime} IS ${r.readUpdateTime})` : sql`${key} = ${r.id}`,
+  );
+  const query = rawQuery(
+    sql`UPDATE ${table} SET ${sql.join(sets, sql`, `)} WHERE ${sql.join(matches, sql` OR `)}`,
+  );
+  const result = await db.run(query.sql, query.params);
+  return result.changes;
+}

@@ -10,16 +10,25 @@ function sameLocalDay(a: number, b: number): boolean {
 
 /**
  * The daily reloads of the census base records and the species library, at most once per calendar
- * day. The downloads themselves belong to the synchronisation, which is not here yet: a reload is
- * recorded and answers failure, and stores no date, so no day counts as downloaded.
+ * day, and the surveyed marks of every pass. The downloads are not built yet: a reload is recorded and
+ * answers failure, and stores no date, so no day counts as downloaded; the surveyed marks' stand-in only
+ * records its call.
  */
 export class SyncHistory {
   static readonly calls: string[] = [];
 
   static async runTask(): Promise<void> {
-    if (SyncTaskManager.instance().authState?.authStatus !== "authenticated") return;
+    if (SyncTaskManager.instance().authenticationState?.authStatus !== "authenticated") return;
     await SyncHistory.downloadAncient(false);
     await SyncHistory.downloadSpeciesList(false);
+  }
+
+  /**
+   * The refresh of the surveyed marks that every sync pass runs. Not built yet: this stand-in records the
+   * call and changes nothing.
+   */
+  static async downloadAncientDone(): Promise<void> {
+    SyncHistory.calls.push("downloadAncientDone");
   }
 
   static async downloadAncient(force: boolean): Promise<void> {
@@ -41,7 +50,7 @@ export class SyncHistory {
     const now = Date.now();
     if (!force && last !== null && sameLocalDay(last, now)) return;
     SyncHistory.calls.push(key);
-    for (const t of types) manager.setStatus(t, "loading");
-    for (const t of types) manager.setStatus(t, "failure");
+    for (const t of types) manager.updateOverallSyncStatus(t, "loading");
+    for (const t of types) manager.updateOverallSyncStatus(t, "failure");
   }
 }

@@ -1,62 +1,590 @@
+import { sql } from "drizzle-orm";
 import { Subject, type Observable } from "rxjs";
-import type { ConnectivityState } from "zv_kit/blocs/connectivity_bloc";
+import { v4 as uuidv4 } from "uuid";
+import { ZVMultipartForm } from "zv_kit/api/zv_multipart_form";
+import { ConnectivityOffline, type ConnectivityState } from "zv_kit/blocs/connectivity_bloc";
 import type { FetchStatus } from "zv_kit/entity/kit_enums";
-import type { AuthenticationState } from "../blocs/auth/authentication_state";
-import type { SyncDataType } from "../config/sync_data_type";
+import { checkedMediaPath, type MediaEntity } from "zv_kit/entity/media_entity";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { isStoredMediaPath, mediaExtension, pathBaseName } from "zv_kit/media/media_storage_path";
+import { platform } from "zv_kit/platform/platform";
+import type { SqlValue } from "zv_kit/platform/sqlite_driver";
+import { devLog } from "zv_kit/utils/dev_log";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import type { ApiAnswer } from "../api/api_answer";
+import { CommonApi, type UploadKind } from "../api/common_api";
+import { AuthStatus, type AuthenticationState } from "../blocs/auth/authentication_state";
+import { ResearchCategory } from "../config/research_category";
+import { settings } from "../config/settings";
+import { SyncDataType } from "../config/sync_data_type";
+import { TableType } from "../config/table_type";
+import type { DBManager } from "../database/db_manager";
+import { DBSingleton } from "../database/db_singleton";
+import { markUploadResults, rawQuery } from "../database/table_layer";
+import { uploadStatusMediaFailed, uploadStatusSynced } from "../database/tables/common/common";
+import { ZVSerializer } from "../database/zv_serializer";
+import { SyncException } from "../entity/sync_exception";
+import { FlavorChannel } from "../main/flavor_channel";
+import { CustomChannel } from "../utils/custom_channel";
+import { chunkList } from "./chunk_list";
+import { ObjectStoreClient } from "./object_store_client";
+import { SyncHistory } from "./sync_history";
+import { SyncIdentify } from "./sync_identify";
+import { SyncResearch } from "./sync_research";
+import { syncTables, type SyncTableName } from "./sync_tables";
+import { isMap, stackOf } from "./sync_values";
+import { SyncTrack } from "./sync_track";
+
+export type StatusMap = ReadonlyMap<SyncDataType, FetchStatus>;
+
+/** A row selected for upload: column name to the value as stored. */
+export type RowMap = Record<string, unknown>;
+
+/** One paged call of the sync; answers the decoded body or nothing. */
+export type PageFetch = (params: Record<string, unknown>) => Promise<ApiAnswer | null>;
+
+/** Takes a page's items, the number received so far and the total. */
+export type PageHandler = (list: unknown[], received: number, total: number | null) => Promise<void>;
+
+const loopPeriodMs = 600_000;
+const pageSize = 500;
+const mediaFailedText = "图片或录音上传失败";
+
+const nowSeconds = () => Math.trunc(Date.now() / 1000);
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".m4a": "audio/mp4",
+  ".mp4": "audio/mp4",
+  ".aac": "audio/aac",
+  ".mp3": "audio/mpeg",
+  ".webm": "audio/webm",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".amr": "audio/amr",
+};
+
+/** The local file of a photo or recording, relative to the support root, when it is a safe path. */
+function localPathOf(item: MediaEntity): string | null {
+  const path = item instanceof MediaImageEntity ? item.imagePath : (item as MediaVoiceEntity).audioPath;
+  return checkedMediaPath(path);
+}
+
+function mediaIdOf(item: Record<string, unknown>): string | null {
+  return typeof item.id === "string" && !ZVKitUtil.checkStringIsNull(item.id) ? item.id : null;
+}
+
+/** A media column's value read as JSON maps (copies): a text is decoded, a list taken, none is empty. */
+function mediaMaps(value: unknown): Record<string, unknown>[] {
+  const list = typeof value === "string" ? (JSON.parse(value) as unknown) : (value ?? []);
+  if (!Array.isArray(list)) throw new TypeError("a media list is not a list");
+  return list.map((m: unknown) => {
+    if (m instanceof MediaImageEntity || m instanceof MediaVoiceEntity) return m.toJson();
+    if (isMap(m)) return { ...m };
+    throw new TypeError("a media item is not a map");
+  });
+}
+
+function sameMedia(a: readonly MediaEntity[], b: readonly MediaEntity[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.equals(b[i]));
+}
 
 /**
- * The sync engine as the shell drives it: its loop follows the authentication state and the
- * connectivity. The passes themselves belong to the synchronisation; this holder records what it was
- * asked and publishes the statuses it is given.
+ * The single sync engine: the loop of passes while a user is signed in and online, the status of each data
+ * kind on a broadcast stream, the paged download with its per-user cursors, and the row and media upload
+ * that every upload task shares.
  */
 export class SyncTaskManager {
   private static _instance: SyncTaskManager | null = null;
+  /** The object store's time-outs for managers made from now on; tests shorten them. */
+  static objectStoreTimeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {};
 
-  /** The last connectivity the dashboard reported. */
-  connectivity: ConnectivityState | null = null;
-  /** The authentication state of the last pass; a signed-in one lets the daily downloads run. */
-  authState: AuthenticationState | null = null;
-  /** Every call, in order ("loopCloudBackUp:authenticated", "stop"), for whoever checks the wiring. */
-  readonly calls: string[] = [];
-  private readonly statuses = new Map<SyncDataType, FetchStatus>();
-  private readonly subject = new Subject<ReadonlyMap<SyncDataType, FetchStatus>>();
-  private looping = false;
+  /** The network state the dashboard last reported. */
+  connectivity: ConnectivityState = new ConnectivityOffline();
+  /** The state handed to the latest pass; its user names the cursors and selects the rows. */
+  authenticationState: AuthenticationState | null = null;
+  readonly db: DBManager;
+  readonly statusMap = new Map<SyncDataType, FetchStatus>();
+  timer: ReturnType<typeof setInterval> | null = null;
+  readonly serializer = new ZVSerializer(true);
+  private readonly controller = new Subject<StatusMap>();
+  /** True while a pass runs; automatic upload loops go on only while it is. */
+  isSyncing = false;
+  readonly objectStore: ObjectStoreClient;
+  /** Bumped by every stop, so a pass that was stopped starts no timer when it ends. */
+  private loopGeneration = 0;
+  /** Error lines of the current pass reported by its tasks (skipped download items). */
+  private reportedLines: string[] = [];
 
+  private constructor() {
+    this.db = DBSingleton().db;
+    const values = settings();
+    this.objectStore = new ObjectStoreClient({
+      endpoint: values.objectStoreEndpoint,
+      region: values.objectStoreRegion,
+      bucket: values.objectStoreBucket,
+      credentialsProvider: () => SyncTaskManager.objectStoreCredentials(),
+      ...SyncTaskManager.objectStoreTimeouts,
+    });
+  }
+
+  /** The one manager of the run. */
   static instance(): SyncTaskManager {
     SyncTaskManager._instance ??= new SyncTaskManager();
     return SyncTaskManager._instance;
   }
 
-  /** A copy of every status map after each change; nothing is replayed. */
-  get stream(): Observable<ReadonlyMap<SyncDataType, FetchStatus>> {
-    return this.subject.asObservable();
+  /** Forgets the manager (tests start each with a new one); a running timer is stopped first. */
+  static reset(): void {
+    SyncTaskManager._instance?.stop();
+    SyncTaskManager._instance = null;
   }
 
-  get isLooping(): boolean {
-    return this.looping;
+  /**
+   * The credentials provider of the object store. The answer's secrets go only into the returned value;
+   * a failure names the answer's code and message and nothing else of it.
+   */
+  private static async objectStoreCredentials() {
+    const answer = await CommonApi.getStsToken();
+    const data = answer?.data;
+    if (answer && answer.tl_code === uploadStatusSynced && isMap(data)) {
+      return {
+        accessKeyId: String(data.AccessKeyId ?? ""),
+        accessKeySecret: String(data.AccessKeySecret ?? ""),
+        securityToken: String(data.SecurityToken ?? ""),
+        expiration: String(data.Expiration ?? ""),
+      };
+    }
+    const summary = answer ? `tl_code: ${String(answer.tl_code)}, msg: ${String(answer.msg)}` : "null";
+    throw new Error(`获取 OSS 授权失败: ${summary}`);
+  }
+
+  /** A copy of the whole status map after every change; a new listener hears nothing until the next. */
+  get stream(): Observable<StatusMap> {
+    return this.controller.asObservable();
   }
 
   status(type: SyncDataType): FetchStatus {
-    return this.statuses.get(type) ?? "init";
+    return this.statusMap.get(type) ?? "init";
   }
 
-  setStatus(type: SyncDataType, status: FetchStatus): void {
-    this.statuses.set(type, status);
-    this.subject.next(new Map(this.statuses));
+  isLoading(type: SyncDataType): boolean {
+    return this.statusMap.get(type) === "loading";
   }
 
+  get isOffline(): boolean {
+    return this.connectivity instanceof ConnectivityOffline;
+  }
+
+  updateOverallSyncStatus(type: SyncDataType, status: FetchStatus): void {
+    this.statusMap.set(type, status);
+    this.controller.next(new Map(this.statusMap));
+  }
+
+  /** Starts (or restarts) the loop for a signed-in state: a pass at once, then one every 600 seconds. */
   async loopCloudBackUp(state: AuthenticationState): Promise<void> {
-    this.calls.push(`loopCloudBackUp:${state.authStatus}`);
-    if (state.authStatus !== "authenticated") {
+    if (state.authStatus !== AuthStatus.authenticated) {
       this.stop();
       return;
     }
-    this.authState = state;
-    this.looping = true;
+    this.stop();
+    const generation = this.loopGeneration;
+    await this.syncData(state);
+    // Stopped or restarted meanwhile: that call owns the loop now.
+    if (generation !== this.loopGeneration || this.timer) return;
+    this.timer = setInterval(() => this.tick(), loopPeriodMs);
   }
 
   stop(): void {
-    this.calls.push("stop");
-    this.looping = false;
+    this.loopGeneration += 1;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.isSyncing = false;
+  }
+
+  // A tick runs with the state the manager holds now, never one captured when the loop began.
+  private tick(): void {
+    const state = this.authenticationState;
+    if (state?.authStatus === AuthStatus.authenticated) void this.syncData(state);
+  }
+
+  /** One sync pass. */
+  async syncData(state: AuthenticationState): Promise<void> {
+    this.authenticationState = state;
+    if (this.isSyncing) return;
+    devLog("======sync:Task is starting... isManual:false");
+    this.isSyncing = true;
+    try {
+      if (this.isOffline || state.authStatus !== AuthStatus.authenticated) return;
+      const started = Date.now();
+      const lines: string[] = [];
+      await SyncResearch.runTask(false);
+      try {
+        await SyncIdentify.runTask({ isManual: false });
+      } catch (error) {
+        if (error instanceof SyncException && error.isFeedback) {
+          lines.push(`鉴定数据同步异常：${error.message}, ${error.stackTrace ?? stackOf(error)}`);
+        } else if (error instanceof Error) {
+          lines.push(`鉴定数据同步异常：${String(error)}, ${stackOf(error)}`);
+        }
+      }
+      try {
+        await SyncTrack.runTask(state);
+      } catch (error) {
+        const line = `轨迹数据同步异常：${String(error)}, ${stackOf(error)}`;
+        devLog(line);
+        lines.push(line);
+      }
+      try {
+        await SyncHistory.downloadAncientDone();
+      } catch (error) {
+        const line = `获取已调查数据异常：${String(error)}, ${stackOf(error)}`;
+        devLog(line);
+        lines.push(line);
+      }
+      lines.push(...this.takeReportedLines());
+      if (lines.length > 0) {
+        const text = lines.join("\n");
+        devLog(`数据同步异常：${text}`);
+        try {
+          await ZVKitUtil.uploadDatabase(2, text);
+        } catch (error) {
+          devLog("uploadDatabase failed:", String(error));
+        }
+      }
+      devLog(`同步时间：${Date.now() - started}ms`);
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  /** A task's error line for the pass's diagnostic upload (a download item that had to be skipped). */
+  reportPassError(line: string): void {
+    devLog(line);
+    this.reportedLines.push(line);
+  }
+
+  private takeReportedLines(): string[] {
+    const lines = this.reportedLines;
+    this.reportedLines = [];
+    return lines;
+  }
+
+  /**
+   * The paged download loop: 500 items a page from the kind's cursor, each page to `handler`, until the
+   * total is reached (without a total, until a short page). Answers whether the download completed; going
+   * offline, or an empty page before the total, ends it without completing. A missing, refused or
+   * malformed answer fails with a `SyncException`.
+   */
+  async commonDownload(
+    fetch: PageFetch,
+    handler: PageHandler,
+    type: SyncDataType,
+    { lastSyncTimeName = "lastSyncTime" }: { lastSyncTimeName?: string } = {},
+  ): Promise<boolean> {
+    let page = 1;
+    const cursor = this.getLastSyncTime(type);
+    for (;;) {
+      if (this.isOffline) return false;
+      const params: Record<string, unknown> = { [lastSyncTimeName]: cursor, pageSize, page };
+      if (type === SyncDataType.researchMain || type === SyncDataType.researchSub) params.dataType = type;
+      const answer = await fetch(params);
+      if (!answer) {
+        throw new SyncException("getDataFromServer 接口返回为 null:app可能进入到后台", true);
+      }
+      const data = answer.data;
+      if (answer.tl_code === uploadStatusSynced && isMap(data) && "list" in data) {
+        const list = data.list ?? [];
+        if (!Array.isArray(list)) {
+          devLog("getDataFromServer error 接口返回错误: the list is not a list");
+          throw new SyncException("getDataFromServer 接口返回错误", true);
+        }
+        const rawTotal = data.total ?? data.count;
+        const total = typeof rawTotal === "number" && Number.isFinite(rawTotal) ? rawTotal : null;
+        const received = (page - 1) * pageSize + list.length;
+        if (list.length === 0) return total === null || received >= total;
+        await handler(list, received, total);
+        const more = total === null ? list.length >= pageSize : received < total;
+        if (!more) return true;
+        page += 1;
+        continue;
+      }
+      if (answer.tl_code === 20003) throw new SyncException("getDataFromServer 账号被机构禁用", false);
+      devLog(`getDataFromServer error 接口返回错误: ${String(answer.msg)}`);
+      throw new SyncException("getDataFromServer 接口返回错误", true);
+    }
+  }
+
+  /** The user of the latest pass; fails before the first pass has started. */
+  get userId(): number {
+    const state = this.authenticationState;
+    if (!state) throw new Error("no pass has started yet: the sync has no user");
+    return state.userinfo.id;
+  }
+
+  /** The signed-in user's cursor of a kind, in whole seconds; 0 when none is stored. */
+  getLastSyncTime(type: SyncDataType): number {
+    return ZVKitUtil.preferences.getInt(SyncDataType.lastSyncTimeKey(type, this.userId)) ?? 0;
+  }
+
+  async setLastSyncTime(type: SyncDataType, value: number | null | undefined): Promise<void> {
+    if (value === null || value === undefined) return;
+    await ZVKitUtil.preferences.setInt(SyncDataType.lastSyncTimeKey(type, this.userId), value);
+  }
+
+  chunkList<T>(list: readonly T[], size: number): T[][] {
+    return chunkList(list, size);
+  }
+
+  /**
+   * Uploads one batch of rows of one table: each row's photos and recordings without an address first
+   * (written back into the row), then the rows through the kind's edit call, then the per-row answers.
+   * A row is marked only for an answer that names it, and only while it is unchanged since it was read.
+   */
+  async uploadData(
+    kind: UploadKind,
+    isManual: boolean,
+    rows: readonly RowMap[],
+    category: string,
+    table: SyncTableName,
+  ): Promise<ApiAnswer | null> {
+    if (rows.length === 0 || this.isOffline) return null;
+    const keepGoing = () => isManual || this.isSyncing;
+    const sent = rows.map((r) => ({ ...r }));
+    const readUpdateTimes = new Map<string, number | null>();
+    for (const row of sent) {
+      readUpdateTimes.set(String(row.id), typeof row.updateTime === "number" ? row.updateTime : null);
+    }
+    const mediaFailed = new Set<string>();
+    for (const row of sent) {
+      if (!keepGoing()) break;
+      if (!("imageList" in row) && !("voiceList" in row)) continue;
+      const id = String(row.id);
+      let images: MediaImageEntity[];
+      let voices: MediaVoiceEntity[];
+      try {
+        images = mediaMaps(row.imageList).map((m) => MediaImageEntity.fromJson(m));
+        voices = mediaMaps(row.voiceList).map((m) => MediaVoiceEntity.fromJson(m));
+      } catch (error) {
+        // The stored lists cannot be read: the row goes as it is and waits for a later pass.
+        devLog("上传媒体文件异常: ", String(error), stackOf(error));
+        mediaFailed.add(id);
+        continue;
+      }
+      const uploadedImages = await this.uploadMedia(images, { isManual });
+      const uploadedVoices = await this.uploadMedia(voices, { isManual });
+      if ([...uploadedImages, ...uploadedVoices].some((m) => ZVKitUtil.checkStringIsNull(m.url))) {
+        mediaFailed.add(id);
+      }
+      if (!sameMedia(images, uploadedImages) || !sameMedia(voices, uploadedVoices)) {
+        await this.afterSyncUpdateLocalMedia(category, kind, id, uploadedImages, uploadedVoices);
+      }
+      row.imageList = JSON.stringify(uploadedImages.map((m) => m.toJson()));
+      row.voiceList = JSON.stringify(uploadedVoices.map((m) => m.toJson()));
+    }
+    if (!keepGoing() || this.isOffline) return null;
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(sent);
+    if (!answer) return null;
+    const results = answer.data;
+    if (answer.tl_code !== uploadStatusSynced || !isMap(results)) return answer;
+    const drizzleTable = syncTables[table];
+    const rowOf = (id: string) => ({ id, readUpdateTime: readUpdateTimes.get(id) ?? null });
+    try {
+      const accepted: string[] = [];
+      for (const [id, result] of Object.entries(results)) {
+        if (!readUpdateTimes.has(id) || !isMap(result) || typeof result.tl_code !== "number") continue;
+        if (result.tl_code === uploadStatusSynced) {
+          if (!mediaFailed.has(id)) accepted.push(id);
+          continue;
+        }
+        await markUploadResults(this.db, drizzleTable, [rowOf(id)], {
+          uploadStatus: result.tl_code,
+          errMsg: typeof result.msg === "string" ? result.msg : null,
+        });
+      }
+      await markUploadResults(this.db, drizzleTable, accepted.map(rowOf), {
+        uploadStatus: uploadStatusSynced,
+      });
+      await markUploadResults(this.db, drizzleTable, [...mediaFailed].map(rowOf), {
+        uploadStatus: uploadStatusMediaFailed,
+        errMsg: mediaFailedText,
+      });
+    } catch (error) {
+      devLog(`update rows info error: ${String(error)}`);
+    }
+    return answer;
+  }
+
+  /**
+   * Uploads each item that has no address but a local file, one at a time: to the survey server's file
+   * upload in the customer edition, to the object store otherwise. Answers the list in the same order,
+   * uploaded items with their new address. Failures are reported and leave the item without one.
+   */
+  async uploadMedia<T extends MediaEntity>(
+    items: readonly T[],
+    { isManual = false }: { isManual?: boolean } = {},
+  ): Promise<T[]> {
+    if (items.length === 0) return items as T[];
+    const result = [...items];
+    const edition = await CustomChannel.getChannel();
+    const store = platform().fileStore;
+    for (const [index, item] of items.entries()) {
+      if (!(isManual || this.isSyncing)) break;
+      try {
+        const path = localPathOf(item);
+        if (!ZVKitUtil.checkStringIsNull(item.url) || path === null) continue;
+        if (!(await store.exists("support", path))) continue;
+        const bytes = await store.read("support", path);
+        const isImage = item instanceof MediaImageEntity;
+        const name = pathBaseName(path);
+        let url: string | null = null;
+        if (edition === FlavorChannel.quintamere) {
+          const answer = await CommonApi.uploadFile(
+            new ZVMultipartForm({ file: { bytes, filename: name }, type: isImage ? "1" : "2" }),
+          );
+          const info = answer?.info;
+          if (answer && answer.tl_code === uploadStatusSynced && isMap(info)) {
+            if (typeof info.url === "string" && info.url !== "") url = info.url;
+          } else if (answer) {
+            const detail = `tl_code: ${String(answer.tl_code)}, msg: ${String(answer.msg)}, file: ${name}`;
+            devLog(`CommonApi上传文件失败: ${detail}`);
+            platform().crashReporter.report({ type: "CommonApi上传文件失败", message: detail, stack: "" });
+          }
+        } else {
+          const extension = mediaExtension(name);
+          const key = this.objectStore.objectKey(this.userId, isImage ? "images" : "audio", extension);
+          const type = contentTypes[extension.toLowerCase()] ?? "application/octet-stream";
+          const status = await this.objectStore.putObject(key, bytes, type);
+          if (status === 200) {
+            url = `${settings().officialBaseUrl.replace(/\/+$/, "")}/${key}`;
+          } else {
+            devLog(`OSS上传文件失败:statusCode: ${status}`);
+            platform().crashReporter.report({
+              type: "OSS上传文件失败",
+              message: `statusCode: ${status}`,
+              stack: "",
+            });
+          }
+        }
+        if (url) result[index] = item.copyWithData<T>({ url });
+      } catch (error) {
+        const detail = `${String(error)}, ${stackOf(error)}`;
+        devLog(`上传媒体文件异常: ${detail}`);
+        platform().crashReporter.report({ type: "上传媒体文件异常", message: detail, stack: stackOf(error) });
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Writes the addresses of a row's uploaded media into the row as it is now, by media id, in one
+   * transaction: photos added or removed while the upload ran stay as the user left them. Kinds without a
+   * table (identification requests, tracks) write nothing. Update time and sync date stay untouched.
+   */
+  async afterSyncUpdateLocalMedia(
+    category: string,
+    kind: UploadKind,
+    id: string,
+    images: readonly MediaImageEntity[],
+    voices: readonly MediaVoiceEntity[],
+  ): Promise<void> {
+    const name = ResearchCategory.getTableName(
+      category,
+      kind === "row-data" ? TableType.row : TableType.base,
+    );
+    if (name === null) return;
+    const table = syncTables[name];
+    const addresses = new Map<string, string>();
+    for (const m of [...images, ...voices]) {
+      if (m.id && !ZVKitUtil.checkStringIsNull(m.url) && m.url) addresses.set(m.id, m.url);
+    }
+    if (addresses.size === 0) return;
+    await this.db.transaction(async (tx) => {
+      const select = rawQuery(sql`SELECT imageList, voiceList FROM ${table} WHERE id = ${id}`);
+      const current = await tx.get<{ imageList: SqlValue; voiceList: SqlValue }>(select.sql, select.params);
+      if (!current) return;
+      const sets = [];
+      for (const column of ["imageList", "voiceList"] as const) {
+        const maps = mediaMaps(current[column]);
+        let changed = false;
+        for (const m of maps) {
+          const address = mediaIdOf(m) === null ? undefined : addresses.get(mediaIdOf(m) ?? "");
+          if (address && ZVKitUtil.checkStringIsNull(m.url)) {
+            m.url = address;
+            changed = true;
+          }
+        }
+        if (changed) sets.push(sql`${sql.identifier(column)} = ${JSON.stringify(maps)}`);
+      }
+      if (sets.length === 0) return;
+      const update = rawQuery(sql`UPDATE ${table} SET ${sql.join(sets, sql`, `)} WHERE id = ${id}`);
+      await tx.run(update.sql, update.params);
+    });
+  }
+
+  /**
+   * The record map of a downloaded sync item, for its table's JSON reader: media lists as records with
+   * local paths planned, in step with the server. Its sync date is the device's time of storing, never
+   * before the record's own change, so the stored row does not look changed since it was synchronised.
+   */
+  async formatOnlineJsonData(item: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const record: Record<string, unknown> = { ...(item.data as Record<string, unknown>) };
+    const updateTime = typeof record.updateTime === "number" ? record.updateTime : 0;
+    record.syncDate = Math.max(nowSeconds(), updateTime);
+    if (!ZVKitUtil.checkStringIsNull(record.imageList) && record.imageList !== undefined) {
+      record.imageList = await this.getImageList(record.imageList);
+    }
+    if (!ZVKitUtil.checkStringIsNull(record.voiceList) && record.voiceList !== undefined) {
+      record.voiceList = await this.getVoiceList(record.voiceList);
+    }
+    record.uploadStatus = uploadStatusSynced;
+    return record;
+  }
+
+  getImageList(text: unknown): Promise<MediaImageEntity[]> {
+    return this.readDownloadedMedia(text, "images", "imagePath", (m) => MediaImageEntity.fromJson(m));
+  }
+
+  getVoiceList(text: unknown): Promise<MediaVoiceEntity[]> {
+    return this.readDownloadedMedia(text, "voices", "audioPath", (m) => MediaVoiceEntity.fromJson(m));
+  }
+
+  /**
+   * Media items of a downloaded record: an id for each, and a local path only inside the user's own media
+   * folder; an address without one gets a planned path (the file is fetched later). An unreadable item ends
+   * the list there.
+   */
+  private async readDownloadedMedia<T>(
+    text: unknown,
+    folder: "images" | "voices",
+    pathKey: "imagePath" | "audioPath",
+    read: (map: Record<string, unknown>) => T,
+  ): Promise<T[]> {
+    const out: T[] = [];
+    try {
+      const userId = this.userId;
+      for (const element of mediaMaps(text)) {
+        const map = { ...element };
+        if (mediaIdOf(map) === null) map.id = `app-${uuidv4()}`;
+        const path = map[pathKey];
+        const own =
+          typeof path === "string" && path.startsWith(`user_${userId}/`) && isStoredMediaPath(path, folder);
+        if (!own) map[pathKey] = null;
+        if (!own && typeof map.url === "string" && !ZVKitUtil.checkStringIsNull(map.url)) {
+          map[pathKey] = MediaManager.generateLocalPathFromUrl(userId, map.url, folder).relativePath;
+        }
+        out.push(read(map));
+      }
+    } catch (error) {
+      const title = folder === "images" ? "=== getImageList error ===:" : "=== getVoiceList error ===:";
+      devLog(`${title}${String(error)}`);
+    }
+    return out;
   }
 }

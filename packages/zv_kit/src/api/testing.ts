@@ -42,7 +42,7 @@ export class ClientTestBed {
   }
 
   /** Fresh state for one test: no preferences, faults or logged requests, online, a new client. */
-  async reset(options: { timeoutMs?: number } = {}): Promise<void> {
+  async reset(options: { timeoutMs?: number; retryDelayMs?: number } = {}): Promise<void> {
     this.toasts = [];
     this.loadingClosed = 0;
     vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation((msg) => {
@@ -58,13 +58,13 @@ export class ClientTestBed {
   }
 
   /** The client at the survey server, with the common service on another origin of the same server. */
-  createClient(options: { timeoutMs?: number } = {}): void {
+  createClient(options: { timeoutMs?: number; retryDelayMs?: number } = {}): void {
     DioUtil.reset();
     DioUtil.factory(`${this.address}/`, {
       clientTag: "test-sign",
       commonServiceUrl: `${this.address.replace("127.0.0.1", "localhost")}/common/`,
       timeoutMs: options.timeoutMs ?? 5000,
-      retryDelayMs: 1000,
+      retryDelayMs: options.retryDelayMs ?? 1000,
     });
   }
 

@@ -3,9 +3,27 @@ import type { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
 import { checkedMediaPath } from "zv_kit/entity/media_entity";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
+import {
+  MediaNames,
+  mediaExtension,
+  urlLastSegment,
+  type FilePathList,
+  type MediaKind,
+} from "./media_storage_path";
 
 /** Stores, converts and deletes the media files of records; paths are relative to the support root. */
 export class MediaManager {
+  /**
+   * Reserves the place of a downloaded photo or recording: user, kind, the bucket of the address's last
+   * segment, the current milliseconds and that segment's extension. Nothing is written; the folder is
+   * made by the first write to the path.
+   */
+  static generateLocalPathFromUrl(userId: number, url: string, kind: MediaKind): FilePathList {
+    const name = urlLastSegment(url);
+    const folder = MediaNames.folder(userId, kind, name);
+    return MediaNames.absolute(MediaNames.next(folder, mediaExtension(name)));
+  }
+
   /**
    * Deletes each photo's file and its thumbnail, then each recording's file, where they exist. Items
    * without a path are skipped; so is a path that would leave the media folders (a record can come from

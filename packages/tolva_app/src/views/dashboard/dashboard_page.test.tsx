@@ -63,6 +63,9 @@ beforeEach(async () => {
   vi.spyOn(auth, "state", "get").mockReturnValue(
     AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated }),
   );
+  // The page drives the sync loop; the passes themselves are the sync's own tests.
+  vi.spyOn(SyncTaskManager.instance(), "loopCloudBackUp").mockResolvedValue();
+  vi.spyOn(SyncTaskManager.instance(), "stop").mockImplementation(() => {});
   vi.spyOn(ZVKitUtil, "exitAppToast").mockImplementation(() => () => {});
   vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
   LocationUtils.resetForTest();
@@ -133,13 +136,15 @@ describe("DashboardPage", () => {
   it("hands a resumed application's connectivity to the sync manager without touching the loop", async () => {
     await showDashboard();
     const manager = SyncTaskManager.instance();
-    const calls = manager.calls.length;
+    vi.mocked(manager.loopCloudBackUp).mockClear();
+    vi.mocked(manager.stop).mockClear();
     p.connectivity.types = ["wifi"];
     act(() => {
       p.lifecycle.set("paused");
       p.lifecycle.set("resumed");
     });
     await vi.waitFor(() => expect(manager.connectivity).toEqual(new ConnectivityOnline(["wifi"])));
-    expect(manager.calls.length).toBe(calls);
+    expect(manager.loopCloudBackUp).not.toHaveBeenCalled();
+    expect(manager.stop).not.toHaveBeenCalled();
   });
 });

@@ -167,14 +167,14 @@ describe("UserPage", () => {
     const species = vi.spyOn(SyncHistory, "downloadSpeciesList").mockResolvedValue();
     await showUserTab();
     expect(screen.queryByTestId("sync-spinner")).toBeNull();
-    act(() => SyncTaskManager.instance().setStatus("ancientTreeHistory", "loading"));
+    act(() => SyncTaskManager.instance().updateOverallSyncStatus("ancientTreeHistory", "loading"));
     expect(screen.getAllByTestId("sync-spinner")).toHaveLength(1);
     fireEvent.click(screen.getByText("同步古树调查历史数据"));
     await waitFor(() => expect(toasts).toEqual(["正在同步中..."]));
     expect(SyncHistory.downloadAncient).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("同步物种名录数据"));
     await waitFor(() => expect(species).toHaveBeenCalledWith(true));
-    act(() => SyncTaskManager.instance().setStatus("ancientTreeHistory", "success"));
+    act(() => SyncTaskManager.instance().updateOverallSyncStatus("ancientTreeHistory", "success"));
     expect(screen.queryByTestId("sync-spinner")).toBeNull();
 
     p.connectivity.probeAnswer = false;

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from "fastify";
+import { signedInUser } from "../auth_hook";
+import { envelope, ResultCode } from "../envelope";
+import { syncListKinds, type RecordDataType } from "../record_schema";
+import type { SurveyContext } from "../survey_context";
+import type { Row, RowResult } from "../stores/research_store";
+
+/** The edit call of each uploaded record kind. */
+export const editPaths: Readonly<Record<string, RecordDataType>> = {
+  "/front/ancient_tree_research/edit": "ancientTreeResearch",
+  "/front/ancient_tree_clusters_research/edit": "ancientTreeClustersResearch",
+  "/front/ancient_tree_clusters_research_plot/edit": "ancientTreeClustersResearchPlot",
+  "/front/ancient_tree_clusters_research_rows/edit": "ancientTreeClustersResearchRows",
+  "/front/ancient_tree_appraisal/edit": "ancientTreeAppraisal",
+};
+
+function isRowBatch(body: unknown): body is Row[] {
+  return (
+    Array.isArray(body) &&
+    body.every(
+      (r) =>
+        typeof r === "object" &&
+        r !== null &&
+        !Array.isArray(r) &&
+        typeof (r as Row).id === "string" &&
+        ((r as Row).id as string).trim() !== "",
+    )
+  );
+}
+
+/** A whole number within the limits, from a query text. */
+function queryNumber(value: unknown, min: number, max: number): number | null {
+  if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) return null;
+  const n = Number(value);
+  return n >= min && n <= max ? n : null;
+}
+
+/** Faults of the edit routes: refused rows and rows left out of the answer. */
+function editFaults(extra: Record<string, unknown> | undefined) {
+  const rows = (extra?.rows ?? {}) as Record<string, { code?: number; msg?: string }>;
+  const omit = new Set(Array.isArray(extra?.omit) ? (extra.omit as unknown[]).map(String) : []);
+  return { rows, omit };
+}
+
+/**
+ * The record uploads (a JSON array of rows as stored, answered per row) and the sync list of the user's
+ * changed records. The user is the token's; rows of other users are never served or overwritten.
+ */
+export async function researchRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
+  for (const [path, dataType] of Object.entries(editPaths)) {
+    app.post(path, async (request, reply) => {
+      const user = signedInUser(request);
+      const body = request.body;
+      if (!isRowBatch(body)) return envelope("tl", ResultCode.badRequest, "请求格式错误: 应为记录数组");
+      const fault = request.surveyFault;
+      const { rows: refused, omit } = editFaults(fault?.extra);
+      const data: Record<string, RowResult> = {};
+      context.db.transaction(() => {
+        for (const row of body) {
+          const id = row.id as string;
+          const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
+          const result = injected
+            ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
+            : context.research.upload(dataType, user.id, row);
+          if (!omit.has(id)) data[id] = result;
+        }
+      })();
+      if (fault?.dropAfterStore) {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      }
+      return envelope("tl", ResultCode.success, "成功", data);
+    });
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>("/front/synchronize_tasks/list", async (request) => {
+    const user = signedInUser(request);
+    const query = request.query;
+    const lastSyncTime = queryNumber(query.lastSyncTime, 0, Number.MAX_SAFE_INTEGER);
+    const pageSize = queryNumber(query.pageSize, 1, 500);
+    const page = queryNumber(query.page, 1, Number.MAX_SAFE_INTEGER);
+    const download = typeof query.dataType === "string" ? query.dataType : "";
+    if (
+      lastSyncTime === null ||
+      pageSize === null ||
+      page === null ||
+      !Object.hasOwn(syncListKinds, download)
+    ) {
+      return envelope("tl", ResultCode.badRequest, "分页参数错误");
+    }
+    return envelope(
+      "tl",
+      ResultCode.success,
+      "success",
+      context.research.list(user.id, download, lastSyncTime, page, pageSize),
+    );
+  });
+}

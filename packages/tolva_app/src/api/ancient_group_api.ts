@@ -1,0 +1,33 @@
+import { DioUtil } from "zv_kit/api/dio_util";
+import { asAnswer, type ApiAnswer } from "./api_answer";
+import type { PagedParams, RowBatch } from "./ancient_tree_api";
+
+/** Tree-group, sample-plot and plot-tree calls of the survey server. */
+export class AncientGroupApi {
+  /** The numbers of surveyed groups; list items are group numbers. */
+  static getDone(params: PagedParams): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.get("/front/index/done_tree_cluster_ids", { params }));
+  }
+
+  /** The group census; its time key is "start_finish_time". */
+  static getHistory(params: PagedParams): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.get("/front/auth/get_ancient_tree_clusters_base", { params }));
+  }
+
+  static update(body: RowBatch): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research/edit", body);
+  }
+
+  static updatePlot(body: RowBatch): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_plot/edit", body);
+  }
+
+  static updateRows(body: RowBatch): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_rows/edit", body);
+  }
+
+  // The edit calls store by id, so a batch whose answer was lost may go again.
+  private static edit(path: string, body: RowBatch): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.post(path, body, false, false, { retryable: true }));
+  }
+}
