@@ -273,6 +273,15 @@ export function CustomDropDownHeader({
   );
 }
 
+/** The bar of the data-set screens: 40 pixels high, 5 pixels in at both ends, items of natural width. */
+CustomDropDownHeader.barStyle = (backgroundColor = "var(--app-color-scaffold)"): DropDownBoxStyle => ({
+  height: 40,
+  backgroundColor,
+  margin: { left: 0, top: 0, right: 0, bottom: 0 },
+  padding: { left: 5, top: 0, right: 5, bottom: 0 },
+  expand: false,
+});
+
 /** The item style of every data-set screen. */
 CustomDropDownHeader.defaultItemStyle = (): DropDownItemStyle => ({
   height: 50,

@@ -44,13 +44,7 @@ function bar(controller: DropDownController, onExpandChanged = vi.fn()) {
     <CustomDropDownHeader
       dropDownController={c}
       items={items}
-      boxStyle={{
-        height: 40,
-        backgroundColor: "#F8F8F8",
-        margin: { left: 0, top: 0, right: 0, bottom: 0 },
-        padding: { left: 5, top: 0, right: 5, bottom: 0 },
-        expand: false,
-      }}
+      boxStyle={CustomDropDownHeader.barStyle("#F8F8F8")}
       itemStyle={CustomDropDownHeader.defaultItemStyle()}
       onExpandChanged={onExpandChanged}
     />

@@ -18,6 +18,12 @@ export type DatasetPageLoader<T> = (offset: number, isRefresh: boolean) => Promi
 
 class LoadFailed extends Error {}
 
+// The cause of a failed query, without the statement text around it.
+function failureText(error: unknown): string {
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  return cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+}
+
 /**
  * The paged rows of one data-set list, without any view. Every reload starts a new generation and only the
  * newest generation's first page is taken; a further page asked for during a reload waits for it, and a
@@ -118,7 +124,7 @@ export class DatasetBaseListState<T extends { id: string }> {
       });
     } catch (error) {
       if (generation !== this.generation) return;
-      devLog("data-set list: reload failed", error);
+      devLog("data-set list: reload failed:", failureText(error));
       if (this.snapshot.fetchStatus === FetchStatus.loading) this.set({ fetchStatus: FetchStatus.failure });
       throw error;
     } finally {
@@ -147,7 +153,7 @@ export class DatasetBaseListState<T extends { id: string }> {
       });
     } catch (error) {
       if (generation !== this.generation || removals !== this.removals) return;
-      devLog("data-set list: further page failed", error);
+      devLog("data-set list: further page failed:", failureText(error));
       this.set({ moreStatus: "failure" });
       throw error;
     }

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, renderHook, screen, waitFor } from "@testing-library/react";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, renderHook, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { settleOverlays } from "zv_kit/sheet/overlay_testing";
 import { ListResult } from "zv_kit/entity/list_result";
-import { settleOverlays, tick } from "zv_kit/sheet/overlay_testing";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import type { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { ResearchCategory } from "../../config/research_category";
-import type { DBManager } from "../../database/db_manager";
 import { AncientGroup } from "../../database/tables/ancient_group/ancient_group";
 import { AncientTree } from "../../database/tables/ancient_tree/ancient_tree";
-import { openTestDatabase } from "../../database/testing";
 import { DatasetFilterParams } from "../../entity/dataset_filter_params";
 import { DatasetUpdate } from "../../entity/dataset_update";
 import { DatasetAncientGroupSamplingRouteArgs } from "../../router/route_args";
@@ -23,10 +16,10 @@ import { ancientTreeListOperations, DatasetAncientTreeList } from "./dataset_anc
 import { useDatasetBaseList } from "./dataset_base_list";
 import {
   cardNumbers,
+  datasetTestBed,
   group,
   recordingRouter,
   renderInApp,
-  signedInBloc,
   tap,
   tapText,
   tree,
@@ -34,30 +27,7 @@ import {
   writeTrees,
 } from "./dataset_test_support";
 
-let dir: string;
-let db: DBManager;
-let auth: AuthenticationBloc;
-let toasts: string[];
-
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "dataset-lists-"));
-  db = openTestDatabase(dir);
-  await ZVKitUtil.initPreferences();
-  auth = signedInBloc();
-  toasts = [];
-  vi.spyOn(ZVKitUtil, "toastText").mockImplementation((m) => {
-    toasts.push(m);
-    return () => undefined;
-  });
-});
-
-afterEach(async () => {
-  cleanup();
-  await settleOverlays();
-  vi.restoreAllMocks();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const bed = datasetTestBed("dataset-lists-");
 
 function showTrees(
   filter = new DatasetFilterParams(),
@@ -65,12 +35,12 @@ function showTrees(
 ) {
   const routing = recordingRouter();
   const view = renderInApp(
-    <DatasetAncientTreeList authenticationBloc={auth} filterParams={filter} {...extra} />,
+    <DatasetAncientTreeList authenticationBloc={bed.auth} filterParams={filter} {...extra} />,
     routing.router,
-    auth,
+    bed.auth,
   );
   const rerender = (next: DatasetFilterParams) =>
-    view.rerender(<DatasetAncientTreeList authenticationBloc={auth} filterParams={next} {...extra} />);
+    view.rerender(<DatasetAncientTreeList authenticationBloc={bed.auth} filterParams={next} {...extra} />);
   return { ...routing, view, rerender };
 }
 
@@ -87,7 +57,7 @@ const loaded = (count: number) =>
 
 describe("the single-tree cards", () => {
   it("show the number, species, group line and local creation time with the three marks", async () => {
-    await writeTrees(db, [
+    await writeTrees(bed.db, [
       tree("t-loose", { status: 0, created: 0 }),
       tree("t-group", { status: 3, sync: "serverFail", created: 60, group: "G-001" }),
       tree("t-done", { status: 2, sync: "success", created: 120 }),
@@ -116,7 +86,7 @@ describe("the single-tree cards", () => {
   });
 
   it("highlight every character of a two-character keyword in the numbers that hold it whole", async () => {
-    await writeTrees(db, [
+    await writeTrees(bed.db, [
       tree("a", { ancientTreeNumber: "HZ-ZH-01" }),
       tree("b", { ancientTreeNumber: "H-Z-02" }),
       tree("c", { ancientTreeNumber: "hz(3)" }),
@@ -137,8 +107,8 @@ describe("the single-tree cards", () => {
     ["with a reason", "照片不清晰", "照片不清晰"],
     ["without a reason", null, "未填写审核意见"],
   ])("open the reviewer's opinion of a rejected record %s", async (_, reason, text) => {
-    await writeTrees(db, [tree("r", { status: 3 })]);
-    await db.run(`UPDATE ancient_tree SET reason = ?`, [reason]);
+    await writeTrees(bed.db, [tree("r", { status: 3 })]);
+    await bed.db.run(`UPDATE ancient_tree SET reason = ?`, [reason]);
     showTrees();
     await loaded(1);
     await tap(screen.getByText("审核不通过"));
@@ -154,7 +124,7 @@ describe("the single-tree cards", () => {
     ["serverFail", "服务器错误"],
     ["nullFail", "未知错误"],
   ])("tell the server's message of a failed sync (%s)", async (sync, text) => {
-    await writeTrees(db, [tree("f", { sync: sync as "serverFail" })]);
+    await writeTrees(bed.db, [tree("f", { sync: sync as "serverFail" })]);
     showTrees();
     await loaded(1);
     await tap(screen.getByRole("button", { name: "同步失败" }));
@@ -167,7 +137,7 @@ describe("the single-tree cards", () => {
 
 describe("the review actions", () => {
   it("delete a record after the confirmation and leave it on a cancel", async () => {
-    await writeTrees(db, [tree("d1"), tree("d2", { created: 60 })]);
+    await writeTrees(bed.db, [tree("d1"), tree("d2", { created: 60 })]);
     showTrees();
     await loaded(2);
     await tap(cardOf("D1").querySelector("[aria-label='删除']") as Element);
@@ -184,19 +154,21 @@ describe("the review actions", () => {
   });
 
   it("ask nothing when the record fails the review check and change nothing", async () => {
-    await writeTrees(db, [tree("rv", { ancientTreeNumber: "RV-001", reviewMissing: true })]);
+    await writeTrees(bed.db, [tree("rv", { ancientTreeNumber: "RV-001", reviewMissing: true })]);
     const run = vi.spyOn(SyncResearch, "runTask").mockResolvedValue();
     showTrees();
     await loaded(1);
     await tapText("提交审核");
-    await vi.waitFor(() => expect(toasts).toEqual(["请补全「权属、日常养护人类型、日常养护人」后提交审核"]));
+    await vi.waitFor(() =>
+      expect(bed.toasts).toEqual(["请补全「权属、日常养护人类型、日常养护人」后提交审核"]),
+    );
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(cardOf("RV-001").textContent).toContain("待提交");
     expect(run).not.toHaveBeenCalled();
   });
 
   it("submit a record with the three-hour reminder box and start a manual sync without waiting for it", async () => {
-    await writeTrees(db, [tree("s1")]);
+    await writeTrees(bed.db, [tree("s1")]);
     const run = vi.spyOn(SyncResearch, "runTask").mockReturnValue(new Promise<void>(() => undefined));
     showTrees();
     await loaded(1);
@@ -211,7 +183,7 @@ describe("the review actions", () => {
   });
 
   it("re-submit a rejected record: the badge turns to 待审核 and no sync starts", async () => {
-    await writeTrees(db, [tree("x", { status: 3 })]);
+    await writeTrees(bed.db, [tree("x", { status: 3 })]);
     const run = vi.spyOn(SyncResearch, "runTask").mockResolvedValue();
     showTrees();
     await loaded(1);
@@ -225,11 +197,11 @@ describe("the review actions", () => {
   });
 
   it("finish a submit while the sync it started is still running", async () => {
-    await writeTrees(db, [tree("u1")]);
+    await writeTrees(bed.db, [tree("u1")]);
     vi.spyOn(SyncResearch, "runTask").mockReturnValue(new Promise<void>(() => undefined));
     const { result } = renderHook(() =>
       useDatasetBaseList(
-        { authenticationBloc: auth, filterParams: new DatasetFilterParams() },
+        { authenticationBloc: bed.auth, filterParams: new DatasetFilterParams() },
         ancientTreeListOperations(null, new DatasetFilterParams()),
       ),
     );
@@ -249,7 +221,7 @@ describe("the review actions", () => {
 
 describe("reloads", () => {
   it("reload on an update of their own kind only, and not for an equal filter", async () => {
-    await writeTrees(db, [tree("e1")]);
+    await writeTrees(bed.db, [tree("e1")]);
     const list = vi.spyOn(AncientTree, "getList");
     const { rerender } = showTrees(new DatasetFilterParams({ keyword: "E" }));
     await loaded(1);
@@ -259,10 +231,10 @@ describe("reloads", () => {
     GlobalEventBus.instance.event.fire(new DatasetUpdate(ResearchCategory.ancientTreeClustersResearch));
     GlobalEventBus.instance.event.fire(new DatasetUpdate(ResearchCategory.trackLine));
     rerender(new DatasetFilterParams({ keyword: "E" }));
+    // The list listens before the probe, and a reload asks the table at once.
     await vi.waitFor(() => expect(heard).toHaveLength(2));
-    await tick();
     expect(list).toHaveBeenCalledTimes(1);
-    await writeTrees(db, [tree("e2", { created: 60 })]);
+    await writeTrees(bed.db, [tree("e2", { created: 60 })]);
     GlobalEventBus.instance.event.fire(new DatasetUpdate(ResearchCategory.ancientTreeResearch));
     await loaded(2);
     rerender(new DatasetFilterParams({ keyword: "E2" }));
@@ -272,7 +244,7 @@ describe("reloads", () => {
   });
 
   it("keep a record edited on the survey page in its place, even with another census scope", async () => {
-    await writeTrees(db, [tree("k1"), tree("k2", { created: 60 }), tree("k3", { created: 120 })]);
+    await writeTrees(bed.db, [tree("k1"), tree("k2", { created: 60 }), tree("k3", { created: 120 })]);
     const { answers, pushed } = showTrees();
     await loaded(3);
     const stored = await AncientTree.getByResearchId("k2");
@@ -285,7 +257,7 @@ describe("reloads", () => {
   });
 
   it("drop from a list of one group a record that moved to another group", async () => {
-    await writeTrees(db, [tree("g1", { group: "G-1" }), tree("g2", { group: "G-1", created: 60 })]);
+    await writeTrees(bed.db, [tree("g1", { group: "G-1" }), tree("g2", { group: "G-1", created: 60 })]);
     const { answers } = showTrees(new DatasetFilterParams(), { ancientTreeGroupNumber: "G-1" });
     await loaded(2);
     answers.push({ ...(await AncientTree.getByResearchId("g1")), ancientTreeGroupNumber: "G-2" });
@@ -299,12 +271,12 @@ describe("reloads", () => {
     ["a list without a group", { showAddButton: true }, false],
     ["a list of one group", { showAddButton: true, ancientTreeGroupNumber: "G-1" }, true],
   ])("show the add bar on %s: %s", async (_, extra, shown) => {
-    await writeTrees(db, [tree("a1", { group: "G-1" })]);
+    await writeTrees(bed.db, [tree("a1", { group: "G-1" })]);
     const { answers, pushed } = showTrees(new DatasetFilterParams(), extra);
     await loaded(1);
     expect(screen.queryByText("添加单株调查") !== null).toBe(shown);
     if (!shown) return;
-    await writeTrees(db, [tree("a2", { group: "G-1", created: 60 })]);
+    await writeTrees(bed.db, [tree("a2", { group: "G-1", created: 60 })]);
     answers.push(await AncientTree.getByResearchId("a2"));
     await tapText("添加单株调查");
     expect(pushed[0]?.args).toMatchObject({
@@ -317,8 +289,8 @@ describe("reloads", () => {
 
 describe("rows that read badly", () => {
   it("give cards with blanks, and a card that fails to draw is replaced while the others stay", async () => {
-    await writeTrees(db, [tree("ok1"), tree("bad", { created: 60 }), tree("ok2", { created: 120 })]);
-    await db.run(
+    await writeTrees(bed.db, [tree("ok1"), tree("bad", { created: 60 }), tree("ok2", { created: 120 })]);
+    await bed.db.run(
       `UPDATE ancient_tree SET createTime = 'yesterday', status = 7, ancientTreeNumber = NULL, imageList = '[{"imagePath": 5}', uploadStatus = NULL WHERE id = 'bad'`,
     );
     showTrees(new DatasetFilterParams({ sortType: "codeAsc" }));
@@ -335,7 +307,7 @@ describe("rows that read badly", () => {
   });
 
   it("draw a small note in place of a card that throws", async () => {
-    await writeTrees(db, [tree("n1"), tree("n2", { created: 60 })]);
+    await writeTrees(bed.db, [tree("n1"), tree("n2", { created: 60 })]);
     const real = AncientTree.getList.bind(AncientTree);
     vi.spyOn(AncientTree, "getList").mockImplementation(async (...args) => {
       const page = await real(...args);
@@ -360,16 +332,16 @@ describe("the tree-group cards", () => {
     ["遥感调查", "AncientGroupRoute", { id: "w-1" }],
     ["其他", "AncientGroupRoute", { id: "w-1" }],
   ])("open a %s group's page, and its number line always its form", async (method, route, args) => {
-    await writeGroups(db, [group("w-1", method)]);
+    await writeGroups(bed.db, [group("w-1", method)]);
     const routing = recordingRouter();
     renderInApp(
       <DatasetAncientGroupList
-        authenticationBloc={auth}
+        authenticationBloc={bed.auth}
         filterParams={new DatasetFilterParams()}
         surveyMethods={[]}
       />,
       routing.router,
-      auth,
+      bed.auth,
     );
     await loaded(1);
     await tap(screen.getByRole("listitem"));
@@ -380,7 +352,7 @@ describe("the tree-group cards", () => {
       if (!(sent instanceof DatasetAncientGroupSamplingRouteArgs)) throw new Error("not the sampling route");
       expect(sent.filterParams.equals(new DatasetFilterParams())).toBe(true);
       expect(sent.entity.id).toBe("w-1");
-      expect(sent.authenticationBloc).toBe(auth);
+      expect(sent.authenticationBloc).toBe(bed.auth);
     }
     await tap(screen.getByRole("button", { name: "古树群调查表" }));
     expect(routing.pushed.map((r) => r.routeName).at(-1)).toBe("AncientGroupRoute");
@@ -388,22 +360,22 @@ describe("the tree-group cards", () => {
   });
 
   it("list only the survey methods given, show the scope and the group number in the opinion", async () => {
-    await writeGroups(db, [
+    await writeGroups(bed.db, [
       group("m-1", "遥感调查", { status: 3 }),
       group("m-2", "其他", { created: 60 }),
       group("m-3", "全林调查", { created: 120 }),
     ]);
-    await db.run(`UPDATE ancient_group SET censusScope = '古树群普查', reason = NULL`);
+    await bed.db.run(`UPDATE ancient_group SET censusScope = '古树群普查', reason = NULL`);
     const routing = recordingRouter();
     const load = vi.spyOn(AncientGroup, "getList");
     renderInApp(
       <DatasetAncientGroupList
-        authenticationBloc={auth}
+        authenticationBloc={bed.auth}
         filterParams={new DatasetFilterParams()}
         surveyMethods={["遥感调查", "其他"]}
       />,
       routing.router,
-      auth,
+      bed.auth,
     );
     await loaded(2);
     expect(load.mock.calls[0]?.[3]).toEqual(["遥感调查", "其他"]);

@@ -1,16 +1,21 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import type { PageRouteInfo } from "zv_kit/page_route/page_route_info";
 import { RouterContext } from "zv_kit/page_route/router_context";
 import type { StackRouter } from "zv_kit/page_route/stack_router";
-import { tick } from "zv_kit/sheet/overlay_testing";
+import { settleOverlays, tick } from "zv_kit/sheet/overlay_testing";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { Userinfo } from "../../entity/userinfo";
 import type { DBManager } from "../../database/db_manager";
+import { openTestDatabase } from "../../database/testing";
 import {
   seedTreeRow,
   seedGroupRow,
@@ -24,6 +29,38 @@ import {
 // as the seed writes them.
 
 export const testUser = new Userinfo({ id: seedUser.id, companyId: seedUser.companyId });
+
+/**
+ * A database in a folder of its own for each test, the preferences, the signed-in holder and the toasts
+ * shown; read the fields inside a test.
+ */
+export function datasetTestBed(prefix: string) {
+  const bed = {
+    dir: "",
+    db: null as unknown as DBManager,
+    auth: null as unknown as AuthenticationBloc,
+    toasts: [] as string[],
+  };
+  beforeEach(async () => {
+    bed.dir = mkdtempSync(path.join(tmpdir(), prefix));
+    bed.db = openTestDatabase(bed.dir);
+    await ZVKitUtil.initPreferences();
+    bed.auth = signedInBloc();
+    bed.toasts = [];
+    vi.spyOn(ZVKitUtil, "toastText").mockImplementation((m) => {
+      bed.toasts.push(m);
+      return () => undefined;
+    });
+  });
+  afterEach(async () => {
+    cleanup();
+    await settleOverlays();
+    vi.restoreAllMocks();
+    await bed.db.close();
+    rmSync(bed.dir, { recursive: true, force: true });
+  });
+  return bed;
+}
 
 export function signedInBloc(): AuthenticationBloc {
   const bloc = new AuthenticationBloc();
