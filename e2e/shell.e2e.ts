@@ -227,10 +227,11 @@ describe("the silent version check", () => {
     await answered;
     expect(await versionChecks()).toBe(1);
     if (offer) {
-      await page.getByText("发现新版本 9.9.9").waitFor();
+      await page.getByText("发现新版本").waitFor();
+      await page.getByText("v9.9.9").waitFor();
       await page.getByText("修复问题").waitFor();
       // In this web build an update is the newer build on the server: the app starts again from it.
-      await Promise.all([page.waitForEvent("load"), page.getByText("立即更新").click()]);
+      await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "升级" }).click()]);
     } else {
       // The answer was handled in the task that delivered it; one more task of the page's comes after.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));

@@ -6,6 +6,8 @@ import { openTestSurveyServer, type TestSurveyServer } from "survey_server/testi
 import { DioUtil } from "zv_kit/api/dio_util";
 import { setMethodHost } from "zv_kit/platform/method_channel";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
+import { ZVDialogUpgrade } from "zv_kit/dialog/zv_dialog_upgrade";
+import { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { Utils } from "./index";
 
@@ -64,4 +66,43 @@ describe("Utils.checkVersion", () => {
     await Utils.checkVersion(mounted, { silence: true });
     expect(shown).toEqual([]);
   });
+
+  it.each([
+    ["an offer", 0, false],
+    ["a forced offer", 1, true],
+  ])(
+    "opens the upgrade dialog for %s, with the release's version, notes and address",
+    async (_, force, forced) => {
+      const show = vi.spyOn(ZVDialogUpgrade, "show").mockResolvedValue(undefined);
+      await server.app.inject({
+        method: "PUT",
+        url: "/_control/app_version",
+        payload: {
+          version: "9.9.9",
+          package_name: "com.brisvane.tolva",
+          platform: 1,
+          msg: "修复问题",
+          app_file: "https://example.invalid/app.apk",
+          force_update: force,
+        },
+      });
+      try {
+        await Utils.checkVersion(mounted, { silence: true });
+        expect(show).toHaveBeenCalledTimes(1);
+        expect(show.mock.calls[0]?.[0]).toEqual(
+          new UpgradeEntity({
+            appName: "Vendrelo",
+            version: "9.9.9",
+            msg: "修复问题",
+            androidDownloadUrl: "https://example.invalid/app.apk",
+            iosDownloadUrl: "https://example.invalid/app.apk",
+            forceUpdate: forced,
+          }),
+        );
+      } finally {
+        show.mockRestore();
+        await server.app.inject({ method: "DELETE", url: "/_control/app_version" });
+      }
+    },
+  );
 });

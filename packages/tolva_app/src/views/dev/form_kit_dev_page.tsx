@@ -19,6 +19,8 @@ import { BottomSaveButton } from "../../components/bottom_save_button";
 import { PickerData } from "../../config/picker_data";
 import { ZVFieldInfoCollection } from "../../utils/field_collection";
 import { LocationDevSection } from "./location_dev_section";
+import { SearchPickersDevSection } from "./search_pickers_dev_section";
+import { MediaDevSection } from "./media_dev_section";
 
 // More species than list rows fit on a phone screen, so their choice opens the chip sheet.
 const species = [
@@ -130,6 +132,8 @@ export function FormKitDevPage() {
         </div>
         <ListStates />
         <LocationDevSection />
+        <SearchPickersDevSection />
+        <MediaDevSection />
       </div>
       <BottomSaveButton
         validate={() => {

@@ -7,9 +7,13 @@ import type { DeviceInfo } from "../device_info";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeClipboard } from "./node_clipboard";
+import { MemoryImageDiskCache } from "../image_disk_cache";
+import { NodeImageCodec } from "./node_image_codec";
+import { FakeAudioPlayers, FakeAudioRecorders, NodeCamera, NodeGallery } from "./node_media";
 import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
 import { NodeGeolocation } from "./node_geolocation";
+import { NodeKeyboard } from "./node_keyboard";
 import { NodePermissions } from "./node_permissions";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
@@ -103,6 +107,13 @@ export interface NodePlatform extends Platform {
   compass: NodeCompass;
   clipboard: NodeClipboard;
   geolocation: NodeGeolocation;
+  keyboard: NodeKeyboard;
+  imageCodec: NodeImageCodec;
+  imageDiskCache: MemoryImageDiskCache;
+  gallery: NodeGallery;
+  camera: NodeCamera;
+  audioRecorders: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -124,6 +135,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
   });
   const device = options.device ?? {};
+  const imageCodec = new NodeImageCodec();
   const deviceInfo: DeviceInfo = {
     async packageInfo() {
       return { appName: "Vendrelo", packageName: "com.brisvane.tolva", version: "1.0.0", buildNumber: "1" };
@@ -143,22 +155,31 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       };
     },
   };
+  const sqliteDriver = new NodeSqliteDriver(fileStore);
   return {
     kind: "node",
     fileStore,
-    sqliteDriver: new NodeSqliteDriver(fileStore),
+    sqliteDriver,
+    // One databases folder in Node: the tile cache's file lies beside the application's.
+    mapCacheSqliteDriver: sqliteDriver,
     keyValueStore,
     deviceInfo,
     connectivity: new NodeConnectivity(),
     lifecycle: new NodeLifecycle(),
     crashReporter: new MemoryCrashReporter(),
-    keyboard: { hide() {} },
+    keyboard: new NodeKeyboard(),
     systemNavigator: new NodeSystemNavigator(),
     launcher: new NodeLauncher(),
     permissions: new NodePermissions(),
     compass: new NodeCompass(),
     clipboard: new NodeClipboard(),
     geolocation: new NodeGeolocation(),
+    imageCodec,
+    imageDiskCache: new MemoryImageDiskCache(),
+    gallery: new NodeGallery(fileStore, imageCodec, () => "Vendrelo"),
+    camera: new NodeCamera(fileStore),
+    audioRecorders: new FakeAudioRecorders(fileStore),
+    audioPlayers: new FakeAudioPlayers(),
   };
 }
 
