@@ -1,9 +1,11 @@
-import { PictureOutline } from "antd-mobile-icons";
-import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { MediaEmptyWidget, ZVImage } from "zv_kit/media/media_views";
+
+const thumbSize = { width: 300, height: 300 };
 
 /**
- * The picture of a record card. The photo views are not part of this build yet, so every card shows the
- * placeholder; a record with photos says how many it holds.
+ * The picture of a record card: the first photo from its thumbnail, filling the box, with the photo view's
+ * loading and failure states; without photos the placeholder (70 high on a group card).
  */
 export function DatasetCardPhoto({
   images,
@@ -12,14 +14,17 @@ export function DatasetCardPhoto({
   images: readonly MediaImageEntity[] | null | undefined;
   group?: boolean;
 }) {
-  const count = Array.isArray(images) ? images.length : 0;
+  const first = Array.isArray(images) ? images[0] : undefined;
+  if (!(first instanceof MediaImageEntity)) {
+    return (
+      <div className={`dataset-card-photo empty${group ? " group" : ""}`}>
+        <MediaEmptyWidget height={group ? 70 : undefined} />
+      </div>
+    );
+  }
   return (
-    <div
-      className={`dataset-card-photo${group ? " group" : ""}`}
-      role="img"
-      aria-label={count > 0 ? `${count}张照片` : "暂无照片"}
-    >
-      <PictureOutline fontSize={28} />
+    <div className={`dataset-card-photo${group ? " group" : ""}`}>
+      <ZVImage image={first} thumbSize={thumbSize} fit="cover" className="dataset-card-image" alt="" />
     </div>
   );
 }

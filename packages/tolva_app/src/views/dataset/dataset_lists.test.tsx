@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, renderHook, screen, waitFor, within } from "@testing-library/react";
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { describe, expect, it, vi } from "vitest";
 import { settleOverlays } from "zv_kit/sheet/overlay_testing";
 import { ListResult } from "zv_kit/entity/list_result";
@@ -83,6 +84,17 @@ describe("the single-tree cards", () => {
     expect(done.textContent).toContain("审核通过");
     expect(done.querySelector("[aria-label='已同步']")).not.toBeNull();
     expect(done.querySelector("button")).toBeNull();
+  });
+
+  it("draw the first photo's view, its failure for a missing file, and the placeholder without photos", async () => {
+    const photo = new MediaImageEntity({ id: "app-1", imagePath: "user_101/image/00/1714521600000.jpg" });
+    await writeTrees(bed.db, [tree("with-photo", { photos: [photo] }), tree("no-photo", { created: 60 })]);
+    showTrees();
+    await loaded(2);
+    expect(within(cardOf("NO-PHOTO")).getByTestId("media-empty")).toBeTruthy();
+    await waitFor(() =>
+      expect(within(cardOf("WITH-PHOTO")).getByRole("button", { name: "重新加载图片" })).toBeTruthy(),
+    );
   });
 
   it("highlight every character of a two-character keyword in the numbers that hold it whole", async () => {
