@@ -53,6 +53,12 @@ const cardOf = (number: string) => {
   return card;
 };
 
+/** A card's number with each highlighted part in brackets. */
+const markedNumber = (n: string) =>
+  [...(cardOf(n).querySelector(".dataset-card-number")?.childNodes ?? [])]
+    .map((s) => ((s as Element).className === "zv-highlight" ? `[${s.textContent}]` : s.textContent))
+    .join("");
+
 const loaded = (count: number) =>
   waitFor(() => expect(screen.queryAllByRole("listitem")).toHaveLength(count));
 
@@ -105,14 +111,28 @@ describe("the single-tree cards", () => {
     ]);
     showTrees(new DatasetFilterParams({ keyword: "hz" }));
     await loaded(2);
-    // Each highlighted character in brackets.
-    const marked = (n: string) =>
-      [...(cardOf(n).querySelector(".dataset-card-number")?.childNodes ?? [])]
-        .map((s) => ((s as Element).className === "zv-highlight" ? `[${s.textContent}]` : s.textContent))
-        .join("");
-    expect(marked("HZ-ZH-01")).toBe("[H][Z]-[Z][H]-01");
-    expect(marked("hz(3)")).toBe("[h][z](3)");
+    expect(markedNumber("HZ-ZH-01")).toBe("[H][Z]-[Z][H]-01");
+    expect(markedNumber("hz(3)")).toBe("[h][z](3)");
     expect(cardNumbers()).not.toContain("H-Z-02");
+  });
+
+  it.each([
+    ["(", "T(1)", "T[(]1)"],
+    ["[", "T[2]", "T[[]2]"],
+    ["\\", "T\\3", "T[\\]3"],
+    [".", "T.4", "T[.]4"],
+    ["*", "T*5", "T[*]5"],
+  ])("highlight the keyword %j literally, as in no pattern", async (keyword, number, marked) => {
+    await writeTrees(
+      bed.db,
+      ["T(1)", "T[2]", "T\\3", "T.4", "T*5"].map((n, i) =>
+        tree(`lit-${i}`, { ancientTreeNumber: n, created: i }),
+      ),
+    );
+    showTrees(new DatasetFilterParams({ keyword }));
+    await loaded(1);
+    expect(cardNumbers()).toEqual([number]);
+    expect(markedNumber(number)).toBe(marked);
   });
 
   it.each([
