@@ -18,8 +18,8 @@ import {
   type DatasetListOperations,
 } from "./dataset_base_list";
 import { DatasetCardPhoto } from "./dataset_card_photo";
-import { highlightTerms, isRecordRow } from "./dataset_marks";
-import { TextHighlighting } from "./interim_text_highlighting";
+import { highlightTerms, isRecordRow, numberStyle } from "./dataset_marks";
+import { TextHighlighting } from "zv_kit/components/text_highlighting";
 
 export interface DatasetAncientGroupListProps extends DatasetBaseListProps {
   /** The survey methods whose groups the list shows; empty for every method. */
@@ -82,12 +82,14 @@ export function DatasetAncientGroupList(props: DatasetAncientGroupListProps) {
             void openForm(row);
           }}
         >
-          <TextHighlighting
-            className="dataset-card-number"
-            text={row.ancientTreeGroupNumber ?? ""}
-            terms={terms}
-            highlightColor="var(--adm-color-primary)"
-          />
+          <div className="dataset-card-number">
+            <TextHighlighting
+              text={row.ancientTreeGroupNumber ?? ""}
+              terms={terms}
+              highlightColor="var(--adm-color-primary)"
+              style={numberStyle}
+            />
+          </div>
           <InformationCircleOutline className="dataset-info-icon" />
         </div>
         <div className="dataset-card-text">{row.censusScope ?? ""}</div>

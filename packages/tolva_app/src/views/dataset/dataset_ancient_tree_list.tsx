@@ -15,8 +15,8 @@ import {
   type DatasetListOperations,
 } from "./dataset_base_list";
 import { DatasetCardPhoto } from "./dataset_card_photo";
-import { highlightTerms, isRecordRow } from "./dataset_marks";
-import { TextHighlighting } from "./interim_text_highlighting";
+import { highlightTerms, isRecordRow, numberStyle } from "./dataset_marks";
+import { TextHighlighting } from "zv_kit/components/text_highlighting";
 
 export interface DatasetAncientTreeListProps extends DatasetBaseListProps {
   /** Only the trees recorded with this group number; none for all the user's trees. */
@@ -77,12 +77,14 @@ export function DatasetAncientTreeList(props: DatasetAncientTreeListProps) {
     <div className="dataset-card" role="listitem" onClick={() => void open(row)}>
       <DatasetCardPhoto images={row.imageList} />
       <div className="dataset-card-body">
-        <TextHighlighting
-          className="dataset-card-number"
-          text={row.ancientTreeNumber ?? ""}
-          terms={terms}
-          highlightColor="var(--adm-color-primary)"
-        />
+        <div className="dataset-card-number">
+          <TextHighlighting
+            text={row.ancientTreeNumber ?? ""}
+            terms={terms}
+            highlightColor="var(--adm-color-primary)"
+            style={numberStyle}
+          />
+        </div>
         <div className="dataset-card-text">{row.speciesName ?? ""}</div>
         <div className="dataset-card-text">
           {ZVKitUtil.checkStringIsNull(row.ancientTreeGroupNumber)

@@ -55,7 +55,7 @@ const cardOf = (number: string) => {
 
 /** A card's number with each highlighted part in brackets. */
 const markedNumber = (n: string) =>
-  [...(cardOf(n).querySelector(".dataset-card-number")?.childNodes ?? [])]
+  [...(cardOf(n).querySelector(".dataset-card-number .zv-text-highlighting")?.childNodes ?? [])]
     .map((s) => ((s as Element).className === "zv-highlight" ? `[${s.textContent}]` : s.textContent))
     .join("");
 

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 
 // The rules of the three marks of a record card, apart from their drawing.
@@ -77,3 +78,6 @@ export function highlightTerms(keyword: string | null | undefined): string[] {
 export function isRecordRow<T extends { id: string }>(value: unknown): value is T {
   return typeof value === "object" && value !== null && typeof (value as { id?: unknown }).id === "string";
 }
+
+/** The number line of a card: 16 points, bold, in the body text colour. */
+export const numberStyle: CSSProperties = { color: "var(--adm-color-text)", fontSize: 16, fontWeight: 700 };
