@@ -12,14 +12,14 @@ import {
 import {
   DatasetBaseList,
   DatasetCardLastLine,
+  DatasetCardNumber,
   DatasetReviewBadge,
   useDatasetBaseList,
   type DatasetBaseListProps,
   type DatasetListOperations,
 } from "./dataset_base_list";
 import { DatasetCardPhoto } from "./dataset_card_photo";
-import { highlightTerms, isRecordRow, numberStyle } from "./dataset_marks";
-import { TextHighlighting } from "zv_kit/components/text_highlighting";
+import { isRecordRow } from "./dataset_marks";
 
 export interface DatasetAncientGroupListProps extends DatasetBaseListProps {
   /** The survey methods whose groups the list shows; empty for every method. */
@@ -39,7 +39,6 @@ export function DatasetAncientGroupList(props: DatasetAncientGroupListProps) {
     checkReviewValidate: (row) => AncientGroup.checkReviewValidate(row),
   };
   const list = useDatasetBaseList(props, operations);
-  const terms = highlightTerms(filterParams.keyword);
 
   const takeBack = (result: unknown) => {
     if (isRecordRow<AncientGroupEntity>(result)) list.state.replace(result);
@@ -82,14 +81,7 @@ export function DatasetAncientGroupList(props: DatasetAncientGroupListProps) {
             void openForm(row);
           }}
         >
-          <div className="dataset-card-number">
-            <TextHighlighting
-              text={row.ancientTreeGroupNumber ?? ""}
-              terms={terms}
-              highlightColor="var(--adm-color-primary)"
-              style={numberStyle}
-            />
-          </div>
+          <DatasetCardNumber number={row.ancientTreeGroupNumber} keyword={filterParams.keyword} />
           <InformationCircleOutline className="dataset-info-icon" />
         </div>
         <div className="dataset-card-text">{row.censusScope ?? ""}</div>

@@ -9,14 +9,14 @@ import { AncientTreeRoute } from "../../router/app_routes";
 import {
   DatasetBaseList,
   DatasetCardLastLine,
+  DatasetCardNumber,
   DatasetReviewBadge,
   useDatasetBaseList,
   type DatasetBaseListProps,
   type DatasetListOperations,
 } from "./dataset_base_list";
 import { DatasetCardPhoto } from "./dataset_card_photo";
-import { highlightTerms, isRecordRow, numberStyle } from "./dataset_marks";
-import { TextHighlighting } from "zv_kit/components/text_highlighting";
+import { isRecordRow } from "./dataset_marks";
 
 export interface DatasetAncientTreeListProps extends DatasetBaseListProps {
   /** Only the trees recorded with this group number; none for all the user's trees. */
@@ -49,7 +49,6 @@ export function DatasetAncientTreeList(props: DatasetAncientTreeListProps) {
     ancientTreeListOperations(ancientTreeGroupNumber, filterParams),
     ancientTreeGroupNumber ?? "",
   );
-  const terms = highlightTerms(filterParams.keyword);
 
   const open = async (row: AncientTreeEntity) => {
     const saved = await router.push(new AncientTreeRoute({ id: row.id }));
@@ -77,14 +76,7 @@ export function DatasetAncientTreeList(props: DatasetAncientTreeListProps) {
     <div className="dataset-card" role="listitem" onClick={() => void open(row)}>
       <DatasetCardPhoto images={row.imageList} />
       <div className="dataset-card-body">
-        <div className="dataset-card-number">
-          <TextHighlighting
-            text={row.ancientTreeNumber ?? ""}
-            terms={terms}
-            highlightColor="var(--adm-color-primary)"
-            style={numberStyle}
-          />
-        </div>
+        <DatasetCardNumber number={row.ancientTreeNumber} keyword={filterParams.keyword} />
         <div className="dataset-card-text">{row.speciesName ?? ""}</div>
         <div className="dataset-card-text">
           {ZVKitUtil.checkStringIsNull(row.ancientTreeGroupNumber)

@@ -12,6 +12,7 @@ import { InfiniteScroll, PullToRefresh } from "antd-mobile";
 import { DeleteOutline, ExclamationOutline, InformationCircleOutline } from "antd-mobile-icons";
 import type { ListResult } from "zv_kit/entity/list_result";
 import { CustomFooter } from "zv_kit/components/custom_footer";
+import { TextHighlighting } from "zv_kit/components/text_highlighting";
 import { CustomHeader } from "zv_kit/components/custom_header";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
@@ -27,6 +28,8 @@ import { SyncResearch } from "../../sync/sync_research";
 import { DatasetBaseListState, type DatasetBaseListSnapshot } from "./dataset_base_list_state";
 import {
   cardTime,
+  highlightTerms,
+  numberStyle,
   reviewActionsOf,
   reviewBadgeOf,
   reviewOpinionText,
@@ -329,6 +332,20 @@ export function DatasetReviewActions<T>({
     );
   }
   return null;
+}
+
+/** A card's number line: every character of the keyword that occurs in the number highlighted. */
+export function DatasetCardNumber({ number, keyword }: { number: string | null; keyword: string | null }) {
+  return (
+    <div className="dataset-card-number">
+      <TextHighlighting
+        text={number ?? ""}
+        terms={highlightTerms(keyword)}
+        highlightColor="var(--adm-color-primary)"
+        style={numberStyle}
+      />
+    </div>
+  );
 }
 
 /** What a card's last line reads of its row. */
