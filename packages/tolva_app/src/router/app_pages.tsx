@@ -60,6 +60,10 @@ const UserGradiometerPage = lazyPage(() =>
 const UserCompassPage = lazyPage(() =>
   import("../views/user/user_compass_page").then((m) => m.UserCompassPage),
 );
+const ResearchPage = lazyPage(() => import("../views/research/research_page").then((m) => m.ResearchPage));
+const AncientTreePage = lazyPage(() =>
+  import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
+);
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
@@ -89,7 +93,14 @@ export const appPages = {
     <DashboardPage key={d.key} currentIndex={d.args.currentIndex} />
   )),
   AuthLoginRoute: page(AuthLoginRoute.info, () => <AuthLoginPage />),
-  AncientTreeRoute: placeholder(AncientTreeRoute.info, "每木调查"),
+  AncientTreeRoute: page(AncientTreeRoute.info, (d) => (
+    <AncientTreePage
+      id={d.args.id}
+      ancientTreeNumber={d.args.ancientTreeNumber}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      distributionCharacteristics={d.args.distributionCharacteristics}
+    />
+  )),
   AncientGroupRoute: placeholderFor(AncientGroupRoute.info, "古树群调查", (a) =>
     a.id ? `记录：${a.id}` : `古树群编号：${a.ancientTreeGroupNumber ?? ""}`,
   ),
@@ -120,7 +131,7 @@ export const appPages = {
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
   )),
   DatasetRoute: page(DatasetRoute.info, () => <DatasetPage />),
-  ResearchRoute: placeholder(ResearchRoute.info, "调查", true),
+  ResearchRoute: page(ResearchRoute.info, () => <ResearchPage />),
   BlankRoute: page(BlankRoute.info, () => <BlankPage />),
   MapRoute: placeholder(MapRoute.info, "地图", true),
   UserRoute: page(UserRoute.info, () => <UserPage />),

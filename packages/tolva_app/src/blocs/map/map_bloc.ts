@@ -12,7 +12,14 @@ export interface MapState {
 
 export abstract class MapEvent {}
 
-/** The map's holder in its initial state; the map's events come with the map tab. */
+/** Opens (or closes) the map tab's search dialog. */
+export class MapOpenSearchDialog extends MapEvent {
+  constructor(readonly open: boolean) {
+    super();
+  }
+}
+
+/** The map's holder; of its events only the search dialog's is handled until the map tab comes. */
 export class MapBloc extends Bloc<MapEvent, MapState> {
   constructor() {
     super({
@@ -24,5 +31,6 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
       trackPolylines: [],
       searchDialogOpen: false,
     });
+    this.on(MapOpenSearchDialog, (event, emit) => emit({ ...this.state, searchDialogOpen: event.open }));
   }
 }
