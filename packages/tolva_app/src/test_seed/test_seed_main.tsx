@@ -11,6 +11,8 @@ import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import { SyncTaskManager } from "../sync/sync_task_manager";
 import { readCachedUserinfo } from "../entity/user_cache";
+import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
+import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
 import { measureKeystroke, measureOpening } from "./survey_bench_probe";
@@ -71,6 +73,11 @@ const testSeed = {
   seed: async (plan: SeedPlan): Promise<SeedResult> => {
     await ready;
     return applySeedPlan(plan);
+  },
+  /** The data-set tab's records and groups, built for a user by `datasetSeed`. */
+  seedDataset: async (plan: DatasetSeedPlan): Promise<DatasetSeedResult> => {
+    await ready;
+    return applyDatasetSeed(plan);
   },
   /** Opens a single-tree record (or a new survey) on top of whatever is shown. */
   openAncientTree: async (args: ConstructorParameters<typeof AncientTreeRoute>[0] = {}): Promise<void> => {
