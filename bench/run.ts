@@ -5,6 +5,7 @@ import { censusFigures } from "./census_bench";
 import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { coldStartFigures } from "./cold_start_bench";
+import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { surveyFigures } from "./survey_bench";
@@ -43,8 +44,10 @@ async function main(): Promise<void> {
   report(await syncFigures());
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
+  report(await datasetListNodeFigures());
   await optional("browser database figures", browserDatabaseFigures);
   await optional("browser integrity figures", integrityBrowserFigures);
+  await optional("browser data-set list figures", datasetListBrowserFigures);
   await optional("media figures", mediaFigures);
   await optional("survey page figures", surveyFigures);
   await optional("map figures", mapFigures);

@@ -8,6 +8,8 @@ import { columnsOf } from "tolva_app/database/table_layer";
 import { interceptBatches } from "tolva_app/database/testing/batch_interceptor";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
+import { datasetFillSql } from "../../bench/dataset_fill";
+import { timeDatasetCases } from "../../bench/dataset_list_cases";
 
 // A page for the browser tests: the app's own platform set-up and database holder, on the worker's
 // pool, driven from the test through `window`. Nothing opens the database before a test asks.
@@ -95,6 +97,12 @@ const api = {
     );
     const staging = await db.values("SELECT count(*) FROM temp.sqlite_master WHERE type = 'table'");
     return { error, numbers, staging: Number(staging[0]?.[0]) };
+  },
+  /** The data-set list figures: 100,000 records made inside the worker, then the first pages timed. */
+  async benchDatasetList() {
+    await db.run("DELETE FROM ancient_tree");
+    for (const statement of datasetFillSql) await db.run(statement);
+    return timeDatasetCases(db);
   },
   async backups(): Promise<string[]> {
     return (await platform().fileStore.list("databases", "orvalith_backups")).map((e) => e.name);
