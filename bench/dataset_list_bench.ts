@@ -25,7 +25,7 @@ export async function datasetListNodeFigures(): Promise<BenchLine[]> {
     await DBUpgrade.ensureIndexes(db);
     const node = await timeDatasetCases(db);
     await db.close();
-    return [...linesOf("node, number index only", withoutIndexes), ...linesOf("node", node, () => 30)];
+    return [...linesOf("node, no list index", withoutIndexes), ...linesOf("node", node, () => 30)];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -44,7 +44,7 @@ export async function datasetListBrowserFigures(): Promise<BenchLine[]> {
     await page.getByText("ready").waitFor({ timeout: 60000 });
     const figures = await page.evaluate(() => window.appDb.benchDatasetList());
     // Every filter over a few months is what a surveyor sets; the all-dates cases must sort every row.
-    return linesOf("browser pool", figures, (name) =>
+    return linesOf("browser", figures, (name) =>
       datasetCases.find((c) => c.name === name)?.everyFilter ? 20 : undefined,
     );
   } finally {
@@ -62,7 +62,7 @@ function linesOf(
   return figures.map((f) => {
     const goal = goalOf(f.name);
     return costLine(
-      `${title}: data-set list, ${f.name}`,
+      `${title}: list, ${f.name}`,
       f.ours,
       f.raw,
       "its statements raw",
