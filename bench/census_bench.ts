@@ -1,106 +1,85 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
+import { overridePlatform, platform } from "zv_kit/platform/platform";
 import { openTestDatabase } from "tolva_app/database/testing";
-import { createTableSql, columnsOf, insertMany } from "tolva_app/database/table_layer";
+import { insertMany } from "tolva_app/database/table_layer";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
-import { $AncientTreeHistoryTable } from "tolva_app/database/tables/ancient_tree/history_table";
 import type { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { TreeFilterParams } from "tolva_app/entity/tree_filter_params";
-import type { BenchFigure } from "./database_bench";
+import { alternate, costLine, median, speedLine, type BenchLine } from "./bench_report";
+import { censusMaps, censusPages, censusTreeCount } from "./census_rows";
+import { NodeReplay } from "./node_replay";
+import { recordingDriver, type RecordedCall } from "./recording_driver";
 
-// The census download and the two census reads of the map and the number picker, over 50,000 census
-// trees and 1,000 records of the user.
+// Node: the census download through the app's two paths (a page at a time with `insertAll`, and the
+// all-or-nothing `replaceAll`), then the census reads of the map and the number picker over that census
+// and 1,000 records of the user. Each is against better-sqlite3 alone replaying the statements it sent.
 
-export const censusTreeCount = 50000;
-export const censusPageSize = 500;
 export const ownRecordCount = 1000;
 const user = { id: 101, companyId: 1 };
-
-const counties = ["西湖区", "余杭区", "鄞州区", "上城区", "临安区"];
 const levels = ["一级", "二级", "三级"];
+const raw = "raw better-sqlite3";
 
-/** Census map `i` as the server sends it: about forty keys, choice values among the catalogue's options. */
-export function censusMap(i: number): Record<string, unknown> {
-  return {
-    ancientTreeNumber: `33010${String(i).padStart(6, "0")}`,
-    province: "浙江省",
-    city: "杭州市",
-    county: counties[i % counties.length],
-    town: `第${i % 40}镇`,
-    village: `第${i % 400}村`,
-    ancientTreeGroupNumber: i % 10 === 0 ? `G-${Math.trunc(i / 100)}` : null,
-    latitude: (30 + (i % 1000) / 1000).toFixed(6),
-    longitude: (120 + (i % 997) / 1000).toFixed(6),
-    altitude: String(10 + (i % 300)),
-    family: "银杏科",
-    genus: "银杏属",
-    speciesName: "银杏",
-    latinName: "Ginkgo biloba L.",
-    treeAge: String(100 + (i % 900)),
-    ancientTreeLevel: levels[i % 3],
-    ownership: i % 2 ? "国有" : "集体",
-    growingPlace: "国有林场、单位庭院",
-    treeDamage: i % 3 ? "倒伏、病斑" : "无",
-    treeHeight: "18.5",
-    diameterBreastHeight: "120",
-    averageCrownWidth: "12",
-    growthSituation: "正常株",
-    remark: "古树名木普查数据",
-    createUserId: i % 7 === 0 ? 202 : null,
-    isResearch: i % 11 === 0 ? 1 : 0,
-  };
-}
-
-function rawCensusInsert(file: string, maps: Record<string, unknown>[]): number {
-  const db = new Database(file);
-  db.pragma("journal_mode=WAL");
-  db.exec(createTableSql($AncientTreeHistoryTable));
-  const columns = columnsOf($AncientTreeHistoryTable).map(([, c]) => c.name);
-  const stmt = db.prepare(
-    `INSERT OR REPLACE INTO "ancient_tree_history" (${columns.map((n) => `"${n}"`).join(",")}) ` +
-      `VALUES (${columns.map(() => "?").join(",")})`,
-  );
-  const rows = maps.map((m) =>
-    columns.map((n) => (m[n] ?? (n === "isResearch" ? 0 : null)) as string | null),
-  );
-  const page = db.transaction((part: (string | null)[][]) => {
-    for (const r of part) stmt.run(r);
-  });
-  const started = performance.now();
-  for (let i = 0; i < rows.length; i += censusPageSize) page(rows.slice(i, i + censusPageSize));
-  const ms = performance.now() - started;
-  db.close();
-  return ms;
-}
-
-async function timed(body: () => Promise<unknown>, runs = 5): Promise<number> {
-  await body();
-  const started = performance.now();
-  for (let i = 0; i < runs; i++) await body();
-  return (performance.now() - started) / runs;
-}
-
-export interface CensusFigures {
-  insert: BenchFigure;
-  reads: { name: string; ms: number }[];
-}
-
-export async function censusFigures(): Promise<CensusFigures> {
+export async function censusFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-census-"));
   try {
-    const maps = Array.from({ length: censusTreeCount }, (_, i) => censusMap(i));
     const db = openTestDatabase(dir);
-    await AncientTreeHistory.deleteAll();
-    const started = performance.now();
-    for (let i = 0; i < maps.length; i += censusPageSize) {
-      await AncientTreeHistory.insertAll(maps.slice(i, i + censusPageSize));
-    }
-    const insertMs = performance.now() - started;
-    const raw = rawCensusInsert(path.join(dir, "raw.db"), maps);
+    const recorder = recordingDriver(platform().sqliteDriver);
+    overridePlatform({ sqliteDriver: recorder.driver });
+    const schema = await db.values(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC, rowid",
+    );
+    const engine = new NodeReplay(
+      path.join(dir, "raw.db"),
+      schema.map((r) => String(r[0])),
+    );
+    const pages = censusPages(censusMaps(censusTreeCount));
+    const lines: BenchLine[] = [];
 
-    // The user's records: one of every fifty census trees, a third of them deleted.
+    /** Our side records what it sent; the baseline replays the latest recording. */
+    const versus = (body: () => Promise<unknown>) => {
+      let calls: RecordedCall[] = [];
+      return {
+        ours: async () => {
+          const run = await recorder.record(body);
+          calls = run.calls;
+          return run.ms;
+        },
+        baseline: () => engine.replay(calls),
+      };
+    };
+
+    const trees = censusTreeCount.toLocaleString("en-US");
+    const insertAll = await alternate(
+      versus(async () => {
+        await AncientTreeHistory.deleteAll();
+        for (const page of pages) await AncientTreeHistory.insertAll(page);
+      }),
+      { rounds: 2 },
+    );
+    lines.push(
+      speedLine(
+        `node: census of ${trees} through insertAll`,
+        median(insertAll.ours),
+        median(insertAll.baseline),
+        raw,
+      ),
+    );
+    const replaceAll = await alternate(
+      versus(() => AncientTreeHistory.replaceAll(pages)),
+      { rounds: 2 },
+    );
+    lines.push(
+      speedLine(
+        `node: census of ${trees} through replaceAll`,
+        median(replaceAll.ours),
+        median(replaceAll.baseline),
+        raw,
+      ),
+    );
+
+    // The user's records: one of every fifty census trees, a third of them deleted; stored on both sides.
     const own = Array.from({ length: ownRecordCount }, (_, i) => ({
       id: `own-${i}`,
       createUserId: user.id,
@@ -110,11 +89,13 @@ export async function censusFigures(): Promise<CensusFigures> {
       status: i % 4,
       isLocalDelete: i % 3 === 0,
     })) as unknown as AncientTreeEntity[];
-    await insertMany(db, db.ancientTree, own);
+    const stored = await recorder.record(() => insertMany(db, db.ancientTree, own));
+    engine.replay(stored.calls);
 
-    const reads: { name: string; ms: number }[] = [];
-    const read = async (name: string, body: () => Promise<unknown>) =>
-      reads.push({ name, ms: await timed(body) });
+    const read = async (name: string, body: () => Promise<unknown>) => {
+      const runs = await alternate(versus(body), { warmups: 2, rounds: 10 });
+      lines.push(costLine(`node: ${name}`, median(runs.ours), median(runs.baseline), raw));
+    };
     await read("getMapMarkers, no filter", () =>
       AncientTreeHistory.getMapMarkers(user, new TreeFilterParams()),
     );
@@ -131,15 +112,15 @@ export async function censusFigures(): Promise<CensusFigures> {
       AncientTreeHistory.getSpeciesData(null, false, "049999", 0),
     );
     // The same picker without the number index of the survey records, to show what the index is for.
-    await db.run(`DROP INDEX IF EXISTS "ancient_tree_ancientTreeNumber"`);
+    const drop = `DROP INDEX IF EXISTS "ancient_tree_ancientTreeNumber"`;
+    await db.run(drop);
+    engine.exec(drop);
     await read("getSpeciesData, keyword of many, no index", () =>
       AncientTreeHistory.getSpeciesData(null, false, "3301", 0),
     );
+    engine.close();
     await db.close();
-    return {
-      insert: { name: "node: census of 50,000 through insertAll", ours: insertMs, raw },
-      reads,
-    };
+    return lines;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

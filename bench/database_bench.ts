@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { chromium, type Page } from "playwright-core";
 import { createNodePlatform } from "zv_kit/platform/node/node_platform";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { createTableSql, insertMany } from "tolva_app/database/table_layer";
-import { findChromium } from "../scripts/browser.mjs";
-import { buildAndServe } from "../e2e/static_page";
+import { alternate, speedLine, median, timed, type BenchLine } from "./bench_report";
 import {
   benchBatchSize,
   benchInsertSql,
@@ -18,9 +16,13 @@ import {
   benchWide,
 } from "./wide_table";
 
+// Node: the two shapes of write on a survey-sized table (70 text columns, synchronous FULL) through the
+// statement queue, against better-sqlite3 alone with one prepared statement, each on a new file.
+
+/** A figure of milliseconds against a raw baseline; `print` in run.ts shows it in the common form. */
 export interface BenchFigure {
   name: string;
-  /** Milliseconds through the queue and Drizzle, and of the raw baseline measured in the same run. */
+  /** Milliseconds through the app's layers, and of the raw baseline measured in the same run. */
   ours: number;
   raw: number;
 }
@@ -51,73 +53,54 @@ function rawNode(file: string, rows: number, batch: number): number {
   return ms;
 }
 
-export async function nodeFigures(): Promise<BenchFigure[]> {
+export async function nodeFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-db-"));
+  let files = 0;
+  const file = () => `run-${files++}.db`;
   try {
-    const db = await nodeDatabase(dir, "insert.db");
     const rows = Array.from({ length: benchRowCount }, (_, i) => benchRow(i));
-    let started = performance.now();
-    for (let i = 0; i < rows.length; i += benchBatchSize) {
-      await insertMany(db, benchWide, rows.slice(i, i + benchBatchSize));
-    }
-    const insertMs = performance.now() - started;
-    await db.close();
-
-    const saves = await nodeDatabase(dir, "saves.db");
-    started = performance.now();
-    for (let i = 0; i < benchSaveCount; i++) {
-      await saves.transaction((tx) => tx.drizzle.insert(benchWide).values(benchRow(i)));
-    }
-    const savesMs = performance.now() - started;
-    await saves.close();
+    const insert = await alternate({
+      ours: async () => {
+        const db = await nodeDatabase(dir, file());
+        const ms = await timed(async () => {
+          for (let i = 0; i < rows.length; i += benchBatchSize) {
+            await insertMany(db, benchWide, rows.slice(i, i + benchBatchSize));
+          }
+        });
+        await db.close();
+        return ms;
+      },
+      baseline: () => rawNode(path.join(dir, file()), benchRowCount, benchBatchSize),
+    });
+    const saves = await alternate({
+      ours: async () => {
+        const db = await nodeDatabase(dir, file());
+        const ms = await timed(async () => {
+          for (let i = 0; i < benchSaveCount; i++) {
+            await db.transaction((tx) => tx.drizzle.insert(benchWide).values(benchRow(i)));
+          }
+        });
+        await db.close();
+        return ms;
+      },
+      baseline: () => rawNode(path.join(dir, file()), benchSaveCount, 1),
+    });
+    const raw = "raw better-sqlite3";
     return [
-      {
-        name: "node: 20,000 rows in batches of 500",
-        ours: insertMs,
-        raw: rawNode(path.join(dir, "raw1.db"), benchRowCount, benchBatchSize),
-      },
-      {
-        name: "node: 300 one-row saves",
-        ours: savesMs,
-        raw: rawNode(path.join(dir, "raw2.db"), benchSaveCount, 1),
-      },
+      speedLine(
+        "node: insertMany, 20,000 wide rows in pages of 500",
+        median(insert.ours),
+        median(insert.baseline),
+        raw,
+      ),
+      speedLine(
+        "node: 300 one-row Drizzle insert transactions",
+        median(saves.ours),
+        median(saves.baseline),
+        raw,
+      ),
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-type BenchApi = {
-  ready(): Promise<string>;
-  benchInsert(): Promise<{ drizzle: number; raw: number }>;
-  benchSaves(): Promise<{ drizzle: number; raw: number }>;
-};
-declare const window: { dbSuite: BenchApi };
-
-/** Runs `body` on the database suite's page in headless Chromium, once the page's worker is ready. */
-export async function withSuitePage<T>(body: (page: Page) => Promise<T>): Promise<T> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const served = await buildAndServe(new URL("../e2e/db_suite", import.meta.url).pathname);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(served.address);
-    await page.getByText("ready").waitFor({ timeout: 60000 });
-    return await body(page);
-  } finally {
-    await browser.close();
-    await served.close();
-  }
-}
-
-export function browserFigures(): Promise<BenchFigure[]> {
-  return withSuitePage(async (page) => {
-    const insert = await page.evaluate(() => window.dbSuite.benchInsert());
-    const saves = await page.evaluate(() => window.dbSuite.benchSaves());
-    return [
-      { name: "browser pool: 20,000 rows in batches of 500", ours: insert.drizzle, raw: insert.raw },
-      { name: "browser pool: 300 one-row saves", ours: saves.drizzle, raw: saves.raw },
-    ];
-  });
 }

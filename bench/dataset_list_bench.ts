@@ -7,19 +7,15 @@ import { openTestDatabase } from "tolva_app/database/testing";
 import { findChromium } from "../scripts/browser.mjs";
 import { buildAndServe } from "../e2e/static_page";
 import { datasetFillSql } from "./dataset_fill";
-import { timeDatasetCases, type DatasetCaseFigure } from "./dataset_list_cases";
+import { costLine, type BenchLine } from "./bench_report";
+import { datasetCases, timeDatasetCases, type DatasetCaseFigure } from "./dataset_list_cases";
 
 // The first page of the data-set list over 100,000 records of the user: in Node without and with the two
 // list indexes, and in Chromium on the app's database worker.
 
 const listIndexes = ["ancient_tree_dataset_time", "ancient_tree_dataset_number"];
 
-export interface DatasetListFigures {
-  withoutIndexes: DatasetCaseFigure[];
-  node: DatasetCaseFigure[];
-}
-
-export async function datasetListNodeFigures(): Promise<DatasetListFigures> {
+export async function datasetListNodeFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-dataset-"));
   try {
     const db = openTestDatabase(dir);
@@ -29,7 +25,7 @@ export async function datasetListNodeFigures(): Promise<DatasetListFigures> {
     await DBUpgrade.ensureIndexes(db);
     const node = await timeDatasetCases(db);
     await db.close();
-    return { withoutIndexes, node };
+    return [...linesOf("node, no list index", withoutIndexes), ...linesOf("node", node, () => 30)];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -37,7 +33,7 @@ export async function datasetListNodeFigures(): Promise<DatasetListFigures> {
 
 declare const window: { appDb: { benchDatasetList(): Promise<DatasetCaseFigure[]> } };
 
-export async function datasetListBrowserFigures(): Promise<DatasetCaseFigure[]> {
+export async function datasetListBrowserFigures(): Promise<BenchLine[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const served = await buildAndServe(new URL("../e2e/app_database", import.meta.url).pathname);
@@ -46,19 +42,31 @@ export async function datasetListBrowserFigures(): Promise<DatasetCaseFigure[]> 
     const page = await (await browser.newContext({ timezoneId: "Asia/Shanghai" })).newPage();
     await page.goto(served.address);
     await page.getByText("ready").waitFor({ timeout: 60000 });
-    return await page.evaluate(() => window.appDb.benchDatasetList());
+    const figures = await page.evaluate(() => window.appDb.benchDatasetList());
+    // Every filter over a few months is what a surveyor sets; the all-dates cases must sort every row.
+    return linesOf("browser", figures, (name) =>
+      datasetCases.find((c) => c.name === name)?.everyFilter ? 20 : undefined,
+    );
   } finally {
     await browser.close();
     await served.close();
   }
 }
 
-export function printDatasetFigures(title: string, figures: DatasetCaseFigure[]): void {
-  for (const f of figures) {
-    console.log(
-      `${`${title}: ${f.name}`.padEnd(58)} ours ${f.ours.toFixed(1).padStart(7)} ms, raw ${f.raw
-        .toFixed(1)
-        .padStart(7)} ms, speed ${((f.raw / f.ours) * 100).toFixed(0)}% of raw`,
+/** The figures against their two statements run raw, with the goal in milliseconds where one is set. */
+function linesOf(
+  title: string,
+  figures: DatasetCaseFigure[],
+  goalOf: (name: string) => number | undefined = () => undefined,
+): BenchLine[] {
+  return figures.map((f) => {
+    const goal = goalOf(f.name);
+    return costLine(
+      `${title}: list, ${f.name}`,
+      f.ours,
+      f.raw,
+      "its statements raw",
+      goal === undefined ? undefined : { msAtMost: goal },
     );
-  }
+  });
 }

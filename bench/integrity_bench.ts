@@ -4,7 +4,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { DbProtector } from "zv_kit/utils/db_protector";
 import { openTestDatabase } from "tolva_app/database/testing";
-import { withSuitePage, type BenchFigure } from "./database_bench";
+import { alternate, costLine, median, timed, type BenchLine } from "./bench_report";
+import { withBenchPage } from "./bench_browser";
 import { integrityFillSql } from "./integrity_fill";
 
 // What the database's integrity checks cost on a file of 100,000 census trees and 10,000 records: the
@@ -13,17 +14,9 @@ import { integrityFillSql } from "./integrity_fill";
 
 const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
 
-async function timed(body: () => Promise<unknown>, runs = 3): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await body();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
+const bare = "SQLite's pragma on a bare connection";
 
-export async function integrityNodeFigures(): Promise<BenchFigure[]> {
+export async function integrityNodeFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-integrity-"));
   const log = DbProtector.log;
   DbProtector.log = () => undefined;
@@ -32,27 +25,42 @@ export async function integrityNodeFigures(): Promise<BenchFigure[]> {
     for (const statement of integrityFillSql) await db.run(statement);
     await db.close();
     const file = path.join(db.platform.fileStore.rootPath("databases"), "orvalith");
-    const bare = (pragma: string) =>
-      timed(async () => {
+    const pragma = (name: string) => () =>
+      timed(() => {
         const raw = new Database(file);
-        raw.pragma(pragma);
+        raw.pragma(name);
         raw.close();
       });
-    const quick = await timed(async () => {
-      await DbProtector.preOpen("", "orvalith", 2, schema);
-      await DbProtector.markClosed("", "orvalith");
+    const quick = await alternate({
+      ours: () =>
+        timed(async () => {
+          await DbProtector.preOpen("", "orvalith", 2, schema);
+          await DbProtector.markClosed("", "orvalith");
+        }),
+      baseline: pragma("quick_check(1)"),
     });
-    const full = await timed(() => DbProtector.preOpen("", "orvalith", 2, schema));
+    // Without the closing mark the next opening owes the full check again.
+    const full = await alternate({
+      ours: () => timed(() => DbProtector.preOpen("", "orvalith", 2, schema)),
+      baseline: pragma("integrity_check"),
+    });
     await DbProtector.markClosed("", "orvalith");
     const reopened = openTestDatabase(dir);
     await reopened.ensureOpen();
-    const after = await timed(() => reopened.verifyInBackground());
+    const after = await alternate({
+      ours: () => timed(() => reopened.verifyInBackground()),
+      baseline: pragma("integrity_check"),
+    });
     await reopened.close();
-    const integrity = await bare("integrity_check");
     return [
-      { name: "node: opening check, clean close (quick)", ours: quick, raw: await bare("quick_check(1)") },
-      { name: "node: opening check, unclean end (full)", ours: full, raw: integrity },
-      { name: "node: full check after start-up, per table", ours: after, raw: integrity },
+      costLine("node: opening check, clean close (quick)", median(quick.ours), median(quick.baseline), bare),
+      costLine("node: opening check, unclean end (full)", median(full.ours), median(full.baseline), bare),
+      costLine(
+        "node: full check after start-up, per table",
+        median(after.ours),
+        median(after.baseline),
+        bare,
+      ),
     ];
   } finally {
     DbProtector.log = log;
@@ -61,17 +69,33 @@ export async function integrityNodeFigures(): Promise<BenchFigure[]> {
 }
 
 type ChecksApi = {
-  benchChecks(): Promise<{ quick: number; rawQuick: number; full: number; rawFull: number; after: number }>;
+  prepareChecks(): Promise<void>;
+  checkOnce(kind: "quick" | "rawQuick" | "full" | "rawFull" | "after"): Promise<number>;
 };
 declare const window: { dbSuite: ChecksApi };
 
-export function integrityBrowserFigures(): Promise<BenchFigure[]> {
-  return withSuitePage(async (page) => {
-    const f = await page.evaluate(() => window.dbSuite.benchChecks());
+export function integrityBrowserFigures(): Promise<BenchLine[]> {
+  return withBenchPage(new URL("../e2e/db_suite", import.meta.url).pathname, async (page) => {
+    await page.evaluate(() => window.dbSuite.prepareChecks());
+    const once = (kind: Parameters<ChecksApi["checkOnce"]>[0]) => () =>
+      page.evaluate((k) => window.dbSuite.checkOnce(k), kind);
+    const quick = await alternate({ ours: once("quick"), baseline: once("rawQuick") });
+    const full = await alternate({ ours: once("full"), baseline: once("rawFull") });
+    const after = await alternate({ ours: once("after"), baseline: once("rawFull") });
     return [
-      { name: "browser pool: opening check, clean close (quick)", ours: f.quick, raw: f.rawQuick },
-      { name: "browser pool: opening check, unclean end (full)", ours: f.full, raw: f.rawFull },
-      { name: "browser pool: full check after start-up, per table", ours: f.after, raw: f.rawFull },
+      costLine(
+        "browser: opening check, clean close (quick)",
+        median(quick.ours),
+        median(quick.baseline),
+        bare,
+      ),
+      costLine("browser: opening check, unclean end (full)", median(full.ours), median(full.baseline), bare),
+      costLine(
+        "browser: full check after start-up, per table",
+        median(after.ours),
+        median(after.baseline),
+        bare,
+      ),
     ];
   });
 }

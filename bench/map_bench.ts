@@ -6,6 +6,8 @@ import { startSurveyServer } from "survey_server/server";
 import { findChromium } from "../scripts/browser.mjs";
 import { buildAndServe } from "../e2e/static_page";
 import { readsPerSample } from "./map_cache_page/bench_tiles";
+import { costLine, type BenchLine } from "./bench_report";
+import { withBenchPage } from "./bench_browser";
 
 // The map's figures, in Chromium: the tile cache's hit latency against a raw read in a worker, a full
 // screen of tiles cold (from the stand-in) and warm (from the cache), and the inverse projections a pan
@@ -31,40 +33,29 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
  * On a profile kept on disk: a browser context of its own keeps its storage in memory, with a quota far
  * below the 2 GB of tiles this writes.
  */
-async function tileHits(executablePath: string, lines: string[]): Promise<void> {
-  const served = await buildAndServe(new URL("./map_cache_page", import.meta.url).pathname);
-  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu"],
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(served.address);
-    await page.getByText("ready").waitFor({ timeout: 60000 });
+function tileHits(lines: BenchLine[]): Promise<void> {
+  return withBenchPage(new URL("./map_cache_page", import.meta.url).pathname, async (page) => {
     let filled = 0;
     for (const count of [10_000, 50_000]) {
       const started = performance.now();
       await page.evaluate(([from, to]) => window.mapCacheBench.fill(from, to), [filled, count] as const);
-      lines.push(
-        `tile cache filled to ${count.toLocaleString("en")} tiles in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      console.log(
+        `(tile cache filled to ${count.toLocaleString("en")} tiles in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
       );
       filled = count;
       const r = await page.evaluate(([n, f]) => window.mapCacheBench.measure(n, f), [300, filled] as const);
-      for (const q of ["p50", "p95"] as const) {
-        lines.push(
-          `tile hit, ${count.toLocaleString("en")} tiles of 20 KB, ${q} of means of ${readsPerSample} reads: ` +
-            `store ${ms(r.ours[q])}, ` +
-            `raw read in a worker ${ms(r.raw[q])}, raw ${((r.raw[q] / r.ours[q]) * 100).toFixed(1)}% of ours`,
-        );
-      }
+      lines.push(
+        costLine(
+          `map: tile hit, ${count.toLocaleString("en")} tiles of 20 KB, means of ${readsPerSample} reads`,
+          r.ours.p50,
+          r.raw.p50,
+          "raw read in a worker (p50)",
+          undefined,
+          `p50 ${ms(r.ours.p50)}, p95 ${ms(r.ours.p95)}`,
+        ),
+      );
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    await served.close();
-  }
+  });
 }
 
 async function settled(page: Page): Promise<void> {
@@ -79,7 +70,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function screens(browser: Browser, lines: string[]): Promise<void> {
+async function screens(browser: Browser, lines: BenchLine[]): Promise<void> {
   const served = await buildAndServe(new URL("../e2e/map_base_suite", import.meta.url).pathname);
   const dir = mkdtempSync(path.join(tmpdir(), "bench-tiles-"));
   const { app, address } = await startSurveyServer({ dataDir: dir, port: 0, appDir: dir });
@@ -102,8 +93,7 @@ async function screens(browser: Browser, lines: string[]): Promise<void> {
       await settled(page);
       const warm = performance.now() - started;
       lines.push(
-        `full screen ${category.padEnd(18)} cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms, ` +
-          `warm ${((warm / cold) * 100).toFixed(0)}% of cold`,
+        costLine(`map: full screen of ${category}, warm`, warm, cold, "cold (tiles from the server)"),
       );
       if (category === "amap-vector") lines.push(await panFrames(page, context));
       await context.close();
@@ -116,7 +106,7 @@ async function screens(browser: Browser, lines: string[]): Promise<void> {
 }
 
 /** One finger dragged 300 px across the map, one move per frame; inverse projections counted. */
-async function panFrames(page: Page, context: import("playwright-core").BrowserContext): Promise<string> {
+async function panFrames(page: Page, context: import("playwright-core").BrowserContext): Promise<BenchLine> {
   const cdp = await context.newCDPSession(page);
   await page.evaluate(() => window.mapBase.startCounting());
   await cdp.send("Input.dispatchTouchEvent", {
@@ -134,20 +124,22 @@ async function panFrames(page: Page, context: import("playwright-core").BrowserC
   const { calls, frames } = await page.evaluate(() => window.mapBase.stopCounting());
   const cost = await page.evaluate(() => window.mapBase.inverseCost(100_000));
   const perFrame = calls / Math.max(1, frames);
-  return (
-    `pan on amap-vector: ${perFrame.toFixed(2)} inverse projections per frame (${calls} in ${frames} frames), ` +
-    `${(cost * 1000).toFixed(1)} µs each in the page: ${(((perFrame * cost) / (1000 / 60)) * 100).toFixed(2)}% of a 60 Hz frame`
+  return costLine(
+    `map: inverse projections of a pan frame (${perFrame.toFixed(2)} of ${(cost * 1000).toFixed(1)} µs)`,
+    perFrame * cost,
+    1000 / 60,
+    "a 60 Hz frame",
   );
 }
 
-/** The map's figures as printed lines. */
-export async function mapFigures(): Promise<string[]> {
+/** The map's figures. */
+export async function mapFigures(): Promise<BenchLine[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
-  const lines: string[] = [];
+  const lines: BenchLine[] = [];
   try {
-    await tileHits(executablePath, lines);
+    await tileHits(lines);
     await screens(browser, lines);
   } finally {
     await browser.close();

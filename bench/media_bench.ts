@@ -1,29 +1,20 @@
-import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/browser.mjs";
-import { buildAndServe } from "../e2e/static_page";
-import type { BenchFigure } from "./database_bench";
+import { costLine, median, type BenchLine } from "./bench_report";
+import { withBenchPage } from "./bench_browser";
 
-declare const window: {
-  mediaBench: { run(): Promise<{ convert: number; copy: number; thumb: number; decode: number }> };
-};
+type Run = { convert: number; copy: number; thumb: number; decode: number };
+declare const window: { mediaBench: { run(reversed: boolean): Promise<Run> } };
 
 /** Storing 9 photos of 4000×3000 with thumbnails against plain copies; a first thumbnail against a full decode. */
-export async function mediaFigures(): Promise<BenchFigure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const served = await buildAndServe(new URL("../e2e/media_bench_suite", import.meta.url).pathname);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(served.address);
-    await page.getByText("ready").waitFor({ timeout: 60000 });
-    const r = await page.evaluate(() => window.mediaBench.run());
+export function mediaFigures(): Promise<BenchLine[]> {
+  return withBenchPage(new URL("../e2e/media_bench_suite", import.meta.url).pathname, async (page) => {
+    const run = (reversed: boolean) => page.evaluate((r) => window.mediaBench.run(r), reversed);
+    await run(false);
+    const runs: Run[] = [];
+    for (let i = 0; i < 4; i++) runs.push(await run(i % 2 === 1));
+    const m = (key: keyof Run) => median(runs.map((r) => r[key]));
     return [
-      { name: "browser: 9 photos stored with thumbnails", ours: r.convert, raw: r.copy },
-      { name: "browser: first thumbnail of a stored photo", ours: r.thumb, raw: r.decode },
+      costLine("browser: 9 photos stored with thumbnails", m("convert"), m("copy"), "plain OPFS copies"),
+      costLine("browser: first thumbnail of a stored photo", m("thumb"), m("decode"), "a full decode"),
     ];
-  } finally {
-    await browser.close();
-    await served.close();
-  }
+  });
 }

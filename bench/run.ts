@@ -1,58 +1,59 @@
-import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
+import { formatGoalTable, formatLine, speedLine, type BenchLine } from "./bench_report";
+import { browserDatabaseFigures } from "./browser_database_bench";
+import { nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
-import { surveyBench } from "./survey_bench";
-import { syncFigures } from "./sync_bench";
-import { printGpsConvertFigures } from "./gps_convert_bench";
+import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
-import { datasetListBrowserFigures, datasetListNodeFigures, printDatasetFigures } from "./dataset_list_bench";
-import { mediaFigures } from "./media_bench";
+import { coldStartFigures } from "./cold_start_bench";
+import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { mapFigures } from "./map_bench";
+import { mediaFigures } from "./media_bench";
+import { surveyFigures } from "./survey_bench";
+import { syncFigures } from "./sync_bench";
 
-// Every figure is a ratio against a baseline measured in the same run, so machines compare.
+// Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
+// turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
+// ratio, the goal and its verdict; the run ends with the table of goals.
 
-function print(figures: BenchFigure[]): void {
-  for (const f of figures) {
-    const ratio = f.raw / f.ours;
-    console.log(
-      `${f.name.padEnd(46)} ours ${f.ours.toFixed(0).padStart(6)} ms, raw ${f.raw.toFixed(0).padStart(6)} ms, ` +
-        `speed ${(ratio * 100).toFixed(0)}% of raw`,
-    );
+const lines: BenchLine[] = [];
+
+function report(more: readonly BenchLine[]): void {
+  for (const line of more) {
+    console.log(formatLine(line));
+    lines.push(line);
+  }
+}
+
+/** Figures of milliseconds against a raw baseline (figure files that answer `BenchFigure`), in the common form. */
+export function print(figures: readonly BenchFigure[]): void {
+  report(figures.map((f) => speedLine(f.name, f.ours, f.raw, "raw")));
+}
+
+/** A group of figures that needs something this machine may lack (Chromium): its absence is said, not fatal. */
+async function optional(what: string, figures: () => Promise<readonly BenchLine[]>): Promise<void> {
+  try {
+    report(await figures());
+  } catch (error) {
+    console.log(`${what} skipped: ${(error as Error).message}`);
   }
 }
 
 async function main(): Promise<void> {
-  print(await nodeFigures());
-  const census = await censusFigures();
-  print([census.insert]);
-  for (const r of census.reads) console.log(`${r.name.padEnd(46)} ${r.ms.toFixed(1).padStart(8)} ms`);
-  const sync = await syncFigures();
-  console.log(
-    `${sync.name.padEnd(46)} ours ${sync.ours.toFixed(0).padStart(6)} ms, bare ${sync.raw.toFixed(0).padStart(6)} ms, ` +
-      `${(sync.ours / sync.raw).toFixed(2)}× the bare loop (goal ≤ 1.5×)`,
-  );
-  printGpsConvertFigures();
-  print(await integrityNodeFigures());
-  const datasets = await datasetListNodeFigures();
-  printDatasetFigures("node, number index only", datasets.withoutIndexes);
-  printDatasetFigures("node", datasets.node);
-  try {
-    print(await browserFigures());
-    print(await integrityBrowserFigures());
-    printDatasetFigures("browser pool", await datasetListBrowserFigures());
-    print(await mediaFigures());
-  } catch (error) {
-    console.log(`browser figures skipped: ${(error as Error).message}`);
-  }
-  try {
-    await surveyBench();
-  } catch (error) {
-    console.log(`survey page figures skipped: ${(error as Error).message}`);
-  }
-  try {
-    for (const line of await mapFigures()) console.log(line);
-  } catch (error) {
-    console.log(`map figures skipped: ${(error as Error).message}`);
-  }
+  report(await nodeFigures());
+  report(await censusFigures());
+  report(await syncFigures());
+  report(await gpsConvertFigures());
+  report(await integrityNodeFigures());
+  report(await datasetListNodeFigures());
+  await optional("browser database figures", browserDatabaseFigures);
+  await optional("browser integrity figures", integrityBrowserFigures);
+  await optional("browser data-set list figures", datasetListBrowserFigures);
+  await optional("media figures", mediaFigures);
+  await optional("survey page figures", surveyFigures);
+  await optional("map figures", mapFigures);
+  await optional("cold start", coldStartFigures);
+  console.log("");
+  for (const line of formatGoalTable(lines)) console.log(line);
 }
 
 await main();

@@ -1,17 +1,13 @@
 import { build } from "vite";
 import { fakeGeolocation, openSeedPage, startSeedHarness } from "../e2e/seed_page";
+import { costLine, median, type BenchLine } from "./bench_report";
 
 // The single-tree survey page in Chromium on the e2e build: opening a new record warm, as a ratio to
 // opening an empty page of the same shell, and one keystroke in the breast-height diameter to the
 // recomputed girth with the whole form validated, and whether the next frame shows it. Both are timed
 // inside the page.
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
-export async function surveyBench(): Promise<void> {
+export async function surveyFigures(): Promise<BenchLine[]> {
   await build({
     configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
     mode: "e2e",
@@ -23,17 +19,25 @@ export async function surveyBench(): Promise<void> {
     await fakeGeolocation(context);
     await openSeedPage(h, page);
     const opening = await page.evaluate(() => window.testSeed.bench.opening(15));
-    const survey = median(opening.survey);
-    const empty = median(opening.empty);
-    console.log(
-      `${"survey page: new record opened warm".padEnd(46)} ${survey.toFixed(1).padStart(7)} ms, ` +
-        `empty page ${empty.toFixed(1)} ms, ${(survey / empty).toFixed(2)}× (goal ≤ 2×)`,
-    );
     const keystrokes = await page.evaluate(() => window.testSeed.bench.keystroke(50));
-    console.log(
-      `${"survey page: keystroke in 胸径, girth and checks".padEnd(44)} ${median(keystrokes.work).toFixed(1).padStart(7)} ms ` +
-        `median of ${keystrokes.work.length}, ${keystrokes.inNextFrame} shown in the next frame (goal ≤ 16 ms)`,
-    );
+    const keystroke = median(keystrokes.work);
+    return [
+      costLine(
+        "survey page: new record opened warm",
+        median(opening.survey),
+        median(opening.empty),
+        "an empty page of the same shell",
+        { timesAtMost: 2 },
+      ),
+      costLine(
+        "survey page: keystroke in 胸径, girth and checks",
+        keystroke,
+        1000 / 60,
+        "a 60 Hz frame",
+        { msAtMost: 16 },
+        `median ${keystroke.toFixed(1)} ms of ${keystrokes.work.length}, ${keystrokes.inNextFrame} in the next frame`,
+      ),
+    ];
   } finally {
     await h.close();
   }

@@ -18,7 +18,7 @@ import { AppConfig } from "tolva_app/entity/app_config";
 import { Userinfo } from "tolva_app/entity/userinfo";
 import { SyncResearch } from "tolva_app/sync/sync_research";
 import { SyncTaskManager } from "tolva_app/sync/sync_task_manager";
-import type { BenchFigure } from "./database_bench";
+import { costLine, type BenchLine } from "./bench_report";
 
 // A sync pass of 1,000 single-tree records with three photos each (about 100 KB a record, official
 // edition) to the local survey server, against a bare loop sending the same bytes in the same run: one
@@ -116,7 +116,7 @@ async function bareLoop(
   return performance.now() - started;
 }
 
-export async function syncFigures(): Promise<BenchFigure> {
+export async function syncFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "sync-bench-"));
   mkdirSync(path.join(dir, "server"), { recursive: true });
   const { app, address } = await startSurveyServer({
@@ -186,7 +186,17 @@ export async function syncFigures(): Promise<BenchFigure> {
     manager.isSyncing = false;
     const left = await db.all("SELECT COUNT(*) AS n FROM ancient_tree WHERE uploadStatus IS NOT 10000");
     if (Number(left[0]?.n) !== 0) throw new Error(`sync bench: ${String(left[0]?.n)} records not synced`);
-    return { name: `Sync: ${syncRecordCount} records × ${photosPerRecord} photos`, ours, raw };
+    return [
+      costLine(
+        `sync: ${syncRecordCount} records × ${photosPerRecord} photos uploaded`,
+        ours,
+        raw,
+        "bare loop",
+        {
+          timesAtMost: 1.5,
+        },
+      ),
+    ];
   } finally {
     SyncTaskManager.reset();
     await app.close();

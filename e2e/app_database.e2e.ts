@@ -19,6 +19,9 @@ type AppDb = {
   writeTree(remark: string): Promise<Record<string, unknown>>;
   trees(): Promise<{ remark: string | null; speciesName: string | null; imageList: number | null }[]>;
   backups(): Promise<string[]>;
+  interruptedCensusReload(
+    poison: "NaN" | "no number",
+  ): Promise<{ error: string; numbers: string[]; staging: number }>;
 };
 declare const window: { appDb: AppDb };
 
@@ -82,4 +85,26 @@ describe("the application database in the browser", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["NaN", /SqliteError: parameter 70 is NaN.*INSERT OR REPLACE INTO "ancient_tree_history_reload_/],
+    [
+      "no number",
+      /SqliteError: NOT NULL constraint failed: ancient_tree_history_reload_\d+\.ancientTreeNumber/,
+    ],
+  ] as const)(
+    "keeps the old census when the worker refuses page 7 of 20 of a reload (%s)",
+    async (poison, error) => {
+      const { page: tab, context, errors } = await h.newPage();
+      await tab.goto(page.address);
+      await tab.getByText("ready").waitFor();
+      const reload = await tab.evaluate((p) => window.appDb.interruptedCensusReload(p), poison);
+      expect(reload.error).toMatch(error);
+      expect(reload.numbers).toHaveLength(200);
+      expect(reload.numbers.every((n) => n.startsWith("OLD-"))).toBe(true);
+      expect(reload.staging).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

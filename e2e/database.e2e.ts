@@ -29,6 +29,11 @@ type Suite = {
   protectorFaults(): Promise<Record<string, unknown>>;
   logs(): string[];
   modifiedOf(path: string): Promise<number | null>;
+  bindRoundTrip(
+    values: unknown[],
+    packed?: boolean,
+  ): Promise<{ type: string; quoted: string | null; bytes: number | null; same: boolean }[]>;
+  bindRefusals(): Promise<{ failures: { code?: number; message: string }[]; rowsAfterBatch: number }>;
 };
 declare const window: { dbSuite: Suite };
 
@@ -112,6 +117,63 @@ describe("the database worker on opfs-sahpool", () => {
       strayLog: { marker: "mine" },
     });
     expect((faults.versionZero as { quarantine: string[] }).quarantine).toHaveLength(1);
+    await context.close();
+  });
+
+  it("binds values at the edges exactly and refuses what SQLite cannot store, naming where", async () => {
+    const { page, context, errors } = await h.newPage();
+    await page.goto(address);
+    await page.getByText("ready").waitFor();
+    const long = "古".repeat(100_000);
+    // value, SQLite's type, bytes stored, its form (a text's UTF-8 in hex, other values quoted)
+    const hex = (text: string) => Buffer.from(text, "utf8").toString("hex").toUpperCase();
+    const cases: [unknown, string, number | null, string | null][] = [
+      ["", "text", 0, ""],
+      ["a\u0000b", "text", 3, "610062"],
+      ["😀", "text", 4, "F09F9880"],
+      ["𠀀𠀁", "text", 8, "F0A08080F0A08081"],
+      [long, "text", 300_000, null],
+      ["after the long one", "text", 18, hex("after the long one")],
+      [-(2 ** 31), "integer", 11, "-2147483648"],
+      [2 ** 31 - 1, "integer", 10, "2147483647"],
+      [2 ** 31, "integer", 10, "2147483648"],
+      [2 ** 53, "integer", 16, "9007199254740992"],
+      [-0, "integer", 1, "0"],
+      [0.1, "real", 3, "0.1"],
+      [-1.5e300, "real", 9, "-1.5e+300"],
+      [true, "integer", 1, "1"],
+      [false, "integer", 1, "0"],
+      [null, "null", null, "NULL"],
+    ];
+    const stored = await page.evaluate(
+      (values) => window.dbSuite.bindRoundTrip(values),
+      cases.map((c) => c[0]),
+    );
+    expect(stored).toEqual(cases.map(([, type, bytes, quoted]) => ({ type, bytes, quoted, same: true })));
+    // The same values through a long batch, which travels packed; whole numbers beyond 32 bits would
+    // send the batch the ordinary way, so they stay out of it.
+    const packable = cases.filter(([v]) => typeof v !== "number" || (v | 0) === v || !Number.isInteger(v));
+    const packed = await page.evaluate(
+      (values) => window.dbSuite.bindRoundTrip(values, true),
+      packable.map((c) => c[0]),
+    );
+    expect(packed).toEqual(packable.map(([, type, bytes, quoted]) => ({ type, bytes, quoted, same: true })));
+
+    const refused = await page.evaluate(() => window.dbSuite.bindRefusals());
+    const statement = "INSERT INTO refusals (a, b) VALUES (?, ?)";
+    expect(refused.failures).toEqual([
+      { code: 20, message: expect.stringMatching(/parameter 2 is NaN.*INSERT INTO refusals/) },
+      // An object goes to the library's binder, which refuses it with its own code and words.
+      { code: 1, message: expect.stringMatching(/parameter 2: .*INSERT INTO refusals/) },
+      { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 1 given: ${statement}`) },
+      { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 3 given: ${statement}`) },
+      { code: 20, message: expect.stringMatching(/parameter 2 is NaN.*INSERT INTO refusals/) },
+      { code: 25, message: expect.stringContaining(`statement takes 2 parameters, 3 given: ${statement}`) },
+      { code: 1299, message: expect.stringContaining("NOT NULL constraint failed: strict_refusals.a") },
+    ]);
+    // The batch with the refused value is one transaction: its first row went with it.
+    expect(refused.rowsAfterBatch).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

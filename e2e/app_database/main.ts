@@ -3,6 +3,10 @@ import { installWebPlatform } from "zv_kit/platform/web/web_platform";
 import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
 import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
+import { replaceCensus } from "tolva_app/database/census_reload";
+import { columnsOf } from "tolva_app/database/table_layer";
+import { interceptBatches } from "tolva_app/database/testing/batch_interceptor";
+import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { datasetFillSql } from "../../bench/dataset_fill";
 import { timeDatasetCases } from "../../bench/dataset_list_cases";
@@ -54,6 +58,45 @@ const api = {
       speciesName: r.speciesName,
       imageList: r.imageList?.length ?? null,
     }));
+  },
+  /**
+   * Reloads the census in twenty pages of 100 over an old census of two pages, the worker refusing
+   * page 7: one of its values is a number SQLite cannot store (the page then travels unpacked), or
+   * one of its tree numbers is missing (a packed page that fails half way); answers the error and
+   * what is stored.
+   */
+  async interruptedCensusReload(
+    poison: "NaN" | "no number",
+  ): Promise<{ error: string; numbers: string[]; staging: number }> {
+    const pageOf = (p: number, prefix: string) =>
+      Array.from({ length: 100 }, (_, i) => ({ ancientTreeNumber: `${prefix}-${p}-${i}`, county: "西湖区" }));
+    await AncientTreeHistory.replaceAll([pageOf(1, "OLD"), pageOf(2, "OLD")]);
+    let stores = 0;
+    const refusing = interceptBatches(db, (statements, pass) => {
+      if (++stores !== 7) return pass();
+      const numberAt = columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
+      return pass(
+        statements.map((s, i) => {
+          if (i !== 50) return s;
+          const params = [...(s.params as unknown[])];
+          if (poison === "NaN") params[params.length - 1] = NaN;
+          else params[numberAt] = null;
+          return { ...s, params: params as never };
+        }),
+      );
+    });
+    const pages = Array.from({ length: 20 }, (_, p) => pageOf(p + 1, "NEW"));
+    let error = "no error";
+    try {
+      await replaceCensus(refusing, db.ancientTreeHistory, pages, AncientTreeHistory.readPage as never);
+    } catch (e) {
+      error = String(e);
+    }
+    const numbers = (await db.values("SELECT ancientTreeNumber FROM ancient_tree_history")).map((r) =>
+      String(r[0]),
+    );
+    const staging = await db.values("SELECT count(*) FROM temp.sqlite_master WHERE type = 'table'");
+    return { error, numbers, staging: Number(staging[0]?.[0]) };
   },
   /** The data-set list figures: 100,000 records made inside the worker, then the first pages timed. */
   async benchDatasetList() {

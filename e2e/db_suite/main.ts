@@ -3,8 +3,7 @@ import { DbProtector } from "zv_kit/utils/db_protector";
 import { SqliteWorkerClient, WebDatabasesRoot, WebSqliteDriver } from "zv_kit/platform/web/web_sqlite_driver";
 import { QueuedDatabase } from "tolva_app/database/queued_database";
 import { garbageBytes, garbageCase, sharedSuite } from "tolva_app/database/shared_suite";
-import { createTableSql, insertMany } from "tolva_app/database/table_layer";
-import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../../bench/wide_table";
+import { createTableSql } from "tolva_app/database/table_layer";
 import { integrityFillSql } from "../../bench/integrity_fill";
 import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
 import { $AncientTreeHistoryTable } from "tolva_app/database/tables/ancient_tree/history_table";
@@ -37,55 +36,9 @@ async function markerOf(path: string): Promise<string> {
   }
 }
 
-async function benchDatabase(path: string): Promise<QueuedDatabase> {
-  await files.remove("databases", path);
-  const db = new QueuedDatabase(() => driver.open(path, { busyTimeoutMs: 100 }));
-  await db.run("PRAGMA journal_mode=TRUNCATE");
-  await db.run("PRAGMA synchronous=FULL");
-  await db.run(createTableSql(benchWide));
-  return db;
-}
-
-function rawBench(kind: "insert" | "saves", rows: number, batch: number): Promise<number> {
-  const worker = new Worker(new URL("./raw_bench_worker.ts", import.meta.url), { type: "module" });
-  return new Promise((resolve) => {
-    worker.onmessage = (e: MessageEvent<number>) => {
-      worker.terminate();
-      resolve(e.data);
-    };
-    worker.postMessage({ kind, rows, batch });
-  });
-}
-
 const api = {
-  /** Milliseconds of the bulk insert through the queue and Drizzle, and of the raw baseline. */
-  async benchInsert(): Promise<{ drizzle: number; raw: number }> {
-    const db = await benchDatabase("bench/insert.db");
-    const rows = Array.from({ length: benchRowCount }, (_, i) => benchRow(i));
-    const started = performance.now();
-    for (let i = 0; i < rows.length; i += benchBatchSize) {
-      await insertMany(db, benchWide, rows.slice(i, i + benchBatchSize));
-    }
-    const drizzleMs = performance.now() - started;
-    await db.close();
-    return { drizzle: drizzleMs, raw: await rawBench("insert", benchRowCount, benchBatchSize) };
-  },
-
-  /** Milliseconds of the one-row save transactions, through the queue and Drizzle and raw. */
-  async benchSaves(): Promise<{ drizzle: number; raw: number }> {
-    const db = await benchDatabase("bench/saves.db");
-    const started = performance.now();
-    for (let i = 0; i < benchSaveCount; i++) {
-      await db.transaction((tx) => tx.drizzle.insert(benchWide).values(benchRow(i)));
-    }
-    const drizzleMs = performance.now() - started;
-    await db.close();
-    return { drizzle: drizzleMs, raw: await rawBench("saves", benchSaveCount, 1) };
-  },
-
-  /** Milliseconds of the integrity checks on a file of 100,000 census trees and 10,000 records, in the worker. */
-  async benchChecks(): Promise<Record<string, number>> {
-    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+  /** A file of 100,000 census trees and 10,000 records for the integrity-check figures, in the worker. */
+  async prepareChecks(): Promise<void> {
     await files.remove("databases", "checks", { recursive: true });
     const make = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
     await make.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
@@ -94,42 +47,41 @@ const api = {
     for (const statement of integrityFillSql) await make.exec(statement);
     await make.exec("PRAGMA user_version = 2");
     await make.close();
-    const timed = async (body: () => Promise<unknown>) => {
-      let best = Infinity;
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        await body();
-        best = Math.min(best, performance.now() - started);
+  },
+
+  /** Milliseconds of one integrity check on that file: the protector's, or SQLite's bare pragma. */
+  async checkOnce(kind: "quick" | "rawQuick" | "full" | "rawFull" | "after"): Promise<number> {
+    const schema = { tables: ["ancient_tree", "ancient_tree_history"] };
+    const started = performance.now();
+    switch (kind) {
+      case "quick":
+        await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+        break;
+      case "full":
+        // The marker of an opening that never closed is what makes the next opening check fully.
+        await files.write("databases", "checks/orvalith.opened", "");
+        await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
+        break;
+      case "after": {
+        const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
+        await DbProtector.backgroundCheck(
+          { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
+          "checks",
+          "orvalith",
+        );
+        await db.close();
+        break;
       }
-      return best;
-    };
-    const bare = (pragma: string) =>
-      timed(async () => {
+      default: {
         const c = await driver.open("checks/orvalith", { busyTimeoutMs: 100 });
-        await c.values(`PRAGMA ${pragma}`);
+        await c.values(`PRAGMA ${kind === "rawQuick" ? "quick_check(1)" : "integrity_check"}`);
         await c.close();
-      });
-    const quick = await timed(async () => {
-      await DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema);
-      await files.remove("databases", "checks/orvalith.opened");
-    });
-    const full = await timed(() => DbProtector.preOpenOnPlatform("checks", "orvalith", 2, schema));
-    const db = new QueuedDatabase(() => driver.open("checks/orvalith", { busyTimeoutMs: 100 }));
-    const after = await timed(() =>
-      DbProtector.backgroundCheck(
-        { values: (sql) => db.values(sql), run: (sql) => db.run(sql), idle: () => db.idle() },
-        "checks",
-        "orvalith",
-      ),
-    );
-    await db.close();
-    return {
-      quick,
-      rawQuick: await bare("quick_check(1)"),
-      full,
-      rawFull: await bare("integrity_check"),
-      after,
-    };
+      }
+    }
+    const ms = performance.now() - started;
+    // A clean close: the next quick opening finds no marker of an unfinished session.
+    if (kind === "quick" || kind === "full") await files.remove("databases", "checks/orvalith.opened");
+    return ms;
   },
 
   async ready(): Promise<string> {
@@ -297,6 +249,112 @@ const api = {
       marker: await markerOf("f5/orvalith"),
     };
     return out;
+  },
+
+  /**
+   * Stores the values as one row of untyped columns with one positional statement and reads each back:
+   * its SQLite type, its size in bytes, its form (texts in hex, others quoted; short values only) and
+   * whether it reads back equal.
+   */
+  async bindRoundTrip(
+    values: unknown[],
+    packed = false,
+  ): Promise<{ type: string; quoted: string | null; bytes: number | null; same: boolean }[]> {
+    const c = await driver.open("binds.db", { busyTimeoutMs: 100 });
+    const shown = (n: string) =>
+      `typeof(${n}), length(CAST(${n} AS BLOB)), CASE WHEN length(CAST(${n} AS BLOB)) >= 200 THEN NULL ` +
+      `WHEN typeof(${n}) = 'text' THEN hex(${n}) ELSE quote(${n}) END`;
+    try {
+      let described: unknown[];
+      let stored: unknown[];
+      if (packed) {
+        // One value a row, through a batch long enough to travel packed (repeats fill it up).
+        await c.exec("DROP TABLE IF EXISTS edge_rows; CREATE TABLE edge_rows (n INTEGER, v);");
+        const rows = Array.from({ length: Math.max(40, values.length) }, (_, i) => [
+          i,
+          values[i % values.length],
+        ]);
+        await c.batch(
+          rows.map((params) => ({
+            sql: "INSERT INTO edge_rows (n, v) VALUES (?, ?)",
+            params: params as never,
+          })),
+        );
+        const read = await c.values(
+          `SELECT ${shown("v")}, v FROM edge_rows WHERE n < ${values.length} ORDER BY n`,
+        );
+        described = read.flatMap((r) => r.slice(0, 3));
+        stored = read.map((r) => r[3]);
+      } else {
+        const columns = values.map((_, i) => `c${i + 1}`);
+        await c.exec(`DROP TABLE IF EXISTS edges; CREATE TABLE edges (${columns.join(", ")});`);
+        await c.run(`INSERT INTO edges VALUES (${columns.map(() => "?").join(", ")})`, values as never);
+        described = (await c.values(`SELECT ${columns.map(shown).join(", ")} FROM edges`))[0] ?? [];
+        stored = (await c.values(`SELECT ${columns.join(", ")} FROM edges`))[0] ?? [];
+      }
+      // Whole numbers beyond 2^53 - 1 read back as BigInt.
+      const back = stored.map((v) => (typeof v === "bigint" ? Number(v) : v));
+      return values.map((v, i) => ({
+        type: String(described[i * 3]),
+        bytes: described[i * 3 + 1] as number | null,
+        quoted: described[i * 3 + 2] as string | null,
+        same: typeof v === "boolean" ? back[i] === (v ? 1 : 0) : Object.is(back[i], Object.is(v, -0) ? 0 : v),
+      }));
+    } finally {
+      await c.close();
+    }
+  },
+
+  /** The error of each refused binding, and the rows a batch holding one left behind. */
+  async bindRefusals(): Promise<{ failures: { code?: number; message: string }[]; rowsAfterBatch: number }> {
+    const c = await driver.open("binds.db", { busyTimeoutMs: 100 });
+    const failure = async (work: () => Promise<unknown>) => {
+      try {
+        await work();
+        return { message: "no error" };
+      } catch (error) {
+        return { code: isSqliteError(error) ? error.extendedCode : undefined, message: String(error) };
+      }
+    };
+    try {
+      await c.exec("DROP TABLE IF EXISTS refusals; CREATE TABLE refusals (a, b);");
+      const insert = "INSERT INTO refusals (a, b) VALUES (?, ?)";
+      const failures = [
+        await failure(() => c.run(insert, ["x", NaN])),
+        await failure(() => c.run(insert, ["x", {} as never])),
+        await failure(() => c.run(insert, ["x"])),
+        await failure(() => c.run(insert, ["x", "y", "z"])),
+        await failure(() =>
+          c.batch([
+            { sql: insert, params: ["first", 1] },
+            { sql: insert, params: ["second", NaN] },
+            { sql: insert, params: ["third", 3] },
+          ]),
+        ),
+      ];
+      // Batches long enough to travel packed: a width the statement does not take, and a row SQLite
+      // refuses half way, which takes the rows before it along.
+      const many = (row: (i: number) => unknown[]) =>
+        Array.from({ length: 40 }, (_, i) => ({ sql: insert, params: row(i) as never }));
+      failures.push(await failure(() => c.batch(many((i) => [`w${i}`, i, i]))));
+      await c.exec("CREATE TABLE IF NOT EXISTS strict_refusals (a TEXT NOT NULL, b)");
+      failures.push(
+        await failure(() =>
+          c.batch(
+            Array.from({ length: 40 }, (_, i) => ({
+              sql: "INSERT INTO strict_refusals (a, b) VALUES (?, ?)",
+              params: [i === 20 ? null : `r${i}`, i],
+            })),
+          ),
+        ),
+      );
+      const strict = await c.values("SELECT count(*) FROM strict_refusals");
+      if (Number(strict[0]?.[0]) !== 0) failures.push({ message: "rows left after a refused packed batch" });
+      const rows = await c.values("SELECT count(*) FROM refusals");
+      return { failures, rowsAfterBatch: Number(rows[0]?.[0]) };
+    } finally {
+      await c.close();
+    }
   },
 
   /** The modification time the manifest keeps for a pool file. */

@@ -36,7 +36,9 @@ async function photo(i: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function run(): Promise<{ convert: number; copy: number; thumb: number; decode: number }> {
+async function run(
+  reversed = false,
+): Promise<{ convert: number; copy: number; thumb: number; decode: number }> {
   await ZVKitUtil.instance().setFileSavePath();
   const picked: MediaImageEntity[] = [];
   for (let i = 0; i < 9; i++) {
@@ -47,26 +49,52 @@ async function run(): Promise<{ convert: number; copy: number; thumb: number; de
     );
     picked.push(new MediaImageEntity({ asset }));
   }
-  let t = performance.now();
-  for (let i = 0; i < 9; i++)
-    await fileStore.copy("temporary", `bench/${i}.jpg`, "support", `copies/${i}.jpg`);
-  const copy = performance.now() - t;
-  t = performance.now();
-  const stored = await MediaManager.convertImages(1, picked);
-  const convert = performance.now() - t;
+  // Each side goes first in every other run, so that neither always finds the storage as the other left it.
+  const timed = async (body: () => Promise<unknown>) => {
+    const t = performance.now();
+    await body();
+    return performance.now() - t;
+  };
+  const copyAll = () =>
+    timed(async () => {
+      for (let i = 0; i < 9; i++)
+        await fileStore.copy("temporary", `bench/${i}.jpg`, "support", `copies/${i}.jpg`);
+    });
+  let stored: MediaImageEntity[] = [];
+  const convertAll = () =>
+    timed(async () => {
+      stored = await MediaManager.convertImages(1, picked);
+    });
+  let copy: number;
+  let convert: number;
+  if (reversed) {
+    convert = await convertAll();
+    copy = await copyAll();
+  } else {
+    copy = await copyAll();
+    convert = await convertAll();
+  }
   // A photo stored without thumbnail, as track notes are: the first view makes one.
   const first = stored[0];
   const path = first?.imagePath ?? "";
   await fileStore.remove("support", first?.thumbImagePath ?? "");
   const bytes = await fileStore.read("support", path);
-  t = performance.now();
-  await imageCodec.size(bytes);
-  const decode = performance.now() - t;
-  t = performance.now();
-  await providerOf(
-    await MediaImageEntity.imageProvider(first, { thumbSize: { width: 300, height: 300 } }),
-  ).load();
-  const thumb = performance.now() - t;
+  const decodeOnce = () => timed(() => imageCodec.size(bytes));
+  const thumbOnce = () =>
+    timed(async () =>
+      providerOf(
+        await MediaImageEntity.imageProvider(first, { thumbSize: { width: 300, height: 300 } }),
+      ).load(),
+    );
+  let decode: number;
+  let thumb: number;
+  if (reversed) {
+    thumb = await thumbOnce();
+    decode = await decodeOnce();
+  } else {
+    decode = await decodeOnce();
+    thumb = await thumbOnce();
+  }
   return { convert, copy, thumb, decode };
 }
 

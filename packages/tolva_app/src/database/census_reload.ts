@@ -1,8 +1,9 @@
 import { getTableName } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { InferInsertModel } from "drizzle-orm";
+import type { SqlStatement } from "zv_kit/platform/sqlite_driver";
 import type { DatabaseExecutor } from "./queued_database";
-import { columnsOf, createTableSql, insertMany } from "./table_layer";
+import { columnsOf, createTableSql, insertManyStatements } from "./table_layer";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 let reloads = 0;
@@ -44,8 +45,22 @@ export class CensusReload<T extends SQLiteTable> {
 
   /** Stores one downloaded page in the temporary table; a bad map fails the page and writes none of it. */
   async insertPage(page: readonly Record<string, unknown>[]): Promise<void> {
+    await this.storePage(this.preparePage(page));
+  }
+
+  /**
+   * Reads one downloaded page and builds its statements, touching nothing stored: a bad map throws
+   * here. This is the page's own work, done while the database stores the page before it.
+   */
+  preparePage(page: readonly Record<string, unknown>[]): SqlStatement[] {
     this.assertOpen();
-    await insertMany(this.db, this.table, this.readPage(page), { conflict: "replace", into: this.staging });
+    return insertManyStatements(this.table, this.readPage(page), { conflict: "replace", into: this.staging });
+  }
+
+  /** Stores a prepared page in the temporary table, in one transaction. */
+  async storePage(statements: readonly SqlStatement[]): Promise<void> {
+    this.assertOpen();
+    if (statements.length > 0) await this.db.batch(statements, { tables: [this.staging] });
   }
 
   /** Replaces the stored census with the downloaded one in one transaction. */
@@ -77,7 +92,9 @@ export class CensusReload<T extends SQLiteTable> {
 
 /**
  * Reloads a census table from its downloaded pages, all or nothing: when a page fails to download or
- * to store, the error reaches the caller and the old census stays in place.
+ * to store, the error reaches the caller and the old census stays in place. One page is in flight: the
+ * next page is downloaded and prepared while the database stores the current one, and it is sent only
+ * once that one has been stored.
  */
 export async function replaceCensus<T extends SQLiteTable>(
   db: DatabaseExecutor,
@@ -86,10 +103,20 @@ export async function replaceCensus<T extends SQLiteTable>(
   readPage: CensusPageReader<T>,
 ): Promise<void> {
   const reload = await CensusReload.begin(db, table, readPage);
+  let storing: Promise<void> | null = null;
   try {
-    for await (const page of pages) await reload.insertPage(page);
+    for await (const page of pages) {
+      const statements = reload.preparePage(page);
+      if (storing) await storing;
+      storing = reload.storePage(statements);
+      // Its failure is taken up at the next page or at the end; until then it must not count as unhandled.
+      storing.catch(() => undefined);
+    }
+    if (storing) await storing;
     await reload.commit();
   } catch (error) {
+    // The page in flight settles before the temporary table is dropped.
+    await storing?.catch(() => undefined);
     await reload.abort().catch(() => undefined);
     throw error;
   }

@@ -29,22 +29,13 @@ import { $AncientGroupPlotTable } from "./tables/ancient_group/plot_table";
 import { $AncientGroupPlotRowTable } from "./tables/ancient_group/record_table";
 import { $SpeciesInfoTable } from "./tables/species_info/species_info_table";
 import { $IdentifyTreeTable } from "./tables/identify/identify_tree_table";
+import { DatabaseVersionError } from "./database_version_error";
 
 /** The application database's file name in the databases folder. */
 export const databaseFileName = "orvalith";
 
-/** The file holds a schema newer than this build knows: it is left untouched and not opened. */
-export class DatabaseVersionError extends Error {
-  constructor(
-    readonly fileVersion: number,
-    readonly schemaVersion: number,
-  ) {
-    super(
-      `数据库版本 ${fileVersion} 高于本应用支持的版本 ${schemaVersion}，请升级应用后再打开（文件未作改动）`,
-    );
-    this.name = "DatabaseVersionError";
-  }
-}
+// Kept in a small module of its own: the blocking page names it without loading the database.
+export { DatabaseVersionError };
 
 /**
  * The file is damaged and could not be moved aside: it is left as it is (every local edit still in it)

@@ -9,7 +9,7 @@ import type { InferInsertModel, InferSelectModel } from "drizzle-orm";
 import { ZVSerializer, type ZVValueKind } from "./zv_serializer";
 import { asJsonMap, readRecord } from "zv_kit/entity/record_support";
 import type { DatabaseExecutor } from "./queued_database";
-import type { SqlValue } from "zv_kit/platform/sqlite_driver";
+import type { SqlStatement, SqlValue } from "zv_kit/platform/sqlite_driver";
 import { uploadStatusSynced } from "./tables/common/common";
 
 /** The row of a table: one field per column, in column order. */
@@ -60,9 +60,16 @@ export function valueKindOf(column: Column): ZVValueKind {
   }
 }
 
-/** The columns of a table as [row key, column] in column order. */
-export function columnsOf(table: SQLiteTable): [string, AnyColumn][] {
-  return Object.entries(getTableColumns(table)) as [string, AnyColumn][];
+const tableColumns = new WeakMap<SQLiteTable, readonly [string, AnyColumn][]>();
+
+/** The columns of a table as [row key, column] in column order (one list per table, made once). */
+export function columnsOf(table: SQLiteTable): readonly [string, AnyColumn][] {
+  let columns = tableColumns.get(table);
+  if (!columns) {
+    columns = Object.entries(getTableColumns(table)) as [string, AnyColumn][];
+    tableColumns.set(table, columns);
+  }
+  return columns;
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -164,6 +171,88 @@ export interface InsertManyOptions {
   into?: string;
 }
 
+/** How one column of a bulk insert gets its value: its row key, what stands in for null, and its mapping. */
+interface InsertColumn {
+  key: string;
+  column: AnyColumn;
+  /** A NOT NULL column without any default: null refuses the row. */
+  required: boolean;
+  /** The value a null or absent key takes; `undefined` when it stays NULL (or an SQL default applies). */
+  fill: (() => unknown) | undefined;
+}
+
+const insertPlans = new WeakMap<SQLiteTable, { columns: InsertColumn[]; texts: Map<string, string> }>();
+
+// What a bulk insert needs of a table is worked out once: a census download binds millions of values.
+function insertPlan(table: SQLiteTable) {
+  let plan = insertPlans.get(table);
+  if (!plan) {
+    const columns = columnsOf(table).map(([key, c]): InsertColumn => {
+      let fill: (() => unknown) | undefined;
+      if (c.defaultFn) fill = c.defaultFn;
+      else if (c.hasDefault && c.default !== undefined && !is(c.default, SQL)) {
+        const value = c.default;
+        fill = () => value;
+      }
+      return { key, column: c, required: c.notNull && !c.hasDefault && !c.defaultFn, fill };
+    });
+    plan = { columns, texts: new Map() };
+    insertPlans.set(table, plan);
+  }
+  return plan;
+}
+
+function insertText(table: SQLiteTable, options: InsertManyOptions): string {
+  const plan = insertPlan(table);
+  const target = options.into ?? getTableName(table);
+  const cacheKey = `${options.conflict ?? ""}\u0000${target}`;
+  let text = plan.texts.get(cacheKey);
+  if (text === undefined) {
+    const placeholders = plan.columns.map(({ column: c }) => {
+      if (c.hasDefault && is(c.default, SQL)) return `COALESCE(?, ${renderSql(c.default)})`;
+      return "?";
+    });
+    text =
+      `INSERT${options.conflict === "replace" ? " OR REPLACE" : ""} INTO ${quote(target)} ` +
+      `(${plan.columns.map(({ column: c }) => quote(c.name)).join(", ")}) ` +
+      `VALUES (${placeholders.join(", ")})`;
+    plan.texts.set(cacheKey, text);
+  }
+  return text;
+}
+
+/**
+ * The statements of `insertMany`, built and checked without touching the database: one text for every
+ * row, bound per row. Throws on the first row that fails the row check.
+ */
+export function insertManyStatements<T extends SQLiteTable>(
+  table: T,
+  rows: readonly InferInsertModel<T>[],
+  options: InsertManyOptions = {},
+): SqlStatement[] {
+  const text = insertText(table, options);
+  const { columns } = insertPlan(table);
+  const n = columns.length;
+  return rows.map((row) => {
+    const values = row as Record<string, unknown>;
+    const params = new Array<SqlValue>(n);
+    for (let i = 0; i < n; i++) {
+      const c = columns[i] as InsertColumn;
+      let v = values[c.key];
+      if (v === undefined || v === null) {
+        if (c.required) throw new MissingColumnError(getTableName(table), c.column.name);
+        if (c.fill === undefined) {
+          params[i] = null;
+          continue;
+        }
+        v = c.fill();
+      }
+      params[i] = c.column.mapToDriverValue(v) as SqlValue;
+    }
+    return { sql: text, params };
+  });
+}
+
 /**
  * Inserts many rows as one batch of one statement text, built once from the definition and bound per
  * row (building a Drizzle query per row costs more than SQLite's own work). A null or absent column
@@ -177,31 +266,8 @@ export async function insertMany<T extends SQLiteTable>(
   options: InsertManyOptions = {},
 ): Promise<void> {
   if (rows.length === 0) return;
-  const target = options.into ?? getTableName(table);
-  const columns = columnsOf(table);
-  const placeholders = columns.map(([, c]) => {
-    if (c.hasDefault && is(c.default, SQL)) return `COALESCE(?, ${renderSql(c.default)})`;
-    return "?";
-  });
-  const text =
-    `INSERT${options.conflict === "replace" ? " OR REPLACE" : ""} INTO ${quote(target)} ` +
-    `(${columns.map(([, c]) => quote(c.name)).join(", ")}) ` +
-    `VALUES (${placeholders.join(", ")})`;
-  const statements = rows.map((row) => {
-    const values = row as Record<string, unknown>;
-    checkInsertValues(table, values);
-    const params = columns.map(([key, c]): SqlValue => {
-      let v = values[key];
-      if (v === undefined || v === null) {
-        if (c.defaultFn) v = c.defaultFn();
-        else if (c.hasDefault && c.default !== undefined && !is(c.default, SQL)) v = c.default;
-        else return null;
-      }
-      return c.mapToDriverValue(v) as SqlValue;
-    });
-    return { sql: text, params };
-  });
-  await db.batch(statements, { tables: [target] });
+  const statements = insertManyStatements(table, rows, options);
+  await db.batch(statements, { tables: [options.into ?? getTableName(table)] });
 }
 
 /** The row's JSON map: one key per column, in column order, each value through the serializer. */
@@ -284,6 +350,56 @@ export async function insertOnConflictUpdate<T extends SQLiteTable>(
     set: set as never,
     setWhere: updateTime ? sql`${updateTime} < excluded."updateTime"` : undefined,
   });
+}
+
+const updateTexts = new WeakMap<SQLiteTable, Map<string, string>>();
+
+/**
+ * A change made on the device to the stored row of that id: the present values are written, `updateTime`
+ * becomes `deviceUpdateTime`, and the row is answered as stored, or null when no row has the id. The
+ * statement text of each set of present columns is built once: a survey form binds some eighty values,
+ * and building a Drizzle update for every save cost more than SQLite's own work.
+ */
+export async function updateByIdAsDeviceChange<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  values: CompanionOf<T>,
+  id: string,
+  now: number = nowSeconds(),
+): Promise<RowOf<T> | null> {
+  const given = values as Record<string, unknown>;
+  const columns = columnsOf(table);
+  const present = columns.filter(([key]) => key !== "updateTime" && given[key] !== undefined);
+  const cacheKey = present.map(([key]) => key).join("\u0000");
+  let texts = updateTexts.get(table);
+  if (!texts) {
+    texts = new Map();
+    updateTexts.set(table, texts);
+  }
+  const time = dialect.sqlToQuery(deviceUpdateTime(table, now));
+  let text = texts.get(cacheKey);
+  if (text === undefined) {
+    const sets = present.map(([, c]) => `${quote(c.name)} = ?`);
+    sets.push(`"updateTime" = ${time.sql}`);
+    text =
+      `UPDATE ${quote(getTableName(table))} SET ${sets.join(", ")} ` +
+      `WHERE ${quote(primaryColumn(table).name)} = ? ` +
+      `RETURNING ${columns.map(([, c]) => quote(c.name)).join(", ")}`;
+    texts.set(cacheKey, text);
+  }
+  const params: SqlValue[] = present.map(([key, c]) => {
+    const v = given[key];
+    return v === null ? null : (c.mapToDriverValue(v) as SqlValue);
+  });
+  params.push(...(time.params as SqlValue[]), id);
+  const stored = (await db.values(text, params))[0];
+  if (!stored) return null;
+  const row: Record<string, unknown> = {};
+  columns.forEach(([key, c], i) => {
+    const v = stored[i] ?? null;
+    row[key] = v === null ? null : c.mapFromDriverValue(v);
+  });
+  return row as RowOf<T>;
 }
 
 type SyncedTable = SQLiteTable & {

@@ -1,11 +1,10 @@
 import { DioUtil } from "zv_kit/api/dio_util";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { setDiagnosticBackup } from "zv_kit/utils/zv_kit_transfer";
+import { setDiagnosticBackup } from "zv_kit/utils/diagnostic_backup";
 import { settings } from "../config/settings";
 import { devLog } from "zv_kit/utils/dev_log";
 import { platform } from "zv_kit/platform/platform";
-import { DBManager } from "../database/db_manager";
-import { DBSingleton } from "../database/db_singleton";
+import type { DBManager } from "../database/db_manager";
 import { CustomChannel } from "../utils/custom_channel";
 import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
 import { MyApp, type RootRouter } from "./my_app";
@@ -21,11 +20,8 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
   await ZVKitUtil.initPreferences();
   devLog("gallery: no media library observer in a browser");
-  const database = DBSingleton().db;
-  DBManager.uploadDatabase = async (version, remark) => {
-    await ZVKitUtil.uploadDatabase(version, remark);
-  };
-  setDiagnosticBackup((toPath) => database.backupIfOpen(toPath));
+  const database = createDatabaseHolder();
+  setDiagnosticBackup(async (toPath) => (await database).backupIfOpen(toPath));
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");
   const flavor = await CustomChannel.getChannel();
@@ -42,16 +38,31 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
 }
 
 /**
+ * The database holder, made as soon as its code has loaded: the sign-in page does not wait for the
+ * database code, and nothing is opened here either way.
+ */
+async function createDatabaseHolder(): Promise<DBManager> {
+  const [{ DBSingleton }, { DBManager }] = await Promise.all([
+    import("../database/db_singleton"),
+    import("../database/db_manager"),
+  ]);
+  DBManager.uploadDatabase = async (version, remark) => {
+    await ZVKitUtil.uploadDatabase(version, remark);
+  };
+  return DBSingleton().db;
+}
+
+/**
  * Once the first screen's statements have opened the database, its full check runs in the background;
  * a page that is closed for good closes the database, so the next start owes no full check.
  */
-function watchDatabaseSession(database: DBManager): void {
-  void database
-    .whenOpened()
-    .then(() => database.verifyInBackground())
+function watchDatabaseSession(holder: Promise<DBManager>): void {
+  void holder
+    .then((database) => database.whenOpened().then(() => database))
+    .then((database) => database.verifyInBackground())
     .then((result) => devLog(`database check after start-up: ${result}`))
     .catch((error: unknown) => devLog("database check after start-up failed:", error));
   platform().lifecycle.onChange((state) => {
-    if (state === "detached") void database.close().catch(() => undefined);
+    if (state === "detached") void holder.then((database) => database.close()).catch(() => undefined);
   });
 }

@@ -2,8 +2,15 @@ import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { ZVFieldInfoCollection } from "./field_collection";
 
-// A census download cleans tens of thousands of rows against the same shared definitions: the option
-// values of each definition are collected once.
+// A census download cleans a hundred thousand rows against the same shared definitions: what each
+// definition allows is worked out once per page, not once per row.
+
+interface CheckedField {
+  key: string;
+  allowed: ReadonlySet<string>;
+  multiple: boolean;
+}
+
 const allowedByField = new WeakMap<ZVFieldInfo, ReadonlySet<string>>();
 
 function allowedValues(field: ZVFieldInfo): ReadonlySet<string> {
@@ -16,28 +23,45 @@ function allowedValues(field: ZVFieldInfo): ReadonlySet<string> {
 }
 
 /**
- * Cleans the choice values of a downloaded census row (a copy is returned): a single choice that is no
- * option value becomes null; a multiple choice keeps, in order, its parts that are option values.
+ * The cleaner of downloaded census rows against these definitions (a copy of each row is returned): a
+ * single choice that is no option value becomes null; a multiple choice keeps, in order, its parts that
+ * are option values, or becomes null when none is left. Missing and empty values stay.
  */
+export function censusRowCleaner(
+  fields: readonly ZVFieldInfo[] = ZVFieldInfoCollection.needCheck(),
+): (row: Readonly<Record<string, unknown>>) => Record<string, unknown> {
+  const checked: CheckedField[] = [];
+  for (const field of fields) {
+    const key = field.property;
+    if (key === null || key === undefined || field.selectOptions.length === 0) continue;
+    checked.push({
+      key,
+      allowed: allowedValues(field),
+      multiple: field.layout === ZVFieldLayout.multipleSelect,
+    });
+  }
+  return (row) => {
+    const out: Record<string, unknown> = { ...row };
+    for (const { key, allowed, multiple } of checked) {
+      const value = out[key];
+      if (value === null || value === undefined) continue;
+      const text = String(value);
+      if (text === "") continue;
+      if (multiple) {
+        const kept = text.split("、").filter((part) => part !== "" && allowed.has(part));
+        out[key] = kept.length > 0 ? kept.join("、") : null;
+      } else if (!allowed.has(text)) {
+        out[key] = null;
+      }
+    }
+    return out;
+  };
+}
+
+/** Cleans the choice values of one downloaded census row (a copy is returned); see `censusRowCleaner`. */
 export function cleanCensusRow(
   row: Readonly<Record<string, unknown>>,
   fields: readonly ZVFieldInfo[] = ZVFieldInfoCollection.needCheck(),
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...row };
-  for (const field of fields) {
-    const key = field.property;
-    if (key === null || key === undefined) continue;
-    const value = out[key];
-    if (value === null || value === undefined || String(value) === "") continue;
-    if (field.selectOptions.length === 0) continue;
-    const allowed = allowedValues(field);
-    const text = String(value);
-    if (field.layout === ZVFieldLayout.multipleSelect) {
-      const kept = text.split("、").filter((part) => part !== "" && allowed.has(part));
-      out[key] = kept.length > 0 ? kept.join("、") : null;
-    } else if (!allowed.has(text)) {
-      out[key] = null;
-    }
-  }
-  return out;
+  return censusRowCleaner(fields)(row);
 }

@@ -1,20 +1,15 @@
-import { ZVDialogUpgrade } from "zv_kit/dialog/zv_dialog_upgrade";
 import { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
-import { GpsConvert } from "zv_kit/location/gps_convert";
 import { platform } from "zv_kit/platform/platform";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { CommonApi } from "../api/common_api";
-import { DatePicker } from "antd-mobile";
-import { createElement, type ReactNode } from "react";
+import { createElement, lazy, Suspense, type ReactNode } from "react";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
-import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
-import { ZVFormInput } from "zv_kit/form/zv_form_input";
-import { ZVFormVoiceList } from "zv_kit/form/zv_form_voice_list";
-import { ZVFormPicker, type OnPikcerPressResult, type ZVFormPickerState } from "zv_kit/form/zv_form_picker";
-import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
-import { ZVSheetConfirm } from "zv_kit/sheet/zv_sheet_confirm";
-import { CustomFormImageList } from "../views/research/components/custom_form_image_list";
+import type { OnPikcerPressResult, ZVFormPickerState } from "zv_kit/form/zv_form_picker";
+
+// The form kit, the media lists, the sheets and the dialogs below are loaded where they are first
+// used, so that the start-up of the app does not wait for them.
+const FormFieldCell = lazy(() => import("./form_field_cell"));
 
 /** What an operation needs of the view that called it: whether it is still shown. */
 export interface ViewContext {
@@ -92,6 +87,7 @@ export class Utils {
     if (succeeded && offer?.["update"] === true) {
       if (!context.mounted) return;
       const file = String(offer["app_file"] ?? "");
+      const { ZVDialogUpgrade } = await import("zv_kit/dialog/zv_dialog_upgrade");
       await ZVDialogUpgrade.show(
         new UpgradeEntity({
           appName: info.appName,
@@ -115,6 +111,7 @@ export class Utils {
   ): Promise<boolean> {
     if (formData && stored && !Utils.checkFormDataIsChange(stored, formData)) return true;
     ZVKitUtil.unfocus();
+    const { ZVSheetConfirm } = await import("zv_kit/sheet/zv_sheet_confirm");
     return ZVSheetConfirm.show({ title: "内容已修改，确定退出么？" });
   }
 
@@ -173,43 +170,24 @@ export class Utils {
     const now = new Date();
     const min = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
     const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    const { default: DatePicker } = await import("antd-mobile/es/components/date-picker");
     const chosen = await DatePicker.prompt({ defaultValue: now, min, max, precision: "minute" });
     if (chosen) state.setValue(Utils.pickedDateText(chosen));
     return { proceed: false };
   }
 
-  /** The control of one field in a table cell, chosen by its layout. */
+  /** The control of one field in a table cell, chosen by its layout (an empty cell while the kit loads). */
   static buildFormField(_context: ViewContext, fieldInfo: ZVFieldInfo, isEdit: boolean): ReactNode {
-    const cell = {
-      key: fieldInfo.property ?? undefined,
-      fieldInfo,
-      isEdit,
-      isTableCell: true,
-      isLast: false,
-    };
-    switch (fieldInfo.layout) {
-      case ZVFieldLayout.textArea:
-        return createElement(ZVFormTextarea, cell);
-      case ZVFieldLayout.singleSelect:
-      case ZVFieldLayout.multipleSelect:
-        return createElement(ZVFormPicker, { ...cell, onChanged: () => {} });
-      case ZVFieldLayout.datePicker:
-        return createElement(ZVFormPicker, {
-          ...cell,
-          isGroup: false,
-          onPickerPress: Utils.onDatePickerPress,
-        });
-      case ZVFieldLayout.imageList:
-        return createElement(CustomFormImageList, cell);
-      case ZVFieldLayout.voiceList:
-        return createElement(ZVFormVoiceList, cell);
-      default:
-        return createElement(ZVFormInput, { ...cell, isGroup: false });
-    }
+    return createElement(
+      Suspense,
+      { key: fieldInfo.property ?? undefined, fallback: null },
+      createElement(FormFieldCell, { fieldInfo, isEdit }),
+    );
   }
 
   /** Route directions in the Baidu Map application to a WGS-84 position. */
   async openBaiduMap(position: { latitude: number; longitude: number }): Promise<void> {
+    const { GpsConvert } = await import("zv_kit/location/gps_convert");
     const { lat, lng } = GpsConvert.gcjEncrypt(position.latitude, position.longitude);
     const url = `baidumap://map/direction?destination=latlng:${shortest(lat)},${shortest(lng)}&mode=driving&coord_type=gcj02`;
     await handOff(url, "请安装百度地图", "无法打开百度地图");
@@ -217,6 +195,7 @@ export class Utils {
 
   /** Route planning in the AMap application to a WGS-84 position. */
   async openAmap(position: { latitude: number; longitude: number }): Promise<void> {
+    const { GpsConvert } = await import("zv_kit/location/gps_convert");
     const { lat, lng } = GpsConvert.gcjEncrypt(position.latitude, position.longitude);
     const url = `amapuri://route/plan/?sid=&dlat=${shortest(lat)}&dlon=${shortest(lng)}&dev=0&t=2`;
     await handOff(url, "请安装高德地图", "无法打开高德地图");

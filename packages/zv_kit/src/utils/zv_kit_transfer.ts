@@ -7,6 +7,13 @@ import { devLog } from "./dev_log";
 import { storePathOf, storePathText, type StorePath } from "./store_path";
 import { zipEntries, type ArchiveEntry } from "./zv_kit_archive";
 import { ZVKitUtil } from "./zv_kit_util";
+import { diagnosticBackup } from "./diagnostic_backup";
+
+// The holder of the open connection's backup and the preferences map are small modules of their own,
+// so that start-up can set and read them without loading these transfers.
+export { setDiagnosticBackup, type DiagnosticBackup } from "./diagnostic_backup";
+import { getSharedPreferencesDatas } from "./shared_preferences_datas";
+export { getSharedPreferencesDatas };
 
 type Answer = Record<string, unknown>;
 
@@ -14,59 +21,8 @@ const databaseName = "orvalith";
 const archiveName = "orvalith.zip";
 const configName = "config.json";
 
-/** Writes an online backup of the open database to a file of the databases root; false when none is open. */
-export type DiagnosticBackup = (toPath: string) => Promise<boolean>;
-
-let diagnosticBackup: DiagnosticBackup | null = null;
-
-/**
- * The database holder tells the diagnostics how to back up its open connection, so that the archive
- * holds a consistent copy rather than the live file.
- */
-export function setDiagnosticBackup(backup: DiagnosticBackup | null): void {
-  diagnosticBackup = backup;
-}
-
 function asAnswer(value: unknown): Answer | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Answer) : null;
-}
-
-/**
- * Every preference as a map; texts holding JSON are decoded. The login token is never part of it: the
- * map leaves the device with diagnostics.
- */
-export function getSharedPreferencesDatas(): Record<string, unknown> {
-  const prefs = ZVKitUtil.preferences;
-  const out: Record<string, unknown> = {};
-  for (const key of prefs.keys()) {
-    if (key === "token") continue;
-    switch (prefs.kindOf(key)) {
-      case "string": {
-        const text = prefs.getString(key) ?? "";
-        try {
-          out[key] = JSON.parse(text) as unknown;
-        } catch {
-          out[key] = text;
-        }
-        break;
-      }
-      case "bool":
-        out[key] = prefs.getBool(key);
-        break;
-      case "int":
-        out[key] = prefs.getInt(key);
-        break;
-      case "double":
-        out[key] = prefs.getDouble(key);
-        break;
-      case "stringList":
-        out[key] = prefs.getStringList(key);
-        break;
-      default:
-        break;
-    }
-  }
-  return out;
 }
 
 /** Posts a file to the common service as {"file", "type": "4"}; fails only when the file cannot be read. */
@@ -103,12 +59,12 @@ export async function feedback(
 async function databaseEntries(dir: StorePath): Promise<ArchiveEntry[]> {
   const store = platform().fileStore;
   const at = (name: string) => (dir.path === "" ? name : `${dir.path}/${name}`);
-  if (diagnosticBackup) {
+  const backup = diagnosticBackup();
+  if (backup) {
     const copy = at(`${databaseName}.diagnostic-copy`);
     await store.remove(dir.root, copy);
     try {
-      if (await diagnosticBackup(copy))
-        return [{ name: databaseName, data: await store.read(dir.root, copy) }];
+      if (await backup(copy)) return [{ name: databaseName, data: await store.read(dir.root, copy) }];
     } finally {
       await store.remove(dir.root, copy);
     }

@@ -8,9 +8,8 @@ import type { KeyValueStore } from "../platform/key_value_store";
 import { platform } from "../platform/platform";
 import { ZvKitPlatform } from "../zv_kit_platform_interface";
 import { devLog } from "./dev_log";
-import { archiveFile } from "./zv_kit_archive";
 import type { ArchiveParams } from "../entity/archive_params";
-import * as transfer from "./zv_kit_transfer";
+import { getSharedPreferencesDatas } from "./shared_preferences_datas";
 import "./zv_kit_util.css";
 
 /** What the kit takes from the application's settings. */
@@ -382,23 +381,24 @@ export class ZVKitUtil {
     return `${size.toFixed(2)}${units[index]}${otherUnit}`;
   }
 
-  // Archiving and the common service's file calls live in their own modules; these are their entry points.
-  static archiveFile(params: ArchiveParams): Promise<void> {
-    return archiveFile(params);
+  // Archiving and the common service's file calls live in their own modules, loaded at their first use;
+  // these are their entry points.
+  static async archiveFile(params: ArchiveParams): Promise<void> {
+    return (await import("./zv_kit_archive")).archiveFile(params);
   }
-  static uploadDatabase(dbSchema: number, remark: string): Promise<Record<string, unknown> | null> {
-    return transfer.uploadDatabase(dbSchema, remark);
+  static async uploadDatabase(dbSchema: number, remark: string): Promise<Record<string, unknown> | null> {
+    return (await import("./zv_kit_transfer")).uploadDatabase(dbSchema, remark);
   }
-  static uploadFile(filePath: string, fileName: string, showLoading: boolean) {
-    return transfer.uploadFile(filePath, fileName, showLoading);
+  static async uploadFile(filePath: string, fileName: string, showLoading: boolean) {
+    return (await import("./zv_kit_transfer")).uploadFile(filePath, fileName, showLoading);
   }
-  static feedback(map: Readonly<Record<string, unknown>>, options: { showLoading?: boolean } = {}) {
-    return transfer.feedback(map, options);
+  static async feedback(map: Readonly<Record<string, unknown>>, options: { showLoading?: boolean } = {}) {
+    return (await import("./zv_kit_transfer")).feedback(map, options);
   }
   static getSharedPreferencesDatas(): Record<string, unknown> {
-    return transfer.getSharedPreferencesDatas();
+    return getSharedPreferencesDatas();
   }
-  static downloadFile(url: string): Promise<Uint8Array | null> {
-    return transfer.downloadFile(url);
+  static async downloadFile(url: string): Promise<Uint8Array | null> {
+    return (await import("./zv_kit_transfer")).downloadFile(url);
   }
 }

@@ -28,10 +28,16 @@ import { AuthStatus, type AuthenticationState } from "../../blocs/auth/authentic
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { settings } from "../../config/settings";
 import { DashboardRoute } from "../../router/app_routes";
-import { SyncHistory } from "../../sync/sync_history";
-import { SyncTaskManager } from "../../sync/sync_task_manager";
+import type { SyncTaskManager } from "../../sync/sync_task_manager";
 import { Utils, type ViewContext } from "../../utils";
 import "./dashboard_page.css";
+
+// The sync engine (with the media and object-store code it uploads through) loads after the first
+// screen: the dashboard only hands it the connectivity and starts and stops its loop. One loading
+// promise serves every call, so the calls reach the engine in the order they were made.
+let syncEngine: Promise<typeof import("../../sync/sync_task_manager")> | null = null;
+const syncManager = (): Promise<SyncTaskManager> =>
+  (syncEngine ??= import("../../sync/sync_task_manager")).then((m) => m.SyncTaskManager.instance());
 
 interface TabItem {
   label: string;
@@ -114,8 +120,8 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     mounted.current = true;
     const unsubscribe = platform().lifecycle.onChange((state) => {
       if (state !== "resumed") return;
-      void ZVKitUtil.checkConnectivity().then(([online, types]) => {
-        SyncTaskManager.instance().connectivity = online
+      void ZVKitUtil.checkConnectivity().then(async ([online, types]) => {
+        (await syncManager()).connectivity = online
           ? new ConnectivityOnline(types)
           : new ConnectivityOffline();
       });
@@ -133,6 +139,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       if (!mounted.current) return;
       void Utils.checkVersion(context, { silence: true });
+      const { SyncHistory } = await import("../../sync/sync_history");
       await SyncHistory.runTask();
     });
     return () => {
@@ -182,8 +189,10 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
   };
 
   const onAuthState = (previous: AuthenticationState, state: AuthenticationState) => {
-    if (state.authStatus === AuthStatus.authenticated) void SyncTaskManager.instance().loopCloudBackUp(state);
-    else SyncTaskManager.instance().stop();
+    void syncManager().then((manager) => {
+      if (state.authStatus === AuthStatus.authenticated) void manager.loopCloudBackUp(state);
+      else manager.stop();
+    });
     // Crash reports name the user who is signed in now, not the one of the cold start.
     if (reportedUserId.current !== null && reportedUserId.current !== state.userinfo.id) {
       initBugly(state.userinfo.id);
@@ -195,16 +204,14 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
   };
 
   const onConnectivity = (state: ConnectivityState) => {
-    const manager = SyncTaskManager.instance();
-    manager.connectivity = state;
-    if (state instanceof ConnectivityOnline) {
-      if (authenticationBloc.state.authStatus === AuthStatus.authenticated && mounted.current) {
-        authenticationBloc.add(AuthRefreshUserinfo.instance);
-        void manager.loopCloudBackUp(authenticationBloc.state);
-      }
-      return;
-    }
-    manager.stop();
+    const online = state instanceof ConnectivityOnline;
+    const signedIn = authenticationBloc.state.authStatus === AuthStatus.authenticated && mounted.current;
+    if (online && signedIn) authenticationBloc.add(AuthRefreshUserinfo.instance);
+    void syncManager().then((manager) => {
+      manager.connectivity = state;
+      if (!online) manager.stop();
+      else if (signedIn) void manager.loopCloudBackUp(authenticationBloc.state);
+    });
   };
 
   const previousAuth = useRef(authenticationBloc.state);

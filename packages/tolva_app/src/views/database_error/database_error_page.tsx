@@ -1,8 +1,24 @@
 import { ErrorBlock } from "antd-mobile";
 import { useEffect, useState, type ReactNode } from "react";
-import type { Observable } from "rxjs";
-import { DatabaseVersionError } from "../../database/db_manager";
-import { DBSingleton } from "../../database/db_singleton";
+import { Observable, type Subscription } from "rxjs";
+import { DatabaseVersionError } from "../../database/database_version_error";
+
+/** The opening failures of the application database, whose code loads once something listens. */
+const openFailures = new Observable<unknown>((subscriber) => {
+  let inner: Subscription | null = null;
+  let closed = false;
+  import("../../database/db_singleton").then(
+    (m) => {
+      if (!closed) inner = m.DBSingleton().db.openFailure.subscribe(subscriber);
+    },
+    // Without its code the database cannot be reached: that is a failure to open it.
+    (error: unknown) => subscriber.next(error),
+  );
+  return () => {
+    closed = true;
+    inner?.unsubscribe();
+  };
+});
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -41,7 +57,7 @@ export function DatabaseErrorPage({ error }: { error: unknown }) {
  */
 export function DatabaseGate({
   children,
-  failures = DBSingleton().db.openFailure,
+  failures = openFailures,
 }: {
   children: ReactNode;
   failures?: Observable<unknown>;

@@ -40,9 +40,10 @@ function wrap<T>(fn: () => T): Promise<T> {
   }
 }
 
-function bind(params?: SqlParams): SqlValue[] | [Record<string, SqlValue>] {
+// better-sqlite3 takes positional values as one array argument: spreading a 70-column row costs more.
+function bind(params?: SqlParams): [] | [SqlValue[]] | [Record<string, SqlValue>] {
   if (params === undefined) return [];
-  if (Array.isArray(params)) return params as SqlValue[];
+  if (Array.isArray(params)) return [params as SqlValue[]];
   return [params as Record<string, SqlValue>];
 }
 

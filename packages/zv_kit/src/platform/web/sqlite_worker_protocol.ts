@@ -7,6 +7,7 @@ import type {
   SqlValue,
   SqliteOpenOptions,
 } from "../sqlite_driver";
+import type { PackedRows } from "./packed_rows";
 
 // The request/answer protocol between the page and its database worker. Every request carries an id;
 // the worker answers it once, with a result or with an error that carries SQLite's codes.
@@ -26,6 +27,8 @@ export type WorkerRequest =
       texts: string[];
       items: [text: number, params: SqlParams | undefined, values: boolean][];
     }
+  // One statement for every row of a packed page (its buffers are transferred).
+  | { op: "batchRows"; connection: number; sql: string; rows: PackedRows }
   | { op: "backup"; connection: number; toPath: string }
   | { op: "close"; connection: number }
   | {
@@ -43,7 +46,9 @@ export type WorkerRequest =
   | { op: "files.copy"; from: string; to: string }
   | { op: "files.move"; from: string; to: string }
   | { op: "files.remove"; path: string; recursive: boolean }
-  | { op: "files.mkdirs"; path: string };
+  | { op: "files.mkdirs"; path: string }
+  // A request a worker adds to the protocol's own (see `serveDatabaseRequests`).
+  | { op: "extension"; name: string; args?: unknown };
 
 export interface WorkerAnswers {
   init: { capacity: number };
@@ -54,6 +59,7 @@ export interface WorkerAnswers {
   values: SqlValue[][];
   exec: null;
   batch: SqlBatchResult[];
+  batchRows: SqlBatchResult[];
   backup: null;
   close: null;
   protect: { result: string; fullyChecked: boolean };
@@ -66,6 +72,7 @@ export interface WorkerAnswers {
   "files.move": null;
   "files.remove": null;
   "files.mkdirs": null;
+  extension: unknown;
 }
 
 export type WorkerOp = WorkerRequest["op"];

@@ -19,6 +19,7 @@ import {
   type SqliteOpenOptions,
 } from "../sqlite_driver";
 import type { WorkerAnswers, WorkerMessage, WorkerOp, WorkerRequest } from "./sqlite_worker_protocol";
+import { packedBuffers, packRows, type PackedRows } from "./packed_rows";
 
 /** The database is already open in another tab of this browser: only one tab may hold it. */
 export class DatabaseInUseError extends Error {
@@ -168,6 +169,14 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
+    const packed = packedBatch(statements);
+    if (packed) {
+      const sql = statements[0]?.sql ?? "";
+      return this.client.request(
+        { op: "batchRows", connection: this.id, sql, rows: packed },
+        packedBuffers(packed),
+      );
+    }
     const texts: string[] = [];
     const index = new Map<string, number>();
     const items = statements.map((s): [number, SqlParams | undefined, boolean] => {
@@ -188,6 +197,19 @@ class WebSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     await this.client.request({ op: "close", connection: this.id });
   }
+}
+
+/** Batches of one statement this long or longer travel packed (see `packRows`). */
+const packedBatchSize = 32;
+
+/** The rows of a batch that runs one writing statement many times, packed; null for any other batch. */
+function packedBatch(statements: readonly SqlStatement[]): PackedRows | null {
+  const sql = statements[0]?.sql;
+  if (statements.length < packedBatchSize || sql === undefined) return null;
+  for (const s of statements) {
+    if (s.sql !== sql || s.method === "values" || !Array.isArray(s.params)) return null;
+  }
+  return packRows(statements.map((s) => s.params as readonly unknown[]));
 }
 
 /** `SqliteDriver` of the browser: every connection lives in the database worker. */

@@ -5,7 +5,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
+import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
 import { AncientTree } from "../ancient_tree/ancient_tree";
 import {
   datasetFilterConditions,
@@ -88,9 +88,7 @@ export class AncientGroup {
     if (id === null) return insertRow(db, table, values as AncientGroupEntity);
     return db.transaction(async (tx) => {
       const stored = (await tx.drizzle.select().from(table).where(eq(table.id, id)).limit(1))[0];
-      const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-      const rows = await tx.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-      const saved = rows[0] ?? null;
+      const saved = await updateByIdAsDeviceChange(tx, table, values, id);
       if (stored && saved && stored.ancientTreeGroupNumber !== saved.ancientTreeGroupNumber) {
         // The renames leave dependants alone when either number is empty: nothing to match or to write.
         if (saved.surveyMethod === surveyMethodSampling) {

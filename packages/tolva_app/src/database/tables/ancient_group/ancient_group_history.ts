@@ -5,7 +5,7 @@ import { Location } from "zv_kit/entity/location";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
-import { cleanCensusRow } from "../../../utils/census_row_cleaner";
+import { censusRowCleaner } from "../../../utils/census_row_cleaner";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
@@ -110,10 +110,8 @@ export class AncientGroupHistory {
 
   /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
   static readPage(page: readonly ValueMap[]): AncientGroupHistoryEntity[] {
-    const fields = ZVFieldInfoCollection.needCheck();
-    return page.map(
-      (map) => AncientGroupHistory.companion(cleanCensusRow(map, fields)) as AncientGroupHistoryEntity,
-    );
+    const clean = censusRowCleaner(ZVFieldInfoCollection.needCheck());
+    return page.map((map) => AncientGroupHistory.companion(clean(map)) as AncientGroupHistoryEntity);
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */

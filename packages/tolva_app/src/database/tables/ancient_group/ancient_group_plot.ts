@@ -5,7 +5,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import type { DatabaseExecutor } from "../../queued_database";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
+import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
 import {
   datasetFilterConditions,
   datasetOrder,
@@ -132,9 +132,7 @@ export class AncientGroupPlot {
     const table = AncientGroupPlot.table;
     const id = storedFormId(map, record);
     if (id === null) return insertRow(db, table, values as AncientGroupPlotEntity);
-    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-    return rows[0] ?? null;
+    return updateByIdAsDeviceChange(db, table, values, id);
   }
 
   /** The plot of that id, marked deleted or not; null for an empty id. */

@@ -2,7 +2,12 @@ import { and, count, desc, eq, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DBSingleton } from "../../db_singleton";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
+import {
+  deviceUpdateTime,
+  insertOnConflictUpdate,
+  insertRow,
+  updateByIdAsDeviceChange,
+} from "../../table_layer";
 import { pageOffset } from "../common/dataset_list";
 import {
   formTextColumnsOf,
@@ -157,9 +162,7 @@ export class AncientGroupPlotRow {
     const values = AncientGroupPlotRow.companion(user, map);
     const id = storedFormId(map, record);
     if (id === null) return insertRow(db, table, values as AncientGroupPlotRowEntity);
-    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-    return rows[0] ?? null;
+    return updateByIdAsDeviceChange(db, table, values, id);
   }
 
   /**

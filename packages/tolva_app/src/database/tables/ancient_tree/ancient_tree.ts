@@ -6,7 +6,7 @@ import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import type { DatabaseExecutor } from "../../queued_database";
 import { likeContains } from "../../like_pattern";
-import { deviceUpdateTime, insertOnConflictUpdate, insertRow } from "../../table_layer";
+import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import { surveyMapFilterConditions } from "../common/map_filter";
 import type { SurveyUser } from "../common/survey_user";
@@ -109,9 +109,7 @@ export class AncientTree {
     const id = storedFormId(map, "AncientTree form");
     if (id === null) return insertRow(db, table, values as AncientTreeEntity);
     // Strictly after the last sync, so an edit in the sync's own second still needs upload.
-    const set = { ...values, updateTime: deviceUpdateTime(table) as never };
-    const rows = await db.drizzle.update(table).set(set).where(eq(table.id, id)).returning();
-    return rows[0] ?? null;
+    return updateByIdAsDeviceChange(db, table, values, id);
   }
 
   /** The row of that id, soft-deleted or not. */

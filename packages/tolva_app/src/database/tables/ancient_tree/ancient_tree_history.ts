@@ -5,7 +5,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
-import { cleanCensusRow } from "../../../utils/census_row_cleaner";
+import { censusRowCleaner } from "../../../utils/census_row_cleaner";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
@@ -20,7 +20,7 @@ import { AncientTree } from "./ancient_tree";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
 
 /** The 66 text columns a downloaded census map fills besides the number, in column order. */
-const censusTextColumns = [
+export const censusTextColumns = [
   "province",
   "city",
   "county",
@@ -134,10 +134,8 @@ export class AncientTreeHistory {
 
   /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
   static readPage(page: readonly Record<string, unknown>[]): AncientTreeHistoryEntity[] {
-    const fields = ZVFieldInfoCollection.needCheck();
-    return page.map(
-      (map) => AncientTreeHistory.companion(cleanCensusRow(map, fields)) as AncientTreeHistoryEntity,
-    );
+    const clean = censusRowCleaner(ZVFieldInfoCollection.needCheck());
+    return page.map((map) => AncientTreeHistory.companion(clean(map)) as AncientTreeHistoryEntity);
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../scripts/browser.mjs";
+import { buildAndServe } from "../e2e/static_page";
+
+// Chromium for the benchmarks runs with an on-disk profile (a persistent context): an off-the-record
+// context keeps OPFS in memory, several times slower than a phone's storage, which hides the real costs.
+
+/** Runs `body` on a fresh on-disk profile, removed afterwards. */
+export async function withBenchBrowser<T>(body: (open: () => Promise<Page>) => Promise<T>): Promise<T> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu"],
+  });
+  try {
+    return await body(() => context.newPage());
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Builds a page folder (index.html and its module), opens it on a fresh on-disk profile once it says "ready". */
+export async function withBenchPage<T>(root: string, body: (page: Page) => Promise<T>): Promise<T> {
+  const served = await buildAndServe(root);
+  try {
+    return await withBenchBrowser(async (open) => {
+      const page = await open();
+      await page.goto(served.address);
+      await page.getByText("ready").waitFor({ timeout: 60000 });
+      return body(page);
+    });
+  } finally {
+    await served.close();
+  }
+}

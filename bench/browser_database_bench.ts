@@ -1,0 +1,119 @@
+import type { Page } from "playwright-core";
+import { alternate, costLine, median, quantile, speedLine, type BenchLine } from "./bench_report";
+import { withBenchPage } from "./bench_browser";
+import { censusTreeCount } from "./census_rows";
+import { speciesCount, surveyRecordCount } from "./survey_fill";
+
+// The database figures that matter on a phone, in Chromium on the app's database worker and its pool:
+// the census reload, a survey save, the data-set list's first page and the species search. Each is the
+// app's own call timed on the page, against the engine replaying the same statements in the same worker.
+
+type SpeedApi = {
+  setup(): Promise<{ census: number; records: number }>;
+  ours(name: string, arg?: number): Promise<number>;
+  baseline(name: string): Promise<number>;
+};
+declare const window: { dbSpeed: SpeedApi };
+
+const engine = "engine in the same worker";
+
+function sides(page: Page, name: string, arg: () => number = () => 0) {
+  return {
+    ours: () => page.evaluate(([n, a]) => window.dbSpeed.ours(n, a), [name, arg()] as const),
+    baseline: () => page.evaluate((n) => window.dbSpeed.baseline(n), name),
+  };
+}
+
+/** Many short runs of one call: median and p95 of ours, the median of the engine's; the goal is on the median. */
+async function shortRuns(
+  page: Page,
+  name: string,
+  label: string,
+  msAtMost: number,
+  rounds: number,
+  arg?: () => number,
+): Promise<BenchLine> {
+  const runs = await alternate(sides(page, name, arg), { warmups: 5, rounds });
+  const m = median(runs.ours);
+  const p95 = quantile(runs.ours, 0.95);
+  return costLine(
+    label,
+    m,
+    median(runs.baseline),
+    engine,
+    { msAtMost },
+    `median ${m.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
+  );
+}
+
+export function browserDatabaseFigures(): Promise<BenchLine[]> {
+  return withBenchPage(new URL("./db_speed_page", import.meta.url).pathname, async (page) => {
+    await page.evaluate(() => window.dbSpeed.setup());
+    const lines: BenchLine[] = [];
+
+    const census = await alternate(sides(page, "census"), { warmups: 1, rounds: 2 });
+    lines.push(
+      speedLine(
+        `browser: census of ${censusTreeCount.toLocaleString("en-US")} through replaceAll`,
+        median(census.ours),
+        median(census.baseline),
+        engine,
+        0.85,
+      ),
+    );
+
+    const wide = await alternate(sides(page, "wideInsert"));
+    lines.push(
+      speedLine(
+        "browser: insertMany, 20,000 wide rows in pages of 500",
+        median(wide.ours),
+        median(wide.baseline),
+        engine,
+      ),
+    );
+    const saves = await alternate(sides(page, "wideSaves"));
+    lines.push(
+      speedLine(
+        "browser: 300 one-row Drizzle insert transactions",
+        median(saves.ours),
+        median(saves.baseline),
+        engine,
+      ),
+    );
+
+    let save = 0;
+    lines.push(
+      await shortRuns(
+        page,
+        "save",
+        `browser: one AncientTree.update, ${surveyRecordCount.toLocaleString("en-US")} rows`,
+        5,
+        100,
+        () => save++,
+      ),
+    );
+    const records = surveyRecordCount.toLocaleString("en-US");
+    lines.push(
+      await shortRuns(page, "listAll", `browser: data-set list page 1 of ${records}, no filter`, 20, 20),
+    );
+    lines.push(
+      await shortRuns(
+        page,
+        "listFiltered",
+        `browser: data-set list page 1 of ${records}, every filter`,
+        20,
+        20,
+      ),
+    );
+    lines.push(
+      await shortRuns(
+        page,
+        "species",
+        `browser: species search "yx" over ${speciesCount.toLocaleString("en-US")}`,
+        10,
+        20,
+      ),
+    );
+    return lines;
+  });
+}

@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SqlBatchResult, SqlStatement } from "zv_kit/platform/sqlite_driver";
+import type { DBManager } from "./db_manager";
+import { replaceCensus } from "./census_reload";
+import { columnsOf } from "./table_layer";
+import { openTestDatabase } from "./testing";
+import { interceptBatches } from "./testing/batch_interceptor";
+import { AncientTreeHistory } from "./tables/ancient_tree/ancient_tree_history";
+
+// The census reload keeps one page in flight while it reads the next; that must not change what an
+// interrupted reload leaves behind.
+
+let dir: string;
+let db: DBManager;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "census-reload-"));
+  db = openTestDatabase(dir);
+  await AncientTreeHistory.replaceAll([[{ ancientTreeNumber: "OLD-1" }, { ancientTreeNumber: "OLD-2" }]]);
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const stored = async () =>
+  (await db.all<{ n: string }>("SELECT ancientTreeNumber AS n FROM ancient_tree_history ORDER BY n")).map(
+    (r) => r.n,
+  );
+
+const tempTables = () => db.all("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+
+/** Page `p` of a download of twenty: three trees each. */
+const page = (p: number) =>
+  Array.from({ length: 3 }, (_, i) => ({ ancientTreeNumber: `NEW-${p}-${i}`, county: "西湖区" }));
+
+/** The database as the reload sees it, its batches going through `batch` first. */
+const executorWith = (
+  batch: (
+    statements: readonly SqlStatement[],
+    pass: () => Promise<SqlBatchResult[]>,
+  ) => Promise<SqlBatchResult[]>,
+) => interceptBatches(db, (statements, pass) => batch(statements, () => pass()));
+
+const readPage = AncientTreeHistory.readPage as never;
+const numberColumn = () => columnsOf(db.ancientTreeHistory).findIndex(([key]) => key === "ancientTreeNumber");
+const table = () => db.ancientTreeHistory;
+
+describe("the census reload, one page in flight", () => {
+  it.each([
+    [
+      "the download fails",
+      () => ({
+        pages: (async function* () {
+          for (let p = 1; p <= 20; p++) {
+            if (p === 7) throw new Error("network down at page 7");
+            yield page(p);
+          }
+        })(),
+        executor: executorWith((_, pass) => pass()),
+        error: "network down at page 7",
+      }),
+    ],
+    [
+      "page 7 holds a bad map",
+      () => ({
+        pages: Array.from({ length: 20 }, (_, i) => (i === 6 ? [{ ancientTreeNumber: 7 }] : page(i + 1))),
+        executor: executorWith((_, pass) => pass()),
+        error: "ancientTreeNumber",
+      }),
+    ],
+    [
+      "the database refuses page 7 while page 8 is still downloading",
+      () => {
+        let stores = 0;
+        let refused = () => undefined as void;
+        const refusal = new Promise<void>((resolve) => (refused = resolve));
+        return {
+          // Page 8 arrives only after the refusal, so the failure waits unobserved for a while.
+          pages: (async function* () {
+            for (let p = 1; p <= 20; p++) {
+              if (p === 8) await refusal;
+              yield page(p);
+            }
+          })(),
+          executor: executorWith((_statements, pass) => {
+            if (++stores !== 7) return pass();
+            setTimeout(refused, 10);
+            return Promise.reject(new Error("disk I/O error"));
+          }),
+          error: "disk I/O error",
+        };
+      },
+    ],
+  ])("leaves the old census in place when %s", async (_, make) => {
+    const { pages, executor, error } = make();
+    await expect(replaceCensus(executor, table(), pages, readPage)).rejects.toThrow(error);
+    expect(await stored()).toEqual(["OLD-1", "OLD-2"]);
+    expect(await tempTables()).toEqual([]);
+  });
+
+  it("reads the next page while the current one is stored, and sends it only after", async () => {
+    const events: string[] = [];
+    const releases: (() => void)[] = [];
+    const executor = executorWith(async (statements, pass) => {
+      // The swap at the end is no page.
+      if (!statements[0]?.sql.startsWith("INSERT OR REPLACE")) return pass();
+      const name = String((statements[0]?.params as unknown[] | undefined)?.[numberColumn()] ?? "");
+      events.push(`store ${name.split("-")[1]}`);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      events.push(`stored ${name.split("-")[1]}`);
+      return pass();
+    });
+    async function* pages() {
+      for (let p = 1; p <= 3; p++) {
+        events.push(`read ${p}`);
+        yield page(p);
+      }
+    }
+    const reload = replaceCensus(executor, table(), pages(), readPage);
+    // Each store waits until released; the reload must have read the next page by then.
+    for (let p = 1; p <= 3; p++) {
+      await expect.poll(() => releases.length).toBe(p);
+      if (p < 3) await expect.poll(() => events.includes(`read ${p + 1}`)).toBe(true);
+      releases[p - 1]?.();
+    }
+    await reload;
+    expect(events).toEqual([
+      "read 1",
+      "store 1",
+      "read 2",
+      "stored 1",
+      "store 2",
+      "read 3",
+      "stored 2",
+      "store 3",
+      "stored 3",
+    ]);
+    expect(await stored()).toEqual([
+      "NEW-1-0",
+      "NEW-1-1",
+      "NEW-1-2",
+      "NEW-2-0",
+      "NEW-2-1",
+      "NEW-2-2",
+      "NEW-3-0",
+      "NEW-3-1",
+      "NEW-3-2",
+    ]);
+  });
+});
