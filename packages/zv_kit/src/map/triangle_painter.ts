@@ -20,6 +20,17 @@ export function trianglePath(width: number, height: number, arrow: boolean): [nu
 
 const svgNs = "http://www.w3.org/2000/svg";
 
+/** An SVG element with its attributes. */
+export function svgElement<K extends keyof SVGElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attributes: Record<string, string | number>,
+): SVGElementTagNameMap[K] {
+  const el = doc.createElementNS(svgNs, tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, String(value));
+  return el;
+}
+
 /** Paints a filled triangle (the recording bubble's pointer) or chevron (a track's arrows) as SVG. */
 export const TrianglePainter = {
   /** The path as SVG path data, closed. */
@@ -31,12 +42,8 @@ export const TrianglePainter = {
 
   /** An SVG element of the given size filled with the colour (any CSS colour). */
   paint(doc: Document, color: string, arrow: boolean, width: number, height: number): SVGSVGElement {
-    const svg = doc.createElementNS(svgNs, "svg");
-    svg.setAttribute("width", String(width));
-    svg.setAttribute("height", String(height));
-    svg.setAttribute("viewBox", `0 0 ${width} ${height}`);
-    const path = doc.createElementNS(svgNs, "path");
-    path.setAttribute("d", TrianglePainter.pathData(width, height, arrow));
+    const svg = svgElement(doc, "svg", { width, height, viewBox: `0 0 ${width} ${height}` });
+    const path = svgElement(doc, "path", { d: TrianglePainter.pathData(width, height, arrow) });
     path.style.fill = color;
     svg.appendChild(path);
     return svg;

@@ -1,8 +1,7 @@
 import type { LatLng } from "../location/gps_convert";
-import { TrianglePainter } from "./triangle_painter";
+import { svgElement, TrianglePainter } from "./triangle_painter";
 import type { ZVMarker } from "./zv_marker";
 
-const svgNs = "http://www.w3.org/2000/svg";
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** A direction arrow along a track: drawn at `point`, turned clockwise by `rotation` degrees. */
@@ -30,25 +29,18 @@ function badge(point: LatLng, text: string, fill: string): ZVMarker {
     build(doc) {
       const box = doc.createElement("div");
       box.className = "zv-track-badge";
-      const svg = doc.createElementNS(svgNs, "svg");
-      svg.setAttribute("width", "22");
-      svg.setAttribute("height", "22");
-      svg.setAttribute("viewBox", "0 0 22 22");
-      const circle = doc.createElementNS(svgNs, "circle");
-      circle.setAttribute("cx", "11");
-      circle.setAttribute("cy", "11");
-      circle.setAttribute("r", "10.5");
-      circle.setAttribute("stroke", "#ffffff");
-      circle.setAttribute("stroke-width", "1");
+      const svg = svgElement(doc, "svg", { width: 22, height: 22, viewBox: "0 0 22 22" });
+      const circle = svgElement(doc, "circle", { cx: 11, cy: 11, r: 10.5, stroke: "#ffffff" });
       circle.style.fill = fill;
-      const label = doc.createElementNS(svgNs, "text");
-      label.setAttribute("x", "11");
-      label.setAttribute("y", "9");
-      label.setAttribute("text-anchor", "middle");
-      label.setAttribute("dominant-baseline", "central");
-      label.setAttribute("fill", "#ffffff");
-      label.setAttribute("font-size", "11");
-      label.setAttribute("font-weight", "700");
+      const label = svgElement(doc, "text", {
+        x: 11,
+        y: 9,
+        "text-anchor": "middle",
+        "dominant-baseline": "central",
+        fill: "#ffffff",
+        "font-size": 11,
+        "font-weight": 700,
+      });
       label.textContent = text;
       svg.append(circle, label);
       box.appendChild(svg);
