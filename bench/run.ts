@@ -3,6 +3,7 @@ import { censusFigures } from "./census_bench";
 import { syncFigures } from "./sync_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
+import { mediaFigures } from "./media_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   try {
     print(await browserFigures());
     print(await integrityBrowserFigures());
+    print(await mediaFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
   }

@@ -47,6 +47,8 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // A fake microphone, so recordings can be made and played where a context is granted it.
+      "--use-fake-device-for-media-stream",
     ],
   });
   return {

@@ -1,6 +1,7 @@
 import { unzipSync } from "fflate";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { plainPng } from "zv_kit/platform/node/node_image_codec";
 import { startHarness, type Harness } from "./harness";
 
 // The user tab and its tools in Chromium against the local survey server.
@@ -173,10 +174,22 @@ describe("the user page", () => {
   });
 });
 
-/** A small distinct PNG (the bytes only need to differ between photos). */
+/** A small PNG a browser decodes; the marker makes each one's bytes differ. */
 function png(marker: number): Buffer {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  return Buffer.from([...signature, ...new Array<number>(64).fill(marker)]);
+  return Buffer.from(plainPng(8 + marker, 8, 40 * marker));
+}
+
+/** Hands the files to the in-app gallery through 添加更多 and chooses them in the order given. */
+async function pickPhotos(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.getByRole("button", { name: "树木照片" }).click();
+  const picker = page.getByRole("dialog", { name: "选择图片" });
+  const chooser = page.waitForEvent("filechooser");
+  await picker.getByRole("button", { name: "添加更多" }).click();
+  await (await chooser).setFiles(files);
+  for (const f of files)
+    await picker.getByLabel(f.name, { exact: true }).getByRole("button", { name: "选择" }).click();
+  await picker.getByRole("button", { name: /^确认/ }).click();
+  await picker.waitFor({ state: "detached" });
 }
 
 interface Upload {
@@ -204,16 +217,16 @@ describe("feedback", () => {
     await page.getByText("提交“软件问题”时，会同时上传本机调查数据库的副本，以便排查问题。").waitFor();
     await page.getByRole("button", { name: "提交" }).click();
     await page.getByText("请至少上传一张图片").waitFor();
-    await page.getByTestId("feedback-photo-input").setInputFiles([
+    await pickPhotos(page, [
       { name: "first.png", mimeType: "image/png", buffer: png(1) },
       { name: "second.png", mimeType: "image/png", buffer: png(2) },
     ]);
-    await expect.poll(() => page.locator(".feedback-photo").count()).toBe(2);
+    await expect.poll(() => page.getByTestId("media-thumb").count()).toBe(2);
     await page.getByPlaceholder("请留下您的联系方式（邮箱或手机号）").fill("tester@example.com");
     await page.getByPlaceholder("请详细描述您的问题或建议的细节").fill("列表打不开");
     await page.getByRole("button", { name: "提交" }).click();
     await page.getByText("提交成功，感谢您的反馈").waitFor({ timeout: 15000 });
-    await expect(page.locator(".feedback-photo").count()).resolves.toBe(0);
+    await expect(page.getByTestId("media-thumb").count()).resolves.toBe(0);
 
     const added = (await uploads()).slice(before);
     expect(added.map((u) => [u.type, u.originalName, u.service])).toEqual([
@@ -241,9 +254,7 @@ describe("feedback", () => {
 
     // A suggestion sends no archive; the chosen type stays after the form is emptied.
     await page.getByRole("button", { name: "优化建议" }).click();
-    await page
-      .getByTestId("feedback-photo-input")
-      .setInputFiles([{ name: "third.png", mimeType: "image/png", buffer: png(3) }]);
+    await pickPhotos(page, [{ name: "third.png", mimeType: "image/png", buffer: png(3) }]);
     await page.getByText("提交成功，感谢您的反馈").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "提交" }).click();
     await page.getByText("提交成功，感谢您的反馈").waitFor({ timeout: 15000 });
@@ -265,13 +276,11 @@ describe("feedback", () => {
     try {
       await page.getByText("问题反馈").click();
       await page.getByRole("button", { name: "优化建议" }).click();
-      await page
-        .getByTestId("feedback-photo-input")
-        .setInputFiles([{ name: "kept.png", mimeType: "image/png", buffer: png(4) }]);
+      await pickPhotos(page, [{ name: "kept.png", mimeType: "image/png", buffer: png(4) }]);
       await page.getByPlaceholder("请详细描述您的问题或建议的细节").fill("再试一次");
       await page.getByRole("button", { name: "提交" }).click();
       await page.getByText("提交失败，请稍候再试").waitFor({ timeout: 20000 });
-      await expect(page.locator(".feedback-photo").count()).resolves.toBe(1);
+      await expect(page.getByTestId("media-thumb").count()).resolves.toBe(1);
       await expect(page.getByPlaceholder("请详细描述您的问题或建议的细节").inputValue()).resolves.toBe(
         "再试一次",
       );

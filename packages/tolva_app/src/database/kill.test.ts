@@ -193,7 +193,8 @@ describe("kills at random moments", () => {
     const counts = { backup: 0, migration: 0, write: 0 };
     const totals = { landed: 0, rowsLost: 0, filesDamaged: 0, lyingBackups: 0 };
     await pool(plan, async ({ kind, i }) => {
-      // A kill that comes too late (the child finished) is tried again, a few times at most.
+      // A kill that comes too late (the child finished) is tried again, sooner each time: the phase times
+      // were measured once, and a loaded machine can make a child quicker or slower than then.
       for (let attempt = 0; attempt < 6; attempt++) {
         const name = `${kind}_${i}_${attempt}`;
         if (kind === "write") {
@@ -204,7 +205,7 @@ describe("kills at random moments", () => {
             await db.ensureOpen();
             await db.close();
           });
-          const delay = 30 + next() * 400;
+          const delay = (30 + next() * 400) * 0.5 ** attempt;
           const run = await runChild(["write", dir, "200"], (line) =>
             line === "committed 0" ? delay : null,
           );
@@ -219,7 +220,7 @@ describe("kills at random moments", () => {
         const dir = freshDir(name, bigV1);
         const [marker, window] =
           kind === "backup" ? ["backup-start", times.backup] : ["migrate-start", times.migration];
-        const delay = next() * window * 0.8;
+        const delay = next() * window * 0.8 * 0.5 ** attempt;
         const run = await runChild(["migrate", dir], (line) => (line === marker ? delay : null));
         if (!run.killed) continue;
         const verdict = await verify(dir, "ancient_tree");

@@ -10,10 +10,11 @@ import { createElement, type ReactNode } from "react";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
-import { ZVFormLabel } from "zv_kit/form/zv_form_label";
+import { ZVFormVoiceList } from "zv_kit/form/zv_form_voice_list";
 import { ZVFormPicker, type OnPikcerPressResult, type ZVFormPickerState } from "zv_kit/form/zv_form_picker";
 import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
 import { ZVSheetConfirm } from "zv_kit/sheet/zv_sheet_confirm";
+import { CustomFormImageList } from "../views/research/components/custom_form_image_list";
 
 /** What an operation needs of the view that called it: whether it is still shown. */
 export interface ViewContext {
@@ -199,9 +200,9 @@ export class Utils {
           onPickerPress: Utils.onDatePickerPress,
         });
       case ZVFieldLayout.imageList:
+        return createElement(CustomFormImageList, cell);
       case ZVFieldLayout.voiceList:
-        // The photo and recording lists come with the survey screens; until then the cell shows its label.
-        return createElement(ZVFormLabel, { key: cell.key, fieldInfo });
+        return createElement(ZVFormVoiceList, cell);
       default:
         return createElement(ZVFormInput, { ...cell, isGroup: false });
     }

@@ -41,7 +41,20 @@ class LazyBloc {
   }
 }
 
-const BlocScope = createContext<ReadonlyMap<ClassOf<AnyBloc>, LazyBloc>>(new Map());
+/** The holders provided at one place of the view tree. */
+export type BlocScopeValue = ReadonlyMap<ClassOf<AnyBloc>, LazyBloc>;
+
+const BlocScope = createContext<BlocScopeValue>(new Map());
+
+/** The holders provided where this view stands; an overlay opened from here provides them again. */
+export function useBlocScope(): BlocScopeValue {
+  return useContext(BlocScope);
+}
+
+/** Provides the holders of another place (an overlay's content gets its opener's). */
+export function BlocScopeProvider({ scope, children }: { scope: BlocScopeValue; children?: ReactNode }) {
+  return <BlocScope.Provider value={scope}>{children}</BlocScope.Provider>;
+}
 
 export type BlocProviderProps<B extends AnyBloc> = { type: ClassOf<B>; children?: ReactNode } & (
   { create: () => B; value?: undefined } | { value: B; create?: undefined }
@@ -74,6 +87,12 @@ export function useBloc<B extends AnyBloc>(type: ClassOf<B>): B {
   return entry.get() as B;
 }
 
+/** The nearest provided holder of this class, or null where none is provided. */
+export function useMaybeBloc<B extends AnyBloc>(type: ClassOf<B>): B | null {
+  const entry = useContext(BlocScope).get(type);
+  return entry ? (entry.get() as B) : null;
+}
+
 /** The current state of a holder; the view renders again at each published state. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function useBlocState<S>(bloc: Bloc<any, S>): S {
@@ -83,5 +102,21 @@ export function useBlocState<S>(bloc: Bloc<any, S>): S {
       return () => subscription.unsubscribe();
     },
     () => bloc.state,
+  );
+}
+
+const noSubscription = () => () => undefined;
+
+/** Like `useBlocState`, for a holder that may be missing (null then). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useMaybeBlocState<S>(bloc: Bloc<any, S> | null): S | null {
+  return useSyncExternalStore(
+    bloc
+      ? (onChange) => {
+          const subscription = bloc.stream.subscribe(onChange);
+          return () => subscription.unsubscribe();
+        }
+      : noSubscription,
+    () => bloc?.state ?? null,
   );
 }

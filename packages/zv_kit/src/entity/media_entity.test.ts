@@ -165,37 +165,59 @@ describe("imageProvider", () => {
   });
 
   it("takes the stored thumbnail, then makes one from the full file", async () => {
-    await write("t1/a_thumb.jpg");
-    const withThumb = await MediaImageEntity.imageProvider(new MediaImageEntity({ imagePath: "t1/a.jpg" }));
+    const t1 = "user_1/images/a1";
+    const t2 = "user_1/images/a2";
+    await write(`${t1}/a_thumb.jpg`);
+    const withThumb = await MediaImageEntity.imageProvider(
+      new MediaImageEntity({ imagePath: `${t1}/a.jpg` }),
+    );
     expect(withThumb).toEqual({
       kind: "file",
-      fullPath: `${support}/t1/a_thumb.jpg`,
+      fullPath: `${support}/${t1}/a_thumb.jpg`,
       root: "support",
-      path: "t1/a_thumb.jpg",
+      path: `${t1}/a_thumb.jpg`,
     });
-    await write("t2/a.jpg");
-    const fromFull = await MediaImageEntity.imageProvider(new MediaImageEntity({ imagePath: "t2/a.jpg" }), {
-      thumbSize: { width: 80, height: 80 },
-    });
-    expect(fromFull).toMatchObject({ kind: "extendedFile", thumbPath: `${support}/t2/a_thumb.jpg` });
-    const original = await MediaImageEntity.imageProvider(new MediaImageEntity({ imagePath: "t2/a.jpg" }), {
+    await write(`${t2}/a.jpg`);
+    // An empty thumbnail left by an interrupted write counts as missing.
+    await p.fileStore.write("support", `${t2}/a_thumb.jpg`, new Uint8Array());
+    const fromFull = await MediaImageEntity.imageProvider(
+      new MediaImageEntity({ imagePath: `${t2}/a.jpg` }),
+      {
+        thumbSize: { width: 80, height: 80 },
+      },
+    );
+    expect(fromFull).toMatchObject({ kind: "extendedFile", thumbPath: `${support}/${t2}/a_thumb.jpg` });
+    const original = await MediaImageEntity.imageProvider(
+      new MediaImageEntity({ imagePath: `${t2}/a.jpg` }),
+      {
+        isOriginal: true,
+      },
+    );
+    expect(original).toMatchObject({ kind: "file", path: `${t2}/a.jpg` });
+  });
+
+  it("reads no file outside the storage's layout, whatever a record's path says", async () => {
+    await write("prefs.json");
+    const source = await MediaImageEntity.imageProvider(new MediaImageEntity({ imagePath: "prefs.json" }), {
       isOriginal: true,
     });
-    expect(original).toMatchObject({ kind: "file", path: "t2/a.jpg" });
+    expect(source.kind).toBe("broken");
   });
 
   it.each([
-    ["gone/a.jpg", "https://x/a.jpg", "extendedNetwork"],
+    ["user_1/images/0f/1.jpg", "https://x/a.jpg", "extendedNetwork"],
     [null, "https://x/a.jpg", "cachedNetwork"],
-    ["gone/a.jpg", null, "broken"],
-    ["gone/a.jpg", "ftp://x/a.jpg", "broken"],
-    ["../../etc/passwd", "https://x/a.jpg", "extendedNetwork"],
+    ["user_1/images/0f/1.jpg", null, "broken"],
+    ["user_1/images/0f/1.jpg", "ftp://x/a.jpg", "broken"],
+    ["gone/a.jpg", "https://x/a.jpg", "cachedNetwork"],
+    ["../../etc/passwd", "https://x/a.jpg", "cachedNetwork"],
     ["../../etc/passwd", null, "broken"],
   ])("without files, path %j and address %j give %s", async (imagePath, url, kind) => {
     const source = await MediaImageEntity.imageProvider(new MediaImageEntity({ imagePath, url }));
     expect(source.kind).toBe(kind);
     if (source.kind === "extendedNetwork") {
-      expect(source.fullPath).toBe(imagePath?.startsWith("..") ? null : `${support}/${imagePath}`);
+      expect(source.fullPath).toBe(`${support}/${imagePath}`);
+      expect(source.thumbFullPath).toBe(`${support}/user_1/images/0f/1_thumb.jpg`);
     }
   });
 

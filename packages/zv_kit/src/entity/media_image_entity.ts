@@ -1,6 +1,7 @@
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { platform } from "zv_kit/platform/platform";
-import { checkedMediaPath, MediaEntity, mediaFullPath, type MediaDataChanges } from "./media_entity";
+import { isStoredMediaPath } from "zv_kit/media/media_storage_path";
+import { MediaEntity, mediaFullPath, type MediaDataChanges } from "./media_entity";
 import {
   asJsonMap,
   debugText,
@@ -60,8 +61,15 @@ function cachedNetwork(url: string): ImageSource {
   return { kind: "cachedNetwork", url, scale: 1, maxAgeMs: 24 * 3600 * 1000, retries: 3, retryDelayMs: 100 };
 }
 
+/** A file counts when it is there and not empty (an interrupted write leaves an empty one). */
 async function supportFileExists(path: string): Promise<boolean> {
-  return platform().fileStore.exists("support", path);
+  const stat = await platform().fileStore.stat("support", path);
+  return stat !== null && !stat.isDirectory && stat.size > 0;
+}
+
+/** Only paths of the storage's own layout are read: a record can come from the server. */
+function storedImagePath(path: string | null): string | null {
+  return isStoredMediaPath(path, "images") ? path : null;
 }
 
 /** One photo of a record. Paths are relative to the support directory. */
@@ -213,10 +221,10 @@ export class MediaImageEntity extends MediaEntity {
         thumbnail: isOriginal ? null : { width: 200, height: 200, format: "jpeg" },
       };
     }
-    const imagePath = checkedMediaPath(media.imagePath);
-    const thumbPath = checkedMediaPath(media.thumbImagePath);
-    const fullPath = media.fullPath;
-    const thumbFullPath = media.thumbFullPath;
+    const imagePath = storedImagePath(media.imagePath);
+    const thumbPath = storedImagePath(media.thumbImagePath);
+    const fullPath = imagePath === null ? null : media.fullPath;
+    const thumbFullPath = thumbPath === null ? null : media.thumbFullPath;
     try {
       if (!isOriginal && thumbPath !== null && thumbFullPath !== null) {
         if (await supportFileExists(thumbPath)) {
@@ -234,7 +242,7 @@ export class MediaImageEntity extends MediaEntity {
       // An unreadable store counts as a missing file: the address below still shows the photo.
     }
     if (media.url === null || !media.url.startsWith("http")) return broken;
-    if (media.imagePath !== null) {
+    if (imagePath !== null) {
       return {
         kind: "extendedNetwork",
         url: media.url,

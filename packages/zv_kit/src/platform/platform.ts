@@ -1,10 +1,16 @@
+import type { AudioPlayers } from "./audio_player";
+import type { AudioRecorders } from "./audio_recorder";
+import type { Camera } from "./camera";
 import type { Clipboard } from "./clipboard";
 import type { Compass } from "./compass";
 import type { Connectivity } from "./connectivity";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { FileStore } from "./file_store";
+import type { Gallery } from "./gallery";
 import type { Geolocation } from "./geolocation";
+import type { ImageCodec } from "./image_codec";
+import type { ImageDiskCache } from "./image_disk_cache";
 import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Launcher } from "./launcher";
@@ -34,6 +40,12 @@ export interface Platform {
   compass: Compass;
   clipboard: Clipboard;
   geolocation: Geolocation;
+  imageCodec: ImageCodec;
+  imageDiskCache: ImageDiskCache;
+  gallery: Gallery;
+  camera: Camera;
+  audioRecorders: AudioRecorders;
+  audioPlayers: AudioPlayers;
 }
 
 let installed: Partial<Platform> | null = null;

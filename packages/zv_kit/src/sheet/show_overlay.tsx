@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { BlocScopeProvider } from "zv_kit/blocs/bloc_provider";
 import { BackInterceptor } from "zv_kit/components/back_interceptor";
+import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 
 export interface OverlayControl<T> {
   /** False once an answer is given: the view plays its closing animation and calls `onClosed`. */
@@ -17,7 +19,14 @@ export interface OverlayControl<T> {
  */
 export function showOverlay<T>(
   build: (control: OverlayControl<T>) => ReactNode,
-  { onBack }: { onBack: (close: (answer: T) => void) => void },
+  {
+    onBack,
+    context,
+  }: {
+    onBack: (close: (answer: T) => void) => void;
+    /** The opening screen: its state holders are provided to the overlay. */
+    context?: MountedContext;
+  },
 ): Promise<T> {
   return new Promise<T>((resolve) => {
     const container = document.createElement("div");
@@ -66,7 +75,12 @@ export function showOverlay<T>(
         const t = setTimeout(remove, 600);
         return () => clearTimeout(t);
       }, [visible]);
-      return <>{build({ visible, close, onClosed: remove })}</>;
+      const content = build({ visible, close, onClosed: remove });
+      return context?.blocScope ? (
+        <BlocScopeProvider scope={context.blocScope}>{content}</BlocScopeProvider>
+      ) : (
+        <>{content}</>
+      );
     }
 
     root.render(<Host />);

@@ -8,6 +8,8 @@ export interface ZVSheetFrameProps<T> {
   control: OverlayControl<T>;
   /** The answer of a tap outside or a swipe down; without one, neither closes the sheet. */
   dismissAnswer?: { value: T };
+  /** Instead of an answer: what a tap outside does (the sheet decides whether to close). */
+  onDismiss?: () => void;
   swipeToClose?: boolean;
   header?: ReactNode;
   children?: ReactNode;
@@ -18,6 +20,7 @@ export interface ZVSheetFrameProps<T> {
 export function ZVSheetFrame<T>({
   control,
   dismissAnswer,
+  onDismiss,
   swipeToClose = true,
   header,
   children,
@@ -26,6 +29,7 @@ export function ZVSheetFrame<T>({
   const startY = useRef<number | null>(null);
   const dismiss = () => {
     if (dismissAnswer) control.close(dismissAnswer.value);
+    else onDismiss?.();
   };
   const onTouchStart = (e: TouchEvent) => {
     // A swipe that starts inside scrolled content scrolls it back instead of closing the sheet.

@@ -20,6 +20,7 @@ import { PickerData } from "../../config/picker_data";
 import { ZVFieldInfoCollection } from "../../utils/field_collection";
 import { LocationDevSection } from "./location_dev_section";
 import { SearchPickersDevSection } from "./search_pickers_dev_section";
+import { MediaDevSection } from "./media_dev_section";
 
 // More species than list rows fit on a phone screen, so their choice opens the chip sheet.
 const species = [
@@ -132,6 +133,7 @@ export function FormKitDevPage() {
         <ListStates />
         <LocationDevSection />
         <SearchPickersDevSection />
+        <MediaDevSection />
       </div>
       <BottomSaveButton
         validate={() => {

@@ -1,12 +1,12 @@
 import { Button, NavBar } from "antd-mobile";
-import { AddOutline, CloseOutline } from "antd-mobile-icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { ZVMultipartForm } from "zv_kit/api/zv_multipart_form";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVForm } from "zv_kit/form/form_context";
 import { FormStore } from "zv_kit/form/form_store";
-import { useFormField } from "zv_kit/form/use_form_field";
+import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { ZVFormImageList } from "zv_kit/form/zv_form_image_list";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
 import { ZVFormLabel } from "zv_kit/form/zv_form_label";
 import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
@@ -22,20 +22,10 @@ import { feedbackArchiveName, writeFeedbackArchive } from "./feedback_archive";
 import "./user_pages.css";
 import "./user_feed_back_page.css";
 
-/** A photo picked from the gallery: its name and bytes. */
-export interface FeedbackPhoto {
-  id: string;
-  name: string;
-  bytes: Uint8Array;
-  url: string;
-}
-
 const types: readonly (readonly [string, string])[] = [
   ["软件问题", "bug"],
   ["优化建议", "better"],
 ];
-
-const maxPhotos = 3;
 
 const imageListField = new ZVFieldInfo({
   property: "imageList",
@@ -55,79 +45,6 @@ const remarkField = new ZVFieldInfo({
   placeholder: "请详细描述您的问题或建议的细节",
   maxLines: 5,
 });
-
-const photoListConfig = {
-  validator: (v: unknown) => (Array.isArray(v) && v.length > 0 ? null : "请上传图片"),
-};
-
-let photoCounter = 0;
-
-/** The photo list of the form: gallery photos, at most three. */
-function FeedbackPhotoList() {
-  const field = useFormField<FeedbackPhoto[] | undefined>("imageList", photoListConfig);
-  const photos = (Array.isArray(field.value) ? field.value : []) as FeedbackPhoto[];
-  const input = useRef<HTMLInputElement>(null);
-  const pick = async (files: FileList | null) => {
-    if (!files) return;
-    const picked: FeedbackPhoto[] = [];
-    for (const file of Array.from(files)) {
-      if (photos.length + picked.length >= maxPhotos) {
-        ZVKitUtil.toastText(`最多只能添加${maxPhotos}张图片`);
-        break;
-      }
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      picked.push({
-        id: `photo-${(photoCounter += 1)}`,
-        name: file.name,
-        bytes,
-        url: URL.createObjectURL(file),
-      });
-    }
-    field.onChange([...photos, ...picked]);
-  };
-  return (
-    <div className="feedback-field">
-      <ZVFormLabel fieldInfo={imageListField} />
-      <div className="feedback-photos">
-        {photos.map((photo) => (
-          <div key={photo.id} className="feedback-photo">
-            <img src={photo.url} alt={photo.name} />
-            <button
-              type="button"
-              aria-label="删除图片"
-              className="feedback-photo-remove"
-              onClick={() => field.onChange(photos.filter((p) => p.id !== photo.id))}
-            >
-              <CloseOutline />
-            </button>
-          </div>
-        ))}
-        {photos.length < maxPhotos ? (
-          <button
-            type="button"
-            className="feedback-photo-add"
-            aria-label="请上传图片"
-            onClick={() => input.current?.click()}
-          >
-            <AddOutline />
-          </button>
-        ) : null}
-      </div>
-      <input
-        ref={input}
-        data-testid="feedback-photo-input"
-        type="file"
-        accept="image/*"
-        multiple
-        hidden
-        onChange={(e) => {
-          void pick(e.target.files);
-          e.target.value = "";
-        }}
-      />
-    </div>
-  );
-}
 
 function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value)
@@ -152,17 +69,17 @@ export function UserFeedBackPage() {
   const [type, setType] = useState<string>(types[0]?.[0] ?? "软件问题");
   const busy = useRef(false);
 
-  useEffect(
-    () => () => {
-      for (const p of (store.getValue("imageList") ?? []) as FeedbackPhoto[]) URL.revokeObjectURL(p.url);
-    },
-    [store],
-  );
-
-  const uploadImages = async (photos: readonly FeedbackPhoto[]): Promise<string[]> => {
+  /** Each picked photo's unedited file, in the list's order. */
+  const uploadImages = async (photos: readonly MediaImageEntity[]): Promise<string[]> => {
     const addresses: string[] = [];
+    const gallery = platform().gallery;
+    const files = platform().fileStore;
     for (const photo of photos) {
-      const url = await uploadOne(photo.bytes, photo.name, "1");
+      if (!photo.asset) continue;
+      const asset = await gallery.asset(photo.asset.id);
+      const file = (await gallery.originFile(photo.asset.id)) ?? (await gallery.file(photo.asset.id));
+      if (!file) continue;
+      const url = await uploadOne(await files.read(file.root, file.path), asset?.title ?? "image.jpg", "1");
       if (url !== null) addresses.push(url);
     }
     return addresses;
@@ -201,7 +118,7 @@ export function UserFeedBackPage() {
     const values = store.savedValues();
     busy.current = true;
     try {
-      const addresses = await uploadImages(photos as FeedbackPhoto[]);
+      const addresses = await uploadImages(photos as MediaImageEntity[]);
       const value = types.find(([shown]) => shown === type)?.[1] ?? "bug";
       const databaseAddress = await uploadDatabase(value === "bug");
       const deviceInfo: Record<string, unknown> = { ...ZVKitUtil.instance().headers };
@@ -258,7 +175,7 @@ export function UserFeedBackPage() {
               </div>
             </div>
             <div className="feedback-divider" />
-            <FeedbackPhotoList />
+            <ZVFormImageList fieldInfo={imageListField} />
             <ZVFormInput fieldInfo={contactField} />
             <ZVFormTextarea fieldInfo={remarkField} isLast />
           </ZVForm>

@@ -7,6 +7,9 @@ import type { DeviceInfo } from "../device_info";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { installPlatform, type Platform } from "../platform";
 import { NodeClipboard } from "./node_clipboard";
+import { MemoryImageDiskCache } from "../image_disk_cache";
+import { NodeImageCodec } from "./node_image_codec";
+import { FakeAudioPlayers, FakeAudioRecorders, NodeCamera, NodeGallery } from "./node_media";
 import { NodeCompass } from "./node_compass";
 import { NodeFileStore } from "./node_file_store";
 import { NodeGeolocation } from "./node_geolocation";
@@ -105,6 +108,12 @@ export interface NodePlatform extends Platform {
   clipboard: NodeClipboard;
   geolocation: NodeGeolocation;
   keyboard: NodeKeyboard;
+  imageCodec: NodeImageCodec;
+  imageDiskCache: MemoryImageDiskCache;
+  gallery: NodeGallery;
+  camera: NodeCamera;
+  audioRecorders: FakeAudioRecorders;
+  audioPlayers: FakeAudioPlayers;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -126,6 +135,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
   });
   const device = options.device ?? {};
+  const imageCodec = new NodeImageCodec();
   const deviceInfo: DeviceInfo = {
     async packageInfo() {
       return { appName: "Vendrelo", packageName: "com.brisvane.tolva", version: "1.0.0", buildNumber: "1" };
@@ -161,6 +171,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     compass: new NodeCompass(),
     clipboard: new NodeClipboard(),
     geolocation: new NodeGeolocation(),
+    imageCodec,
+    imageDiskCache: new MemoryImageDiskCache(),
+    gallery: new NodeGallery(fileStore, imageCodec, () => "Vendrelo"),
+    camera: new NodeCamera(fileStore),
+    audioRecorders: new FakeAudioRecorders(fileStore),
+    audioPlayers: new FakeAudioPlayers(),
   };
 }
 

@@ -1,7 +1,14 @@
 import type { FileStore } from "../file_store";
 import { installPlatform, type Platform } from "../platform";
 import type { SqliteDriver } from "../sqlite_driver";
+import { AlbumGallery } from "../album_gallery";
+import { WebAudioPlayers } from "./web_audio_player";
+import { WebAudioRecorders } from "./web_audio_recorder";
+import { WebCamera } from "./web_camera";
 import { WebClipboard } from "./web_clipboard";
+import { chooseFiles } from "./web_file_chooser";
+import { WebImageCodec } from "./web_image_codec";
+import { WebImageDiskCache } from "./web_image_disk_cache";
 import { WebCompass } from "./web_compass";
 import { WebConnectivity } from "./web_connectivity";
 import { WebCrashReporter } from "./web_crash_reporter";
@@ -28,6 +35,7 @@ export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
 export function installWebPlatform(options: WebPlatformOptions): Partial<Platform> {
   const keyValueStore = createWebKeyValueStore();
   const fileStore = new WebFileStore({ databases: options.databases });
+  const imageCodec = new WebImageCodec();
   const ports: Partial<Platform> = {
     kind: "web",
     fileStore,
@@ -43,6 +51,17 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     clipboard: new WebClipboard(),
     geolocation: new WebGeolocation(),
     keyboard: new WebKeyboard(),
+    imageCodec,
+    imageDiskCache: new WebImageDiskCache(),
+    gallery: new AlbumGallery({
+      fileStore,
+      codec: imageCodec,
+      folder: () => options.appName,
+      choose: () => chooseFiles({ accept: "image/*", multiple: true }),
+    }),
+    camera: new WebCamera(fileStore),
+    audioRecorders: new WebAudioRecorders(fileStore),
+    audioPlayers: new WebAudioPlayers(fileStore),
   };
   if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
   installPlatform(ports);

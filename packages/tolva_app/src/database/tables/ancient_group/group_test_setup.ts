@@ -41,9 +41,9 @@ export async function giveMedia(
   id: string,
 ): Promise<{ files: string[] }> {
   const store = ctx.db.platform.fileStore;
-  const photo = `media/101/${id}.jpg`;
-  const thumb = `media/101/${id}_thumb.jpg`;
-  const voice = `media/101/${id}.m4a`;
+  const photo = `user_101/images/ab/${id}.jpg`;
+  const thumb = `user_101/images/ab/${id}_thumb.jpg`;
+  const voice = `user_101/voices/ab/${id}.m4a`;
   for (const file of [photo, thumb, voice]) await store.write("support", file, "x");
   const images = JSON.stringify([new MediaImageEntity({ imagePath: photo, id: `img-${id}` }).toJson()]);
   const voices = JSON.stringify([new MediaVoiceEntity({ audioPath: voice, id: `voc-${id}` }).toJson()]);

@@ -371,20 +371,20 @@ describe("AncientTree.getAllData", () => {
 describe("AncientTree.delete", () => {
   it("removes a never-synchronised record with its photo and thumbnail files", async () => {
     const store = db.platform.fileStore;
-    await store.write("support", "media/101/p1.jpg", "photo");
-    await store.write("support", "media/101/p1_thumb.jpg", "thumb");
-    await store.write("support", "media/101/keep.jpg", "other");
+    await store.write("support", "user_101/images/ab/p1.jpg", "photo");
+    await store.write("support", "user_101/images/ab/p1_thumb.jpg", "thumb");
+    await store.write("support", "user_101/images/ab/keep.jpg", "other");
     const photos = JSON.stringify([
-      new MediaImageEntity({ imagePath: "media/101/p1.jpg", id: "app-1" }).toJson(),
+      new MediaImageEntity({ imagePath: "user_101/images/ab/p1.jpg", id: "app-1" }).toJson(),
     ]);
     await db.run("UPDATE ancient_tree SET imageList = ? WHERE id = 'own-pct'", [photos]);
     const listedRow = await AncientTree.getByResearchId("own-pct");
     if (!listedRow) throw new Error("seed");
     expect(await AncientTree.delete(seedUser, listedRow)).toBe(true);
     expect(await AncientTree.getByResearchId("own-pct")).toBeNull();
-    expect(await store.exists("support", "media/101/p1.jpg")).toBe(false);
-    expect(await store.exists("support", "media/101/p1_thumb.jpg")).toBe(false);
-    expect(await store.exists("support", "media/101/keep.jpg")).toBe(true);
+    expect(await store.exists("support", "user_101/images/ab/p1.jpg")).toBe(false);
+    expect(await store.exists("support", "user_101/images/ab/p1_thumb.jpg")).toBe(false);
+    expect(await store.exists("support", "user_101/images/ab/keep.jpg")).toBe(true);
     expect(await AncientTree.delete(seedUser, listedRow)).toBe(false);
   });
 

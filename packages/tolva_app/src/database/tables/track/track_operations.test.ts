@@ -394,9 +394,9 @@ describe("TrackLine", () => {
 
   it("removes a too-short recording's rows and then its files, thumbnails too, never outside the media folder", async () => {
     const files = platform().fileStore;
-    await files.write("support", "image/a.jpg", "a");
-    await files.write("support", "image/a_thumb.jpg", "t");
-    await files.write("support", "voice/v.aac", "v");
+    await files.write("support", "user_1/images/ab/a.jpg", "a");
+    await files.write("support", "user_1/images/ab/a_thumb.jpg", "t");
+    await files.write("support", "user_1/voices/ab/v.aac", "v");
     writeFileSync(path.join(dir, "outside.jpg"), "x");
     const l = await line();
     await points(l.id, [
@@ -407,39 +407,43 @@ describe("TrackLine", () => {
     await TrackMedia.add({
       trackLineId: l.id,
       type: "image",
-      imageList: [image("image/a.jpg"), image("image/gone.jpg"), image("../outside.jpg")],
+      imageList: [
+        image("user_1/images/ab/a.jpg"),
+        image("user_1/images/ab/gone.jpg"),
+        image("../outside.jpg"),
+      ],
     });
     await TrackMedia.add({
       trackLineId: l.id,
       type: "voice",
-      voiceList: [new MediaVoiceEntity({ audioPath: "voice/v.aac" })],
+      voiceList: [new MediaVoiceEntity({ audioPath: "user_1/voices/ab/v.aac" })],
     });
     await TrackMedia.add({ trackLineId: l.id, type: "text", title: "t" });
     expect(await TrackLine.tooShortDelete(l.id)).toBe(true);
     for (const table of ["track_location", "track_media", "track_line"]) {
       expect(await db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(await files.exists("support", "image/a.jpg")).toBe(false);
-    expect(await files.exists("support", "image/a_thumb.jpg")).toBe(false);
-    expect(await files.exists("support", "voice/v.aac")).toBe(false);
+    expect(await files.exists("support", "user_1/images/ab/a.jpg")).toBe(false);
+    expect(await files.exists("support", "user_1/images/ab/a_thumb.jpg")).toBe(false);
+    expect(await files.exists("support", "user_1/voices/ab/v.aac")).toBe(false);
     expect(existsSync(path.join(dir, "outside.jpg"))).toBe(true);
   });
 
   it("keeps rows and files when the removal fails", async () => {
     const files = platform().fileStore;
-    await files.write("support", "image/b.jpg", "b");
+    await files.write("support", "user_1/images/ab/b.jpg", "b");
     const l = await line();
     await TrackMedia.add({
       trackLineId: l.id,
       type: "image",
-      imageList: [new MediaImageEntity({ imagePath: "image/b.jpg" })],
+      imageList: [new MediaImageEntity({ imagePath: "user_1/images/ab/b.jpg" })],
     });
     await db.run(
       `CREATE TRIGGER refuse BEFORE DELETE ON track_line BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
     expect(await failureText(TrackLine.tooShortDelete(l.id))).toMatch(/refused/);
     expect(await db.get(`SELECT COUNT(*) AS n FROM track_media`)).toEqual({ n: 1 });
-    expect(await files.exists("support", "image/b.jpg")).toBe(true);
+    expect(await files.exists("support", "user_1/images/ab/b.jpg")).toBe(true);
   });
 
   it("uploads saved tracks that need it, recycled ones too, and merges downloads by updateTime", async () => {

@@ -1,0 +1,99 @@
+import type { ReactNode } from "react";
+import { CloseOutline } from "antd-mobile-icons";
+import { CustomLocallyAvailableBuilder } from "zv_kit/asset_picker/custom_locally_available_builder";
+import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { ZVImage } from "zv_kit/media/media_views";
+import { showMediaViewer } from "zv_kit/media/media_viewer";
+import type { MountedContext } from "zv_kit/utils/use_mounted_context";
+import "./media_form.css";
+
+/** Thumbnails of the form photo lists are asked for at this size. */
+export const formThumbSize = { width: 150, height: 150 } as const;
+
+/** One thumbnail of a photo list: the picture, a chip at the top left, a delete button at the top right. */
+export function MediaPhotoThumb({
+  photo,
+  size,
+  radius,
+  chip,
+  badge,
+  onDelete,
+  onTap,
+}: {
+  photo: MediaImageEntity;
+  size: number;
+  radius: number;
+  chip?: string | null;
+  badge?: string | null;
+  onDelete?: () => void;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className="zv-media-thumb"
+      style={{ width: size, height: size, borderRadius: radius }}
+      data-testid="media-thumb"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <CustomLocallyAvailableBuilder
+        media={photo}
+        builder={(m) => <ZVImage image={m} thumbSize={formThumbSize} />}
+      />
+      {chip ? <span className="zv-media-thumb-chip">{chip}</span> : null}
+      {badge ? <span className="zv-media-thumb-badge">{badge}</span> : null}
+      {onDelete ? (
+        <button
+          type="button"
+          className="zv-media-thumb-delete"
+          aria-label="删除图片"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          <CloseOutline fontSize={10} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The add-photo glyph of the form rows and cells. */
+export function AddPhotoIcon(): ReactNode {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <rect
+        x="2.5"
+        y="5.5"
+        width="19"
+        height="14"
+        rx="2.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+      />
+      <circle cx="12" cy="12.5" r="3.6" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <path d="M8 5.5 L9.5 3 H14.5 L16 5.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
+    </svg>
+  );
+}
+
+/** Every photo but those equal to the one removed. */
+export function withoutPhoto(list: readonly MediaImageEntity[], photo: MediaImageEntity): MediaImageEntity[] {
+  return list.filter((p) => !p.equals(photo));
+}
+
+/** Opens the viewer over a field's photos; its answer becomes the value, no answer changes nothing. */
+export async function viewFieldPhotos(
+  context: MountedContext,
+  photos: readonly MediaImageEntity[],
+  index: number,
+  canDelete: boolean,
+  onChange: (next: MediaImageEntity[]) => void,
+): Promise<void> {
+  const result = await showMediaViewer(context, { initialIndex: index, mediaList: photos, canDelete });
+  if (result) onChange(result.mediaList);
+}
