@@ -4,6 +4,7 @@ import { syncFigures } from "./sync_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { mediaFigures } from "./media_bench";
+import { mapFigures } from "./map_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -35,6 +36,11 @@ async function main(): Promise<void> {
     print(await mediaFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
+  }
+  try {
+    for (const line of await mapFigures()) console.log(line);
+  } catch (error) {
+    console.log(`map figures skipped: ${(error as Error).message}`);
   }
 }
 

@@ -13,7 +13,7 @@ import { precompressFolder } from "../../scripts/precompress";
 // In development the app comes from Vite, so the survey server's paths are passed on to it: the
 // settings' same-origin defaults then hold there too.
 const surveyServer = `http://${process.env.SURVEY_SERVER_HOST ?? "127.0.0.1"}:${process.env.SURVEY_SERVER_PORT ?? "8080"}`;
-const serverPaths = ["/front", "/api", "/common", "/files", "/ping", "/oss", "/upload"];
+const serverPaths = ["/front", "/api", "/common", "/files", "/tiles", "/ping", "/oss", "/upload"];
 
 const workerFile = "service_worker.js";
 const workerEntry = new URL("../zv_kit/src/platform/web/app_shell_worker.ts", import.meta.url).pathname;

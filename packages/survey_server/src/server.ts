@@ -13,6 +13,7 @@ import { commonRoutes } from "./routes/common_routes";
 import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
+import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
 import { serveBuiltApp } from "./static_app";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
@@ -39,6 +40,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.addHook("onClose", async () => context.close());
 
   installCors(app, context.settings.corsOrigins);
+  installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
   await installMultipartForms(app, context.dataPath("incoming"));
 
@@ -66,6 +68,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   for (const prefix of ["", "/api"]) await app.register(surveyRoutes, { prefix, context });
   await app.register(commonRoutes, { prefix: "/common", context });
   await app.register(storedFileRoutes, { context });
+  await app.register(tileRoutes);
   await app.register(objectStoreRoutes, { context });
   if (options.control) {
     await app.register(controlRoutes, { prefix: "/_control", context });

@@ -1,5 +1,10 @@
+import type { BaseMapCategoryEntity } from "zv_kit/entity/base_map_category_entity";
 import { RecognizeCategory } from "../entity/recognize_category";
 import { editionSettings, type FlavorChannel } from "../main/flavor_channel";
+import { buildBaseMapCatalogue } from "./base_map_catalogue";
+import { settings } from "./settings";
+
+let mapLayers: readonly BaseMapCategoryEntity[] | null = null;
 
 /** Static configuration of the application. */
 export class GlobalConfig {
@@ -21,6 +26,15 @@ export class GlobalConfig {
     const first = types[0];
     if (!first) throw new RangeError("Bad state: No element");
     return "plant";
+  }
+
+  /**
+   * The four base maps. Made at the first use, which comes after start-up has loaded the settings (their
+   * tile hosts, token and attribution lines), and kept for the run.
+   */
+  static get allMapLayers(): readonly BaseMapCategoryEntity[] {
+    mapLayers ??= buildBaseMapCatalogue(settings());
+    return mapLayers;
   }
 
   /** The media address prefix of an edition. */

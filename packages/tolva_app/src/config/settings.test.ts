@@ -10,6 +10,19 @@ describe("settings", () => {
     expect(s.crashReportUrl).toBe("");
   });
 
+  it.each([
+    ["a path", "/tiles/amap/{s}", "http://127.0.0.1:8080/app/", "http://127.0.0.1:8080/tiles/amap/{s}"],
+    [
+      "a relative path",
+      "tiles/amap/{s}",
+      "http://127.0.0.1:8080/app/",
+      "http://127.0.0.1:8080/app/tiles/amap/{s}",
+    ],
+    ["a host of its own", "https://wprd{s}.example/", "http://127.0.0.1:8080/", "https://wprd{s}.example/"],
+  ])("keeps the subdomain mark of a tile host given as %s", (_, amapTileHost, origin, resolved) => {
+    expect(loadSettings({ origin, runtime: { amapTileHost } }).amapTileHost).toBe(resolved);
+  });
+
   it("layers build-time and run-time values over the defaults", () => {
     const env = settingsFromEnv({
       VITE_OFFICIAL_BASE_URL: "https://survey.example/",

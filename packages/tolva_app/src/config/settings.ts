@@ -19,10 +19,16 @@ export interface Settings {
   objectStoreBucket: string;
   /** Base of the map note icons of image and sound notes; ends in "/". */
   iconServerUrl: string;
-  /** Base of the map tile services. */
-  tileServerUrl: string;
-  /** Access token of the Tianditu tile service; empty when none is configured. */
+  /** The AMap tile host with its subdomain as "{s}" (one of "01" to "04"); tile paths follow it. */
+  amapTileHost: string;
+  /** The Tianditu tile host with its subdomain as "{s}" (one of "0" to "7"); layer paths follow it. */
+  tiandituTileHost: string;
+  /** Access token of the Tianditu tile service (32 hexadecimal digits); empty when none is configured. */
   tiandituToken: string;
+  /** The attribution line under the AMap base maps: the provider's name and its map-approval number. */
+  amapAttribution: string;
+  /** The attribution line under the Tianditu base maps: approval and qualification numbers, the issuer. */
+  tiandituAttribution: string;
   /** The fixed client tag sent as "sign" on every request. */
   clientTag: string;
   /** Address of the reachability probe. */
@@ -57,8 +63,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   objectStoreRegion: "local",
   objectStoreBucket: "dremo-static",
   iconServerUrl: "/icons/",
-  tileServerUrl: "/tiles/",
+  amapTileHost: "/tiles/amap/{s}",
+  tiandituTileHost: "/tiles/tianditu/{s}",
   tiandituToken: "",
+  amapAttribution: "高德地图",
+  tiandituAttribution: "天地图",
   clientTag: "tolva-web",
   probeUrl: "/ping",
   handheldModels: ["FH100", "FH200", "FH300", "FH500", "FM10"],
@@ -84,7 +93,6 @@ const addressKeys: readonly SettingKey[] = [
   "commonServiceUrl",
   "objectStoreEndpoint",
   "iconServerUrl",
-  "tileServerUrl",
   "probeUrl",
   "crashReportUrl",
 ];
@@ -130,12 +138,25 @@ export function settingsFromEnv(env: Readonly<Record<string, unknown>>): Partial
   return parseSettings(raw);
 }
 
+/** Address templates holding "{s}": resolved by prefixing, since `URL` would escape the braces. */
+const templateKeys: readonly SettingKey[] = ["amapTileHost", "tiandituTileHost"];
+
+function resolveTemplate(value: string, origin: string): string {
+  if (value === "" || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  if (value.startsWith("/")) return `${new URL(origin).origin}${value}`;
+  const base = new URL(".", origin).toString();
+  return `${base}${value}`;
+}
+
 function resolveAddresses(values: Settings, origin: string | null): Settings {
   if (!origin) return values;
   const out = { ...values };
   for (const key of addressKeys) {
     const value = out[key] as string;
     if (value !== "") (out as Record<string, unknown>)[key] = new URL(value, origin).toString();
+  }
+  for (const key of templateKeys) {
+    (out as Record<string, unknown>)[key] = resolveTemplate(out[key] as string, origin);
   }
   return out;
 }

@@ -28,6 +28,11 @@ export interface Platform {
   kind: "web" | "node";
   fileStore: FileStore;
   sqliteDriver: SqliteDriver;
+  /**
+   * The tile cache's own database family: in the browser a second worker with a pool of its own, started
+   * at its first opening, so tile reads never wait behind the application database's statements.
+   */
+  mapCacheSqliteDriver: SqliteDriver;
   keyValueStore: KeyValueStore;
   deviceInfo: DeviceInfo;
   connectivity: Connectivity;

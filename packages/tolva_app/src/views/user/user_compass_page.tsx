@@ -8,7 +8,7 @@ import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVPermission } from "zv_kit/utils/zv_permission";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
-import compassImage from "./images/compass-bg.svg";
+import compassImage from "zv_kit/map/images/compass-bg.svg";
 import "./user_pages.css";
 import "./user_compass_page.css";
 

@@ -155,10 +155,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       };
     },
   };
+  const sqliteDriver = new NodeSqliteDriver(fileStore);
   return {
     kind: "node",
     fileStore,
-    sqliteDriver: new NodeSqliteDriver(fileStore),
+    sqliteDriver,
+    // One databases folder in Node: the tile cache's file lies beside the application's.
+    mapCacheSqliteDriver: sqliteDriver,
     keyValueStore,
     deviceInfo,
     connectivity: new NodeConnectivity(),

@@ -1,4 +1,5 @@
 import type { CrashReport, CrashReporter } from "../crash_reporter";
+import { redactSecrets } from "../../utils/redact_secrets";
 
 const storageKey = "vendrelo.crash_reports";
 const kept = 50;
@@ -45,7 +46,13 @@ export class WebCrashReporter implements CrashReporter {
   }
 
   report(error: { type: string; message: string; stack: string }): void {
-    const report: CrashReport = { ...error, time: Date.now(), userId: this.userId };
+    const report: CrashReport = {
+      type: error.type,
+      message: redactSecrets(error.message),
+      stack: redactSecrets(error.stack),
+      time: Date.now(),
+      userId: this.userId,
+    };
     const all = [...this.recent(), report].slice(-kept);
     try {
       this.storage?.setItem(storageKey, JSON.stringify(all));

@@ -19,6 +19,8 @@ import { WebKeyboard } from "./web_keyboard";
 import { createWebKeyValueStore } from "./web_key_value_store";
 import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
+import { LazyWebSqliteDriver } from "./lazy_web_sqlite_driver";
+import { devLog } from "../../utils/dev_log";
 import { WebPermissions } from "./web_permissions";
 import { registerWebMethodHosts, type WebHostSettings } from "./web_method_hosts";
 import { WebSystemNavigator } from "./web_system_navigator";
@@ -29,6 +31,8 @@ export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
   /** The databases root over the SQLite pool; plain OPFS when absent. */
   databases?: FileStore;
   sqliteDriver?: SqliteDriver;
+  /** The tile cache's driver; a worker of its own with the pool "orvalith_map_cache" when absent. */
+  mapCacheSqliteDriver?: SqliteDriver;
 }
 
 /** Installs the browser adapters and the native-host stand-ins; answers the installed record. */
@@ -36,6 +40,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
   const keyValueStore = createWebKeyValueStore();
   const fileStore = new WebFileStore({ databases: options.databases });
   const imageCodec = new WebImageCodec();
+  const crashReporter = new WebCrashReporter({ reportUrl: options.crashReportUrl });
   const ports: Partial<Platform> = {
     kind: "web",
     fileStore,
@@ -43,7 +48,14 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     deviceInfo: new WebDeviceInfo(options, keyValueStore),
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
-    crashReporter: new WebCrashReporter({ reportUrl: options.crashReportUrl }),
+    crashReporter,
+    mapCacheSqliteDriver:
+      options.mapCacheSqliteDriver ??
+      new LazyWebSqliteDriver({
+        poolName: "orvalith_map_cache",
+        onLog: (line) => devLog(line),
+        onCrash: (report) => crashReporter.report(report),
+      }),
     systemNavigator: new WebSystemNavigator(),
     launcher: new WebLauncher(),
     permissions: new WebPermissions(),
@@ -66,7 +78,27 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
   if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
   installPlatform(ports);
   registerWebMethodHosts(options, fileStore);
+  void requestPersistentStorage();
   return ports;
+}
+
+/**
+ * Asks the browser to keep this origin's storage under pressure (the survey data and the stored tiles
+ * would otherwise be the first to go); the answer only goes to the developer log.
+ */
+export async function requestPersistentStorage(): Promise<boolean | null> {
+  try {
+    if (!navigator.storage?.persist) {
+      devLog("storage persistence: not offered by this browser");
+      return null;
+    }
+    const granted = await navigator.storage.persist();
+    devLog(`storage persistence: ${granted ? "granted" : "not granted"}`);
+    return granted;
+  } catch (error) {
+    devLog("storage persistence: request failed", error);
+    return null;
+  }
 }
 
 /** Reads a JSON file served beside the app; null when it is missing or not JSON. */
