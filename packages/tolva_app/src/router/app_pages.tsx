@@ -60,6 +60,7 @@ const UserGradiometerPage = lazyPage(() =>
 const UserCompassPage = lazyPage(() =>
   import("../views/user/user_compass_page").then((m) => m.UserCompassPage),
 );
+const MapPage = lazyPage(() => import("../views/map/map_page").then((m) => m.MapPage));
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -103,6 +104,6 @@ export const appPages = {
   DatasetRoute: placeholder(DatasetRoute.info, "数据集", true),
   ResearchRoute: placeholder(ResearchRoute.info, "调查", true),
   BlankRoute: page(BlankRoute.info, () => <BlankPage />),
-  MapRoute: placeholder(MapRoute.info, "地图", true),
+  MapRoute: page(MapRoute.info, () => <MapPage />),
   UserRoute: page(UserRoute.info, () => <UserPage />),
 };

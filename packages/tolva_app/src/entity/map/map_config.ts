@@ -8,6 +8,7 @@ import {
   readRecord,
   readRequiredText,
 } from "zv_kit/entity/record_support";
+import { GlobalConfig } from "../../config/global_config";
 
 export interface MapConfigFields {
   /** The `name` of the base map shown. */
@@ -101,7 +102,7 @@ export class MapConfig implements MapConfigFields {
   }
 
   /** The base map in use: the catalogue's entry of `layerName`, or its first entry when none matches. */
-  getCurrent(catalogue: readonly BaseMapCategoryEntity[]): BaseMapCategoryEntity {
+  getCurrent(catalogue: readonly BaseMapCategoryEntity[] = GlobalConfig.allMapLayers): BaseMapCategoryEntity {
     const found = catalogue.find((c) => c.name === this.layerName) ?? catalogue[0];
     if (!found) throw new RangeError("the base-map catalogue is empty");
     return found;
