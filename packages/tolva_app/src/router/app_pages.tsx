@@ -60,6 +60,9 @@ const UserGradiometerPage = lazyPage(() =>
 const UserCompassPage = lazyPage(() =>
   import("../views/user/user_compass_page").then((m) => m.UserCompassPage),
 );
+const MapManualSelectPointPage = lazyPage(() =>
+  import("../views/map/map_manual_select_point_page").then((m) => m.MapManualSelectPointPage),
+);
 const MapPage = lazyPage(() => import("../views/map/map_page").then((m) => m.MapPage));
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 
@@ -91,7 +94,12 @@ export const appPages = {
   GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
   IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
   HomeSearchRoute: placeholder(HomeSearchRoute.info, "搜索"),
-  MapManualSelectPointRoute: placeholder(MapManualSelectPointRoute.info, "地图选点"),
+  MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (
+    <MapManualSelectPointPage
+      initialLocation={d.args.initialLocation ?? null}
+      needAddress={d.args.needAddress}
+    />
+  )),
   UserFeedBackRoute: page(UserFeedBackRoute.info, () => <UserFeedBackPage />),
   SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),

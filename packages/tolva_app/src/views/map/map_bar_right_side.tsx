@@ -66,7 +66,7 @@ export function MapBarRightSide(props: ZVMapBarRightSideProps & { category: Base
         <CompassButton props={props} />
       </div>
       {ZVMapBarRightSide.buildLocationIcon(props)}
-      <div className="zv-map-card zv-map-card-gap">{props.children}</div>
+      {props.children ? <div className="zv-map-card zv-map-card-gap">{props.children}</div> : null}
     </div>
   );
 }
