@@ -1,8 +1,9 @@
-import { from, switchMap, type Observable, type Subscription } from "rxjs";
+import type { Observable, Subscription } from "rxjs";
 import { Bloc } from "zv_kit/blocs/bloc";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { TrackLine } from "../../database/tables/track/track_line";
 import type { TrackMapContext, TrackMapSnapshot } from "../../database/tables/track/track_map_snapshot";
 import { MapConfig } from "../../entity/map/map_config";
 import {
@@ -24,11 +25,7 @@ export { MapState } from "./map_state";
 /** The stream of the user's shown tracks as the map draws them. */
 export type WatchPolylines = (context: TrackMapContext, user: MapUser) => Observable<TrackMapSnapshot>;
 
-// The track tables load with the first map tab, not with the start-up chunk that creates this holder.
-const watchSavedTracks: WatchPolylines = (context, user) =>
-  from(import("../../database/tables/track/track_line")).pipe(
-    switchMap((m) => m.TrackLine.watchPolylines(context, user)),
-  );
+const watchSavedTracks: WatchPolylines = (context, user) => TrackLine.watchPolylines(context, user);
 
 /** The folder of the tile files of older versions, in the support directory. */
 const olderTileFolder = "map_cache";
