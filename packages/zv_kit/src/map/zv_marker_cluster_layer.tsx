@@ -36,6 +36,8 @@ export interface ZVMarkerClusterLayerProps<M extends ZVMarker> {
   fitBounds?: (bounds: L.LatLngBounds, options: L.FitBoundsOptions) => void;
   /** Invisible clusters take no taps, so the shapes under them keep theirs. */
   interactiveClusters?: boolean;
+  /** Every marker of the list given last has been added (they go in chunks). */
+  onLoaded?: () => void;
 }
 
 type ClusterInternals = L.MarkerCluster & {
@@ -141,6 +143,9 @@ export function ZVMarkerClusterLayer<M extends ZVMarker>(props: ZVMarkerClusterL
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: true,
       chunkedLoading: true,
+      chunkProgress: (processed, total) => {
+        if (processed === total) latest.current.onLoaded?.();
+      },
       iconCreateFunction: (cluster) => {
         const { clusterView, examineBelow = Infinity } = latest.current;
         const count = cluster.getChildCount();

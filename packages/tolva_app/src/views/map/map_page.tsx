@@ -20,7 +20,7 @@ import { MapBarRightSide } from "./map_bar_right_side";
 import { MapCustomMarkers, type CustomMarker } from "./map_custom_markers";
 import type { MapRecord } from "./map_navigation_dialog";
 import { MapPageSlots } from "./map_page_slots";
-import { MapPageState } from "./map_page_state";
+import { loadMarks, MapPageState } from "./map_page_state";
 import type { GroupPolygon } from "./map_research_loader";
 import "./map_page.css";
 
@@ -105,6 +105,7 @@ function MapLayers({ state, page, category }: MapPartProps) {
         maxZoom={maxZoom}
         fitBounds={fit}
         onMarkerTap={(m) => state.onTreeTap(m)}
+        onLoaded={() => performance.mark(loadMarks.treesDrawn)}
       />
       {page.buildLocationMarker()}
       {MapPageSlots.trackLayers(page)}

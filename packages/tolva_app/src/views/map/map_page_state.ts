@@ -27,6 +27,8 @@ export const loadMarks = {
   start: "map:getResearchDatas:start",
   end: "map:getResearchDatas:end",
   measure: "map:getResearchDatas",
+  /** The tree cluster layer has taken in every marker of the last load. */
+  treesDrawn: "map:trees:drawn",
 } as const;
 
 export interface MapPageDependencies {
