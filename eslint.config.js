@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "coverage/**", ".survey_data/**"] },
+  { ignores: ["**/node_modules/**", "**/dist/**", "**/dist_e2e/**", "coverage/**", ".survey_data/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,6 @@
 import { browserFigures, nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { surveyBench } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
@@ -36,6 +37,11 @@ async function main(): Promise<void> {
     print(await mediaFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);
+  }
+  try {
+    await surveyBench();
+  } catch (error) {
+    console.log(`survey page figures skipped: ${(error as Error).message}`);
   }
   try {
     for (const line of await mapFigures()) console.log(line);

@@ -40,6 +40,9 @@ async function open(): Promise<Tab> {
   const { page, context, errors } = await h.newPage({ permissions: ["microphone"] });
   await page.goto(h.address);
   await page.getByTestId("media-dev").waitFor();
+  // Another section of the page opens the database; a test that goes offline waits until its engine has
+  // loaded, or the page shows the database's failure instead.
+  await page.locator('[data-testid="search-pickers"][data-ready="true"]').waitFor();
   return { page, context, errors };
 }
 

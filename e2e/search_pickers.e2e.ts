@@ -149,6 +149,7 @@ describe("the anchored popup menu", () => {
   it("opens below a top anchor and above a bottom one; a touch on the tint closes it, and the anchor waits 300 ms", async () => {
     const tab = await openDevPage({ clock: true });
     const { page } = tab;
+    await page.getByRole("button", { name: "显示菜单锚点" }).click();
     const top = page.getByRole("button", { name: "顶部菜单" });
     await top.click();
     const menu = page.getByRole("menu");

@@ -65,14 +65,17 @@ const unitOk = step("unit and integration tests", "npx", [
 ]);
 tally.run(unitOk, reportOf(unitReport));
 
-const built = step("build", "npx", [
+const build = (mode) => [
   "vite",
   "build",
   "--config",
   "packages/tolva_app/vite.config.ts",
   "--logLevel",
   "warn",
-]);
+  ...(mode ? ["--mode", mode] : []),
+];
+// The browser tests run the production build and the e2e build (the app with its test-seeding page).
+const built = step("build", "npx", build()) && step("e2e build", "npx", build("e2e"));
 tally.step(built);
 // Without a build or a browser the browser tests cannot run: that counts as their failure.
 if (built && browserReady) {

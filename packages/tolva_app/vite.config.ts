@@ -65,8 +65,12 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: new URL(".", import.meta.url).pathname,
+const appRoot = new URL(".", import.meta.url).pathname;
+
+// The e2e build ("--mode e2e", into dist_e2e) is the app with the test-seeding page beside index.html;
+// the production build holds index.html alone, so the seeding page never ships.
+export default defineConfig(({ mode }) => ({
+  root: appRoot,
   base: "./",
   plugins: [react(), appShellWorker(), precompress()],
   resolve: { alias: aliases },
@@ -76,5 +80,14 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: surveyServer, changeOrigin: false }])),
   },
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
-});
+  build: {
+    outDir: mode === "e2e" ? "dist_e2e" : "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 4000,
+    rollupOptions:
+      mode === "e2e"
+        ? { input: { index: `${appRoot}index.html`, test_seed: `${appRoot}test_seed.html` } }
+        : undefined,
+  },
+}));

@@ -27,6 +27,8 @@ export interface SurveyServerOptions extends SurveySettingsInput {
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../tolva_app/dist", import.meta.url));
+/** The app of the browser tests: the app with its test-seeding page ("npm run build:e2e"). */
+export const e2eAppDir = fileURLToPath(new URL("../../tolva_app/dist_e2e", import.meta.url));
 
 /** Builds the local survey server without listening, so tests can start it on any port. */
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
@@ -76,7 +78,9 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
     await app.register(researchControlRoutes, { prefix: "/_control", context });
   }
 
-  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir));
+  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {
+    testPages: options.control === true,
+  });
   return app;
 }
 

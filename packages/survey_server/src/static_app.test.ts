@@ -4,6 +4,7 @@ import path from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../../scripts/precompress";
+import { buildSurveyServer } from "./server";
 import { openTestSurveyServer, type TestSurveyServer } from "./testing";
 
 let appDir: string;
@@ -66,4 +67,39 @@ describe("the built app's files", () => {
     expect(gunzipSync(answer.rawPayload).toString()).toBe(script);
     expect((await get("/assets/sqlite3-d4e5.wasm", "br")).headers["content-type"]).toBe("application/wasm");
   });
+});
+
+describe("the test-seeding page of an e2e build", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), "static-app-seed-"));
+    mkdirSync(path.join(dir, "app"));
+    writeFileSync(path.join(dir, "app", "index.html"), `<p>app</p>${" ".repeat(2000)}`);
+    writeFileSync(path.join(dir, "app", "test_seed.html"), `<p>seed</p>${" ".repeat(2000)}`);
+    precompressFolder(path.join(dir, "app"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [false, 404],
+    [true, 200],
+  ])(
+    "with the control surface %s answers %i, plain or compressed; the app itself 200",
+    async (control, status) => {
+      const app = await buildSurveyServer({
+        dataDir: path.join(dir, `data-${control}`),
+        appDir: path.join(dir, "app"),
+        control,
+      });
+      try {
+        for (const encoding of [undefined, "br, gzip"]) {
+          const headers = encoding === undefined ? {} : { "accept-encoding": encoding };
+          expect((await app.inject({ url: "/test_seed.html", headers })).statusCode).toBe(status);
+          expect((await app.inject({ url: "/", headers })).statusCode).toBe(200);
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

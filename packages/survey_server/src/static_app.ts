@@ -8,6 +8,9 @@ export const immutableCacheControl = "public, max-age=31536000, immutable";
 /** The page, the run-time settings, the service worker and the other unhashed files: always asked again. */
 export const revalidateCacheControl = "no-cache";
 
+/** Pages of the e2e build that only a server with the control surface serves. */
+const testOnlyPages = new Set(["/test_seed.html"]);
+
 /** Where the build puts the files whose names carry a hash of their content. */
 const hashedFolder = "assets/";
 
@@ -19,16 +22,21 @@ export function cacheControlOf(appDir: string, filePath: string): string {
 
 /**
  * Serves the built app at "/": the brotli or gzip copy written at build time when the browser accepts
- * it, hashed files cached for a year, everything else revalidated. Nothing is served when the folder
- * does not exist.
+ * it, hashed files cached for a year, everything else revalidated. The test-seeding page of an e2e
+ * build only with `testPages`. Nothing is served when the folder does not exist.
  */
-export async function serveBuiltApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  appDir: string,
+  { testPages = false }: { testPages?: boolean } = {},
+): Promise<void> {
   if (!existsSync(appDir)) return;
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
     index: ["index.html"],
     preCompressed: true,
+    allowedPath: (pathName) => testPages || !testOnlyPages.has(pathName),
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header("cache-control", cacheControlOf(appDir, filePath));

@@ -64,6 +64,10 @@ const MapManualSelectPointPage = lazyPage(() =>
   import("../views/map/map_manual_select_point_page").then((m) => m.MapManualSelectPointPage),
 );
 const MapPage = lazyPage(() => import("../views/map/map_page").then((m) => m.MapPage));
+const ResearchPage = lazyPage(() => import("../views/research/research_page").then((m) => m.ResearchPage));
+const AncientTreePage = lazyPage(() =>
+  import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
+);
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -84,7 +88,14 @@ export const appPages = {
     <DashboardPage key={d.key} currentIndex={d.args.currentIndex} />
   )),
   AuthLoginRoute: page(AuthLoginRoute.info, () => <AuthLoginPage />),
-  AncientTreeRoute: placeholder(AncientTreeRoute.info, "每木调查"),
+  AncientTreeRoute: page(AncientTreeRoute.info, (d) => (
+    <AncientTreePage
+      id={d.args.id}
+      ancientTreeNumber={d.args.ancientTreeNumber}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      distributionCharacteristics={d.args.distributionCharacteristics}
+    />
+  )),
   AncientGroupRoute: placeholder(AncientGroupRoute.info, "古树群调查"),
   AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
@@ -110,7 +121,7 @@ export const appPages = {
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
   )),
   DatasetRoute: placeholder(DatasetRoute.info, "数据集", true),
-  ResearchRoute: placeholder(ResearchRoute.info, "调查", true),
+  ResearchRoute: page(ResearchRoute.info, () => <ResearchPage />),
   BlankRoute: page(BlankRoute.info, () => <BlankPage />),
   MapRoute: page(MapRoute.info, () => <MapPage />),
   UserRoute: page(UserRoute.info, () => <UserPage />),

@@ -53,21 +53,29 @@ function table(): RouteDef[] {
   ];
 }
 
+export interface AppRouterOptions extends StackRouterOptions {
+  /** Routes beside the table's, for test entries that need pages of their own. */
+  extraRoutes?: () => RouteDef[];
+}
+
 /** The application's one route table: the dashboard at "/" with its tabs, every other screen above it. */
 export class AppRouter extends StackRouter {
-  constructor(options: StackRouterOptions = {}) {
-    super(table(), {
+  private readonly extraRoutes: () => RouteDef[];
+
+  constructor(options: AppRouterOptions = {}) {
+    super([...table(), ...(options.extraRoutes?.() ?? [])], {
       // A new list of new observers whenever the navigator asks.
       navigatorObservers: () => [new ToastObserver(), new CustomObserver()],
       onExit: () => platform().systemNavigator.pop(),
       onError: (error) => devLog("navigation:", error),
       ...options,
     });
+    this.extraRoutes = options.extraRoutes ?? (() => []);
   }
 
   /** A new list of the route definitions on each call. */
   override get routes(): RouteDef[] {
-    return table();
+    return [...table(), ...this.extraRoutes()];
   }
 
   /** Shows the dashboard (behind its guard) when nothing is shown yet. */

@@ -45,6 +45,9 @@ type Listener = () => void;
  * (positions written by the location header); they are collected as they are.
  */
 export class FormStore {
+  /** Told of every new form; browser tests and benchmarks reach a page's form through it. */
+  static onCreate: ((store: FormStore) => void) | null = null;
+
   private readonly fields = new Map<string, FieldEntry>();
   private readonly values = new Map<string, unknown>();
   private saved: Map<string, unknown> | undefined;
@@ -52,6 +55,10 @@ export class FormStore {
   private enabledFlag = true;
   private readonly fieldListeners = new Map<string, Set<Listener>>();
   private readonly formListeners = new Set<Listener>();
+
+  constructor() {
+    FormStore.onCreate?.(this);
+  }
 
   /** Whether the form as a whole accepts input; a disabled form disables every field. */
   get enabled(): boolean {

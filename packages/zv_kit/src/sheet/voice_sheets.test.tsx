@@ -117,9 +117,9 @@ describe("ZVSheetRecordAudio", () => {
     p.audioRecorders.startFailure = new Error("busy");
     const { answer } = await openRecorder(false);
     await tap(button("开始录音"));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith("录音启动失败，请检查权限设置"), {
-      timeout: 20000,
-    });
+    // The toast changes no DOM, and this test fakes setInterval, which Testing Library's waitFor polls with:
+    // vi.waitFor polls on its own.
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith("录音启动失败，请检查权限设置"));
     await tap(button("保存"));
     expect(toast).toHaveBeenCalledWith("录音失败，请稍后再试");
     await tap(button("取消"));

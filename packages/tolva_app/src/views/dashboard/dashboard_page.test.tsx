@@ -13,6 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthRefreshUserinfo, type AuthenticationEvent } from "../../blocs/auth/authentication_event";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
+import { MapBloc } from "../../blocs/map/map_bloc";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
 import { AppRouter } from "../../router/app_router";
@@ -33,7 +34,9 @@ async function showDashboard(): Promise<AppRouter> {
     <BlocProvider type={AuthenticationBloc} value={auth}>
       <BlocProvider type={ConnectivityBloc} create={() => new ConnectivityBloc()}>
         <BlocProvider type={TrackRecordBloc} create={() => new TrackRecordBloc()}>
-          <RouterView router={router} />
+          <BlocProvider type={MapBloc} create={() => new MapBloc()}>
+            <RouterView router={router} />
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>,

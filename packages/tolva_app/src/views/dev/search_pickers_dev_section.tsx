@@ -74,6 +74,8 @@ export function SearchPickersDevSection() {
   const [barText, setBarText] = useState("");
   const [running, setRunning] = useState(false);
   const [menuTaps, setMenuTaps] = useState(0);
+  // The anchors float over the page, so they appear only on demand and cover no other section's buttons.
+  const [anchors, setAnchors] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -211,37 +213,44 @@ export function SearchPickersDevSection() {
       </div>
       <div data-testid="menu-taps" style={{ padding: "0 12px 12px" }}>
         {`菜单选择 ${menuTaps} 次`}
+        <Button size="small" style={{ marginLeft: 12 }} onClick={() => setAnchors((a) => !a)}>
+          {anchors ? "隐藏菜单锚点" : "显示菜单锚点"}
+        </Button>
       </div>
-      <div style={{ position: "fixed", right: 12, top: 52, zIndex: 10 }}>
-        <CustomPopupMenu
-          menuBuilder={(controller) => (
-            <MenuEntries
-              close={() => {
-                setMenuTaps((n) => n + 1);
-                controller.hideMenu();
-              }}
-            />
-          )}
-        >
-          <Button size="small">顶部菜单</Button>
-        </CustomPopupMenu>
-      </div>
-      <div style={{ position: "fixed", right: 12, bottom: 72, zIndex: 10 }}>
-        <CustomPopupMenu
-          menuBuilder={(controller) => (
-            <MenuEntries
-              close={() => {
-                setMenuTaps((n) => n + 1);
-                controller.hideMenu();
-              }}
-            />
-          )}
-        >
-          <Button size="small" color="primary">
-            底部菜单
-          </Button>
-        </CustomPopupMenu>
-      </div>
+      {anchors ? (
+        <>
+          <div style={{ position: "fixed", right: 12, top: 52, zIndex: 10 }}>
+            <CustomPopupMenu
+              menuBuilder={(controller) => (
+                <MenuEntries
+                  close={() => {
+                    setMenuTaps((n) => n + 1);
+                    controller.hideMenu();
+                  }}
+                />
+              )}
+            >
+              <Button size="small">顶部菜单</Button>
+            </CustomPopupMenu>
+          </div>
+          <div style={{ position: "fixed", right: 12, bottom: 72, zIndex: 10 }}>
+            <CustomPopupMenu
+              menuBuilder={(controller) => (
+                <MenuEntries
+                  close={() => {
+                    setMenuTaps((n) => n + 1);
+                    controller.hideMenu();
+                  }}
+                />
+              )}
+            >
+              <Button size="small" color="primary">
+                底部菜单
+              </Button>
+            </CustomPopupMenu>
+          </div>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/nod
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
+import { MapBloc } from "../../blocs/map/map_bloc";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
 import { AppConfig } from "../../entity/app_config";
@@ -43,7 +44,9 @@ function providers(children: React.ReactNode) {
     <BlocProvider type={AuthenticationBloc} value={auth}>
       <BlocProvider type={ConnectivityBloc} create={() => new ConnectivityBloc()}>
         <BlocProvider type={TrackRecordBloc} create={() => new TrackRecordBloc()}>
-          {children}
+          <BlocProvider type={MapBloc} create={() => new MapBloc()}>
+            {children}
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>

@@ -1,0 +1,429 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { censusTree, speciesRow, surveyRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
+import type { Harness } from "./harness";
+import { beijingFix, fakeGeolocation, openSeedPage, seed, startSeedHarness, type Fix } from "./seed_page";
+
+// The survey tab and the single-tree survey page in Chromium, signed in, over seeded census trees,
+// species and stored records, with a position from a fake fix.
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+// Every record gets a number of its own: the sync brings each test's uploaded records back into the next
+// test's database, where a number already stored would fail the save's check.
+let numbers = 0;
+function ownRecord(
+  user: SeedUser,
+  values: Parameters<typeof surveyRecord>[1] = {},
+  options: Parameters<typeof surveyRecord>[2] = {},
+) {
+  numbers += 1;
+  return surveyRecord(user, { ancientTreeNumber: `E2E-${Date.now()}-${numbers}`, ...values }, options);
+}
+
+interface Session {
+  page: Page;
+  user: SeedUser;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+async function session(fix: Fix = beijingFix): Promise<Session> {
+  const { page, context, errors } = await h.newPage();
+  await fakeGeolocation(context, fix);
+  const user = await openSeedPage(h, page);
+  return { page, user, errors, close: () => context.close() };
+}
+
+const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
+const field = (page: Page, key: string): Locator => page.locator(`[data-field="${key}"]`);
+const input = (page: Page, key: string): Locator => field(page, key).getByRole("textbox").first();
+const requiredMark = (page: Page, key: string): Locator =>
+  field(page, key).locator(".zv-form-label-required");
+const shownValue = (page: Page, key: string): Locator => field(page, key).locator(".zv-form-value");
+
+/** A tap inside an opening sheet: dispatched, so that the sliding panel does not make the tap miss. */
+async function tapIn(page: Page, text: string): Promise<void> {
+  await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
+}
+
+async function choose(page: Page, key: string, ...options: string[]): Promise<void> {
+  await field(page, key).getByRole("button").first().click();
+  await sheet(page).waitFor();
+  for (const option of options) await tapIn(page, option);
+  if ((await sheet(page).getByText("确定", { exact: true }).count()) > 0) await tapIn(page, "确定");
+  await sheet(page).waitFor({ state: "detached" });
+}
+
+/** The search field's list of matches covers the page until a touch outside it; the tests choose by typing. */
+async function dismissSearch(page: Page): Promise<void> {
+  const barrier = page.getByTestId("search-popup-barrier");
+  await barrier.click({ position: { x: 5, y: 5 } });
+  await barrier.waitFor({ state: "detached" });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
+}
+
+/** The parts on the photos of the photo list, in order. */
+function chips(page: Page): Promise<string[]> {
+  return field(page, "imageList").locator(".zv-media-thumb-chip").allTextContents();
+}
+
+/** One JPEG drawn by the browser itself. */
+async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no canvas");
+    ctx.fillStyle = "hsl(140, 50%, 45%)";
+    ctx.fillRect(0, 0, 320, 240);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(b64, "base64") };
+}
+
+/** A photo of one part, added from the in-app gallery with a new picture handed to it. */
+async function addPhoto(page: Page, part: string): Promise<void> {
+  const before = (await chips(page)).length;
+  await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
+  await page.getByText("请选择拍照部位", { exact: true }).waitFor();
+  await page.getByRole("button", { name: part, exact: true }).click();
+  await tapIn(page, "从相册选择");
+  const picker = page.getByRole("dialog", { name: "选择图片" });
+  await picker.getByText("可访问的照片").waitFor();
+  const name = `IMG_${before + 1}.jpg`;
+  const chooser = page.waitForEvent("filechooser");
+  await picker.getByRole("button", { name: "添加更多" }).click();
+  await (await chooser).setFiles([await jpeg(page, name)]);
+  await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
+  await picker.getByRole("button", { name: /^确认/ }).click();
+  await picker.waitFor({ state: "detached" });
+  await expect.poll(() => chips(page)).toHaveLength(before + 1);
+}
+
+async function openRecord(s: Session, id: string): Promise<void> {
+  await s.page.evaluate((i) => window.testSeed.openAncientTree({ id: i }), id);
+  await s.page.getByTestId("tab-info").waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+describe("the survey tab", () => {
+  it("opens a new single-tree survey numbered by user and time, the plot page by method, and needs the network to recognise", async () => {
+    const s = await session();
+    const { page } = s;
+    await page.getByText("散生古树调查", { exact: true }).waitFor();
+    await page.getByText("古树群调查", { exact: true }).waitFor();
+
+    await page.getByText("每木调查表", { exact: true }).click();
+    await page.getByText("新建每木调查", { exact: true }).waitFor();
+    const number = input(page, "serialNumberAndCode");
+    await expect
+      .poll(() => number.inputValue())
+      .toMatch(new RegExp(`^${String(s.user.id).padStart(5, "0")}\\d{12}$`));
+    expect(await number.getAttribute("readonly")).not.toBeNull();
+    await page.getByTestId("location-top-bar").getByText("116.391214", { exact: false }).waitFor();
+    expect(await page.getByTestId("location-top-bar").textContent()).toContain("43.2m");
+    // A new record always asks before leaving.
+    await back(page);
+    await page.getByText("内容已修改，确定退出么？").waitFor();
+    await tapIn(page, "确定");
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+
+    await page.getByText("抽样调查", { exact: true }).click();
+    await tapIn(page, "样带法");
+    await page.getByText("样地调查", { exact: true }).waitFor();
+    expect(await page.evaluate(() => window.testSeed.topRoute())).toMatchObject({
+      name: "AncientGroupPlotRoute",
+      args: { samplingMethod: "line", id: undefined, ancientTreeGroupNumber: undefined },
+    });
+    await back(page);
+    await page.getByTestId("research-page").waitFor();
+
+    await page.context().setOffline(true);
+    await page.getByText("AI识别树种", { exact: true }).click();
+    await toast(page, "请检查网络连接");
+    await page.context().setOffline(false);
+    expect(s.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("the seeding page", () => {
+  it("leaves for the app, which opens the same database, and the seed is there when it comes back", async () => {
+    const s = await session();
+    const { page } = s;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, { ancientTreeNumber: "L-1" })] })).recordIds;
+    await page.evaluate(() => window.testSeed.leave());
+    await page.waitForURL((url) => !url.pathname.endsWith("test_seed.html"));
+    await page.getByText("散生古树调查", { exact: true }).waitFor();
+    expect(await page.getByText("数据库无法打开").count()).toBe(0);
+    await page.goto(`${h.address}/test_seed.html`);
+    await page.evaluate(() => window.testSeed.ready());
+    expect(await page.evaluate(() => window.testSeed.recordIds("L-1"))).toEqual([id]);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("the tree number", () => {
+  it("fills the form from the census tree typed digit by digit, and marks an unknown number as new", async () => {
+    const s = await session();
+    const { page } = s;
+    await seed(page, {
+      censusTrees: [
+        censusTree("110101000001", { diameterBreastHeight: "", chestGirth: "95" }),
+        censusTree("110101000002", { ancientTreeGroupNumber: "G-001", distributionCharacteristics: "散生" }),
+      ],
+      species: [speciesRow(1, "银杏", "yx", "Ginkgo biloba", "银杏属", "银杏科")],
+    });
+    await page.evaluate(() => window.testSeed.openAncientTree());
+    await page.getByTestId("tab-info").waitFor();
+    const number = input(page, "ancientTreeNumber");
+    await number.pressSequentially("110101000001", { delay: 40 });
+    await expect.poll(() => input(page, "diameterBreastHeight").inputValue()).toBe("30.24");
+    expect(await input(page, "chestGirth").inputValue()).toBe("95.0");
+    expect(await shownValue(page, "censusScope").textContent()).toBe("二普范围");
+    expect(await shownValue(page, "distributionCharacteristics").textContent()).toBe("散生");
+    expect(await input(page, "speciesName").inputValue()).toBe("银杏");
+
+    await number.fill("110101000002");
+    await expect.poll(() => shownValue(page, "distributionCharacteristics").textContent()).toBe("群状");
+    expect(await field(page, "ancientTreeGroupNumber").isVisible()).toBe(true);
+    expect(await shownValue(page, "ancientTreeGroupNumber").textContent()).toBe("G-001");
+
+    await number.fill("999");
+    await expect.poll(() => shownValue(page, "changeReason").textContent()).toBe("新增");
+    await field(page, "changeReason").getByRole("button").first().click();
+    await sheet(page).waitFor();
+    expect(await sheet(page).getByText("新增", { exact: true }).count()).toBe(1);
+    expect(await sheet(page).getByText("更新", { exact: true }).count()).toBe(0);
+    await back(page);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("conditional fields and reactions", () => {
+  it("'减少', the exclusive '无', forestry without slopes and the compass", async () => {
+    const s = await session();
+    const { page } = s;
+    await seed(page, { censusTrees: [censusTree("1102")] });
+    await page.evaluate(() => window.testSeed.openAncientTree());
+    await page.getByTestId("tab-info").waitFor();
+    await input(page, "ancientTreeNumber").fill("1102");
+    await expect.poll(() => shownValue(page, "censusScope").textContent()).toBe("二普范围");
+    await dismissSearch(page);
+    const lifted = [
+      "treeHeight",
+      "averageCrownWidth",
+      "treeAge",
+      "ageDeterminationMethod",
+      "ancientTreeType",
+    ];
+    for (const key of lifted) expect(await requiredMark(page, key).count(), key).toBe(1);
+    expect(await field(page, "reduceReason").isVisible()).toBe(false);
+    await choose(page, "changeReason", "减少");
+    expect(await field(page, "reduceReason").isVisible()).toBe(true);
+    expect(await requiredMark(page, "reduceReason").count()).toBe(1);
+    for (const key of lifted) expect(await requiredMark(page, key).count(), key).toBe(0);
+
+    await page.getByText("环境和保护", { exact: true }).click();
+    await page.getByTestId("tab-habitat").waitFor();
+    await choose(page, "treeDamage", "倒伏", "病斑");
+    expect(await shownValue(page, "treeDamage").textContent()).toBe("倒伏、病斑");
+    await choose(page, "treeDamage", "无");
+    expect(await shownValue(page, "treeDamage").textContent()).toBe("无");
+
+    await choose(page, "competentAuthority", "林业");
+    await toast(page, "主管部门选择林业时必须记录坡度、坡向和坡位");
+    for (const key of ["slopeDegree", "slopeDirection", "slopePosition"]) {
+      expect(await requiredMark(page, key).count(), key).toBe(1);
+    }
+
+    await field(page, "slopeDirection").getByRole("button").first().click();
+    await page.getByText("请选择坡向", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "东南坡", exact: true }).click();
+    await expect.poll(() => shownValue(page, "slopeDirection").textContent()).toBe("东南坡");
+    await field(page, "slopeDirection").getByRole("button").first().click();
+    await expect
+      .poll(() => page.getByRole("button", { name: "东南坡", exact: true }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await page.getByRole("button", { name: "关闭", exact: true }).click();
+    await page.getByText("请选择坡向", { exact: true }).waitFor({ state: "detached" });
+    expect(await shownValue(page, "slopeDirection").textContent()).toBe("东南坡");
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("saving", () => {
+  it.each([
+    ["an error only on the other tab switches to it", { village: null }, {}, "请填写村（居委会）"],
+    ["a missing photo part", {}, { photoTags: ["全貌", "特征"] }, "树木照片：环境至少添加1张照片"],
+    ["a position without altitude", { altitude: null }, {}, "未获取到海拔数据，请点击修改按钮手动添加"],
+  ])("%s", async (_, values, options, message) => {
+    const s = await session();
+    const { page } = s;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, values, options)] })).recordIds;
+    await openRecord(s, id ?? "");
+    await page.getByRole("button", { name: "保存", exact: true }).click();
+    await toast(page, message);
+    if (message === "请填写村（居委会）") await page.getByTestId("tab-habitat").waitFor({ state: "visible" });
+    expect(await page.getByTestId("ancient-tree-page").count()).toBe(1);
+    await s.close();
+  });
+
+  it("saves a good record with '保存中' and '保存成功', closes, and the row holds the change", async () => {
+    const s = await session();
+    const { page } = s;
+    const [id] = (await seed(page, { records: [ownRecord(s.user)] })).recordIds;
+    await openRecord(s, id ?? "");
+    await input(page, "remark").fill("树干北侧有旧伤");
+    await page.getByRole("button", { name: "保存", exact: true }).click();
+    await page.getByText("保存中", { exact: true }).waitFor();
+    await page.getByText("保存成功", { exact: true }).waitFor();
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
+    expect(stored).toMatchObject({ remark: "树干北侧有旧伤", village: "东华门社区", altitude: "43.21" });
+    expect((stored?.["imageList"] as unknown[]).length).toBe(3);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("a new record", () => {
+  async function filledNewSurvey(s: Session, number: string): Promise<void> {
+    const { page } = s;
+    await seed(page, { censusTrees: [censusTree(number)] });
+    await page.evaluate(() => window.testSeed.openAncientTree());
+    await page.getByTestId("tab-info").waitFor();
+    await input(page, "ancientTreeNumber").fill(number);
+    await expect.poll(() => shownValue(page, "censusScope").textContent()).toBe("二普范围");
+    await dismissSearch(page);
+    await choose(page, "changeReason", "更新");
+    for (const part of ["全貌", "特征", "环境"]) await addPhoto(page, part);
+    // The census holds no human interference: the one answer the surveyor still owes.
+    await page.getByText("环境和保护", { exact: true }).click();
+    await choose(page, "humanInterferenceFactors", "无");
+  }
+
+  it("saves from the census with its photos, and reopens with every value and its photos", async () => {
+    const s = await session();
+    const { page } = s;
+    const number = `N-${Date.now()}`;
+    await filledNewSurvey(s, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await page.getByText("保存成功", { exact: true }).waitFor();
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    const [id] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+    const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
+    expect(stored).toMatchObject({
+      altitude: "43.21",
+      censusScope: "二普范围",
+      changeReason: "更新",
+      village: "东华门社区",
+    });
+    const photos = stored?.["imageList"] as { imagePath: string; tag: string }[];
+    expect(photos.map((p) => p.tag)).toEqual(["全貌", "特征", "环境"]);
+    for (const p of photos) {
+      expect(p.imagePath).toMatch(new RegExp(`^user_${s.user.id}/images/[0-9a-f]{2}/\\d+\\.jpg$`));
+      expect(await page.evaluate((path) => window.testSeed.supportFileExists(path), p.imagePath)).toBe(true);
+    }
+
+    await openRecord(s, id ?? "");
+    await page.getByText("修改每木调查", { exact: true }).waitFor();
+    expect(await chips(page)).toEqual(["全貌", "特征", "环境"]);
+    expect(await input(page, "ancientTreeNumber").inputValue()).toBe(number);
+    await back(page);
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(s.errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    await s.close();
+  });
+
+  it("without altitude in its fix asks for one instead of saving", async () => {
+    const s = await session({ ...beijingFix, altitude: null });
+    const { page } = s;
+    const number = `A-${Date.now()}`;
+    await filledNewSurvey(s, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await toast(page, "未获取到海拔数据，请点击修改按钮手动添加");
+    expect(await page.evaluate((n) => window.testSeed.recordIds(n), number)).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("a stored record", () => {
+  it("reopens with every value, hidden ones too, and its photos; leaves at once unchanged and asks after a change", async () => {
+    const s = await session();
+    const { page } = s;
+    const record = ownRecord(s.user, {
+      ownership: "国有",
+      otherOwnership: "旧权属",
+      forestFarmName: "西山林场",
+    });
+    const [id] = (await seed(page, { records: [record] })).recordIds;
+    await openRecord(s, id ?? "");
+    await page.getByText("修改每木调查", { exact: true }).waitFor();
+    const values = await page.evaluate(() => window.testSeed.formValues());
+    for (const [key, value] of Object.entries(record.values)) expect(values?.[key], key).toBe(value);
+    expect(values?.["otherOwnership"]).toBe("旧权属");
+    expect(await field(page, "otherOwnership").isVisible()).toBe(false);
+    expect(await chips(page)).toEqual(["全貌", "特征", "环境"]);
+    await back(page);
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+
+    await openRecord(s, id ?? "");
+    await input(page, "aliasName").fill("公孙树");
+    await back(page);
+    await page.getByText("内容已修改，确定退出么？").waitFor();
+    await tapIn(page, "取消");
+    expect(await page.getByTestId("ancient-tree-page").count()).toBe(1);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  it.each([
+    [1, "查看每木调查", null],
+    [3, "修改每木调查", null],
+  ])("with status %i opens as %s", async (status, title, reason) => {
+    const s = await session();
+    const { page } = s;
+    const [id] = (await seed(page, { records: [ownRecord(s.user, {}, { status, reason })] })).recordIds;
+    await openRecord(s, id ?? "");
+    await page.getByText(title, { exact: true }).waitFor();
+    if (status === 1) {
+      expect(await page.getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
+      await back(page);
+      await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    } else {
+      await page.getByTestId("rejection-info").click();
+      await page.getByText("审核未通过", { exact: true }).waitFor();
+      await page.getByText("未填写原因", { exact: true }).waitFor();
+      await page.getByRole("button", { name: "知道了", exact: true }).click();
+    }
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  it("that is gone says so and closes", async () => {
+    const s = await session();
+    await s.page.evaluate(() =>
+      window.testSeed.openAncientTree({ id: "0190f1f0-0000-7000-8000-00000000dead" }),
+    );
+    await toast(s.page, "数据不存在，请刷新后重试");
+    await s.page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    await s.close();
+  });
+});

@@ -1,0 +1,167 @@
+// Builders of the data browser tests and benchmarks seed into the app. Every builder of user data
+// takes the user it writes for; the values are plain JSON so that a test can hand them to the seeding
+// page as they are.
+
+/** Whom seeded records belong to: the signed-in account's ids. */
+export interface SeedUser {
+  readonly id: number;
+  readonly companyId: number;
+}
+
+/** One stored photo of a seeded record; the seeding page writes a small picture at its path. */
+export interface SeedPhoto {
+  readonly imagePath: string;
+  readonly tag: string | null;
+  readonly id: string;
+}
+
+/** A single-tree survey record to write for a user; a review status above 0 is merged in afterwards. */
+export interface SurveyRecordSeed {
+  readonly user: SeedUser;
+  readonly values: Readonly<Record<string, string | null>>;
+  readonly photos: readonly SeedPhoto[];
+  readonly status?: number;
+  readonly reason?: string | null;
+  readonly appraisalStatus?: number;
+}
+
+/** Everything one seeding run writes. */
+export interface SeedPlan {
+  /** Census trees as the download hands them over (column names, texts). */
+  readonly censusTrees?: readonly Readonly<Record<string, unknown>>[];
+  /** Species as the server hands them over. */
+  readonly species?: readonly Readonly<Record<string, unknown>>[];
+  readonly records?: readonly SurveyRecordSeed[];
+}
+
+/** What a seeding run answers: the ids of the records in the order they were given. */
+export interface SeedResult {
+  readonly recordIds: string[];
+}
+
+/** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */
+const habitat = {
+  village: "东华门社区",
+  customAddress: "太庙",
+  growingPlace: "城市公园或街道",
+  growthEnvironmentLevel: "良好",
+  soilCompactness: "中等",
+  soilLayerThickness: "厚",
+  treeDamage: "无",
+  competentAuthority: "城市绿化",
+  protectionMeasures: "无",
+} as const;
+
+let photoCounter = 0;
+
+/** Photos of a user, one per tag, at paths of the user's media folder. */
+export function seedPhotos(user: SeedUser, tags: readonly (string | null)[]): SeedPhoto[] {
+  return tags.map((tag) => {
+    photoCounter += 1;
+    const name = `${1700000000000 + photoCounter}`;
+    return {
+      imagePath: `user_${user.id}/images/${name.slice(-2)}/${name}.jpg`,
+      tag,
+      id: `app-seed-${name}`,
+    };
+  });
+}
+
+/**
+ * A census tree with a species, measurements and its habitat, enough for a survey of it to pass every
+ * check once its change and photos are given; anything given replaces or adds a column.
+ */
+export function censusTree(
+  ancientTreeNumber: string,
+  values: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  return {
+    ancientTreeNumber,
+    province: "北京市",
+    city: "北京市",
+    county: "东城区",
+    town: "东华门街道",
+    latitude: "39.9",
+    longitude: "116.4",
+    altitude: "44",
+    speciesName: "银杏",
+    latinName: "Ginkgo biloba",
+    family: "银杏科",
+    genus: "银杏属",
+    distributionCharacteristics: "散生",
+    changeReason: "更新",
+    treeHeight: "18",
+    averageCrownWidth: "9.5",
+    treeAge: "320",
+    ancientTreeType: "古树",
+    ancientTreeLevel: "二级",
+    ageDeterminationMethod: "文献追踪法",
+    diameterBreastHeight: "60",
+    chestGirth: "188.5",
+    growthSituation: "正常",
+    ownership: "国有",
+    ...habitat,
+    isResearch: 0,
+    ...values,
+  };
+}
+
+/** A species of the library as the server sends it. */
+export function speciesRow(
+  id: number,
+  speciesName: string,
+  speciesNameInitial: string,
+  latinName: string,
+  genus: string,
+  family: string,
+): Record<string, unknown> {
+  return { id, speciesName, speciesNameInitial, latinName, genus, family, createTime: 0, updateTime: 0 };
+}
+
+/** The values of a survey that passes every check of both tabs: position, required fields, a diameter. */
+export function completeSurvey(
+  values: Readonly<Record<string, string | null>> = {},
+): Record<string, string | null> {
+  return {
+    serialNumberAndCode: "00042250102080509",
+    ancientTreeNumber: "110101000001",
+    censusScope: "二普范围",
+    distributionCharacteristics: "散生",
+    changeReason: "更新",
+    growthSituation: "正常",
+    speciesName: "银杏",
+    latinName: "Ginkgo biloba",
+    family: "银杏科",
+    genus: "银杏属",
+    treeHeight: "18",
+    averageCrownWidth: "9.5",
+    diameterBreastHeight: "60",
+    chestGirth: "188.5",
+    treeAge: "320",
+    ageDeterminationMethod: "文献追踪法",
+    ancientTreeType: "古树",
+    ancientTreeLevel: "二级",
+    ...habitat,
+    humanInterferenceFactors: "无",
+    latitude: "39.907696",
+    longitude: "116.391214",
+    altitude: "43.21",
+    province: "北京市",
+    city: "北京市",
+    county: "东城区",
+    town: "东华门街道",
+    ...values,
+  };
+}
+
+/** A survey record of the user with one photo of every part. */
+export function surveyRecord(
+  user: SeedUser,
+  values: Readonly<Record<string, string | null>> = {},
+  options: Omit<SurveyRecordSeed, "user" | "values" | "photos"> & {
+    photoTags?: readonly (string | null)[];
+  } = {},
+): SurveyRecordSeed {
+  const { photoTags = ["全貌", "特征", "环境"], ...rest } = options;
+  return { user, values: completeSurvey(values), photos: seedPhotos(user, photoTags), ...rest };
+}

@@ -1,0 +1,50 @@
+import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import { platform } from "zv_kit/platform/platform";
+import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
+import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
+import { SpeciesInfo } from "../database/tables/species_info/species_info";
+import type { SeedPlan, SeedResult, SurveyRecordSeed } from "./seed_builders";
+
+/** A 16 × 16 picture in the theme's green, written for every seeded photo. */
+const seedPictureBase64 =
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR42mNI2tdHEmIY1TCqYfhqAABtnq4Qrd4CnQAAAABJRU5ErkJggg==";
+
+function seedPicture(): Uint8Array {
+  return Uint8Array.from(atob(seedPictureBase64), (c) => c.charCodeAt(0));
+}
+
+async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
+  const picture = seedPicture();
+  const photos: MediaImageEntity[] = [];
+  for (const p of seed.photos) {
+    await platform().fileStore.write("support", p.imagePath, picture);
+    photos.push(
+      new MediaImageEntity({ imagePath: p.imagePath, id: p.id, tag: p.tag, url: "", size: picture.length }),
+    );
+  }
+  const row = await AncientTree.update(seed.user, {
+    ...seed.values,
+    imageList: photos,
+    appraisalStatus: seed.appraisalStatus ?? 0,
+  });
+  if (!row) throw new Error("the seeded record was not written");
+  if ((seed.status ?? 0) !== 0 || seed.reason !== undefined) {
+    // Review states come from the server: merged like a download, one second newer than the save.
+    await AncientTree.insertOnConflictUpdate({
+      ...row,
+      status: seed.status ?? 0,
+      reason: seed.reason ?? null,
+      updateTime: new Date(row.updateTime.getTime() + 1000),
+    });
+  }
+  return row.id;
+}
+
+/** Writes a seed through the app's own table classes, census and species first. */
+export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
+  if (plan.censusTrees && plan.censusTrees.length > 0) await AncientTreeHistory.insertAll(plan.censusTrees);
+  if (plan.species && plan.species.length > 0) await SpeciesInfo.insertAll(plan.species);
+  const recordIds: string[] = [];
+  for (const record of plan.records ?? []) recordIds.push(await writeRecord(record));
+  return { recordIds };
+}

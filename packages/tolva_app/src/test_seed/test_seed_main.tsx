@@ -1,0 +1,124 @@
+import { FormStore } from "zv_kit/form/form_store";
+import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
+import { platform } from "zv_kit/platform/platform";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { main } from "../main/start_main";
+import { AppRouter } from "../router/app_router";
+import { AncientTreeRoute } from "../router/app_routes";
+import { DBSingleton } from "../database/db_singleton";
+import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
+import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
+import { readCachedUserinfo } from "../entity/user_cache";
+import { applySeedPlan } from "./seed_plan";
+import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
+import { measureKeystroke, measureOpening } from "./survey_bench_probe";
+
+// The seeding entry of the browser tests and benchmarks (test_seed.html, only in the e2e build): the
+// app itself, started as index.html starts it, on the same origin and pool, with a handle on `window`
+// through which a test writes its data with the app's own table classes, opens a route, reads what was
+// stored and leaves for the app proper (which frees the database's lock).
+
+/** A page with nothing on it: the baseline of the page-opening benchmark. */
+export class TestSeedEmptyRoute extends PageRouteInfo<undefined> {
+  static readonly page: PageInfo<undefined> = {
+    name: "TestSeedEmptyRoute",
+    builder: () => <div data-testid="test-seed-empty" style={{ height: "100%", background: "#F8F8F8" }} />,
+  };
+  constructor() {
+    super("TestSeedEmptyRoute");
+  }
+}
+
+let shown: () => void = () => undefined;
+const ready = new Promise<void>((resolve) => (shown = resolve));
+
+class TestSeedRouter extends AppRouter {
+  constructor() {
+    super({ extraRoutes: () => [{ page: TestSeedEmptyRoute.page, path: "/TestSeedEmpty" }] });
+  }
+
+  override build() {
+    shown();
+    return super.build();
+  }
+}
+
+const router = new TestSeedRouter();
+const forms: FormStore[] = [];
+FormStore.onCreate = (store) => {
+  forms.push(store);
+};
+
+/** What a test reaches through `window.testSeed`. */
+const testSeed = {
+  /** Resolves once the app's root view, and with it the database holder, exists. */
+  ready: () => ready,
+  /** The signed-in user as the app keeps it, for the builders that take a user; nothing before sign-in. */
+  user: (): SeedUser | null => {
+    const user = readCachedUserinfo(ZVKitUtil.preferences);
+    return user ? { id: user.id, companyId: user.companyId } : null;
+  },
+  /** The route of the top page, with its arguments. */
+  topRoute: (): { name: string; args: Record<string, unknown> } | null => {
+    const top = router.current;
+    if (!top) return null;
+    const args = top.args as unknown as Record<string, unknown> | undefined;
+    const plain = Object.fromEntries(Object.entries(args ?? {}).filter(([, v]) => typeof v !== "function"));
+    return { name: top.name, args: plain };
+  },
+  seed: async (plan: SeedPlan): Promise<SeedResult> => {
+    await ready;
+    return applySeedPlan(plan);
+  },
+  /** Opens a single-tree record (or a new survey) on top of whatever is shown. */
+  openAncientTree: async (args: ConstructorParameters<typeof AncientTreeRoute>[0] = {}): Promise<void> => {
+    await ready;
+    void router.push(new AncientTreeRoute(args));
+  },
+  /** A stored record as its JSON map, photos as their JSON maps; nothing when there is none. */
+  record: async (id: string): Promise<Record<string, unknown> | null> => {
+    const row = await AncientTree.getByResearchId(id);
+    if (!row) return null;
+    return {
+      ...AncientTreeEntity.toJson(row),
+      status: row.status,
+      imageList: (row.imageList ?? []).map((p) => p.toJson()),
+    };
+  },
+  /** The ids of the stored records of a tree number, newest first. */
+  recordIds: async (ancientTreeNumber: string): Promise<string[]> => {
+    const rows = await DBSingleton().db.all<{ id: string }>(
+      `SELECT id FROM ancient_tree WHERE ancientTreeNumber = ? ORDER BY createTime DESC, id DESC`,
+      [ancientTreeNumber],
+    );
+    return rows.map((r) => r.id);
+  },
+  supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
+  /** The latest form of the page shown, for checks of what it holds. */
+  formValues: (): Record<string, unknown> | null => {
+    const values = forms.at(-1)?.currentValues();
+    if (!values) return null;
+    const photos = values["imageList"];
+    return {
+      ...values,
+      imageList: Array.isArray(photos) ? photos.map((p: { toJson(): unknown }) => p.toJson()) : photos,
+    };
+  },
+  /** Goes to the app proper; the database's lock goes with this page. */
+  leave: (to = "./"): void => {
+    location.assign(to);
+  },
+  bench: {
+    opening: (rounds: number) => measureOpening(router, rounds, () => new TestSeedEmptyRoute()),
+    keystroke: (rounds: number) => measureKeystroke(router, rounds, () => forms.at(-1) ?? null),
+  },
+};
+
+declare global {
+  interface Window {
+    testSeed: typeof testSeed;
+  }
+}
+window.testSeed = testSeed;
+
+main(router);

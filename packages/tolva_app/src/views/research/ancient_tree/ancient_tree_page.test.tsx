@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BlocProvider } from "zv_kit/blocs/bloc_provider";
+import { FormStore } from "zv_kit/form/form_store";
+import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
+import { RouterView } from "zv_kit/page_route/router_view";
+import { StackRouter } from "zv_kit/page_route/stack_router";
+import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
+import type { DBManager } from "../../../database/db_manager";
+import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
+import { openTestDatabase } from "../../../database/testing";
+import { DatasetUpdate } from "../../../entity/dataset_update";
+import { AncientTreeRoute } from "../../../router/app_routes";
+import type { AncientTreeRouteArgs } from "../../../router/route_args";
+import { applySeedPlan } from "../../../test_seed/seed_plan";
+import { surveyRecord } from "../../../test_seed/seed_builders";
+import { habitatKeys } from "./ancient_tree_habitat_state";
+import { infoKeys } from "./ancient_tree_info_state";
+import { AncientTreePage } from "./ancient_tree_page";
+import { SlopeDirection } from "../components/slope_direction";
+import { signedInState } from "./headless_survey_form";
+
+let dir: string;
+let db: DBManager;
+let auth: AuthenticationBloc;
+let forms: FormStore[];
+const user = { id: 42, companyId: 1 };
+
+const page: PageInfo<AncientTreeRouteArgs> = {
+  ...AncientTreeRoute.info,
+  builder: (d) => <AncientTreePage id={d.args.id} ancientTreeNumber={d.args.ancientTreeNumber} />,
+};
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "ancient-tree-page-view-"));
+  db = openTestDatabase(dir);
+  await ZVKitUtil.initPreferences();
+  // The photo list draws the stored photos from the support folder.
+  await ZVKitUtil.instance().initialize();
+  auth = new AuthenticationBloc();
+  vi.spyOn(auth, "state", "get").mockReturnValue(signedInState(user.id, user.companyId));
+  vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
+  forms = [];
+  FormStore.onCreate = (store) => void forms.push(store);
+});
+
+afterEach(async () => {
+  cleanup();
+  FormStore.onCreate = null;
+  vi.restoreAllMocks();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(values: Record<string, string | null> = {}, status = 0) {
+  const { recordIds } = await applySeedPlan({ records: [surveyRecord(user, values, { status })] });
+  const id = recordIds[0] ?? "";
+  const home: PageInfo<undefined> = { name: "HomeRoute", builder: () => <div /> };
+  const router = new StackRouter([
+    { page: home, path: "/" },
+    { page, path: "/AncientTree" },
+  ]);
+  render(
+    <BlocProvider type={AuthenticationBloc} value={auth}>
+      <RouterView router={router} />
+    </BlocProvider>,
+  );
+  let result: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    void router.start(new PageRouteInfo("HomeRoute"));
+    result = router.push(new AncientTreeRoute({ id }));
+  });
+  await screen.findByTestId("tab-habitat");
+  const store = forms.at(-1);
+  if (!store) throw new Error("no form");
+  return { id, router, store, result };
+}
+
+describe("AncientTreePage drawn", () => {
+  it("registers every field of both tabs at once, the hidden and folded ones among them", async () => {
+    const { store } = await open();
+    const names = store.fieldNames();
+    expect(new Set([...infoKeys, ...habitatKeys]).size).toBe(61);
+    for (const key of [...infoKeys, ...habitatKeys]) expect(names, key).toContain(key);
+    const hidden = (key: string) =>
+      document.querySelector(`[data-field="${key}"]`)?.closest("[hidden]") !== null;
+    expect(hidden("pest")).toBe(true);
+    expect(hidden("forestFarmName")).toBe(true);
+    expect(hidden("village")).toBe(true);
+    expect(hidden("treeAge")).toBe(false);
+  });
+
+  it("saves the values of a block that was never opened, and tells the lists", async () => {
+    const events: DatasetUpdate[] = [];
+    const stop = GlobalEventBus.instance.event.on(DatasetUpdate).subscribe((e) => events.push(e));
+    const { id, router, result } = await open({ forestFarmName: "西山林场", remark: null });
+    const remark = document.querySelector('[data-field="remark"] textarea');
+    if (!remark) throw new Error("no remark box");
+    fireEvent.change(remark, { target: { value: "补记" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(router.stack.length).toBe(1), { timeout: 5000 });
+    const row = await AncientTree.getByResearchId(id);
+    expect(row).toMatchObject({ forestFarmName: "西山林场", remark: "补记", village: "东华门社区" });
+    expect(await result).toMatchObject({ id, remark: "补记" });
+    expect(events.map((e) => e.category)).toEqual(["ancientTreeResearch"]);
+    stop.unsubscribe();
+  });
+
+  it("shows a stored value that is no option as it is stored", async () => {
+    await open({ ownership: "祖传", soilLayerThickness: "很厚" });
+    const shown = (key: string) =>
+      document.querySelector(`[data-field="${key}"] .zv-form-value`)?.textContent ?? null;
+    expect(shown("ownership")).toBe("祖传");
+    expect(shown("soilLayerThickness")).toBe("很厚");
+  });
+
+  it("keeps the page and every value when the write throws, says 保存失败 and unlocks the bar", async () => {
+    const { router, store } = await open({ remark: null });
+    const write = vi.spyOn(AncientTree, "update").mockRejectedValue(new Error("disk I/O error"));
+    const remark = document.querySelector('[data-field="remark"] textarea');
+    if (!remark) throw new Error("no remark box");
+    fireEvent.change(remark, { target: { value: "补记" } });
+    const save = screen.getByRole("button", { name: "保存" });
+    fireEvent.click(save);
+    await screen.findByText("保存失败", {}, { timeout: 5000 });
+    await waitFor(() => expect(save.hasAttribute("disabled")).toBe(false), { timeout: 5000 });
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(router.current?.name).toBe("AncientTreeRoute");
+    expect(store.getValue("remark")).toBe("补记");
+    expect(store.getValue("village")).toBe("东华门社区");
+  });
+
+  it("opens nothing from the slope direction of a record shown read-only", async () => {
+    await open({}, 1);
+    expect(screen.getByText("查看每木调查")).toBeTruthy();
+    fireEvent.click(screen.getByText("环境和保护"));
+    const dialog = vi.spyOn(SlopeDirection, "showDialog");
+    // A press would open the dialog at once, before anything is awaited.
+    fireEvent.click(screen.getByRole("button", { name: "坡向" }));
+    expect(dialog).not.toHaveBeenCalled();
+    expect(screen.queryByText("请选择坡向")).toBeNull();
+    expect(screen.queryByRole("button", { name: "保存" })).toBeNull();
+  });
+});

@@ -1,0 +1,291 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { NavBar } from "antd-mobile";
+import { InformationCircleOutline } from "antd-mobile-icons";
+import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
+import { RefreshCustom } from "zv_kit/components/refresh_custom";
+import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
+import type { Location } from "zv_kit/entity/location";
+import { ZVOption } from "zv_kit/entity/zv_option";
+import { ZVForm, useFormStore } from "zv_kit/form/form_context";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { afterNextFrame } from "zv_kit/utils/after_next_frame";
+import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
+import { BottomSaveButton } from "../../../components/bottom_save_button";
+import { DBSingleton } from "../../../database/db_singleton";
+import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
+import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
+import { DatasetUpdate } from "../../../entity/dataset_update";
+import { Utils } from "../../../utils";
+import {
+  LocationTopBarComponent,
+  LocationTopBarComponentState,
+} from "../../../components/location/location_top_bar_component";
+import { AncientTreeHabitat } from "./ancient_tree_habitat";
+import { AncientTreeInfo } from "./ancient_tree_info";
+import {
+  AncientTreePageState,
+  storedFormMap,
+  storedLocation,
+  type AncientTreePageServices,
+} from "./ancient_tree_page_state";
+import "./ancient_tree.css";
+
+export interface AncientTreePageProps {
+  id?: string | null;
+  ancientTreeNumber?: string | null;
+  ancientTreeGroupNumber?: string | null;
+  distributionCharacteristics?: string | null;
+}
+
+const tabOptions = [
+  new ZVOption({ label: "古树信息", value: "info" }),
+  new ZVOption({ label: "环境和保护", value: "habitat" }),
+];
+
+type Opening =
+  { status: "loading" } | { status: "success"; entity: AncientTreeEntity | null; location: Location | null };
+
+const centred = (text: string): ReactNode => <div style={{ textAlign: "center" }}>{text}</div>;
+
+function ageAdvice(): ReactNode {
+  return (
+    <div style={{ textAlign: "justify" }}>
+      <div>检测到调查的古树不足100年，未达古树标准，请进行检查根据以下情况进行修改：</div>
+      <div>&nbsp;</div>
+      <div>1. 重新核实并修改树龄或古树名木类型；</div>
+      <div>2. 确认树龄未达到100年，请将变化情况改为“减少”，并说明减少原因</div>
+    </div>
+  );
+}
+
+function pageServices(context: MountedContext): AncientTreePageServices {
+  return {
+    toast: (text) => void ZVKitUtil.toastText(text),
+    isResearch: (user, number, id) => AncientTree.isResearch(user, number, id),
+    showAgeDialog: async () => {
+      if (!context.mounted) return;
+      await ZVDialogConfirm.show(ageAdvice(), centred("提示"), { showCancel: false, confirmText: "知道了" });
+    },
+    updateRecord: (user, map) => AncientTree.update(user, map),
+    convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
+    deleteFiles: (photos) => MediaManager.deleteFile(photos),
+    fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
+  };
+}
+
+/** The two tabs' bar: the labels of the tab options, the shown one underlined. */
+function SurveyTabBar({ active, onChange }: { active: number; onChange: (index: number) => void }) {
+  return (
+    <div className="survey-tab-bar" role="tablist">
+      {tabOptions.map((o, i) => (
+        <button
+          key={o.value}
+          type="button"
+          role="tab"
+          aria-selected={i === active}
+          className={i === active ? "survey-tab-title active" : "survey-tab-title"}
+          onClick={() => onChange(i)}
+        >
+          {o.label}
+        </button>
+      ))}
+      <span className="survey-tab-ink" style={{ transform: `translateX(${active * 100}%)` }} />
+    </div>
+  );
+}
+
+/** The location header of the page, made once the record is known: an approved one offers no actions. */
+function SurveyHeader(props: {
+  isEdit: boolean;
+  location: Location | null;
+  startDate: Date | null;
+  researchUser: string | null;
+  approved: boolean;
+}) {
+  const [state] = useState(() => new LocationTopBarComponentState({ hideActions: props.approved }));
+  return (
+    <LocationTopBarComponent
+      isEdit={props.isEdit}
+      location={props.location}
+      state={state}
+      startDate={props.startDate}
+      researchUser={props.researchUser}
+    />
+  );
+}
+
+/** The single-tree survey page: a new, editable or read-only record on one form of two tabs. */
+export function AncientTreePage(props: AncientTreePageProps) {
+  const router = useRouter();
+  const route = useRouteData();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const authenticationState = useBlocState(authenticationBloc);
+  const store = useFormStore();
+  const context = useMountedContext();
+  const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
+  // A new record has nothing to read: its form is drawn at once, and its number follows after the first
+  // frame. A stored record shows the loading view until it has been read.
+  const [opening, setOpening] = useState<Opening>(() =>
+    isEdit ? { status: "loading" } : { status: "success", entity: null, location: null },
+  );
+  const [tab, setTab] = useState(0);
+  const tabIndex = useRef(0);
+  const entity = opening.status === "success" ? opening.entity : null;
+
+  const page = useMemo(
+    () =>
+      new AncientTreePageState(
+        {
+          store,
+          entity,
+          routeGroupNumber: props.ancientTreeGroupNumber,
+          user: () => authenticationBloc.state.userinfo,
+        },
+        pageServices(context),
+      ),
+    [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context],
+  );
+  const isReadonly = page.isReadonly;
+  const close = (result?: unknown) => {
+    if (context.mounted && router.current === route) router.pop(result);
+  };
+
+  useEffect(() => {
+    let alive = true;
+    const open = async () => {
+      if (!isEdit) {
+        const number = await DBSingleton().db.createSerialNumberAndCode(
+          authenticationBloc.state,
+          "ancientTreeResearch",
+          { isTimeNumber: true },
+        );
+        const cancel = afterNextFrame(() => {
+          if (alive && store.isRegistered("serialNumberAndCode"))
+            store.setValue("serialNumberAndCode", number);
+        });
+        if (!alive) cancel();
+        return;
+      }
+      const row = await AncientTree.getByResearchId(props.id ?? "");
+      if (!alive) return;
+      if (!row) {
+        // A record that is gone cannot be edited or saved: leave, and say why over the page below
+        // (leaving closes the toasts of the page that leaves).
+        close();
+        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        return;
+      }
+      setOpening({ status: "success", entity: row, location: storedLocation(row) });
+    };
+    void open();
+    return () => {
+      alive = false;
+    };
+    // The record is read once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => store.setEnabled(!isReadonly), [store, isReadonly]);
+
+  const changeTab = (index: number) => {
+    if (index === tabIndex.current) return;
+    tabIndex.current = index;
+    ZVKitUtil.unfocus();
+    setTab(index);
+  };
+  const tabs = {
+    get index() {
+      return tabIndex.current;
+    },
+    animateTo: changeTab,
+  };
+
+  usePopScope(false, (didPop) => {
+    if (didPop) return;
+    if (isReadonly) {
+      close();
+      return;
+    }
+    void Utils.formPageOnWillPop(context, store.currentValues(), entity ? storedFormMap(entity) : null).then(
+      (leave) => {
+        if (leave) close();
+      },
+    );
+  });
+
+  const title = `${isReadonly ? "查看" : isEdit ? "修改" : "新建"}每木调查`;
+  const rejected = entity?.status === 3;
+  const showReason = () =>
+    void ZVDialogConfirm.show(
+      ZVKitUtil.checkStringIsNull(entity?.reason) ? "未填写原因" : (entity?.reason ?? ""),
+      centred("审核未通过"),
+      { showCancel: false, confirmText: "知道了" },
+    );
+
+  return (
+    <div className="ancient-tree-page" data-testid="ancient-tree-page">
+      <NavBar
+        className="ancient-tree-bar"
+        onBack={() => {
+          if (router.current === route) router.handleBackButton();
+        }}
+        right={
+          rejected ? (
+            <InformationCircleOutline
+              role="button"
+              aria-label="审核意见"
+              fontSize={22}
+              onClick={showReason}
+              data-testid="rejection-info"
+            />
+          ) : null
+        }
+      >
+        {title}
+      </NavBar>
+      <ZVForm store={store}>
+        {opening.status === "loading" ? (
+          <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
+        ) : (
+          <div className="ancient-tree-body">
+            <SurveyHeader
+              isEdit={isEdit}
+              location={opening.location}
+              startDate={entity?.createTime ?? null}
+              researchUser={authenticationState.userinfo.nickname}
+              approved={entity?.status === 2}
+            />
+            <SurveyTabBar active={tab} onChange={changeTab} />
+            <div className="ancient-tree-panes">
+              <div className="ancient-tree-pane" hidden={tab !== 0}>
+                <AncientTreeInfo
+                  store={store}
+                  ancientTreeNumber={props.ancientTreeNumber}
+                  ancientTreeEntity={entity}
+                  authenticationState={authenticationState}
+                  ancientTreeGroupNumber={props.ancientTreeGroupNumber}
+                  distributionCharacteristics={props.distributionCharacteristics}
+                />
+              </div>
+              <div className="ancient-tree-pane" hidden={tab !== 1}>
+                <AncientTreeHabitat store={store} ancientTreeEntity={entity} />
+              </div>
+            </div>
+          </div>
+        )}
+      </ZVForm>
+      {opening.status === "loading" || isReadonly ? null : (
+        <BottomSaveButton
+          text={isEdit ? "保存" : "保存草稿"}
+          validate={() => page.onValidate(tabs)}
+          onSave={(values) => page.onSaving(values)}
+          onSuccess={(row) => close(row)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import type { ReactNode } from "react";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
+import { useZVFormField } from "zv_kit/form/zv_form_field";
+import { ZVFormInput } from "zv_kit/form/zv_form_input";
+import { ZVFormPicker } from "zv_kit/form/zv_form_picker";
+import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
+import type { TextInputFormatter } from "zv_kit/components/text_input_formatter";
+import { CustomFormImageList } from "../components/custom_form_image_list";
+import { SlopeDirection } from "../components/slope_direction";
+import type { FieldPlan } from "./field_plan";
+
+/** A field of the form without a view of its own: registered, validated and saved, never drawn. */
+function HiddenField({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
+  useZVFormField(fieldInfo);
+  return null;
+}
+
+export interface SurveyFieldProps {
+  plan: FieldPlan;
+  isGroup?: boolean;
+  isLast?: boolean;
+  /** A view of the caller's own in place of the kit label (choice fields). */
+  label?: ReactNode;
+  textInputFormatters?: readonly TextInputFormatter[];
+  keyboardType?: "email";
+}
+
+/**
+ * One field of a survey tab drawn from its plan. A field its condition hides is still drawn, only not
+ * shown, so the form keeps its current rules: its value, its required mark and its checks.
+ */
+export function SurveyField({
+  plan,
+  isGroup,
+  isLast,
+  label,
+  textInputFormatters,
+  keyboardType,
+}: SurveyFieldProps) {
+  const { field, onChanged } = plan;
+  let control: ReactNode;
+  switch (plan.control) {
+    case "picker":
+      control = (
+        <ZVFormPicker
+          fieldInfo={field}
+          isGroup={isGroup}
+          isLast={isLast}
+          onChanged={onChanged}
+          label={label}
+          {...plan.picker}
+        />
+      );
+      break;
+    case "slope":
+      control = (
+        <SlopeDirection
+          isGroup={isGroup}
+          required={field.required}
+          initialValue={typeof field.initialValue === "string" ? field.initialValue : null}
+        />
+      );
+      break;
+    case "textarea":
+      control = <ZVFormTextarea fieldInfo={field} isLast={isLast} />;
+      break;
+    case "images":
+      control = <CustomFormImageList fieldInfo={field} />;
+      break;
+    case "hidden":
+      return <HiddenField fieldInfo={field} />;
+    default:
+      control = (
+        <ZVFormInput
+          fieldInfo={field}
+          isGroup={isGroup}
+          isLast={isLast}
+          onChanged={onChanged}
+          textInputFormatters={textInputFormatters}
+          keyboardType={keyboardType}
+        />
+      );
+  }
+  return (
+    <div hidden={!plan.shown} data-field={field.property ?? undefined}>
+      {control}
+    </div>
+  );
+}
