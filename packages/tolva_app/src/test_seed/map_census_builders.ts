@@ -33,12 +33,13 @@ export interface CensusTreeOptions {
   surveyedEvery?: number;
 }
 
-/** `count` census trees in a square around the centre, their levels cycling through the three. */
+/** `count` census trees in a square around the centre, of the three levels in about equal parts. */
 export function censusTreesAround(count: number, options: CensusTreeOptions = {}): Record<string, unknown>[] {
   const { centre = mapDefaultCentre, spread = 0.05, prefix = "MT", surveyedEvery = 0 } = options;
   return Array.from({ length: count }, (_, i) => ({
     ancientTreeNumber: `${prefix}${String(i).padStart(5, "0")}`,
-    ancientTreeLevel: levels[i % levels.length],
+    // A base of its own, so that the levels do not follow the positions' bands.
+    ancientTreeLevel: levels[Math.floor(halton(i, 5) * levels.length)],
     latitude: (centre.latitude + (halton(i, 2) * 2 - 1) * spread).toFixed(6),
     longitude: (centre.longitude + (halton(i, 3) * 2 - 1) * spread).toFixed(6),
     county: "东城区",

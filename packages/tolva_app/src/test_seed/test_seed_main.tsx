@@ -5,6 +5,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
 import { AncientTreeRoute } from "../router/app_routes";
+import { databaseFileName } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
@@ -103,6 +104,15 @@ const testSeed = {
       ...values,
       imageList: Array.isArray(photos) ? photos.map((p: { toJson(): unknown }) => p.toJson()) : photos,
     };
+  },
+  /**
+   * Puts a database file written in Node (base64) in place of the app's, for data too large to seed
+   * through the pool in good time; only before the first statement, that is before signing in.
+   */
+  importDatabase: async (base64: string): Promise<void> => {
+    await ready;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await platform().fileStore.write("databases", databaseFileName, bytes);
   },
   /** Goes to the app proper; the database's lock goes with this page. */
   leave: (to = "./"): void => {
