@@ -144,7 +144,8 @@ export function ZVMarkerClusterLayer<M extends ZVMarker>(props: ZVMarkerClusterL
       spiderfyOnMaxZoom: true,
       chunkedLoading: true,
       chunkProgress: (processed, total) => {
-        if (processed === total) latest.current.onLoaded?.();
+        // The library also reports its empty start when the group joins the map.
+        if (total > 0 && processed === total) latest.current.onLoaded?.();
       },
       iconCreateFunction: (cluster) => {
         const { clusterView, examineBelow = Infinity } = latest.current;
