@@ -6,6 +6,7 @@ import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { mediaFigures } from "./media_bench";
 import { mapFigures } from "./map_bench";
+import { mapTabFigures } from "./map_tab_bench";
 
 // Every figure is a ratio against a baseline measured in the same run, so machines compare.
 
@@ -47,6 +48,11 @@ async function main(): Promise<void> {
     for (const line of await mapFigures()) console.log(line);
   } catch (error) {
     console.log(`map figures skipped: ${(error as Error).message}`);
+  }
+  try {
+    for (const line of await mapTabFigures()) console.log(line);
+  } catch (error) {
+    console.log(`map tab figures skipped: ${(error as Error).message}`);
   }
 }
 

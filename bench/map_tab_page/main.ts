@@ -7,10 +7,9 @@ import "leaflet.markercluster/dist/MarkerCluster.css";
 // The baseline of the map tab's figure: the library's cluster layer on its own, on a map of the same
 // size and projection, loading the same points as plain divIcons.
 
-const map = L.map("map", { zoomControl: false, attributionControl: false }).setView(
-  [39.907696, 116.391214],
-  15,
-);
+// The default base map's camera limits, in its projection (web Mercator).
+const map = L.map("map", { zoomControl: false, attributionControl: false, minZoom: 5, maxZoom: 17 });
+map.setView([39.907696, 116.391214], 15);
 
 /** Resolves at the first idle moment after two frames. */
 function idleFrame(): Promise<number> {
