@@ -34,8 +34,8 @@ interface Session {
 
 let sessions = 0;
 
-/** Signed in on the seeding page with the census and the user's records, then on the map tab. */
-async function session(): Promise<Session> {
+/** Signed in on the seeding page with the census and the user's records, then on the map tab unless told. */
+async function session({ openMap = true }: { openMap?: boolean } = {}): Promise<Session> {
   sessions += 1;
   const prefix = `M${sessions}${String(Date.now()).slice(-4)}-`;
   const { page, context, errors } = await h.newPage();
@@ -55,9 +55,11 @@ async function session(): Promise<Session> {
     ),
     records: [own(1, 3), own(2, 0), own(3, 2), own(4, 1)],
   });
-  await page.getByRole("tab", { name: "地图" }).click();
-  await page.getByTestId("map-page").waitFor();
-  await clusters(page).first().waitFor();
+  if (openMap) {
+    await page.getByRole("tab", { name: "地图" }).click();
+    await page.getByTestId("map-page").waitFor();
+    await clusters(page).first().waitFor();
+  }
   return { page, user, trees, number, errors, close: () => context.close() };
 }
 
@@ -226,6 +228,28 @@ describe("the map tab", () => {
     expect(await sheet.getByRole("textbox", { name: "researchArea", exact: true }).inputValue()).toBe(
       "北京市/东城区/东华门街道",
     );
+    await s.close();
+  });
+
+  it("opens the number search asked for by the survey tab on the map tab's first visit, and again later", async () => {
+    const s = await session({ openMap: false });
+    const { page } = s;
+    const input = page.getByPlaceholder("请输入古树/古树群编号");
+    await page.getByText("导航寻树").click();
+    await input.waitFor();
+    const number = s.number(0);
+    await input.fill(number);
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => treeLabels(page).allTextContents()).toEqual([expect.stringContaining(number)]);
+    // Cancelled this time: the request is over all the same, so the next one opens the search again.
+    await page.getByRole("tab", { name: "调查" }).click();
+    await page.getByText("导航寻树").click();
+    await input.waitFor();
+    await page.getByRole("button", { name: "取消" }).click();
+    await input.waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "调查" }).click();
+    await page.getByText("导航寻树").click();
+    await input.waitFor();
     await s.close();
   });
 });
