@@ -4,6 +4,7 @@ import { surveyBench } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
 import { printGpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
+import { datasetListBrowserFigures, datasetListNodeFigures, printDatasetFigures } from "./dataset_list_bench";
 import { mediaFigures } from "./media_bench";
 import { mapFigures } from "./map_bench";
 import { mapTabFigures } from "./map_tab_bench";
@@ -32,9 +33,13 @@ async function main(): Promise<void> {
   );
   printGpsConvertFigures();
   print(await integrityNodeFigures());
+  const datasets = await datasetListNodeFigures();
+  printDatasetFigures("node, number index only", datasets.withoutIndexes);
+  printDatasetFigures("node", datasets.node);
   try {
     print(await browserFigures());
     print(await integrityBrowserFigures());
+    printDatasetFigures("browser pool", await datasetListBrowserFigures());
     print(await mediaFigures());
   } catch (error) {
     console.log(`browser figures skipped: ${(error as Error).message}`);

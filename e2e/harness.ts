@@ -20,6 +20,8 @@ export interface Harness {
   newPage(
     options?: BrowserContextOptions,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  /** A call of the survey server's control surface ("/_control" + path), answered as JSON. */
+  control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,14 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       });
       page.on("pageerror", (e) => errors.push(e.message));
       return { context, page, errors };
+    },
+    async control<T>(method: string, controlPath: string, body?: unknown): Promise<T> {
+      const answer = await fetch(`${address}/_control${controlPath}`, {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await answer.json()) as T;
     },
     async close() {
       await browser.close();

@@ -1,24 +1,20 @@
-import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { buildPage } from "./static_page";
+import type { BrowserContext, Page } from "playwright-core";
+import type { Harness } from "./harness";
+import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
+import { chips, fillNewSurvey } from "./survey_form";
 
-// The sync in Chromium: a record with three photos saved while offline reaches the survey server with the
-// first pass after the device comes online; a review made on the server comes back with the next pass.
-
-type SyncPage = {
-  signIn(phone: string, password: string): Promise<number>;
-  startConnectivity(): void;
-  saveTree(remark: string): Promise<string>;
-  tree(id: string): Promise<Record<string, unknown> | undefined>;
-  isSyncing(): boolean;
-  pass(): Promise<void>;
-  imageWidth(url: string): Promise<number>;
-};
-declare const window: { syncPage: SyncPage };
+// The sync in Chromium against the local survey server: a record saved offline on the survey page with
+// three photos goes up with the pass that coming online starts, and the server's review comes back with
+// the next one.
 
 let h: Harness;
-let outDir: string;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
 
 async function control<T>(method: string, route: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${h.address}/_control${route}`, {
@@ -34,80 +30,100 @@ async function logged(path: string): Promise<{ query: Record<string, string>; st
     "GET",
     `/requests?path=${encodeURIComponent(path)}`,
   );
-  return requests;
+  return requests.filter((r) => r.status);
 }
 
-async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** The passes that have reached the server: each downloads the main research changes once. */
+async function passes(): Promise<number> {
+  const downloads = await logged("/front/synchronize_tasks/list");
+  return downloads.filter((r) => r.query.dataType === "researchMain").length;
 }
 
-beforeAll(async () => {
-  outDir = await buildPage(new URL("./sync_suite", import.meta.url).pathname);
-  h = await startHarness({ appDir: outDir });
-});
+function syncState(page: Page): Promise<{ offline: boolean; syncing: boolean }> {
+  return page.evaluate(() => window.testSeed.sync());
+}
 
-afterAll(async () => {
-  await h?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
+/** Coming online starts a pass: answers once the app has run it to its end. */
+async function comeOnline(page: Page, context: BrowserContext, passesBefore: number): Promise<void> {
+  await context.setOffline(false);
+  await expect.poll(passes, { timeout: 20000 }).toBe(passesBefore + 1);
+  await expect.poll(() => syncState(page), { timeout: 20000 }).toEqual({ offline: false, syncing: false });
+  expect(await passes()).toBe(passesBefore + 1);
+}
+
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect.poll(() => syncState(page)).toMatchObject({ offline: true });
+}
+
+function loadedWidth(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    (u) =>
+      new Promise<number>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth);
+        image.onerror = () => resolve(0);
+        image.src = u;
+      }),
+    url,
+  );
+}
 
 describe("the sync in the browser", () => {
-  it("uploads a record saved offline with its photos at the first pass online, then takes the review", async () => {
-    await control("POST", "/seed");
+  it("uploads a record saved offline on the survey page at the first pass online, then reopens it approved and read-only", async () => {
     const { page, context, errors } = await h.newPage();
-    await page.goto(`${h.address}/`);
-    await page.getByText("ready").waitFor();
-    const userId = await page.evaluate(() => window.syncPage.signIn("13900000001", "Alpha#7315"));
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    // Installed, as the app is after its first start: the survey page opens offline.
+    await page.evaluate(() => window.testSeed.installAppShell());
+    // Signing in starts the loop with a pass of its own.
+    await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => syncState(page), { timeout: 20000 }).toEqual({ offline: false, syncing: false });
+    const signInPasses = await passes();
 
-    await context.setOffline(true);
-    await page.evaluate(() => window.syncPage.startConnectivity());
-    const id = await page.evaluate(() => window.syncPage.saveTree("离线保存"));
-    expect(await page.evaluate(() => window.syncPage.isSyncing())).toBe(false);
+    await goOffline(page, context);
+    const number = `S-${Date.now()}`;
+    await fillNewSurvey(page, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await page.getByText("保存成功", { exact: true }).waitFor();
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
     expect((await control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
 
-    await context.setOffline(false);
-    const records = await until(async () => {
-      const { records } = await control<{ records: { id: string; data: Record<string, unknown> }[] }>(
-        "GET",
-        "/records?dataType=ancientTreeResearch",
-      );
-      return records.length > 0 && records;
-    }, "the record on the server");
-    expect(records.map((r) => [r.id, r.data.remark])).toEqual([[id, "离线保存"]]);
-    // The pass ends with the research download; exactly one pass ran.
-    await until(
-      async () =>
-        (await logged("/front/synchronize_tasks/list")).some(
-          (r) => r.query.dataType === "researchSub" && r.status,
-        ),
-      "the end of the pass",
+    await comeOnline(page, context, signInPasses);
+    expect(await logged("/front/ancient_tree_research/edit")).toHaveLength(1);
+    const { records } = await control<{ records: { id: string; data: Record<string, unknown> }[] }>(
+      "GET",
+      "/records?dataType=ancientTreeResearch",
     );
-    await until(async () => !(await page.evaluate(() => window.syncPage.isSyncing())), "the pass to finish");
-    const downloads = (await logged("/front/synchronize_tasks/list")).filter(
-      (r) => r.query.dataType === "researchMain",
-    );
-    expect(downloads).toHaveLength(1);
-
-    const { objects } = await control<{ objects: { key: string; userId: number }[] }>("GET", "/objects");
+    expect(records.map((r) => [r.id, r.data.ancientTreeNumber, r.data.status])).toEqual([[id, number, 0]]);
+    const { objects } = await control<{ objects: { key: string; size: number }[] }>("GET", "/objects");
     expect(objects).toHaveLength(3);
-    expect(objects.every((o) => o.key.startsWith(`upload/${userId}/images/`))).toBe(true);
-    const row = await page.evaluate((rowId) => window.syncPage.tree(rowId), id);
-    expect(row?.uploadStatus).toBe(10000);
-    const urls = (JSON.parse(String(row?.imageList)) as { url: string }[]).map((m) => m.url);
-    for (const url of urls) expect(await page.evaluate((u) => window.syncPage.imageWidth(u), url)).toBe(48);
+    expect(objects.every((o) => o.key.startsWith(`upload/${user.id}/images/`))).toBe(true);
+    const uploaded = await page.evaluate((i) => window.testSeed.record(i), id);
+    expect(uploaded?.uploadStatus).toBe("10000");
+    const photos = uploaded?.imageList as { url: string; size: number; tag: string }[];
+    expect(photos.map((p) => p.tag)).toEqual(["全貌", "特征", "环境"]);
+    for (const p of photos) {
+      expect(objects.find((o) => p.url.endsWith(`/${o.key}`))?.size, p.url).toBe(p.size);
+      expect(await loadedWidth(page, p.url), p.url).toBe(320);
+    }
 
     await control("POST", "/review", { dataType: "ancientTreeResearch", id, status: 2, reason: "审核通过" });
-    await page.evaluate(() => window.syncPage.pass());
-    const reviewed = await page.evaluate((rowId) => window.syncPage.tree(rowId), id);
-    expect([reviewed?.status, reviewed?.reason, reviewed?.uploadStatus]).toEqual([2, "审核通过", 10000]);
-    // Only the probe's and the favicon's failed loads while offline, and antd-mobile's React 19 note.
-    expect(errors.filter((e) => !/Failed to load resource|antd-mobile v5 support React/.test(e))).toEqual([]);
+    const before = await passes();
+    await goOffline(page, context);
+    await comeOnline(page, context, before);
+    const reviewed = await page.evaluate((i) => window.testSeed.record(i), id);
+    expect([reviewed?.status, reviewed?.reason, reviewed?.uploadStatus]).toEqual([2, "审核通过", "10000"]);
+    // The download carries no media paths: the photos stay the files the device holds.
+    expect(reviewed?.imageList).toEqual(uploaded?.imageList);
+
+    await page.evaluate((i) => window.testSeed.openAncientTree({ id: i }), id);
+    await page.getByText("查看每木调查", { exact: true }).waitFor();
+    await expect.poll(() => chips(page)).toEqual(["全貌", "特征", "环境"]);
+    expect(await page.getByRole("button", { name: /^保存/ }).count()).toBe(0);
+    // Only the failed loads while offline (the probe's, the favicon's).
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();
   });
 });

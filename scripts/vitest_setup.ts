@@ -1,5 +1,20 @@
 import { configure } from "@testing-library/dom";
+import { afterEach } from "vitest";
 
 // The suite runs many files at once; a component's first render can take seconds on a loaded machine, so
 // the asynchronous queries wait longer than Testing Library's one-second default.
 configure({ asyncUtilTimeout: 8000 });
+
+if (typeof document !== "undefined") {
+  // Component tests render antd-mobile's toasts and dialogs as the app does; without this they take the
+  // toolkit's legacy path, which React 19 lacks.
+  const { bindToolkitRender } = await import("../packages/tolva_app/src/main/ui_binding");
+  const { Dialog, Toast } = await import("antd-mobile");
+  bindToolkitRender();
+  // A toast or dialog left open would close on its own timer after the file's DOM is gone.
+  afterEach(async () => {
+    Toast.clear();
+    Dialog.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

@@ -4,6 +4,8 @@ import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver"
 import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
+import { datasetFillSql } from "../../bench/dataset_fill";
+import { timeDatasetCases } from "../../bench/dataset_list_cases";
 
 // A page for the browser tests: the app's own platform set-up and database holder, on the worker's
 // pool, driven from the test through `window`. Nothing opens the database before a test asks.
@@ -52,6 +54,12 @@ const api = {
       speciesName: r.speciesName,
       imageList: r.imageList?.length ?? null,
     }));
+  },
+  /** The data-set list figures: 100,000 records made inside the worker, then the first pages timed. */
+  async benchDatasetList() {
+    await db.run("DELETE FROM ancient_tree");
+    for (const statement of datasetFillSql) await db.run(statement);
+    return timeDatasetCases(db);
   },
   async backups(): Promise<string[]> {
     return (await platform().fileStore.list("databases", "orvalith_backups")).map((e) => e.name);

@@ -11,9 +11,8 @@ function toolkitError(error: unknown): void {
   if (error instanceof Error && error.stack) reportToCrashSink(describeError(error));
 }
 
-/** Creates the React root once, and makes antd-mobile's imperative toasts and dialogs render with React 19. */
-export function ensureUiBinding(container: HTMLElement): Root {
-  if (root) return root;
+/** Makes antd-mobile's imperative toasts and dialogs render with React 19's roots (tests call it too). */
+export function bindToolkitRender(): void {
   unstableSetRender((node, target) => {
     const element = target as (Element | DocumentFragment) & { _zvRoot?: Root };
     element._zvRoot ??= createRoot(element);
@@ -24,6 +23,12 @@ export function ensureUiBinding(container: HTMLElement): Root {
       delete element._zvRoot;
     };
   });
+}
+
+/** Creates the React root once, and makes antd-mobile's imperative toasts and dialogs render with React 19. */
+export function ensureUiBinding(container: HTMLElement): Root {
+  if (root) return root;
+  bindToolkitRender();
   root = createRoot(container, {
     onUncaughtError: toolkitError,
     onCaughtError: toolkitError,

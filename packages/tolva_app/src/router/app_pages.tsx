@@ -69,6 +69,10 @@ const AncientTreePage = lazyPage(() =>
   import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
 );
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
+const HomeSearchPage = lazyPage(() =>
+  import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
+);
+const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
 
 function page<A extends RouteArgs | undefined>(
   info: RouteInfo<A>,
@@ -80,6 +84,11 @@ function page<A extends RouteArgs | undefined>(
 /** Stands in for a screen not built yet: its title bar and one neutral line. */
 function placeholder<A extends RouteArgs | undefined>(info: RouteInfo<A>, title: string, tab = false) {
   return page(info, () => <PlaceholderPage title={title} tab={tab} />);
+}
+
+/** A placeholder that also names the record it was opened for, so the opener can be seen to be right. */
+function placeholderFor<A extends RouteArgs>(info: RouteInfo<A>, title: string, detail: (args: A) => string) {
+  return page(info, (d) => <PlaceholderPage title={title} detail={detail(d.args)} />);
 }
 
 /** Every route's page, by route name. */
@@ -96,15 +105,25 @@ export const appPages = {
       distributionCharacteristics={d.args.distributionCharacteristics}
     />
   )),
-  AncientGroupRoute: placeholder(AncientGroupRoute.info, "古树群调查"),
+  AncientGroupRoute: placeholderFor(AncientGroupRoute.info, "古树群调查", (a) =>
+    a.id ? `记录：${a.id}` : `古树群编号：${a.ancientTreeGroupNumber ?? ""}`,
+  ),
   AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
   PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),
-  DatasetAncientGroupAllForestRoute: placeholder(DatasetAncientGroupAllForestRoute.info, "全林调查"),
-  DatasetAncientGroupSamplingRoute: placeholder(DatasetAncientGroupSamplingRoute.info, "抽样调查"),
+  DatasetAncientGroupAllForestRoute: placeholderFor(
+    DatasetAncientGroupAllForestRoute.info,
+    "全林调查",
+    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
+  ),
+  DatasetAncientGroupSamplingRoute: placeholderFor(
+    DatasetAncientGroupSamplingRoute.info,
+    "抽样调查",
+    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
+  ),
   GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
   IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
-  HomeSearchRoute: placeholder(HomeSearchRoute.info, "搜索"),
+  HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
   MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (
     <MapManualSelectPointPage
       initialLocation={d.args.initialLocation ?? null}
@@ -120,7 +139,7 @@ export const appPages = {
   AuthForgotRoute: page(AuthForgotRoute.info, (d) => (
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
   )),
-  DatasetRoute: placeholder(DatasetRoute.info, "数据集", true),
+  DatasetRoute: page(DatasetRoute.info, () => <DatasetPage />),
   ResearchRoute: page(ResearchRoute.info, () => <ResearchPage />),
   BlankRoute: page(BlankRoute.info, () => <BlankPage />),
   MapRoute: page(MapRoute.info, () => <MapPage />),

@@ -147,6 +147,33 @@ describe("the loop", () => {
     manager.stop();
   });
 
+  it("a restart while a stopped pass winds down waits for it: never two passes at once", async () => {
+    const first = deferred();
+    let running = 0;
+    let most = 0;
+    const research = vi.spyOn(SyncResearch, "runTask").mockImplementation(async () => {
+      running += 1;
+      most = Math.max(most, running);
+      if (research.mock.calls.length === 1) await first.promise;
+      running -= 1;
+    });
+    vi.spyOn(SyncIdentify, "runTask").mockResolvedValue();
+    vi.spyOn(SyncTrack, "runTask").mockResolvedValue();
+    vi.spyOn(manager, "isOffline", "get").mockReturnValue(false);
+    const loop = manager.loopCloudBackUp(bed.state);
+    await vi.waitFor(() => expect(research).toHaveBeenCalledTimes(1));
+    // The network drops and comes back while the first pass is still uploading.
+    manager.stop();
+    const restart = manager.loopCloudBackUp(bed.state);
+    await manager.syncData(bed.state);
+    expect(research).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await Promise.all([loop, restart]);
+    expect(research).toHaveBeenCalledTimes(2);
+    expect(most).toBe(1);
+    manager.stop();
+  });
+
   it("a stop during the first pass leaves no timer", async () => {
     const first = deferred();
     vi.spyOn(manager, "syncData").mockReturnValue(first.promise);

@@ -119,6 +119,11 @@ export class SyncTaskManager {
   readonly objectStore: ObjectStoreClient;
   /** Bumped by every stop, so a pass that was stopped starts no timer when it ends. */
   private loopGeneration = 0;
+  /**
+   * The pass under way, also after a stop: a stopped pass winds down on its own, and no other may start
+   * beside it (both would upload the same unmarked rows and their photos).
+   */
+  private running: Promise<void> | null = null;
   /** Error lines of the current pass reported by its tasks (skipped download items). */
   private reportedLines: string[] = [];
 
@@ -195,6 +200,8 @@ export class SyncTaskManager {
     }
     this.stop();
     const generation = this.loopGeneration;
+    await this.running;
+    if (generation !== this.loopGeneration) return;
     await this.syncData(state);
     // Stopped or restarted meanwhile: that call owns the loop now.
     if (generation !== this.loopGeneration || this.timer) return;
@@ -217,7 +224,17 @@ export class SyncTaskManager {
   /** One sync pass. */
   async syncData(state: AuthenticationState): Promise<void> {
     this.authenticationState = state;
-    if (this.isSyncing) return;
+    if (this.running) return;
+    const pass = this.runPass(state);
+    this.running = pass;
+    try {
+      await pass;
+    } finally {
+      if (this.running === pass) this.running = null;
+    }
+  }
+
+  private async runPass(state: AuthenticationState): Promise<void> {
     devLog("======sync:Task is starting... isManual:false");
     this.isSyncing = true;
     try {

@@ -1,6 +1,7 @@
 import { FormStore } from "zv_kit/form/form_store";
 import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
 import { platform } from "zv_kit/platform/platform";
+import { registerAppShell } from "zv_kit/platform/web/app_shell_registration";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
@@ -12,6 +13,8 @@ import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
 import { SyncTaskManager } from "../sync/sync_task_manager";
+import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
+import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
 import { measureKeystroke, measureOpening } from "./survey_bench_probe";
@@ -73,6 +76,11 @@ const testSeed = {
     await ready;
     return applySeedPlan(plan);
   },
+  /** The data-set tab's records and groups, built for a user by `datasetSeed`. */
+  seedDataset: async (plan: DatasetSeedPlan): Promise<DatasetSeedResult> => {
+    await ready;
+    return applyDatasetSeed(plan);
+  },
   /** Opens a single-tree record (or a new survey) on top of whatever is shown. */
   openAncientTree: async (args: ConstructorParameters<typeof AncientTreeRoute>[0] = {}): Promise<void> => {
     await ready;
@@ -95,6 +103,24 @@ const testSeed = {
       [ancientTreeNumber],
     );
     return rows.map((r) => r.id);
+  },
+  /**
+   * Installs the offline shell as the app's own start does (this page leaves it out, so that its
+   * downloads stay out of the benchmarks); resolves once the worker serves this page.
+   */
+  installAppShell: async (): Promise<void> => {
+    const container = navigator.serviceWorker;
+    const controlled = new Promise<void>((resolve) => {
+      if (container.controller) resolve();
+      else container.addEventListener("controllerchange", () => resolve(), { once: true });
+    });
+    registerAppShell({ enabled: true, buildUrl: import.meta.url });
+    await controlled;
+  },
+  /** The sync manager's view of the network, and whether a pass is running. */
+  sync: (): { offline: boolean; syncing: boolean } => {
+    const manager = SyncTaskManager.instance();
+    return { offline: manager.isOffline, syncing: manager.isSyncing };
   },
   supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
   /** The latest form of the page shown, for checks of what it holds. */

@@ -1,8 +1,19 @@
 import { NavBar } from "antd-mobile";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 
-/** Stands in for a screen whose own page is not built yet: its title bar and one neutral line. */
-export function PlaceholderPage({ title, tab = false }: { title: string; tab?: boolean }) {
+/**
+ * Stands in for a screen whose own page is not built yet: its title bar, one neutral line and, when given,
+ * the record it was opened for.
+ */
+export function PlaceholderPage({
+  title,
+  tab = false,
+  detail,
+}: {
+  title: string;
+  tab?: boolean;
+  detail?: string;
+}) {
   return (
     <div
       className="placeholder-page"
@@ -11,6 +22,11 @@ export function PlaceholderPage({ title, tab = false }: { title: string; tab?: b
     >
       {tab ? <TabTitle title={title} /> : <PageTitle title={title} />}
       <div style={{ padding: 16, color: "#999999", fontSize: 14, textAlign: "center" }}>该功能即将开放</div>
+      {detail ? (
+        <div data-testid="placeholder-detail" style={{ color: "#999999", fontSize: 14, textAlign: "center" }}>
+          {detail}
+        </div>
+      ) : null}
     </div>
   );
 }

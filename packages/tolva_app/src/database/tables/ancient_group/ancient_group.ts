@@ -24,7 +24,7 @@ import {
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord } from "../common/record_delete";
-import { countedPage, isNumberTaken, submitOwnForReview } from "../common/record_ops";
+import { countedPage, isNumberTaken, recordGoneMessage, submitOwnForReview } from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
 import { $AncientGroupTable, type AncientGroupCompanion, type AncientGroupEntity } from "./base_table";
 
@@ -44,9 +44,6 @@ const reviewFields: readonly (readonly [readonly (keyof AncientGroupEntity)[], s
 /** The survey methods whose dependants carry the group number. */
 export const surveyMethodSampling = "抽样调查";
 export const surveyMethodWholeForest = "全林调查";
-
-/** The toast of a review check on a record that is gone. */
-export const recordGoneMessage = "数据不存在，请刷新后重试";
 
 const record = "AncientGroup form";
 

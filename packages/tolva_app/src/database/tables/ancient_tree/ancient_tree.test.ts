@@ -427,13 +427,14 @@ describe("AncientTree review", () => {
     expect(await AncientTree.submitReview(seedUser, { id: "missing" })).toBeNull();
   });
 
-  it("checkReviewValidate names the missing fields in order, and is silent for a removed record", async () => {
+  it("checkReviewValidate names the missing fields in order, and says so for a removed record", async () => {
     const toast = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => undefined);
     expect(await AncientTree.checkReviewValidate({ id: "own-review-missing" })).toBe(false);
     expect(toast).toHaveBeenCalledWith("请补全「权属、日常养护人类型、日常养护人」后提交审核");
     toast.mockClear();
     expect(await AncientTree.checkReviewValidate({ id: "own-0-unSync" })).toBe(true);
-    expect(await AncientTree.checkReviewValidate({ id: "gone" })).toBe(false);
     expect(toast).not.toHaveBeenCalled();
+    expect(await AncientTree.checkReviewValidate({ id: "gone" })).toBe(false);
+    expect(toast.mock.calls).toEqual([["数据不存在，请刷新后重试"]]);
   });
 });

@@ -24,7 +24,13 @@ import {
   textValue,
 } from "../common/form_values";
 import { deleteOwnRecord } from "../common/record_delete";
-import { countedPage, isNumberTaken, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
+import {
+  countedPage,
+  isNumberTaken,
+  moveToGroupNumber,
+  recordGoneMessage,
+  submitOwnForReview,
+} from "../common/record_ops";
 import { $AncientTreeTable, type AncientTreeCompanion, type AncientTreeEntity } from "./base_table";
 
 /** The text columns a survey form saves: all but the id, the area and the sync and review texts. */
@@ -236,11 +242,14 @@ export class AncientTree {
 
   /**
    * Whether the stored record has what a review needs; when not, a toast names the missing fields. A
-   * record that no longer exists answers false without a message.
+   * record that no longer exists answers false with "数据不存在，请刷新后重试", so a submit never ends silently.
    */
   static async checkReviewValidate(record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
     const stored = await AncientTree.getByResearchId(record.id);
-    if (!stored) return false;
+    if (!stored) {
+      ZVKitUtil.toastText(recordGoneMessage);
+      return false;
+    }
     const missing = reviewFields
       .filter(([key]) => ZVKitUtil.checkStringIsNull(stored[key]))
       .map(([, l]) => l);

@@ -11,6 +11,9 @@ import type { SurveyUser } from "./survey_user";
 // Statements the record tables share: a counted page, a review submission of the user's own row,
 // the move of a group's dependants to its new number and the surveyed marks of a census.
 
+/** The toast of a review check on a record that is gone. */
+export const recordGoneMessage = "数据不存在，请刷新后重试";
+
 /** The count of the rows under the conditions (read first), then one page of them in the order. */
 export async function countedPage<T extends SQLiteTable>(
   db: DatabaseExecutor,

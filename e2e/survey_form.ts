@@ -1,0 +1,92 @@
+import { expect } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { censusTree } from "tolva_app/test_seed/seed_builders";
+import { seed } from "./seed_page";
+
+// Steps on the single-tree survey page in Chromium, shared by the browser tests that fill it.
+
+export const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
+export const field = (page: Page, key: string): Locator => page.locator(`[data-field="${key}"]`);
+export const input = (page: Page, key: string): Locator => field(page, key).getByRole("textbox").first();
+export const requiredMark = (page: Page, key: string): Locator =>
+  field(page, key).locator(".zv-form-label-required");
+export const shownValue = (page: Page, key: string): Locator => field(page, key).locator(".zv-form-value");
+
+/** A tap inside an opening sheet: dispatched, so that the sliding panel does not make the tap miss. */
+export async function tapIn(page: Page, text: string): Promise<void> {
+  await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
+}
+
+export async function choose(page: Page, key: string, ...options: string[]): Promise<void> {
+  await field(page, key).getByRole("button").first().click();
+  await sheet(page).waitFor();
+  for (const option of options) await tapIn(page, option);
+  if ((await sheet(page).getByText("确定", { exact: true }).count()) > 0) await tapIn(page, "确定");
+  await sheet(page).waitFor({ state: "detached" });
+}
+
+/** The search field's list of matches covers the page until a touch outside it; the tests choose by typing. */
+export async function dismissSearch(page: Page): Promise<void> {
+  const barrier = page.getByTestId("search-popup-barrier");
+  await barrier.click({ position: { x: 5, y: 5 } });
+  await barrier.waitFor({ state: "detached" });
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
+}
+
+/** The parts on the photos of the photo list, in order. */
+export function chips(page: Page): Promise<string[]> {
+  return field(page, "imageList").locator(".zv-media-thumb-chip").allTextContents();
+}
+
+/** One JPEG drawn by the browser itself. */
+async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no canvas");
+    ctx.fillStyle = "hsl(140, 50%, 45%)";
+    ctx.fillRect(0, 0, 320, 240);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(b64, "base64") };
+}
+
+/** A photo of one part, added from the in-app gallery with a new picture handed to it. */
+export async function addPhoto(page: Page, part: string): Promise<void> {
+  const before = (await chips(page)).length;
+  await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
+  await page.getByText("请选择拍照部位", { exact: true }).waitFor();
+  await page.getByRole("button", { name: part, exact: true }).click();
+  await tapIn(page, "从相册选择");
+  const picker = page.getByRole("dialog", { name: "选择图片" });
+  await picker.getByText("可访问的照片").waitFor();
+  const name = `IMG_${before + 1}.jpg`;
+  const chooser = page.waitForEvent("filechooser");
+  await picker.getByRole("button", { name: "添加更多" }).click();
+  await (await chooser).setFiles([await jpeg(page, name)]);
+  await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
+  await picker.getByRole("button", { name: /^确认/ }).click();
+  await picker.waitFor({ state: "detached" });
+  await expect.poll(() => chips(page)).toHaveLength(before + 1);
+}
+
+/**
+ * A new survey of a seeded census tree, filled until it passes every check: its change, a photo of each
+ * part and the one habitat answer the census does not hold.
+ */
+export async function fillNewSurvey(page: Page, number: string): Promise<void> {
+  await seed(page, { censusTrees: [censusTree(number)] });
+  await page.evaluate(() => window.testSeed.openAncientTree());
+  await page.getByTestId("tab-info").waitFor();
+  await input(page, "ancientTreeNumber").fill(number);
+  await expect.poll(() => shownValue(page, "censusScope").textContent()).toBe("二普范围");
+  await dismissSearch(page);
+  await choose(page, "changeReason", "更新");
+  for (const part of ["全貌", "特征", "环境"]) await addPhoto(page, part);
+  await page.getByText("环境和保护", { exact: true }).click();
+  await choose(page, "humanInterferenceFactors", "无");
+}

@@ -1,0 +1,101 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatasetFilterParams } from "../../../entity/dataset_filter_params";
+import type { DBManager } from "../../db_manager";
+import { openTestDatabase } from "../../testing";
+import { seedTreeDatabase, seedUser } from "../../testing/seed";
+import { AncientTree } from "./ancient_tree";
+
+const listIndexes = ["ancient_tree_dataset_time", "ancient_tree_dataset_number"];
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "tree-list-index-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function indexNames(db: DBManager): Promise<string[]> {
+  const rows = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ancient_tree' ORDER BY name",
+  );
+  return rows.map((r) => r.name);
+}
+
+/** The plans of the statements one list page runs, captured as the queue receives them. */
+async function pagePlans(db: DBManager, filter: DatasetFilterParams): Promise<string[]> {
+  const statements: [string, unknown[] | undefined][] = [];
+  const values = db.values.bind(db);
+  db.values = (sql, params, options) => {
+    statements.push([sql, params as unknown[] | undefined]);
+    return values(sql, params, options);
+  };
+  try {
+    await AncientTree.getList(seedUser, 0, null, filter);
+  } finally {
+    db.values = values;
+  }
+  const plans: string[] = [];
+  for (const [sql, params] of statements) {
+    const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params as never);
+    plans.push(rows.map((r) => r.detail).join("; "));
+  }
+  return plans;
+}
+
+describe("the data-set list indexes", () => {
+  it.each([
+    ["a new file", "new"],
+    ["the version-1 fixture", "v1"],
+    ["a current file that lacks them", "dropped"],
+  ])("are made at the opening of %s, keeping the schema version and every row", async (_, kind) => {
+    let db = openTestDatabase(dir);
+    let rowsBefore = 0;
+    if (kind === "v1") {
+      const fixture = path.join(import.meta.dirname, "..", "..", "fixtures", "orvalith_v1.db");
+      const bytes = readFileSync(fixture);
+      const raw = new Database(bytes);
+      rowsBefore = (raw.prepare("SELECT count(*) AS n FROM ancient_tree").get() as { n: number }).n;
+      raw.close();
+      await db.platform.fileStore.write("databases", "orvalith", bytes);
+    }
+    if (kind === "dropped") {
+      await seedTreeDatabase(db);
+      for (const name of listIndexes) await db.run(`DROP INDEX "${name}"`);
+      expect(await indexNames(db)).not.toContain(listIndexes[0]);
+      rowsBefore = Number((await db.values("SELECT count(*) FROM ancient_tree"))[0]?.[0]);
+      await db.close();
+      db = openTestDatabase(dir);
+    }
+    expect(await indexNames(db)).toEqual(expect.arrayContaining(listIndexes));
+    expect((await db.values("PRAGMA user_version"))[0]?.[0]).toBe(2);
+    expect((await db.values("SELECT count(*) FROM ancient_tree"))[0]?.[0]).toBe(rowsBefore);
+    await db.close();
+  });
+
+  it.each([
+    ["the default filter", new DatasetFilterParams(), "ancient_tree_dataset_time"],
+    [
+      "every filter in number order",
+      new DatasetFilterParams({
+        keyword: "A",
+        sortType: "codeAsc",
+        auditStatus: "rejected",
+        syncStatus: "fail",
+        dateRange: [new Date(2024, 0, 1), new Date(2024, 11, 31, 23, 59, 59)],
+      }),
+      "ancient_tree_dataset_",
+    ],
+    ["a number order", new DatasetFilterParams({ sortType: "codeDesc" }), "ancient_tree_dataset_number"],
+  ])("serve %s: the count reads only the index and the page searches one", async (_, filter, page) => {
+    const db = openTestDatabase(dir);
+    await seedTreeDatabase(db);
+    const [count, rows] = await pagePlans(db, filter);
+    expect(count).toMatch(/USING COVERING INDEX ancient_tree_dataset_/);
+    expect(rows).toContain(`USING INDEX ${page}`);
+    expect(rows).not.toMatch(/SCAN ancient_tree\b/);
+    await db.close();
+  });
+});
