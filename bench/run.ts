@@ -10,6 +10,7 @@ import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { surveyFigures } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
+import { mapTabFigures } from "./map_tab_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   await optional("media figures", mediaFigures);
   await optional("survey page figures", surveyFigures);
   await optional("map figures", mapFigures);
+  await optional("map tab figures", mapTabFigures);
   await optional("cold start", coldStartFigures);
   console.log("");
   for (const line of formatGoalTable(lines)) console.log(line);

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSurveyServer } from "survey_server/server";
 import { startHarness, type Harness } from "./harness";
+import { drag, pinch } from "./map_gestures";
 import { buildAndServe, type StaticPage } from "./static_page";
 
 // The map base page in Chromium: tiles from a local survey server reached as a host of its own,
@@ -135,37 +136,6 @@ function tileLevels(requests: { path: string; query: Record<string, string> }[])
   return requests
     .filter((r) => r.path.startsWith("/tiles/"))
     .map((r) => Number(r.query.z ?? r.query.TILEMATRIX));
-}
-
-/** Two fingers on the middle of the map, moved apart until their distance grew by `scale`. */
-async function pinch(cdp: CDPSession, scale: number): Promise<void> {
-  const cx = 195;
-  const cy = 420;
-  const points = (d: number) => [
-    { x: cx - d / 2, y: cy, id: 0 },
-    { x: cx + d / 2, y: cy, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(100) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: points(100 * scale ** (i / steps)),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-/** One finger dragged across the map. */
-async function drag(cdp: CDPSession, dx: number, dy: number): Promise<void> {
-  const from = { x: 195, y: 450 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...from, id: 0 }] });
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps, id: 0 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** A picture for a person to look at (MAP_SCREENSHOTS names the folder), after `afterMs` of animation. */

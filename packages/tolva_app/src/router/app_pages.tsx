@@ -60,6 +60,10 @@ const UserGradiometerPage = lazyPage(() =>
 const UserCompassPage = lazyPage(() =>
   import("../views/user/user_compass_page").then((m) => m.UserCompassPage),
 );
+const MapManualSelectPointPage = lazyPage(() =>
+  import("../views/map/map_manual_select_point_page").then((m) => m.MapManualSelectPointPage),
+);
+const MapPage = lazyPage(() => import("../views/map/map_page").then((m) => m.MapPage));
 const ResearchPage = lazyPage(() => import("../views/research/research_page").then((m) => m.ResearchPage));
 const AncientTreePage = lazyPage(() =>
   import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
@@ -120,7 +124,12 @@ export const appPages = {
   GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
   IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
   HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
-  MapManualSelectPointRoute: placeholder(MapManualSelectPointRoute.info, "地图选点"),
+  MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (
+    <MapManualSelectPointPage
+      initialLocation={d.args.initialLocation ?? null}
+      needAddress={d.args.needAddress}
+    />
+  )),
   UserFeedBackRoute: page(UserFeedBackRoute.info, () => <UserFeedBackPage />),
   SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
@@ -133,6 +142,6 @@ export const appPages = {
   DatasetRoute: page(DatasetRoute.info, () => <DatasetPage />),
   ResearchRoute: page(ResearchRoute.info, () => <ResearchPage />),
   BlankRoute: page(BlankRoute.info, () => <BlankPage />),
-  MapRoute: placeholder(MapRoute.info, "地图", true),
+  MapRoute: page(MapRoute.info, () => <MapPage />),
   UserRoute: page(UserRoute.info, () => <UserPage />),
 };

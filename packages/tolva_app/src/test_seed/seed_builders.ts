@@ -29,6 +29,8 @@ export interface SurveyRecordSeed {
 export interface SeedPlan {
   /** Census trees as the download hands them over (column names, texts). */
   readonly censusTrees?: readonly Readonly<Record<string, unknown>>[];
+  /** Census tree groups as the download hands them over, their outline as GeoJSON text in "geoJsonUrl". */
+  readonly censusGroups?: readonly Readonly<Record<string, unknown>>[];
   /** Species as the server hands them over. */
   readonly species?: readonly Readonly<Record<string, unknown>>[];
   readonly records?: readonly SurveyRecordSeed[];

@@ -1,5 +1,6 @@
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { platform } from "zv_kit/platform/platform";
+import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
 import { SpeciesInfo } from "../database/tables/species_info/species_info";
@@ -43,6 +44,8 @@ async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
 /** Writes a seed through the app's own table classes, census and species first. */
 export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   if (plan.censusTrees && plan.censusTrees.length > 0) await AncientTreeHistory.insertAll(plan.censusTrees);
+  if (plan.censusGroups && plan.censusGroups.length > 0)
+    await AncientGroupHistory.insertAll(plan.censusGroups);
   if (plan.species && plan.species.length > 0) await SpeciesInfo.insertAll(plan.species);
   const recordIds: string[] = [];
   for (const record of plan.records ?? []) recordIds.push(await writeRecord(record));

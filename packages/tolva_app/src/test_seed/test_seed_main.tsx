@@ -6,11 +6,13 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
 import { AncientTreeRoute } from "../router/app_routes";
+import { databaseFileName } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
-import { SyncTaskManager } from "../sync/sync_task_manager";
+import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
+import { SyncTaskManager } from "../sync/sync_task_manager";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
@@ -130,6 +132,38 @@ const testSeed = {
       ...values,
       imageList: Array.isArray(photos) ? photos.map((p: { toJson(): unknown }) => p.toJson()) : photos,
     };
+  },
+  /**
+   * Puts a database file written in Node (base64) in place of the app's, for data too large to seed
+   * through the pool in good time; only before the first statement, that is before signing in.
+   */
+  importDatabase: async (base64: string): Promise<void> => {
+    await ready;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await platform().fileStore.write("databases", databaseFileName, bytes);
+  },
+  /** Opens the database if it is not open yet, and resolves once no statement is queued or running. */
+  databaseIdle: async (): Promise<void> => {
+    await ready;
+    await DBSingleton().db.get("SELECT 1");
+    await DBSingleton().db.idle();
+  },
+  /**
+   * Resolves once the background work of a signed-in start has run (the first sync pass and the daily
+   * census reload have ended) and the database is idle, so that a benchmark times its own work alone.
+   */
+  appSettled: async (): Promise<void> => {
+    await ready;
+    const statuses = SyncTaskManager.instance().statusMap;
+    const ended = (type: SyncDataType) => statuses.has(type) && statuses.get(type) !== "loading";
+    while (
+      !ended("researchMain") ||
+      !ended("ancientTreeHistory") ||
+      [...statuses.values()].includes("loading")
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await DBSingleton().db.idle();
   },
   /** Goes to the app proper; the database's lock goes with this page. */
   leave: (to = "./"): void => {

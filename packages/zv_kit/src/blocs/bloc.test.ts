@@ -21,6 +21,32 @@ class CounterBloc extends Bloc<object, { count: number }> {
   }
 }
 
+class Tagged {
+  constructor(
+    readonly count: number,
+    readonly tag: string,
+  ) {}
+  equals(other: unknown): boolean {
+    return other instanceof Tagged && other.count === this.count;
+  }
+}
+class Retag {
+  constructor(readonly tag: string) {}
+}
+
+/** A holder whose state carries a tag its equality leaves out. */
+class TaggedBloc extends Bloc<object, Tagged> {
+  constructor() {
+    super(new Tagged(0, "first"));
+    this.on(Bump, (e, emit) => emit(new Tagged(this.state.count + e.by, this.state.tag)));
+    this.on(Retag, (e, emit) => {
+      const next = new Tagged(this.state.count, e.tag);
+      if (next.equals(this.state)) this.replaceState(next);
+      else emit(next);
+    });
+  }
+}
+
 describe("Bloc", () => {
   it("publishes new states and drops one equal to the current", async () => {
     const bloc = new CounterBloc();
@@ -48,5 +74,16 @@ describe("Bloc", () => {
 
   it("refuses an event without a handler", () => {
     expect(() => new CounterBloc().add(new Date())).toThrow(/No handler/);
+  });
+
+  it("replaces a state quietly: later handlers see it, listeners hear nothing", async () => {
+    const bloc = new TaggedBloc();
+    const seen: string[] = [];
+    bloc.stream.subscribe((s) => seen.push(`${s.count}:${s.tag}`));
+    bloc.add(new Retag("second"));
+    bloc.add(new Bump(1));
+    await bloc.settled();
+    expect(seen).toEqual(["1:second"]);
+    expect(bloc.state.tag).toBe("second");
   });
 });

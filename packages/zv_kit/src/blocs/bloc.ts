@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, skip } from "rxjs";
+import { Subject, type Observable } from "rxjs";
 import { devLog } from "../utils/dev_log";
 import { valueEquals } from "../utils/value_equals";
 
@@ -20,22 +20,23 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
  * each as its event arrives.
  */
 export abstract class Bloc<E extends object, S> {
-  private readonly subject: BehaviorSubject<S>;
+  private current: S;
+  private readonly subject = new Subject<S>();
   private readonly handlers: { type: ClassOf<E>; handler: EventHandler<E, S> }[] = [];
   private closed = false;
   private readonly running = new Set<Promise<void>>();
 
   protected constructor(initialState: S) {
-    this.subject = new BehaviorSubject(initialState);
+    this.current = initialState;
   }
 
   get state(): S {
-    return this.subject.getValue();
+    return this.current;
   }
 
   /** The states published from now on (not the current one). */
   get stream(): Observable<S> {
-    return this.subject.pipe(skip(1));
+    return this.subject.asObservable();
   }
 
   get isClosed(): boolean {
@@ -59,6 +60,7 @@ export abstract class Bloc<E extends object, S> {
     const emit = ((state: S) => {
       if (done || this.closed) return;
       if (valueEquals(state, this.state)) return;
+      this.current = state;
       this.subject.next(state);
     }) as Emitter<S>;
     Object.defineProperty(emit, "isDone", { get: () => done || this.closed });
@@ -73,6 +75,15 @@ export abstract class Bloc<E extends object, S> {
     })();
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
+  }
+
+  /**
+   * Holds a state without publishing it: for a state equal to the current one that still carries
+   * something its equality leaves out, which the next handler must see.
+   */
+  protected replaceState(state: S): void {
+    if (this.closed) return;
+    this.current = state;
   }
 
   /** A handler's failure; it is reported and the holder goes on with its current state. */

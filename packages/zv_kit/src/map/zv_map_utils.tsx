@@ -5,6 +5,7 @@ import type { BaseMapCategoryEntity } from "../entity/base_map_category_entity";
 import type { BaseMapLayerEntity } from "../entity/base_map_layer_entity";
 import { CachedTileProvider } from "../map_cache/cached_tile_provider";
 import { DbMapCacheStore } from "../map_cache/db_map_cache_store";
+import { generateArrowMarkers } from "./arrow_markers";
 import { CachedTileLayer, type CachedTileLayerOptions } from "./cached_tile_layer";
 import "./zv_map.css";
 
@@ -73,6 +74,9 @@ export function MapAttribution({ text }: { text: string | null }) {
 
 /** Helpers of the map screens. */
 export const ZVMapUtils = {
+  /** The direction arrows of tracks (points by track) at a camera zoom. */
+  generateArrowMarkers,
+
   /**
    * The bottom of a map: one cached tile layer per layer of the base map, bottom first, then the
    * attribution. Each layer's tiles are stored under this base map's name.

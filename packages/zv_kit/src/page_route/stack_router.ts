@@ -1,4 +1,5 @@
 import { BackInterceptor } from "../components/back_interceptor";
+import { PageLayer } from "../components/page_layer";
 import type { NavigatorObserver } from "./navigator_observer";
 import {
   MissingRequiredParameterError,
@@ -214,6 +215,7 @@ export class StackRouter {
   }
 
   private changed(): void {
+    PageLayer.set(this.entries.length);
     for (const l of [...this.listeners]) l();
   }
 

@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { ConfigProvider } from "antd-mobile";
 import { BlocScopeProvider } from "zv_kit/blocs/bloc_provider";
 import { BackInterceptor } from "zv_kit/components/back_interceptor";
+import { PageLayer } from "zv_kit/components/page_layer";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 
 export interface OverlayControl<T> {
@@ -33,6 +35,15 @@ export function showOverlay<T>(
     container.className = "zv-overlay-root";
     document.body.appendChild(container);
     const root = createRoot(container);
+    // Hidden, and deaf to the back action, while a page pushed after it covers its own page.
+    const layer = PageLayer.depth;
+    const covered = () => PageLayer.depth > layer;
+    const stopLayer = PageLayer.subscribe(() => {
+      container.hidden = covered();
+    });
+    // The library draws popups into the body unless told otherwise; drawn into this container they hide
+    // with it. Its popup settings take every popup property, beyond the one its types name.
+    const popupConfig = { getContainer: () => container } as { closeIcon?: ReactNode };
     let answered = false;
     let removeBack: (() => void) | null = null;
     let removed = false;
@@ -40,6 +51,7 @@ export function showOverlay<T>(
       if (removed) return;
       removed = true;
       removeBack?.();
+      stopLayer();
       // Unmounting inside a React commit is not allowed; leave the current task first.
       setTimeout(() => {
         root.unmount();
@@ -61,6 +73,7 @@ export function showOverlay<T>(
       useEffect(() => {
         if (answered) return;
         removeBack = BackInterceptor.add(() => {
+          if (covered()) return false;
           onBack(close);
           return true;
         });
@@ -75,11 +88,13 @@ export function showOverlay<T>(
         const t = setTimeout(remove, 600);
         return () => clearTimeout(t);
       }, [visible]);
-      const content = build({ visible, close, onClosed: remove });
+      const content = (
+        <ConfigProvider popup={popupConfig}>{build({ visible, close, onClosed: remove })}</ConfigProvider>
+      );
       return context?.blocScope ? (
         <BlocScopeProvider scope={context.blocScope}>{content}</BlocScopeProvider>
       ) : (
-        <>{content}</>
+        content
       );
     }
 

@@ -97,7 +97,7 @@ describe("ResearchPage", () => {
     const router = await show();
     expect(screen.queryByTestId("map-probe")).toBeNull();
     fireEvent.click(screen.getByText("导航寻树"));
-    await waitFor(() => expect(map.state.searchDialogOpen).toBe(true));
+    await waitFor(() => expect(map.state.openSearchDialog).toBe(true));
     expect(mapDrawnAtEvent).toEqual([true]);
     expect(router.current?.tabs?.activeIndex).toBe(3);
   });

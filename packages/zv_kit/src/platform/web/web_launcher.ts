@@ -12,8 +12,9 @@ function schemeOf(url: string): string | null {
 
 /**
  * Deep links in a browser: the system decides which application takes a link, and a page cannot ask
- * beforehand, so every link of an allowed scheme counts as launchable and is handed over as a
- * navigation.
+ * beforehand, so every link of an allowed scheme counts as launchable. Each is handed over in a new
+ * browsing context: a link the browser cannot hand to an app then ends there, while a navigation of the
+ * page itself to such a link would leave the page waiting on it and deaf to input.
  */
 export class WebLauncher implements Launcher {
   constructor(private readonly win: Window = window) {}
@@ -24,15 +25,8 @@ export class WebLauncher implements Launcher {
   }
 
   async launch(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    if (scheme !== null && webSchemes.has(scheme)) {
-      this.win.open(url, "_blank", "noopener");
-      return true;
-    }
-    if (scheme !== null && appSchemes.has(scheme)) {
-      this.win.location.href = url;
-      return true;
-    }
-    return false;
+    if (!(await this.canLaunch(url))) return false;
+    this.win.open(url, "_blank", "noopener");
+    return true;
   }
 }

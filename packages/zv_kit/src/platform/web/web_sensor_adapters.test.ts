@@ -114,10 +114,10 @@ describe("WebLauncher", () => {
   it.each([
     ["https://example.com/app.apk", true, "opened"],
     ["http://example.com/", true, "opened"],
-    ["baidumap://map/direction?destination=latlng:30,114&mode=driving&coord_type=gcj02", true, "navigated"],
-    ["amapuri://route/plan/?sid=&dlat=30&dlon=114&dev=0&t=2", true, "navigated"],
-    ["tel:13800138000", true, "navigated"],
-    ["geo:30,114", true, "navigated"],
+    ["baidumap://map/direction?destination=latlng:30,114&mode=driving&coord_type=gcj02", true, "opened"],
+    ["amapuri://route/plan/?sid=&dlat=30&dlon=114&dev=0&t=2", true, "opened"],
+    ["tel:13800138000", true, "opened"],
+    ["geo:30,114", true, "opened"],
     ["javascript:alert(1)", false, "nothing"],
     ["data:text/html,<script>alert(1)</script>", false, "nothing"],
     ["blob:https://app.example/1", false, "nothing"],
@@ -129,6 +129,7 @@ describe("WebLauncher", () => {
     expect(await launcher.canLaunch(url)).toBe(allowed);
     expect(await launcher.launch(url)).toBe(allowed);
     expect(opened).toEqual(effect === "opened" ? [url] : []);
-    expect(location.href).toBe(effect === "navigated" ? url : "https://app.example/");
+    // The page itself never navigates: it stays usable whatever becomes of the link.
+    expect(location.href).toBe("https://app.example/");
   });
 });

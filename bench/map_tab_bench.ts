@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { e2eAppDir, startSurveyServer } from "survey_server/server";
+import { findChromium } from "../scripts/browser.mjs";
+import { buildAndServe } from "../e2e/static_page";
+import { drag } from "../e2e/map_gestures";
+import { beijingFix, demoAccount } from "../e2e/seed_page";
+import { costLine, type BenchLine } from "./bench_report";
+import { mapCensusDatabase } from "./map_tab_fixture";
+
+// The map tab in Chromium on the e2e build over 20,000 census trees and 200 groups of about 100 points:
+// the first load from the query to an idle frame, as a ratio to the bare cluster layer loading the
+// same points as plain divIcons; a pan with the markers against the same pan over an empty census;
+// and a switch to "数据" and back to an idle frame.
+
+const trees = 20_000;
+const groups = 200;
+
+type Marks = { start: string; end: string; treesDrawn: string };
+const marks: Marks = {
+  start: "map:getResearchDatas:start",
+  end: "map:getResearchDatas:end",
+  treesDrawn: "map:trees:drawn",
+};
+
+/** The measure from the load's start to its data in the layers' lists. */
+const loadMeasure = "map:getResearchDatas";
+
+const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+/** A phone in Beijing whose position is granted (the browser's own emulation). */
+function context(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    ...phone,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    geolocation: {
+      latitude: beijingFix.latitude,
+      longitude: beijingFix.longitude,
+      accuracy: beijingFix.accuracy,
+    },
+    permissions: ["geolocation"],
+  });
+}
+
+// Functions handed to the page keep no inner names: the bundler of the benchmarks would wrap those in
+// a helper the page does not have.
+
+/** Milliseconds from the last mark `from` to the first idle moment after the mark `until` appears. */
+async function idleAfter(page: Page, from: string, until: string): Promise<number> {
+  await page.waitForFunction(
+    ([f, u]) => performance.getEntriesByName(f).length > 0 && performance.getEntriesByName(u).length > 0,
+    [from, until] as const,
+    { timeout: 120000 },
+  );
+  return page.evaluate(
+    (f) =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            requestIdleCallback(() =>
+              resolve(performance.now() - (performance.getEntriesByName(f).at(-1)?.startTime ?? 0)),
+            ),
+          ),
+        ),
+      ),
+    from,
+  );
+}
+
+/** The e2e build's seeding page, signed in, with the census database put in place before it opens. */
+async function signedIn(browser: Browser, address: string, database: Uint8Array | null): Promise<Page> {
+  const ctx = await context(browser);
+  const page = await ctx.newPage();
+  await page.goto(`${address}/test_seed.html`);
+  await page.evaluate(() => window.testSeed.ready());
+  if (database) {
+    const base64 = Buffer.from(database).toString("base64");
+    await page.evaluate((b) => window.testSeed.importDatabase(b), base64);
+  }
+  await page.getByTestId("login-mobile").fill(demoAccount.phone);
+  await page.getByTestId("login-password").fill(demoAccount.password);
+  await page.getByRole("button", { name: "登录" }).click();
+  await page.getByTestId("dashboard-page").waitFor();
+  // Started again (in a new page, once the first one's worker has let go of the files), the app checks the file in full as it opens it, since the first run did not end
+  // cleanly, and runs no check in the background afterwards: once the database is idle the figures
+  // time the map alone.
+  await page.close();
+  const again = await ctx.newPage();
+  await again.goto(`${address}/test_seed.html`);
+  await again.getByTestId("dashboard-page").waitFor();
+  await again.evaluate(() => window.testSeed.appSettled());
+  return again;
+}
+
+/** Opens the map tab and answers the time from its query to an idle frame with every marker in. */
+async function firstLoad(page: Page, withTrees: boolean): Promise<number> {
+  await page.getByRole("tab", { name: "地图" }).click();
+  return idleAfter(page, marks.start, withTrees ? marks.treesDrawn : marks.end);
+}
+
+/** Mean milliseconds a frame during a one-finger pan of 40 moves. */
+async function panFrames(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.counting_ = true;
+    let last = performance.now();
+    function tick(now) {
+      if (!window.counting_) return;
+      window.frames_.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 4; i++)
+    await drag(cdp, i % 2 === 0 ? -150 : 150, i % 2 === 0 ? 100 : -100, { steps: 10 });
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; counting_: boolean };
+    w.counting_ = false;
+    return w.frames_.slice(1);
+  });
+  return frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length);
+}
+
+/** From a tap on "数据" to an idle frame after the reload that follows the return to "地图". */
+async function tabSwitch(page: Page): Promise<number> {
+  const starts = await page.evaluate((m) => performance.getEntriesByName(m).length, marks.start);
+  await page.evaluate(() => performance.mark("bench:switch"));
+  await page.getByRole("tab", { name: "数据" }).click();
+  await page.getByRole("tab", { name: "地图" }).click();
+  // Both tab changes have started a load, and the last one started has ended.
+  await page.waitForFunction(
+    ([s, e, n]) => {
+      const started = performance.getEntriesByName(s);
+      const last = started.at(-1);
+      const ended = performance.getEntriesByName(e).at(-1);
+      return (
+        started.length >= n && last !== undefined && ended !== undefined && ended.startTime > last.startTime
+      );
+    },
+    [marks.start, marks.end, starts + 2] as const,
+  );
+  return idleAfter(page, "bench:switch", marks.end);
+}
+
+/** The bare layer of the library, on a page of its own, over the same points. */
+async function bareLoad(browser: Browser): Promise<number> {
+  const served = await buildAndServe(new URL("./map_tab_page", import.meta.url).pathname);
+  try {
+    const ctx = await context(browser);
+    const page = await ctx.newPage();
+    await page.goto(served.address);
+    await page.waitForFunction(() => document.title === "ready");
+    const { censusTreesAround } = await import("tolva_app/test_seed/map_census_builders");
+    const points = censusTreesAround(trees, { spread: 0.08 }).map(
+      (t) => [Number(t["latitude"]), Number(t["longitude"])] as [number, number],
+    );
+    const ms = await page.evaluate(
+      (p) =>
+        (
+          window as unknown as { bareCluster: { load(p: [number, number][]): Promise<number> } }
+        ).bareCluster.load(p),
+      points,
+    );
+    await ctx.close();
+    return ms;
+  } finally {
+    await served.close();
+  }
+}
+
+export async function mapTabFigures(): Promise<BenchLine[]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  const database = await mapCensusDatabase(trees, groups);
+  await build({
+    configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
+    mode: "e2e",
+    logLevel: "error",
+  });
+  const lines: BenchLine[] = [];
+  const dataDir = mkdtempSync(path.join(tmpdir(), "map-tab-bench-"));
+  const { app, address } = await startSurveyServer({ dataDir, control: true, appDir: e2eAppDir, port: 0 });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+  try {
+    const bare = await bareLoad(browser);
+    const full = await signedIn(browser, address, database);
+    const ours = await firstLoad(full, true);
+    const query = await full.evaluate(
+      (m) => performance.getEntriesByName(m)[0]?.duration ?? NaN,
+      loadMeasure,
+    );
+    lines.push(
+      costLine("map tab: 20,000 trees, query to idle frame", ours, bare, "bare cluster layer", {
+        timesAtMost: 1.5,
+      }),
+      costLine("map tab: of that, the queries and markers", query, ours, "the whole load"),
+    );
+    const panFull = await panFrames(full);
+    const back = await tabSwitch(full);
+    const empty = await signedIn(browser, address, null);
+    await firstLoad(empty, false);
+    const panEmpty = await panFrames(empty);
+    lines.push(
+      costLine("map tab: pan frame with 20,000 trees", panFull, panEmpty, "empty census"),
+      costLine("map tab: to 数据 and back, to idle frame", back, ours, "the first load"),
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return lines;
+}

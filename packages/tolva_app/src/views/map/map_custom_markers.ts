@@ -1,0 +1,115 @@
+import { Color } from "zv_kit/entity/color";
+import { Location } from "zv_kit/entity/location";
+import type { LatLng } from "zv_kit/location/gps_convert";
+import { svgElement } from "zv_kit/map/triangle_painter";
+import type { ZVMarker } from "zv_kit/map/zv_marker";
+import { researchStatusColor, researchStatusColors } from "../../entity/research_status_color";
+import type { MapRecord } from "./map_navigation_dialog";
+import "./map_markers.css";
+
+/** A map marker that carries its survey record. */
+export interface CustomMarker extends ZVMarker {
+  researchCommonWithLocation: MapRecord;
+}
+
+/** A record's status colour at the given alpha (markers and fills 200, borders opaque). */
+export function statusColor(record: Parameters<typeof researchStatusColor>[0], alpha = 255): Color {
+  return Color.fromHex(researchStatusColors[researchStatusColor(record)]).withAlpha(alpha);
+}
+
+/** "二级:4201…", or the number alone without a level. */
+export function treeMarkerLabel(record: Pick<MapRecord, "ancientTreeLevel" | "treeNumber">): {
+  prefix: string;
+  number: string;
+} {
+  const level = record.ancientTreeLevel;
+  return { prefix: level ? `${level}:` : "", number: record.treeNumber ?? "" };
+}
+
+/** The amber of the tree clusters (Material amber 500) at alpha 230. */
+const clusterAmber = Color.fromHex("#FFC107").withAlpha(230).toCss();
+
+/** The pin under a tree marker's label, in the record's colour. */
+function pin(doc: Document, fill: string): SVGSVGElement {
+  const svg = svgElement(doc, "svg", { width: 20, height: 20, viewBox: "0 0 20 20", class: "map-tree-pin" });
+  const path = svgElement(doc, "path", { d: "M10 20 L4 8 A6.5 6.5 0 1 1 16 8 Z" });
+  path.style.fill = fill;
+  svg.appendChild(path);
+  return svg;
+}
+
+function text(doc: Document, className: string, value: string): HTMLElement {
+  const el = doc.createElement("span");
+  el.className = className;
+  // Census numbers and levels are downloaded data: shown as text, never read as markup.
+  el.textContent = value;
+  return el;
+}
+
+/** The texts of a tree cluster: the count (surveyed / all below 100) and what it holds. */
+export function clusterTexts(
+  count: number,
+  records: readonly Pick<MapRecord, "isResearch" | "assetImage">[] | null,
+): { count: string; kind: string } {
+  if (records === null || count >= 100) return { count: "99+", kind: "调查" };
+  const surveyed = records.filter((r) => r.isResearch).length;
+  const trees = records.some((r) => r.assetImage === "tree");
+  const groups = records.some((r) => r.assetImage === "group");
+  const kind = trees && groups ? "单/群" : trees ? "单株" : groups ? "群" : "调查";
+  return { count: surveyed === 0 ? String(count) : `${surveyed}/${count}`, kind };
+}
+
+/** The markers of the map tab's census records. */
+export const MapCustomMarkers = {
+  /**
+   * A census tree: its label on the status colour above a pin. Its point comes from the record's
+   * coordinate texts; a text that is no number fails here, before any marker is made.
+   */
+  researchMarkerTree(record: MapRecord): CustomMarker {
+    const point = Location.toLatLng(record.beginLocation.latitude, record.beginLocation.longitude);
+    const { prefix, number } = treeMarkerLabel(record);
+    const fill = statusColor(record, 200).toCss();
+    return {
+      point,
+      width: 10 * prefix.length + 8 * number.length,
+      height: 35,
+      alignment: "center",
+      researchCommonWithLocation: record,
+      build(doc) {
+        const box = doc.createElement("div");
+        box.className = "map-tree-marker";
+        const label = text(doc, "map-tree-label", prefix + number);
+        label.style.background = fill;
+        box.append(label, pin(doc, fill));
+        return box;
+      },
+    };
+  },
+
+  /** A group's number at the first point of its outline; shown only where it stands apart. */
+  groupLabel(record: MapRecord, point: LatLng): CustomMarker {
+    return {
+      point,
+      width: 120,
+      height: 30,
+      alignment: "center",
+      researchCommonWithLocation: record,
+      build(doc) {
+        const box = doc.createElement("div");
+        box.className = "map-group-label";
+        box.appendChild(text(doc, "map-group-label-text", record.treeNumber ?? ""));
+        return box;
+      },
+    };
+  },
+
+  /** A tree cluster: the count over what it holds, on an amber bubble. */
+  treeCluster(doc: Document, count: number, markers: readonly CustomMarker[] | null): HTMLElement {
+    const texts = clusterTexts(count, markers?.map((m) => m.researchCommonWithLocation) ?? null);
+    const box = doc.createElement("div");
+    box.className = "map-tree-cluster";
+    box.style.setProperty("--map-cluster-color", clusterAmber);
+    box.append(text(doc, "map-cluster-count", texts.count), text(doc, "map-cluster-kind", texts.kind));
+    return box;
+  },
+} as const;

@@ -1,0 +1,47 @@
+import L from "leaflet";
+import { markerAnchor, type ZVMarker } from "./zv_marker";
+
+/** A Leaflet icon that builds its marker's view only when the marker is shown. */
+export class ZVMarkerIcon extends L.Icon {
+  constructor(private readonly marker: ZVMarker) {
+    super({
+      iconUrl: "",
+      iconSize: [marker.width, marker.height],
+      iconAnchor: markerAnchor(marker),
+      className: "zv-marker",
+    });
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const box = oldIcon && oldIcon.tagName === "DIV" ? oldIcon : document.createElement("div");
+    box.replaceChildren(this.marker.build(document));
+    box.className = "zv-marker";
+    const { width, height } = this.marker;
+    const [x, y] = markerAnchor(this.marker);
+    box.style.width = `${width}px`;
+    box.style.height = `${height}px`;
+    box.style.marginLeft = `${-x}px`;
+    box.style.marginTop = `${-y}px`;
+    return box;
+  }
+
+  override createShadow(): HTMLElement {
+    return null as unknown as HTMLElement;
+  }
+}
+
+/** A Leaflet marker of a kit marker; taps reach `onTap` and never the map under it. */
+export function leafletMarkerOf<M extends ZVMarker>(
+  marker: M,
+  onTap?: (marker: M) => void,
+): L.Marker & { zvMarker: M } {
+  const m = L.marker([marker.point.latitude, marker.point.longitude], {
+    icon: new ZVMarkerIcon(marker),
+    interactive: onTap !== undefined,
+    bubblingMouseEvents: false,
+    keyboard: false,
+  }) as L.Marker & { zvMarker: M };
+  m.zvMarker = marker;
+  if (onTap) m.on("click", () => onTap(marker));
+  return m;
+}
