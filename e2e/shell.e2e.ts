@@ -146,6 +146,9 @@ describe("the session", () => {
 
   it("refreshes the user once per tab switch and follows the server's codes", async () => {
     const { page, close } = await signedIn();
+    // The map tab locates at once; without the permission its dialog would cover the tabs.
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation({ latitude: 39.9, longitude: 116.4, accuracy: 8 });
     // The start-up's last step is the silent version check: its own user refreshes are over by then.
     await expect.poll(versionChecks, { timeout: 10000 }).toBe(1);
     await control("DELETE", "/requests");
