@@ -65,6 +65,32 @@ function precompress(): Plugin {
   };
 }
 
+/** Code that the sign-in page never needs: it loads once a screen asks for it. */
+const notAtStartUp = [
+  "/node_modules/drizzle-orm/",
+  "/tolva_app/src/database/db_manager.ts",
+  "/node_modules/leaflet/",
+];
+
+/** Fails the build when one static import pulls the database or the map code into the start-up chunk. */
+function startUpChunkGuard(): Plugin {
+  return {
+    name: "start-up-chunk-guard",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk" || !file.isEntry || !file.facadeModuleId?.endsWith("/index.html")) continue;
+        const found = Object.keys(file.modules).filter((id) =>
+          notAtStartUp.some((part) => id.includes(part)),
+        );
+        if (found.length > 0) {
+          this.error(`the start-up chunk holds code that should load later: ${found.slice(0, 3).join(", ")}`);
+        }
+      }
+    },
+  };
+}
+
 const appRoot = new URL(".", import.meta.url).pathname;
 
 // The e2e build ("--mode e2e", into dist_e2e) is the app with the test-seeding page beside index.html;
@@ -72,7 +98,7 @@ const appRoot = new URL(".", import.meta.url).pathname;
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: "./",
-  plugins: [react(), appShellWorker(), precompress()],
+  plugins: [react(), startUpChunkGuard(), appShellWorker(), precompress()],
   resolve: { alias: aliases },
   // The SQLite module loads its own WebAssembly next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,9 +1,8 @@
-import type { Observable, Subscription } from "rxjs";
+import { defer, from, switchMap, type Observable, type Subscription } from "rxjs";
 import { Bloc } from "zv_kit/blocs/bloc";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { TrackLine } from "../../database/tables/track/track_line";
 import type { TrackMapContext, TrackMapSnapshot } from "../../database/tables/track/track_map_snapshot";
 import { MapConfig } from "../../entity/map/map_config";
 import {
@@ -25,7 +24,12 @@ export { MapState } from "./map_state";
 /** The stream of the user's shown tracks as the map draws them. */
 export type WatchPolylines = (context: TrackMapContext, user: MapUser) => Observable<TrackMapSnapshot>;
 
-const watchSavedTracks: WatchPolylines = (context, user) => TrackLine.watchPolylines(context, user);
+// The track table, and with it the database code, loads at the first subscription: the holder itself is
+// made at start-up.
+const watchSavedTracks: WatchPolylines = (context, user) =>
+  defer(() => from(import("../../database/tables/track/track_line"))).pipe(
+    switchMap(({ TrackLine }) => TrackLine.watchPolylines(context, user)),
+  );
 
 /** The folder of the tile files of older versions, in the support directory. */
 const olderTileFolder = "map_cache";
