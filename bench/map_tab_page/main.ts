@@ -28,8 +28,9 @@ const api = {
     const loaded = new Promise<void>((resolve) => (done = resolve));
     const group = L.markerClusterGroup({
       chunkedLoading: true,
+      // The library also reports its empty start when the group joins the map: that is no load.
       chunkProgress: (processed, total) => {
-        if (processed === total) done();
+        if (total > 0 && processed === total) done();
       },
     });
     map.addLayer(group);

@@ -164,6 +164,11 @@ export function ZVMarkerClusterLayer<M extends ZVMarker>(props: ZVMarkerClusterL
       },
     };
     const group = L.markerClusterGroup(options);
+    // A marker's tap reaches the group (cluster taps arrive as "clusterclick").
+    group.on("click", (e) => {
+      const tapped = (e as L.LeafletEvent & { layer?: Partial<{ zvMarker: M }> }).layer?.zvMarker;
+      if (tapped) latest.current.onMarkerTap?.(tapped);
+    });
     group.on("clusterclick", (e) => {
       const cluster = (e as unknown as { layer: ClusterInternals }).layer;
       if (spiderfies(cluster)) return;
@@ -191,9 +196,9 @@ export function ZVMarkerClusterLayer<M extends ZVMarker>(props: ZVMarkerClusterL
   useEffect(() => {
     const group = groupRef.current;
     if (!group) return;
-    const tap = latest.current.onMarkerTap ? (m: M) => latest.current.onMarkerTap?.(m) : undefined;
+    const tappable = latest.current.onMarkerTap !== undefined;
     group.clearLayers();
-    group.addLayers(markers.map((m) => leafletMarkerOf(m, tap)));
+    group.addLayers(markers.map((m) => leafletMarkerOf(m, tappable)));
   }, [markers]);
 
   return null;

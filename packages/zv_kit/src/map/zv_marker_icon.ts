@@ -30,18 +30,20 @@ export class ZVMarkerIcon extends L.Icon {
   }
 }
 
-/** A Leaflet marker of a kit marker; taps reach `onTap` and never the map under it. */
+/**
+ * A Leaflet marker of a kit marker, carrying it as `zvMarker`. A tappable one takes taps and hands
+ * them to its layer (one listener there, not one a marker), never to the map under it.
+ */
 export function leafletMarkerOf<M extends ZVMarker>(
   marker: M,
-  onTap?: (marker: M) => void,
+  tappable: boolean,
 ): L.Marker & { zvMarker: M } {
   const m = L.marker([marker.point.latitude, marker.point.longitude], {
     icon: new ZVMarkerIcon(marker),
-    interactive: onTap !== undefined,
+    interactive: tappable,
     bubblingMouseEvents: false,
     keyboard: false,
   }) as L.Marker & { zvMarker: M };
   m.zvMarker = marker;
-  if (onTap) m.on("click", () => onTap(marker));
   return m;
 }

@@ -17,6 +17,20 @@ export function statusColor(record: Parameters<typeof researchStatusColor>[0], a
   return Color.fromHex(researchStatusColors[researchStatusColor(record)]).withAlpha(alpha);
 }
 
+/** The CSS of each status colour at each alpha asked for: a load asks it once a record, 20,000 times. */
+const statusCssMemo = new Map<string, string>();
+
+/** `statusColor` as CSS. */
+export function statusCss(record: Parameters<typeof researchStatusColor>[0], alpha = 255): string {
+  const key = `${researchStatusColor(record)}:${alpha}`;
+  let css = statusCssMemo.get(key);
+  if (css === undefined) {
+    css = statusColor(record, alpha).toCss();
+    statusCssMemo.set(key, css);
+  }
+  return css;
+}
+
 /** "二级:4201…", or the number alone without a level. */
 export function treeMarkerLabel(record: Pick<MapRecord, "ancientTreeLevel" | "treeNumber">): {
   prefix: string;
@@ -68,7 +82,7 @@ export const MapCustomMarkers = {
   researchMarkerTree(record: MapRecord): CustomMarker {
     const point = Location.toLatLng(record.beginLocation.latitude, record.beginLocation.longitude);
     const { prefix, number } = treeMarkerLabel(record);
-    const fill = statusColor(record, 200).toCss();
+    const fill = statusCss(record, 200);
     return {
       point,
       width: 10 * prefix.length + 8 * number.length,

@@ -205,6 +205,43 @@ describe("MapResearchLoader overlapping loads", () => {
     expect(await slow).toBeNull();
   });
 
+  it("asks for groups and trees at once, and fits the groups first whichever answers first", async () => {
+    const asked: string[] = [];
+    let answerGroups = (_rows: MapRecord[]) => {};
+    let answerTrees = (_rows: MapRecord[]) => {};
+    const source: MapResearchSource = {
+      getMapPolygon: () => new Promise((resolve) => (asked.push("groups"), (answerGroups = resolve))),
+      getMapMarkers: () => new Promise((resolve) => (asked.push("trees"), (answerTrees = resolve))),
+    };
+    const load = new MapResearchLoader(source).load(me, new TreeFilterParams(), shown);
+    await expect.poll(() => asked).toEqual(["groups", "trees"]);
+    answerTrees([record("A")]);
+    const group: MapRecord = new ResearchCommonWithLocation({
+      beginLocation: new Location({ latitude: "30.5", longitude: "114.3" }),
+      typeName: "群",
+      assetImage: "",
+      geoJsonString: square(114.3, 30.5),
+      treeNumber: "G",
+      ancientTreeLevel: null,
+      baseRoute: { name: "AncientGroupRoute", args: { ancientTreeGroupNumber: "G" } },
+      isResearch: false,
+      auditStatus: null,
+      createUserId: null,
+    });
+    answerGroups([group]);
+    const data = await load;
+    expect(data?.fitPoints.map((p) => [p.latitude, p.longitude])).toEqual([
+      ...[
+        [30.5, 114.3],
+        [30.5, 114.31],
+        [30.51, 114.31],
+        [30.51, 114.3],
+        [30.5, 114.3],
+      ],
+      [30, 114],
+    ]);
+  });
+
   it("makes no tree markers for a page that has gone", async () => {
     const { source, waits } = deferredSource();
     let isShown = true;

@@ -5,7 +5,7 @@ import { AncientGroupHistory } from "../../database/tables/ancient_group/ancient
 import { AncientTreeHistory } from "../../database/tables/ancient_tree/ancient_tree_history";
 import type { SurveyUser } from "../../database/tables/common/survey_user";
 import type { TreeFilterParams } from "../../entity/tree_filter_params";
-import { MapCustomMarkers, statusColor, type CustomMarker } from "./map_custom_markers";
+import { MapCustomMarkers, statusCss, type CustomMarker } from "./map_custom_markers";
 import type { MapRecord } from "./map_navigation_dialog";
 
 /** A census group's outline as the polygon layer draws it, with the record a tap on it finds. */
@@ -39,8 +39,8 @@ const censusSource: MapResearchSource = {
 
 /** The outlines of one group; none when its GeoJSON text does not read (downloaded data). */
 function groupPolygonsOf(record: MapRecord): GroupPolygon[] {
-  const fillColor = statusColor(record, 200).toCss();
-  const borderColor = statusColor(record).toCss();
+  const fillColor = statusCss(record, 200);
+  const borderColor = statusCss(record);
   let json: unknown;
   try {
     json = JSON.parse(record.geoJsonString ?? "");
@@ -61,6 +61,19 @@ function groupPolygonsOf(record: MapRecord): GroupPolygon[] {
   return parser.polygons;
 }
 
+/** Each group's outlines, its outline's points to fit, and its label at the outline's first point. */
+function addGroups(data: MapResearchData, groups: readonly MapRecord[]): void {
+  for (const group of groups) {
+    const polygons = groupPolygonsOf(group);
+    const first = polygons[0];
+    if (!first) continue;
+    data.groupPolygons.push(...polygons);
+    data.fitPoints.push(...first.outline);
+    const labelPoint = first.outline[0];
+    if (labelPoint) data.groupLabels.push(MapCustomMarkers.groupLabel(group, labelPoint));
+  }
+}
+
 /**
  * Loads the map tab's census groups and trees under a filter. Loads overlap (a tab change, a filter
  * result); each carries a number and only the newest is answered: an older one answers nothing.
@@ -78,22 +91,17 @@ export class MapResearchLoader {
     const load = ++this.latest;
     const overtaken = () => load !== this.latest;
     const data: MapResearchData = { groupPolygons: [], groupLabels: [], treeMarkers: [], fitPoints: [] };
-    if (filter.showTreeGroup) {
-      const groups = await this.source.getMapPolygon(user, filter);
-      if (overtaken()) return null;
-      for (const group of groups) {
-        const polygons = groupPolygonsOf(group);
-        const first = polygons[0];
-        if (!first) continue;
-        data.groupPolygons.push(...polygons);
-        data.fitPoints.push(...first.outline);
-        const labelPoint = first.outline[0];
-        if (labelPoint) data.groupLabels.push(MapCustomMarkers.groupLabel(group, labelPoint));
-      }
-    }
-    if (filter.showTree) {
-      const trees = await this.source.getMapMarkers(user, filter);
-      if (overtaken() || !isShown()) return null;
+    // Both queries are asked at once: the groups' outlines are read here while the worker runs the trees'.
+    const groupsRead = filter.showTreeGroup
+      ? this.source.getMapPolygon(user, filter).then((groups) => {
+          if (!overtaken()) addGroups(data, groups);
+        })
+      : null;
+    const treesAsked = filter.showTree ? this.source.getMapMarkers(user, filter) : null;
+    const [, trees] = await Promise.all([groupsRead, treesAsked]);
+    if (overtaken()) return null;
+    if (trees) {
+      if (!isShown()) return null;
       for (const tree of trees) {
         let marker: CustomMarker;
         try {

@@ -21,6 +21,7 @@ import {
 import type { WebDatabaseFiles } from "./web_database_files";
 import { PackedKind, type PackedRows } from "./packed_rows";
 import { StatementCache } from "../statement_cache";
+import { decodeUtf8 } from "./short_utf8";
 
 // The SQLite connections of the database worker, on the wasm build over the pool. Runs inside the
 // worker only: the page reaches it through the web driver's messages.
@@ -200,6 +201,80 @@ class PositionalBinder {
   }
 }
 
+/** The engine's own column functions, as the module exports them (pointers are 32-bit numbers). */
+interface ColumnExports {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/**
+ * Reads the values of a result row straight through the engine's exported functions: the library's
+ * per-value getter (its checks, argument adapters, 64-bit integers and a `TextDecoder` call per text)
+ * cost four times SQLite's own scan on a 20,000-row answer. It answers what the library answers:
+ * null, numbers, texts of their full byte length; whole numbers beyond 2^53 - 1 (BigInt there),
+ * blobs and anything else are left to the library.
+ */
+class RowReader {
+  private readonly exports: ColumnExports;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    this.exports = sqlite3.wasm.exports as ColumnExports;
+  }
+
+  /** The current row's values, in column order. */
+  values(stmt: PreparedStatement): SqlValue[] {
+    const p = stmt.pointer as number;
+    const n = this.exports.sqlite3_column_count(p);
+    const row = new Array<SqlValue>(n);
+    for (let i = 0; i < n; i++) row[i] = this.value(stmt, p, i);
+    return row;
+  }
+
+  /** The current row keyed by the statement's column names (a later column of a name wins). */
+  object(stmt: PreparedStatement, names: readonly string[]): SqlRow {
+    const p = stmt.pointer as number;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = this.value(stmt, p, i);
+    return row;
+  }
+
+  private value(stmt: PreparedStatement, p: number, i: number): SqlValue {
+    const e = this.exports;
+    switch (e.sqlite3_column_type(p, i)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_FLOAT:
+        return e.sqlite3_column_double(p, i);
+      case SQLITE_INTEGER: {
+        // Exact up to 2^53; anything beyond is the library's, which answers a BigInt.
+        const v = e.sqlite3_column_double(p, i);
+        return Number.isSafeInteger(v) ? v : (stmt.get(i) as SqlValue);
+      }
+      case SQLITE_TEXT: {
+        const text = e.sqlite3_column_text(p, i);
+        if (!text) break;
+        const bytes = e.sqlite3_column_bytes(p, i);
+        // Viewed after the calls: the memory may have grown under an older view.
+        const heap = this.sqlite3.wasm.heap8u();
+        const part =
+          heap.buffer instanceof ArrayBuffer
+            ? heap.subarray(text, text + bytes)
+            : heap.slice(text, text + bytes);
+        return decodeUtf8(part);
+      }
+    }
+    return stmt.get(i) as SqlValue;
+  }
+}
+
 /** A failure of the library's binder as SQLite's error, naming what was bound and the statement. */
 function bindFailure(error: unknown, what: string, sql: string): SqliteError {
   if (error instanceof SqliteError) return error;
@@ -220,6 +295,7 @@ export const poolPath = (path: string) => `/${path}`;
 export class WasmConnection implements SqliteConnection {
   private readonly statements: StatementCache<PreparedStatement>;
   private readonly binder: PositionalBinder;
+  private readonly reader: RowReader;
   private savepoints = 0;
   /** Whether a statement that may change the file ran (its modification time is then recorded). */
   private wrote = false;
@@ -235,6 +311,7 @@ export class WasmConnection implements SqliteConnection {
       (stmt) => stmt.finalize(),
     );
     this.binder = driver.binder;
+    this.reader = driver.reader;
   }
 
   /** SQLite's own code and message of the failure that just happened on this connection. */
@@ -311,7 +388,7 @@ export class WasmConnection implements SqliteConnection {
   private valuesSync(sql: string, params?: SqlParams): SqlValue[][] {
     return this.step(sql, params, (stmt) => {
       const rows: SqlValue[][] = [];
-      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      while (stmt.step()) rows.push(this.reader.values(stmt));
       return rows;
     });
   }
@@ -319,7 +396,11 @@ export class WasmConnection implements SqliteConnection {
   private objectsSync(sql: string, params: SqlParams | undefined, limit: number): SqlRow[] {
     return this.step(sql, params, (stmt) => {
       const rows: SqlRow[] = [];
-      while (rows.length < limit && stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      let names: string[] | null = null;
+      while (rows.length < limit && stmt.step()) {
+        names ??= stmt.getColumnNames();
+        rows.push(this.reader.object(stmt, names));
+      }
       return rows;
     });
   }
@@ -457,6 +538,7 @@ export class WasmSqliteDriver implements SqliteDriver {
   private readonly open_ = new Set<WasmConnection>();
   /** One binder, and so one scratch buffer, for every connection: the worker runs one statement at a time. */
   readonly binder: PositionalBinder;
+  readonly reader: RowReader;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -464,6 +546,7 @@ export class WasmSqliteDriver implements SqliteDriver {
     readonly files: WebDatabaseFiles,
   ) {
     this.binder = new PositionalBinder(sqlite3);
+    this.reader = new RowReader(sqlite3);
   }
 
   async open(path: string, options: SqliteOpenOptions): Promise<WasmConnection> {
