@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const reviewStateSearch =
-  "ancient_tree_dataset_status (createUserId=? AND companyId=? AND isLocalDelete=? AND status=? AND createTime>? AND createTime<?)";
+  "INDEX ancient_tree_dataset_status (createUserId=? AND companyId=? AND isLocalDelete=? AND status=? AND createTime>? AND createTime<?)";
 
 async function indexNames(db: DBManager): Promise<string[]> {
   const rows = await db.all<{ name: string }>(
@@ -84,7 +84,7 @@ describe("the data-set list indexes", () => {
   });
 
   it.each([
-    ["the default filter", new DatasetFilterParams(), "ancient_tree_dataset_time"],
+    ["the default filter", new DatasetFilterParams(), "INDEX ancient_tree_dataset_time"],
     [
       "every filter in number order",
       new DatasetFilterParams({
@@ -94,10 +94,15 @@ describe("the data-set list indexes", () => {
         syncStatus: "fail",
         dateRange: [new Date(2024, 0, 1), new Date(2024, 11, 31, 23, 59, 59)],
       }),
-      "ancient_tree_dataset_",
+      "COVERING INDEX ancient_tree_dataset_status",
     ],
-    ["a number order", new DatasetFilterParams({ sortType: "codeDesc" }), "ancient_tree_dataset_number"],
-    // Over every date the range selects nothing: only the review state keeps both from reading every entry.
+    [
+      "a number order",
+      new DatasetFilterParams({ sortType: "codeDesc" }),
+      "INDEX ancient_tree_dataset_number",
+    ],
+    // Over every date the range selects nothing: only the review state keeps the count from reading
+    // every entry, and a number order picks its page from that index alone before reading the rows.
     ...SortType.values.map((sortType) => [
       `every filter over every date, ${sortType}`,
       new DatasetFilterParams({
@@ -107,17 +112,17 @@ describe("the data-set list indexes", () => {
         syncStatus: "success",
         dateRange: [new Date(2021, 0, 1), new Date(2030, 11, 31, 23, 59, 59)],
       }),
-      reviewStateSearch,
+      sortType.startsWith("code") ? `COVERING ${reviewStateSearch}` : "INDEX ancient_tree_dataset_",
       reviewStateSearch,
     ]),
   ] as [string, DatasetFilterParams, string, string?][])(
     "serve %s: the count reads only the index and the page searches one",
-    async (_, filter, page, count = "ancient_tree_dataset_") => {
+    async (_, filter, page, count = "INDEX ancient_tree_dataset_") => {
       const db = openTestDatabase(dir);
       await seedTreeDatabase(db);
       const [countPlan, rows] = await pagePlans(db, filter);
-      expect(countPlan).toContain(`USING COVERING INDEX ${count}`);
-      expect(rows).toContain(`USING INDEX ${page}`);
+      expect(countPlan).toContain(`USING COVERING ${count}`);
+      expect(rows).toContain(`USING ${page}`);
       expect(rows).not.toMatch(/SCAN ancient_tree\b/);
       await db.close();
     },
