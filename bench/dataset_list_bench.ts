@@ -13,7 +13,11 @@ import { datasetCases, timeDatasetCases, type DatasetCaseFigure } from "./datase
 // The first page of the data-set list over 100,000 records of the user: in Node without and with the two
 // list indexes, and in Chromium on the app's database worker.
 
-const listIndexes = ["ancient_tree_dataset_time", "ancient_tree_dataset_number"];
+const listIndexes = [
+  "ancient_tree_dataset_time",
+  "ancient_tree_dataset_number",
+  "ancient_tree_dataset_status",
+];
 
 export async function datasetListNodeFigures(): Promise<BenchLine[]> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-dataset-"));

@@ -65,14 +65,18 @@ export class DBUpgrade {
   /**
    * Indexes the record operations need: made with the tables, with the upgrade steps, and at every
    * opening when missing (an index leaves every row as it is, so a file of any version takes them). The survey records' number serves the
-   * number tests and the census number picker, which tests every census tree against it. The two data-set
+   * number tests and the census number picker, which tests every census tree against it. The data-set
    * indexes serve the user's list pages: the time one orders by creation time and holds every filtered
-   * column, so that a page's count never reads a row; the number one orders by number.
+   * column, so that a page's count never reads a row; the number one orders by number; the status one
+   * holds the same columns and the id behind the review state, so that a list filtered by it reads only
+   * that state's entries instead of every record in the date range, and picks a page in number order
+   * from its entries alone.
    */
   static readonly indexes: readonly string[] = [
     `CREATE INDEX IF NOT EXISTS "ancient_tree_ancientTreeNumber" ON "ancient_tree" ("ancientTreeNumber", "isLocalDelete")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_time" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "createTime", "status", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_number" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeNumber")`,
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_status" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", "createTime", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber", "id")`,
   ];
 
   static async ensureIndexes(executor: { run(sql: string): Promise<unknown> }): Promise<void> {

@@ -329,6 +329,32 @@ describe("AncientTree.getList", () => {
     },
   );
 
+  it.each<SortType>(["codeAsc", "codeDesc"])(
+    "%s under a review state and a date range answers the slices of the whole list so filtered",
+    async (sortType) => {
+      const { ids: ordered } = await allPages(new DatasetFilterParams({ sortType }));
+      const byId = new Map(ownListed().map((t) => [t.id, t]));
+      const dateRange = [new Date((seedBaseTime + 600) * 1000), new Date(2100, 0, 1)];
+      for (const [auditStatus, status] of [
+        ["awaitingSubmit", 0],
+        ["awaitingApproval", 1],
+        ["approved", 2],
+        ["rejected", 3],
+      ] as const) {
+        const expected = ordered.filter((id) => {
+          const t = byId.get(id);
+          return t?.status === status && t.created >= 600;
+        });
+        const filter = new DatasetFilterParams({ sortType, auditStatus, dateRange });
+        for (const offset of [0, 1, 2]) {
+          const page = await AncientTree.getList(seedUser, offset, null, filter);
+          expect(page.datas.map((r) => r.id)).toEqual(expected.slice(offset, offset + 20));
+          expect(page.count).toBe(expected.length);
+        }
+      }
+    },
+  );
+
   it("an offset beyond the count answers an empty page with the full count", async () => {
     const page = await AncientTree.getList(seedUser, 500, null, new DatasetFilterParams());
     expect(page.datas).toEqual([]);

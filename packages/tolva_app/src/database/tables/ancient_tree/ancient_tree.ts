@@ -1,6 +1,7 @@
 import { and, eq, inArray, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuditStatus } from "../../../config/audit_status";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
@@ -191,6 +192,13 @@ export class AncientTree {
     const db = AncientTree.db;
     const table = AncientTree.table;
     const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeNumber, table.id);
+    // With a review state and a date range SQLite plans a number order on the status index and sorts
+    // every match as a whole row; that index also holds the number and the id, so the page is picked
+    // from its entries and only its rows are read. Without a range it walks the number index and stops
+    // at the page's last row, which is cheaper when most records share the state.
+    const byNumber = filter.sortType === "codeAsc" || filter.sortType === "codeDesc";
+    const byRowid =
+      byNumber && AuditStatus.reviewStatus(filter.auditStatus) !== null && filter.dateRange.some(Boolean);
     return countedPage(
       db,
       table,
@@ -198,6 +206,7 @@ export class AncientTree {
       order,
       ancientTreePageSize,
       offset,
+      byRowid,
     );
   }
 

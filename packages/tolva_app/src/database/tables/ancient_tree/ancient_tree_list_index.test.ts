@@ -3,19 +3,27 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SortType } from "../../../config/sort_type";
 import { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { DBManager } from "../../db_manager";
 import { openTestDatabase } from "../../testing";
 import { seedTreeDatabase, seedUser } from "../../testing/seed";
 import { AncientTree } from "./ancient_tree";
 
-const listIndexes = ["ancient_tree_dataset_time", "ancient_tree_dataset_number"];
+const listIndexes = [
+  "ancient_tree_dataset_time",
+  "ancient_tree_dataset_number",
+  "ancient_tree_dataset_status",
+];
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), "tree-list-index-"));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const reviewStateSearch =
+  "INDEX ancient_tree_dataset_status (createUserId=? AND companyId=? AND isLocalDelete=? AND status=? AND createTime>? AND createTime<?)";
 
 async function indexNames(db: DBManager): Promise<string[]> {
   const rows = await db.all<{ name: string }>(
@@ -76,7 +84,7 @@ describe("the data-set list indexes", () => {
   });
 
   it.each([
-    ["the default filter", new DatasetFilterParams(), "ancient_tree_dataset_time"],
+    ["the default filter", new DatasetFilterParams(), "INDEX ancient_tree_dataset_time"],
     [
       "every filter in number order",
       new DatasetFilterParams({
@@ -86,16 +94,37 @@ describe("the data-set list indexes", () => {
         syncStatus: "fail",
         dateRange: [new Date(2024, 0, 1), new Date(2024, 11, 31, 23, 59, 59)],
       }),
-      "ancient_tree_dataset_",
+      "COVERING INDEX ancient_tree_dataset_status",
     ],
-    ["a number order", new DatasetFilterParams({ sortType: "codeDesc" }), "ancient_tree_dataset_number"],
-  ])("serve %s: the count reads only the index and the page searches one", async (_, filter, page) => {
-    const db = openTestDatabase(dir);
-    await seedTreeDatabase(db);
-    const [count, rows] = await pagePlans(db, filter);
-    expect(count).toMatch(/USING COVERING INDEX ancient_tree_dataset_/);
-    expect(rows).toContain(`USING INDEX ${page}`);
-    expect(rows).not.toMatch(/SCAN ancient_tree\b/);
-    await db.close();
-  });
+    [
+      "a number order",
+      new DatasetFilterParams({ sortType: "codeDesc" }),
+      "INDEX ancient_tree_dataset_number",
+    ],
+    // Over every date the range selects nothing: only the review state keeps the count from reading
+    // every entry, and a number order picks its page from that index alone before reading the rows.
+    ...SortType.values.map((sortType) => [
+      `every filter over every date, ${sortType}`,
+      new DatasetFilterParams({
+        keyword: "A",
+        sortType,
+        auditStatus: "approved",
+        syncStatus: "success",
+        dateRange: [new Date(2021, 0, 1), new Date(2030, 11, 31, 23, 59, 59)],
+      }),
+      sortType.startsWith("code") ? `COVERING ${reviewStateSearch}` : "INDEX ancient_tree_dataset_",
+      reviewStateSearch,
+    ]),
+  ] as [string, DatasetFilterParams, string, string?][])(
+    "serve %s: the count reads only the index and the page searches one",
+    async (_, filter, page, count = "INDEX ancient_tree_dataset_") => {
+      const db = openTestDatabase(dir);
+      await seedTreeDatabase(db);
+      const [countPlan, rows] = await pagePlans(db, filter);
+      expect(countPlan).toContain(`USING COVERING ${count}`);
+      expect(rows).toContain(`USING ${page}`);
+      expect(rows).not.toMatch(/SCAN ancient_tree\b/);
+      await db.close();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { and, count, eq, inArray, type Column, type SQL } from "drizzle-orm";
+import { and, count, eq, inArray, sql, type Column, type SQL } from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -14,7 +14,11 @@ import type { SurveyUser } from "./survey_user";
 /** The toast of a review check on a record that is gone. */
 export const recordGoneMessage = "数据不存在，请刷新后重试";
 
-/** The count of the rows under the conditions (read first), then one page of them in the order. */
+/**
+ * The count of the rows under the conditions (read first), then one page of them in the order. With
+ * `byRowid` the page's rows are first picked by rowid and only those read: where an index holds every
+ * condition and order column, the sort then takes index entries instead of whole rows.
+ */
 export async function countedPage<T extends SQLiteTable>(
   db: DatabaseExecutor,
   table: T,
@@ -22,19 +26,40 @@ export async function countedPage<T extends SQLiteTable>(
   order: readonly SQL[],
   size: number,
   offset: number,
+  byRowid = false,
 ): Promise<ListResult<RowOf<T>>> {
   const condition = and(...where);
   const counted = await db.drizzle
     .select({ count: count() })
     .from(table as SQLiteTable)
     .where(condition);
-  const datas = (await db.drizzle
-    .select()
-    .from(table as SQLiteTable)
-    .where(condition)
-    .orderBy(...order)
-    .limit(size)
-    .offset(pageOffset(offset))) as RowOf<T>[];
+  const from = pageOffset(offset);
+  const datas = (
+    byRowid
+      ? await db.drizzle
+          .select()
+          .from(table as SQLiteTable)
+          .where(
+            inArray(
+              sql`rowid`,
+              db.drizzle
+                .select({ rowid: sql`rowid` })
+                .from(table as SQLiteTable)
+                .where(condition)
+                .orderBy(...order)
+                .limit(size)
+                .offset(from),
+            ),
+          )
+          .orderBy(...order)
+      : await db.drizzle
+          .select()
+          .from(table as SQLiteTable)
+          .where(condition)
+          .orderBy(...order)
+          .limit(size)
+          .offset(from)
+  ) as RowOf<T>[];
   return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
 }
 
