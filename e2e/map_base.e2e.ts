@@ -138,10 +138,12 @@ function tileLevels(requests: { path: string; query: Record<string, string> }[])
     .map((r) => Number(r.query.z ?? r.query.TILEMATRIX));
 }
 
-/** A picture for a person to look at (MAP_SCREENSHOTS names the folder), after `afterMs` of animation. */
-async function shot(page: Page, name: string, afterMs = 0): Promise<void> {
+/** A picture for a person to look at (MAP_SCREENSHOTS names the folder), once no animation runs. */
+async function shot(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
-  if (afterMs > 0) await page.waitForTimeout(afterMs);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"),
+  );
   await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
 }
 
@@ -393,8 +395,8 @@ describe("the map base page", () => {
       dispatchEvent(Object.assign(new Event("deviceorientationabsolute"), { alpha: 270, absolute: true })),
     );
     await expect.poll(() => page.getByTestId("map-compass-heading").textContent()).toBe("90°");
-    // The dial eases into each heading over 500 ms; the picture is taken after that.
-    await shot(page, "compass", 600);
+    // The dial eases into each heading; the picture is taken once it has.
+    await shot(page, "compass");
     await page.getByRole("button", { name: "罗盘" }).click();
     await expect.poll(() => page.getByTestId("map-compass").count()).toBe(0);
     await context.close();

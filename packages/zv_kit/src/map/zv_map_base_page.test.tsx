@@ -3,6 +3,7 @@ import L from "leaflet";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testMapCategory } from "./testing";
 import { Location } from "../entity/location";
@@ -63,10 +64,12 @@ function page(hooks: ZVMapBasePageHooks = {}, category = amapVector): ZVMapBaseP
   return p;
 }
 
-/** Lets the asynchronous steps in flight finish (the calls under test wait on nothing else). */
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
-const fire = (location: Location) => GlobalEventBus.instance.event.fire(new OnLocationUpdate(location));
+/** Fires a fix and resolves once the bus has delivered it: the page, subscribed before us, has heard it. */
+async function fire(location: Location): Promise<void> {
+  const heard = firstValueFrom(GlobalEventBus.instance.event.on(OnLocationUpdate));
+  GlobalEventBus.instance.event.fire(new OnLocationUpdate(location));
+  await heard;
+}
 
 describe("the remembered zoom at the start of a map page", () => {
   it.each([
@@ -108,8 +111,7 @@ describe("locating", () => {
     expect(p.currentLocationModeNotifier.value).toBe("always");
     expect(p.locationLoadingNotifier.value).toBe(stillLoading);
     // Subscribed either way: a later fix (after the user turns the service on) still shows.
-    fire(new Location({ latitude: "30", longitude: "120" }));
-    await settle();
+    await fire(new Location({ latitude: "30", longitude: "120" }));
     expect(p.locationNotifier.value?.latitude).toBe("30");
     expect(p.locationLoadingNotifier.value).toBe(false);
   });
@@ -126,8 +128,7 @@ describe("locating", () => {
     const fixes: Location[] = [];
     const p = page({ onLocationUpdate: (l) => fixes.push(l) });
     await Promise.all([p.userLocation(), p.userLocation({ isRefresh: true }), p.userLocation()]);
-    fire(new Location({ latitude: "30", longitude: "120" }));
-    await settle();
+    await fire(new Location({ latitude: "30", longitude: "120" }));
     expect(fixes).toHaveLength(1);
   });
 
@@ -136,8 +137,7 @@ describe("locating", () => {
     const p = page({ onLocationUpdate: (l) => fixes.push(l) });
     await p.userLocation();
     p.dispose();
-    fire(new Location({ latitude: "30", longitude: "120" }));
-    await settle();
+    await fire(new Location({ latitude: "30", longitude: "120" }));
     expect(fixes).toEqual([]);
     expect(service.calls).not.toContain("stop");
   });
@@ -193,11 +193,15 @@ describe("pause and resume", () => {
         },
       });
       p.start();
-      await settle();
+      // Start-up's locating is over once the service started, or once the spinner stopped for a service off.
+      await vi.waitFor(() =>
+        expect(serviceOn ? service.calls.includes("start") : !p.locationLoadingNotifier.value).toBe(true),
+      );
       service.calls = [];
       for (const s of states) {
         node.lifecycle.set(s);
-        await settle();
+        // A resume after a pause ends by clearing the mark; every other change is handled at once.
+        await vi.waitFor(() => expect(p.isPaused).toBe(s === "paused"));
       }
       expect(service.calls).toEqual(calls);
       expect(p.isPaused).toBe(false);
@@ -209,7 +213,7 @@ describe("pause and resume", () => {
     p.start();
     node.lifecycle.set("paused");
     node.lifecycle.set("resumed");
-    await settle();
+    // The service would be called before the handler's first wait, so a call would already show.
     expect(service.calls).toEqual([]);
   });
 });

@@ -8,12 +8,15 @@ import { MediaEmptyWidget, MediaImageLoadState, type ImageLoadStatus } from "./m
 
 afterEach(cleanup);
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Sends a change of connection types and resolves once the holder has taken it in. */
+async function change(bloc: ConnectivityBloc, online: boolean): Promise<void> {
+  bloc.add(new ConnectivityChange(online ? ["wifi"] : ["none"]));
+  await vi.waitFor(() => expect(bloc.state.connectivityResult).toEqual(online ? ["wifi"] : null));
+}
 
 async function network(online: boolean): Promise<ConnectivityBloc> {
   const bloc = new ConnectivityBloc();
-  bloc.add(new ConnectivityChange(online ? ["wifi"] : ["none"]));
-  await settle();
+  await change(bloc, online);
   return bloc;
 }
 
@@ -44,10 +47,7 @@ describe("MediaImageLoadState", () => {
     view(bloc, "failed", true, reload);
     expect(screen.getByText("无网络")).toBeTruthy();
     expect(screen.getByRole("img", { name: "图片加载失败" })).toBeTruthy();
-    await act(async () => {
-      bloc.add(new ConnectivityChange(["wifi"]));
-      await settle();
-    });
+    await act(() => change(bloc, true));
     expect(reload).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("无网络")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "重新加载图片" }));

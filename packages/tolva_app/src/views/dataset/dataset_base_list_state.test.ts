@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ListResult } from "zv_kit/entity/list_result";
 import { DatasetBaseListState } from "./dataset_base_list_state";
 
@@ -57,7 +57,9 @@ function listOf(table: FakeTable) {
 }
 
 const ids = (state: DatasetBaseListState<Row>) => state.items.map((r) => r.id);
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Resolves once the table has been asked more than `count` times. */
+const askedBeyond = (table: FakeTable, count: number) =>
+  vi.waitFor(() => expect(table.calls.length).toBeGreaterThan(count));
 
 describe("DatasetBaseListState paging", () => {
   it.each([
@@ -143,8 +145,9 @@ describe("DatasetBaseListState with overlapping loads", () => {
     const { state } = listOf(table);
     await state.refreshList();
     table.auto = false;
+    const asked = table.calls.length;
     const further = state.loadMore();
-    await flush();
+    await askedBeyond(table, asked);
     // Three saves, each adding a row at the top, each followed by its reload.
     const reloads: Promise<void>[] = [];
     for (let i = 0; i < 3; i++) {
@@ -171,13 +174,14 @@ describe("DatasetBaseListState with overlapping loads", () => {
     await state.loadMore();
     expect(state.items).toHaveLength(40);
     table.auto = false;
+    const asked = table.calls.length;
     const reload = state.refreshList();
     const further = state.loadMore();
-    await flush();
+    await askedBeyond(table, asked);
     expect(table.calls.slice(-1).map((c) => c.offset)).toEqual([0]);
     table.calls.at(-1)?.release();
     await reload;
-    await flush();
+    await askedBeyond(table, asked + 1);
     expect(table.calls.at(-1)?.offset).toBe(20);
     table.calls.at(-1)?.release();
     await further;
@@ -189,8 +193,9 @@ describe("DatasetBaseListState with overlapping loads", () => {
     const { state } = listOf(table);
     await state.refreshList();
     table.auto = false;
+    const asked = table.calls.length;
     const further = state.loadMore();
-    await flush();
+    await askedBeyond(table, asked);
     const gone = state.items[3];
     if (!gone) throw new Error("no row");
     table.data = table.data.filter((r) => r.id !== gone.id);
