@@ -2,9 +2,12 @@ import type { ReactNode } from "react";
 import { CloseOutline } from "antd-mobile-icons";
 import { CustomLocallyAvailableBuilder } from "zv_kit/asset_picker/custom_locally_available_builder";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVImage } from "zv_kit/media/media_views";
 import { showMediaViewer } from "zv_kit/media/media_viewer";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVFormDivider } from "./zv_form_divider";
+import { ZVFormLabel } from "./zv_form_label";
 import "./media_form.css";
 
 /** Thumbnails of the form photo lists are asked for at this size. */
@@ -96,4 +99,62 @@ export async function viewFieldPhotos(
 ): Promise<void> {
   const result = await showMediaViewer(context, { initialIndex: index, mediaList: photos, canDelete });
   if (result) onChange(result.mediaList);
+}
+
+/** A photo field's row (its label and the add icon, the whole row a button) and the grid of its photos. */
+export function MediaPhotoField({
+  fieldInfo,
+  images,
+  enabled,
+  showAdd = true,
+  radius,
+  chipOf,
+  onAdd,
+  onChange,
+  onView,
+}: {
+  fieldInfo: ZVFieldInfo;
+  images: readonly MediaImageEntity[];
+  enabled: boolean;
+  showAdd?: boolean;
+  radius: number;
+  chipOf: (photo: MediaImageEntity) => string | null;
+  onAdd: () => void;
+  onChange: (images: MediaImageEntity[]) => void;
+  onView: (index: number) => void;
+}) {
+  return (
+    <div>
+      <div
+        className={`zv-form-row zv-media-row${enabled ? "" : " zv-disabled"}`}
+        role="button"
+        aria-label={fieldInfo.title ?? undefined}
+        aria-disabled={!enabled}
+        onClick={onAdd}
+      >
+        <ZVFormLabel fieldInfo={fieldInfo} />
+        {showAdd ? (
+          <span className="zv-media-row-add">
+            <AddPhotoIcon />
+          </span>
+        ) : null}
+      </div>
+      {images.length > 0 ? (
+        <div className="zv-media-grid">
+          {images.map((photo, i) => (
+            <MediaPhotoThumb
+              key={`${photo.asset?.id ?? photo.imagePath ?? ""}-${i}`}
+              photo={photo}
+              size={70}
+              radius={radius}
+              chip={chipOf(photo)}
+              onDelete={enabled ? () => onChange(withoutPhoto(images, photo)) : undefined}
+              onTap={() => onView(i)}
+            />
+          ))}
+        </div>
+      ) : null}
+      <ZVFormDivider />
+    </div>
+  );
 }

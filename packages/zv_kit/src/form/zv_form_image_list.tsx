@@ -5,10 +5,8 @@ import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AddPhotoIcon, MediaPhotoThumb, viewFieldPhotos, withoutPhoto } from "./media_form_parts";
+import { MediaPhotoField, viewFieldPhotos } from "./media_form_parts";
 import { useZVFormField } from "./zv_form_field";
-import { ZVFormDivider } from "./zv_form_divider";
-import { ZVFormLabel } from "./zv_form_label";
 import "./zv_form.css";
 
 const maxImages = 3;
@@ -92,35 +90,15 @@ export function ZVFormImageList({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
   };
 
   return (
-    <div>
-      <div
-        className={`zv-form-row zv-media-row${enabled ? "" : " zv-disabled"}`}
-        role="button"
-        aria-label={fieldInfo.title ?? undefined}
-        aria-disabled={!enabled}
-        onClick={() => void handleTap()}
-      >
-        <ZVFormLabel fieldInfo={fieldInfo} />
-        <span className="zv-media-row-add">
-          <AddPhotoIcon />
-        </span>
-      </div>
-      {images.length > 0 ? (
-        <div className="zv-media-grid">
-          {images.map((photo, i) => (
-            <MediaPhotoThumb
-              key={`${photo.asset?.id ?? photo.imagePath ?? ""}-${i}`}
-              photo={photo}
-              size={70}
-              radius={5}
-              chip={hasSpecialTitle(photo) ? titleTagOf(photo) : null}
-              onDelete={enabled ? () => field.onChange(withoutPhoto(images, photo)) : undefined}
-              onTap={() => void viewFieldPhotos(context, images, i, enabled, field.onChange)}
-            />
-          ))}
-        </div>
-      ) : null}
-      <ZVFormDivider />
-    </div>
+    <MediaPhotoField
+      fieldInfo={fieldInfo}
+      images={images}
+      enabled={enabled}
+      radius={5}
+      chipOf={(photo) => (hasSpecialTitle(photo) ? titleTagOf(photo) : null)}
+      onAdd={() => void handleTap()}
+      onChange={field.onChange}
+      onView={(i) => void viewFieldPhotos(context, images, i, enabled, field.onChange)}
+    />
   );
 }

@@ -4,11 +4,14 @@ import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVOption } from "zv_kit/entity/zv_option";
-import { AddPhotoIcon, MediaPhotoThumb, viewFieldPhotos, withoutPhoto } from "zv_kit/form/media_form_parts";
+import {
+  AddPhotoIcon,
+  MediaPhotoField,
+  MediaPhotoThumb,
+  viewFieldPhotos,
+} from "zv_kit/form/media_form_parts";
 import { mergePicked, pickSettings } from "zv_kit/form/zv_form_image_list";
 import { useZVFormField } from "zv_kit/form/zv_form_field";
-import { ZVFormDivider } from "zv_kit/form/zv_form_divider";
-import { ZVFormLabel } from "zv_kit/form/zv_form_label";
 import type { GalleryAsset } from "zv_kit/platform/gallery";
 import { platform } from "zv_kit/platform/platform";
 import { ZVSheetListChoiceSingle } from "zv_kit/sheet/zv_sheet_list_choice_single";
@@ -136,37 +139,16 @@ export function CustomFormImageList({
   }
 
   return (
-    <div>
-      <div
-        className={`zv-form-row zv-media-row${enabled ? "" : " zv-disabled"}`}
-        role="button"
-        aria-label={fieldInfo.title ?? undefined}
-        aria-disabled={!enabled}
-        onClick={onAdd}
-      >
-        <ZVFormLabel fieldInfo={fieldInfo} />
-        {fieldInfo.isReadonly ? null : (
-          <span className="zv-media-row-add">
-            <AddPhotoIcon />
-          </span>
-        )}
-      </div>
-      {images.length > 0 ? (
-        <div className="zv-media-grid">
-          {images.map((photo, i) => (
-            <MediaPhotoThumb
-              key={`${photo.asset?.id ?? photo.imagePath ?? ""}-${i}`}
-              photo={photo}
-              size={70}
-              radius={6}
-              chip={chipOf(photo)}
-              onDelete={enabled ? () => field.onChange(withoutPhoto(images, photo)) : undefined}
-              onTap={() => view(i)}
-            />
-          ))}
-        </div>
-      ) : null}
-      <ZVFormDivider />
-    </div>
+    <MediaPhotoField
+      fieldInfo={fieldInfo}
+      images={images}
+      enabled={enabled}
+      showAdd={!fieldInfo.isReadonly}
+      radius={6}
+      chipOf={chipOf}
+      onAdd={onAdd}
+      onChange={field.onChange}
+      onView={view}
+    />
   );
 }
