@@ -5,6 +5,7 @@ import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVImage } from "zv_kit/media/media_views";
 import { showMediaViewer } from "zv_kit/media/media_viewer";
+import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVFormDivider } from "./zv_form_divider";
 import { ZVFormLabel } from "./zv_form_label";
@@ -157,4 +158,40 @@ export function MediaPhotoField({
       <ZVFormDivider />
     </div>
   );
+}
+
+/**
+ * Asks which part of the tree a photo shows, from the field's options; answers null when cancelled. The
+ * survey's list adds its close button and the least number of photos per part.
+ */
+export function choosePhotoPart(
+  fieldInfo: ZVFieldInfo,
+  extras?: { minimum: number | null },
+): Promise<string | null> {
+  return showCustomDialog<string>((close) => {
+    const dialog = (
+      <div className="zv-part-dialog">
+        <div className="zv-part-title">请选择拍照部位</div>
+        <div className="zv-part-buttons">
+          {fieldInfo.selectOptions.map((o) => (
+            <button key={o.value} type="button" onClick={() => close(o.value)}>
+              {o.value}
+            </button>
+          ))}
+        </div>
+        {extras && extras.minimum !== null ? (
+          <div className="zv-part-min">每个种类至少{extras.minimum}张</div>
+        ) : null}
+      </div>
+    );
+    if (!extras) return dialog;
+    return (
+      <div>
+        {dialog}
+        <button type="button" className="zv-part-cancel" aria-label="取消" onClick={() => close(null)}>
+          <CloseOutline />
+        </button>
+      </div>
+    );
+  });
 }

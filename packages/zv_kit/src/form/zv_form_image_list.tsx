@@ -2,10 +2,9 @@ import type { GalleryAsset } from "zv_kit/platform/gallery";
 import { ZVAssetPicker } from "zv_kit/asset_picker/zv_asset_picker";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
-import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { MediaPhotoField, viewFieldPhotos } from "./media_form_parts";
+import { choosePhotoPart, MediaPhotoField, viewFieldPhotos } from "./media_form_parts";
 import { useZVFormField } from "./zv_form_field";
 import "./zv_form.css";
 
@@ -72,18 +71,7 @@ export function ZVFormImageList({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
     if (!enabled) return;
     if (fieldInfo.isCameraType) {
       // The part is asked for as the field's definition says; this field keeps no tags.
-      const part = await showCustomDialog<string>((close) => (
-        <div className="zv-part-dialog">
-          <div className="zv-part-title">请选择拍照部位</div>
-          <div className="zv-part-buttons">
-            {fieldInfo.selectOptions.map((o) => (
-              <button key={o.value} type="button" onClick={() => close(o.value)}>
-                {o.value}
-              </button>
-            ))}
-          </div>
-        </div>
-      ));
+      const part = await choosePhotoPart(fieldInfo);
       if (part === null) return;
     }
     await addImage();

@@ -1,11 +1,10 @@
-import { CloseOutline } from "antd-mobile-icons";
 import { ZVAssetPicker } from "zv_kit/asset_picker/zv_asset_picker";
-import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVOption } from "zv_kit/entity/zv_option";
 import {
   AddPhotoIcon,
+  choosePhotoPart,
   MediaPhotoField,
   MediaPhotoThumb,
   viewFieldPhotos,
@@ -74,24 +73,7 @@ export function CustomFormImageList({
   const showCustomDialog_ = async () => {
     const validator = fieldInfo.validators.find((v) => v instanceof SingleBaseImageValidator);
     const minimum = validator instanceof SingleBaseImageValidator ? validator.minCount : null;
-    const part = await showCustomDialog<string>((close) => (
-      <div>
-        <div className="zv-part-dialog">
-          <div className="zv-part-title">请选择拍照部位</div>
-          <div className="zv-part-buttons">
-            {fieldInfo.selectOptions.map((o) => (
-              <button key={o.value} type="button" onClick={() => close(o.value)}>
-                {o.value}
-              </button>
-            ))}
-          </div>
-          {minimum !== null ? <div className="zv-part-min">每个种类至少{minimum}张</div> : null}
-        </div>
-        <button type="button" className="zv-part-cancel" aria-label="取消" onClick={() => close(null)}>
-          <CloseOutline />
-        </button>
-      </div>
-    ));
+    const part = await choosePhotoPart(fieldInfo, { minimum });
     if (part !== null) await addImage({ tag: part });
   };
 
