@@ -33,7 +33,11 @@ async function open(): Promise<Tab> {
   return { page, context, errors: () => errors.filter((e) => !e.startsWith("Failed to load resource")) };
 }
 
-const row = (page: Page, title: string): Locator => page.getByRole("button", { name: title, exact: true });
+// A choice row is named by its caption, then its value or hint (and "必填").
+const row = (page: Page, title: string): Locator =>
+  page.getByRole("button", {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(\\s|\\(|$)`),
+  });
 const shown = (page: Page, title: string): Locator => row(page, title).locator(".zv-form-value");
 const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
 

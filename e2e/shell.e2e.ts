@@ -174,7 +174,7 @@ describe("the session", () => {
   it("keeps the selected tab when the centre button is pressed offline", async () => {
     const { page, close } = await signedIn();
     await page.context().setOffline(true);
-    await page.getByRole("tab", { name: "识别" }).click();
+    await page.getByRole("button", { name: "识别", exact: true }).click();
     await page.getByText("请检查网络连接").waitFor();
     await expect(selectedTab(page).getAttribute("aria-label")).resolves.toBe("调查");
     await page.context().setOffline(false);

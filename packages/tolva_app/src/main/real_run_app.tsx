@@ -10,6 +10,7 @@ import { editionSettings, type EditionSettings, type FlavorChannel } from "./fla
 import { MyApp, type RootRouter } from "./my_app";
 import { AppRouter } from "../router/app_router";
 import { uiRoot } from "./ui_binding";
+import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 
 /** The edition start-up chose, with its addresses; set once the native host has answered. */
 export let runningEdition: { flavor: FlavorChannel; settings: EditionSettings } | null = null;
@@ -20,7 +21,10 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   devLog("graphics cache: setResourceCacheMaxBytes and Skia.setResourceCacheMaxBytes 805306368 not sent");
   await ZVKitUtil.initPreferences();
   devLog("gallery: no media library observer in a browser");
-  const database = createDatabaseHolder();
+  // The database engine (its worker and WebAssembly, the largest download before sign-in) starts once the
+  // first screen has been drawn: neither the sign-in page nor the dashboard's first frame reads it, and a
+  // screen that asks earlier makes the holder itself.
+  const database = new Promise<void>((resolve) => afterNextFrame(resolve)).then(createDatabaseHolder);
   setDiagnosticBackup(async (toPath) => (await database).backupIfOpen(toPath));
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");

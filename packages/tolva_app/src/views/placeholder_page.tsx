@@ -1,4 +1,4 @@
-import { NavBar } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 
 /**
@@ -33,9 +33,9 @@ export function PlaceholderPage({
 
 function TabTitle({ title }: { title: string }) {
   return (
-    <NavBar back={null} style={{ background: "#62BE8E", color: "white" }}>
+    <ZVNavBar back={null} style={{ background: "#62BE8E", color: "white" }}>
       {title}
-    </NavBar>
+    </ZVNavBar>
   );
 }
 
@@ -43,13 +43,13 @@ function PageTitle({ title }: { title: string }) {
   const router = useRouter();
   const route = useRouteData();
   return (
-    <NavBar
+    <ZVNavBar
       style={{ background: "#62BE8E", color: "white" }}
       onBack={() => {
         if (router.current === route) router.handleBackButton();
       }}
     >
       {title}
-    </NavBar>
+    </ZVNavBar>
   );
 }

@@ -120,7 +120,12 @@ function Picker({
   };
 
   return (
-    <ZVSheetFrame control={control} dismissAnswer={{ value: null }} className="zv-city-picker">
+    <ZVSheetFrame
+      control={control}
+      dismissAnswer={{ value: null }}
+      className="zv-city-picker"
+      label="调查地区"
+    >
       <div className="zv-city-header">
         <span className="zv-city-title">调查地区</span>
         <button type="button" className="zv-city-close" aria-label="关闭" onClick={() => control.close(null)}>

@@ -10,7 +10,14 @@ import "./zv_dialog.css";
  */
 export function showCustomDialog<T>(
   builder: (close: (result: T | null) => void) => ReactNode,
-  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+  {
+    barrierDismissible = true,
+    label,
+  }: {
+    barrierDismissible?: boolean;
+    /** The dialog's name for a screen reader: its title. */
+    label?: string;
+  } = {},
 ): Promise<T | null> {
   return showOverlay<T | null>(
     (control) => (
@@ -20,6 +27,8 @@ export function showCustomDialog<T>(
         onMaskClick={barrierDismissible ? () => control.close(null) : undefined}
         bodyClassName="zv-custom-dialog"
         bodyStyle={{ background: "transparent", boxShadow: "none" }}
+        role="dialog"
+        aria-label={label}
       >
         <div className="zv-custom-dialog-content">{builder(control.close)}</div>
       </CenterPopup>

@@ -72,6 +72,7 @@ function DialogConfirm({
       afterClose={control.onClosed}
       bodyClassName="zv-dialog"
       role="dialog"
+      aria-label={typeof title === "string" && title !== "" ? title : "提示"}
     >
       <div className="zv-dialog-body">
         <div className="zv-dialog-title">{title}</div>

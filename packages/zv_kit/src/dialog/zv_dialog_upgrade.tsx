@@ -50,6 +50,7 @@ function UpgradeDialog({ control, offer }: { control: OverlayControl<void>; offe
       bodyClassName="zv-upgrade"
       bodyStyle={{ background: "transparent", boxShadow: "none" }}
       role="dialog"
+      aria-label="发现新版本"
     >
       <div className="zv-upgrade-card">
         <div className="zv-upgrade-head">

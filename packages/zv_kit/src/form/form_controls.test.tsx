@@ -191,7 +191,7 @@ describe("ZVFormPicker", () => {
       </ZVForm>,
     );
     const pick = async (text: string) => {
-      fireEvent.click(screen.getByRole("button", { name: "坡位" }));
+      fireEvent.click(screen.getByRole("button", { name: /^坡位 / }));
       await opened();
       expect(document.querySelector(kind === "list" ? "[role=listbox]" : ".adm-selector")).not.toBeNull();
       fireEvent.click(screen.getAllByText(text).at(-1) as Element);
@@ -222,7 +222,7 @@ describe("ZVFormPicker", () => {
         <ZVFormPicker fieldInfo={f} />
       </ZVForm>,
     );
-    fireEvent.click(screen.getByRole("button", { name: "保护措施" }));
+    fireEvent.click(screen.getByRole("button", { name: /^保护措施 / }));
     await opened();
     fireEvent.click(screen.getByText("L2"));
     fireEvent.click(screen.getByText("L0"));
@@ -242,7 +242,7 @@ describe("ZVFormPicker", () => {
         <ZVFormPicker fieldInfo={f} onPickerPress={hook} />
       </ZVForm>,
     );
-    fireEvent.click(screen.getByRole("button", { name: "级别" }));
+    fireEvent.click(screen.getByRole("button", { name: /^级别 / }));
     await opened();
     expect(hook).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("L0")).toBeNull();

@@ -168,30 +168,33 @@ export function choosePhotoPart(
   fieldInfo: ZVFieldInfo,
   extras?: { minimum: number | null },
 ): Promise<string | null> {
-  return showCustomDialog<string>((close) => {
-    const dialog = (
-      <div className="zv-part-dialog">
-        <div className="zv-part-title">请选择拍照部位</div>
-        <div className="zv-part-buttons">
-          {fieldInfo.selectOptions.map((o) => (
-            <button key={o.value} type="button" onClick={() => close(o.value)}>
-              {o.value}
-            </button>
-          ))}
+  return showCustomDialog<string>(
+    (close) => {
+      const dialog = (
+        <div className="zv-part-dialog">
+          <div className="zv-part-title">请选择拍照部位</div>
+          <div className="zv-part-buttons">
+            {fieldInfo.selectOptions.map((o) => (
+              <button key={o.value} type="button" onClick={() => close(o.value)}>
+                {o.value}
+              </button>
+            ))}
+          </div>
+          {extras && extras.minimum !== null ? (
+            <div className="zv-part-min">每个种类至少{extras.minimum}张</div>
+          ) : null}
         </div>
-        {extras && extras.minimum !== null ? (
-          <div className="zv-part-min">每个种类至少{extras.minimum}张</div>
-        ) : null}
-      </div>
-    );
-    if (!extras) return dialog;
-    return (
-      <div>
-        {dialog}
-        <button type="button" className="zv-part-cancel" aria-label="取消" onClick={() => close(null)}>
-          <CloseOutline />
-        </button>
-      </div>
-    );
-  });
+      );
+      if (!extras) return dialog;
+      return (
+        <div>
+          {dialog}
+          <button type="button" className="zv-part-cancel" aria-label="取消" onClick={() => close(null)}>
+            <CloseOutline />
+          </button>
+        </div>
+      );
+    },
+    { label: "请选择拍照部位" },
+  );
 }

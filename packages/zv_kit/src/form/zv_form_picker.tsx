@@ -8,7 +8,7 @@ import { ZVSheetChipChoiceMultiple, type ChipItemTap } from "zv_kit/sheet/zv_she
 import { ZVSheetChipChoiceSingle } from "zv_kit/sheet/zv_sheet_chip_choice_single";
 import { ZVSheetListChoiceSingle } from "zv_kit/sheet/zv_sheet_list_choice_single";
 import { useZVFormField } from "./zv_form_field";
-import { ZVFormLabel } from "./zv_form_label";
+import { ZVFormLabel, formControlName } from "./zv_form_label";
 import { ZVFormDivider } from "./zv_form_divider";
 import { useInFormGroup } from "./zv_form_group";
 import type { FormField } from "./use_form_field";
@@ -182,9 +182,10 @@ export function ZVFormPicker(props: ZVFormPickerProps) {
       <div className="zv-form-old-data">{String(fieldInfo.initialValue)}</div>
     ) : null;
 
+  const name = formControlName(fieldInfo, shown);
   if (isTableCell) {
     return (
-      <div className="zv-form-cell" role="button" aria-label={fieldInfo.title ?? undefined} onClick={onTap}>
+      <div className="zv-form-cell" role="button" aria-label={name} onClick={onTap}>
         <span className={valueClass} style={{ padding: "0 5px", textAlign: "center" }}>
           {shown}
         </span>
@@ -192,10 +193,12 @@ export function ZVFormPicker(props: ZVFormPickerProps) {
     );
   }
   if (isGroup) {
+    // The caption may carry a control of its own (a tip): it stays beside the row's button, not inside it,
+    // while a tap anywhere on the field still opens the choice.
     return (
-      <div role="button" aria-label={fieldInfo.title ?? undefined} onClick={onTap}>
+      <div onClick={onTap}>
         {props.label ?? <ZVFormLabel fieldInfo={fieldInfo} isGroup />}
-        <div className="zv-form-row" style={{ minHeight: 0 }}>
+        <div className="zv-form-row" style={{ minHeight: 0 }} role="button" aria-label={name}>
           <span className={valueClass} style={{ flex: 1, padding: "7px 10px" }}>
             {shown}
           </span>
@@ -207,7 +210,7 @@ export function ZVFormPicker(props: ZVFormPickerProps) {
   }
   return (
     <div>
-      <div className="zv-form-row" role="button" aria-label={fieldInfo.title ?? undefined} onClick={onTap}>
+      <div className="zv-form-row" role="button" aria-label={name} onClick={onTap}>
         {props.label ?? <ZVFormLabel fieldInfo={fieldInfo} />}
         <div className="zv-form-row-content" style={{ marginLeft: 5 }}>
           <span className={valueClass}>{shown}</span>

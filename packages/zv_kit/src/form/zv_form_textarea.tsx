@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import { TextArea, type TextAreaRef } from "antd-mobile";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useZVFormField } from "./zv_form_field";
@@ -44,6 +44,13 @@ export function ZVFormTextarea({
     setFocusHandle({ focus: () => ref.current?.focus() });
     return () => setFocusHandle(null);
   }, [setFocusHandle]);
+  const id = useId();
+  // antd-mobile puts aria attributes on its wrapper: a cell, which shows no caption, names the element itself.
+  const cellName = isTableCell ? (fieldInfo.title ?? fieldInfo.property ?? "") : null;
+  useLayoutEffect(() => {
+    const element = ref.current?.nativeElement;
+    if (cellName !== null && element) element.setAttribute("aria-label", cellName);
+  }, [cellName]);
   const maxLines = fieldInfo.maxLines ?? 5;
   const maxLength = fieldInfo.maxLength ?? undefined;
 
@@ -53,7 +60,6 @@ export function ZVFormTextarea({
         ref={ref}
         className={field.enabled ? "zv-form-input" : "zv-form-input zv-disabled"}
         style={{ "--text-align": "center", "--font-size": "15px" }}
-        aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
         value={text}
         onChange={edit}
         disabled={!field.enabled}
@@ -68,7 +74,7 @@ export function ZVFormTextarea({
     <div>
       {fieldInfo.title ? (
         <div className="zv-form-row" style={{ minHeight: 0, paddingTop: 5, justifyContent: "space-between" }}>
-          <ZVFormLabel fieldInfo={fieldInfo} />
+          <ZVFormLabel fieldInfo={fieldInfo} htmlFor={id} />
           {maxLength !== undefined ? (
             <span className="zv-textarea-count" style={{ fontSize: 12, paddingRight: 10 }}>
               {`${text.length}/${maxLength}`}
@@ -81,7 +87,7 @@ export function ZVFormTextarea({
           ref={ref}
           className={field.enabled ? "zv-form-input zv-textarea" : "zv-form-input zv-textarea zv-disabled"}
           style={{ "--font-size": "15px" }}
-          aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
+          id={id}
           value={text}
           onChange={edit}
           disabled={!field.enabled}

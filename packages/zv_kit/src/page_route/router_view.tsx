@@ -25,13 +25,25 @@ function pageStyle(t: RouteTransition, leaving: boolean): CSSProperties {
   } as CSSProperties;
 }
 
-function Page({ entry, leaving, covered }: { entry: RouteData; leaving: boolean; covered: boolean }) {
+function Page({
+  entry,
+  leaving,
+  covered,
+  instant = false,
+}: {
+  entry: RouteData;
+  leaving: boolean;
+  covered: boolean;
+  /** The first page of a start: shown at once, not slid in. */
+  instant?: boolean;
+}) {
   const t = transitionOf(entry);
   const className = [
     "zv-route",
     `zv-route-${t.kind}`,
     leaving ? "zv-route-leave" : "zv-route-enter",
     covered ? "zv-route-covered" : "",
+    instant ? "zv-route-instant" : "",
   ].join(" ");
   return (
     <div
@@ -60,6 +72,9 @@ export function RouterView({ router }: { router: StackRouter }) {
     setPrevious(stack);
     if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
   }
+  // The pages of the first stack shown appear without their entrance: a start paints its screen at once.
+  const [firstShown, setFirstShown] = useState<ReadonlySet<string> | null>(null);
+  if (firstShown === null && stack.length > 0) setFirstShown(new Set(stack.map((e) => e.key)));
   const scheduled = useRef(new Set<string>());
   useEffect(() => {
     for (const entry of leaving) {
@@ -76,7 +91,8 @@ export function RouterView({ router }: { router: StackRouter }) {
   const pages: ReactNode[] = stack.map((entry, i) => {
     const above = stack.slice(i + 1);
     const covered = above.some((e) => transitionOf(e).opaque !== false);
-    return <Page key={entry.key} entry={entry} leaving={false} covered={covered} />;
+    const instant = (firstShown ?? new Set(stack.map((e) => e.key))).has(entry.key);
+    return <Page key={entry.key} entry={entry} leaving={false} covered={covered} instant={instant} />;
   });
   for (const entry of leaving) pages.push(<Page key={entry.key} entry={entry} leaving covered={false} />);
   return (

@@ -7,7 +7,11 @@ export const ZVSheetConfirm = {
   show({ title = "确认删除么?" }: { title?: string | null } = {}): Promise<boolean> {
     return showOverlay<boolean>(
       (control) => (
-        <ZVSheetFrame control={control} dismissAnswer={{ value: false }}>
+        <ZVSheetFrame
+          control={control}
+          dismissAnswer={{ value: false }}
+          label={ZVKitUtil.checkStringIsNull(title) ? "确认" : (title ?? "确认")}
+        >
           {!ZVKitUtil.checkStringIsNull(title) ? (
             <>
               <div className="zv-sheet-row" style={{ fontWeight: "bold" }}>

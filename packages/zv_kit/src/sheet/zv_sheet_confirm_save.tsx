@@ -17,6 +17,7 @@ export const ZVSheetConfirmSave = {
         <ZVSheetFrame
           control={control}
           swipeToClose={false}
+          label={message}
           dismissAnswer={isDismissible ? { value: ConfirmSaveFlag.cancel } : undefined}
         >
           <div className="zv-sheet-row">{message}</div>

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type TouchEvent } from "react";
+import { createContext, useContext, useId, useRef, type ReactNode, type TouchEvent } from "react";
 import { Popup } from "antd-mobile";
 import { CloseOutline } from "antd-mobile-icons";
 import type { OverlayControl } from "./show_overlay";
@@ -14,6 +14,16 @@ export interface ZVSheetFrameProps<T> {
   header?: ReactNode;
   children?: ReactNode;
   className?: string;
+  /** The sheet's name for a screen reader when it has no `ZVSheetHeader` (which names it by its title). */
+  label?: string;
+}
+
+// The id of the sheet's title, so that the sheet and its lists are named by it.
+const SheetTitleId = createContext<string | undefined>(undefined);
+
+/** The id a sheet's title carries; lists inside the sheet are labelled by it. */
+export function useSheetTitleId(): string | undefined {
+  return useContext(SheetTitleId);
 }
 
 /** A modal sheet from the bottom edge: rounded top corners, as tall as its content, clear of the bottom inset. */
@@ -25,7 +35,9 @@ export function ZVSheetFrame<T>({
   header,
   children,
   className,
+  label,
 }: ZVSheetFrameProps<T>) {
+  const titleId = useId();
   const startY = useRef<number | null>(null);
   const dismiss = () => {
     if (dismissAnswer) control.close(dismissAnswer.value);
@@ -56,9 +68,18 @@ export function ZVSheetFrame<T>({
       destroyOnClose
       bodyClassName={["zv-sheet", className].filter(Boolean).join(" ")}
     >
-      <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} role="dialog">
-        {header}
-        {children}
+      <div
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        aria-labelledby={label === undefined ? titleId : undefined}
+      >
+        <SheetTitleId.Provider value={label === undefined ? titleId : undefined}>
+          {header}
+          {children}
+        </SheetTitleId.Provider>
         <div className="zv-sheet-bottom-inset" />
       </div>
     </Popup>
@@ -77,6 +98,7 @@ export function ZVSheetHeader({
   onCancel?: () => void;
   onConfirm?: () => void;
 }) {
+  const titleId = useSheetTitleId();
   return (
     <div className="zv-sheet-header">
       {onCancel ? (
@@ -86,7 +108,9 @@ export function ZVSheetHeader({
       ) : (
         <span className="zv-sheet-header-side" />
       )}
-      <div className="zv-sheet-title">{title}</div>
+      <div className="zv-sheet-title" id={titleId}>
+        {title}
+      </div>
       {onConfirm ? (
         <button type="button" className="zv-sheet-header-button zv-primary" onClick={onConfirm}>
           确定

@@ -24,7 +24,7 @@ function ListChoiceSingle({ control, options, selected, title }: Props) {
           {RefreshCustom.emptyWidget()}
         </div>
       ) : (
-        <div role="listbox">
+        <div role="listbox" aria-label={title}>
           {options.map((o, i) => (
             <div key={`${o.value}-${i}`}>
               {i > 0 ? <div className="zv-sheet-row-divider" /> : null}

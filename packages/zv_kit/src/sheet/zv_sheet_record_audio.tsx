@@ -222,7 +222,7 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
 
   const recording = status === RecordAudioStaus.recording;
   return (
-    <ZVSheetFrame control={control} swipeToClose={false} onDismiss={() => void confirmClose()}>
+    <ZVSheetFrame control={control} swipeToClose={false} onDismiss={() => void confirmClose()} label="录音">
       <div className="zv-record-sheet">
         <div className="zv-record-bar">
           <button type="button" className="zv-record-cancel" onClick={() => void confirmClose()}>

@@ -68,7 +68,12 @@ function SerialNumberSheet({
   };
 
   return (
-    <ZVSheetFrame control={control} dismissAnswer={{ value: null }} className="zv-serial-sheet">
+    <ZVSheetFrame
+      control={control}
+      dismissAnswer={{ value: null }}
+      className="zv-serial-sheet"
+      label={`设置${subject}编号`}
+    >
       <div style={{ paddingBottom: keyboard }}>
         <div className="zv-serial-header">
           <button type="button" className="zv-serial-cancel" onClick={() => control.close(null)}>

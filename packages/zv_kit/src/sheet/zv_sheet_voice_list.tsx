@@ -183,7 +183,7 @@ function VoiceListView({
   const height = Math.min(rows.length * 70 + 140, 500);
 
   return (
-    <ZVSheetFrame control={control} swipeToClose={false} onDismiss={answer}>
+    <ZVSheetFrame control={control} swipeToClose={false} onDismiss={answer} label="录音列表">
       <div className="zv-voice-list-header">
         <span>录音列表</span>
         <button type="button" aria-label="关闭" onClick={answer}>

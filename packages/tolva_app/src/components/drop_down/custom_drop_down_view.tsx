@@ -74,9 +74,12 @@ export function DropDownListMenu({
   items,
   selectedValue,
   onChoose,
+  label,
 }: {
   controller: DropDownController;
   index: number;
+  /** The list's name for a screen reader: what its header item stands for. */
+  label: string;
   items: readonly DropDownListItem[];
   selectedValue: string;
   onChoose: (item: DropDownListItem) => DropDownHeaderStatus;
@@ -84,7 +87,7 @@ export function DropDownListMenu({
   // The screen's value follows the choice, so the tapped row becomes the selected one.
   const selected = selectedValue;
   return (
-    <div className="drop-down-list" role="listbox">
+    <div className="drop-down-list" role="listbox" aria-label={label}>
       {items.map((item) => (
         <div
           key={item.value}
@@ -111,6 +114,7 @@ export const CustomDropDownView = {
       <DropDownListMenu
         controller={controller}
         index={0}
+        label="排序"
         items={SortType.values.map((v) => ({ text: SortType.label(v), value: v }))}
         selectedValue={current}
         onChoose={(item) => {

@@ -109,7 +109,7 @@ describe("DashboardPage", () => {
     p.connectivity.probeAnswer = online;
     const check = vi.spyOn(ZVKitUtil, "checkConnectivity");
     await act(async () => {
-      fireEvent.click(tab("识别"));
+      fireEvent.click(screen.getByRole("button", { name: "识别" }));
       // The press has been handled once its connectivity check has answered.
       await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
       await check.mock.results[0]?.value;

@@ -73,19 +73,34 @@ function BottomBar({ tabs, onTap }: { tabs: TabsRouter; onTap: (index: number) =
   return (
     <nav className="dashboard-bar" data-testid="dashboard-bar">
       <span className="dashboard-bar-bump" />
-      {tabItems.map((item, i) => (
-        <button
-          key={i}
-          type="button"
-          className={`dashboard-tab${i === active ? " active" : ""}`}
-          aria-label={i === centreIndex ? "识别" : item.label}
-          aria-selected={i === active}
-          role="tab"
-          onClick={() => onTap(i)}
-        >
-          {barItem(tabItems, active, i)}
-        </button>
-      ))}
+      {/* The four tabs are one tab list; the centre button is an action among them (flex order places it). */}
+      <div role="tablist" className="dashboard-tablist">
+        {tabItems.map((item, i) =>
+          i === centreIndex ? null : (
+            <button
+              key={i}
+              type="button"
+              className={`dashboard-tab${i === active ? " active" : ""}`}
+              style={{ order: i }}
+              aria-label={item.label}
+              aria-selected={i === active}
+              role="tab"
+              onClick={() => onTap(i)}
+            >
+              {barItem(tabItems, active, i)}
+            </button>
+          ),
+        )}
+      </div>
+      <button
+        type="button"
+        className="dashboard-tab"
+        style={{ order: centreIndex }}
+        aria-label="识别"
+        onClick={() => onTap(centreIndex)}
+      >
+        {barItem(tabItems, active, centreIndex)}
+      </button>
     </nav>
   );
 }

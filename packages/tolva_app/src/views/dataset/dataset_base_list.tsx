@@ -188,7 +188,7 @@ class CardBoundary extends Component<{ row: unknown; children: ReactNode }, { fa
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <div className="dataset-card dataset-card-fallback" role="note">
+        <div className="dataset-card dataset-card-fallback" role="listitem">
           无法显示此记录
         </div>
       );
@@ -231,11 +231,13 @@ export function DatasetBaseList<T extends DatasetRow>({
             </div>
           ) : (
             <>
-              {rows.map((row, index) => (
-                <CardBoundary key={row.id} row={row}>
-                  {buildItem(row, index)}
-                </CardBoundary>
-              ))}
+              <div role="list">
+                {rows.map((row, index) => (
+                  <CardBoundary key={row.id} row={row}>
+                    {buildItem(row, index)}
+                  </CardBoundary>
+                ))}
+              </div>
               <InfiniteScroll hasMore={snapshot.hasMore} loadMore={() => state.loadMore()} threshold={70}>
                 {(hasMore, failed, retry) => (
                   <div onClick={failed ? () => void retry() : undefined}>

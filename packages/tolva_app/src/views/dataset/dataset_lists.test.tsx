@@ -351,8 +351,11 @@ describe("rows that read badly", () => {
     });
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     showTrees();
-    await waitFor(() => expect(screen.getByRole("note").textContent).toBe("无法显示此记录"));
-    expect(cardNumbers()).toEqual(["N1"]);
+    await waitFor(() =>
+      expect(screen.getByText("无法显示此记录").className).toContain("dataset-card-fallback"),
+    );
+    // The note stands in the list in the broken card's place, before the older card.
+    expect(cardNumbers()).toEqual(["", "N1"]);
     errors.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
-import { NavBar, SpinLoading, Tabs } from "antd-mobile";
+import { SpinLoading, Tabs } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseCircleFill, SearchOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { FetchStatus } from "zv_kit/entity/kit_enums";
@@ -123,6 +124,7 @@ export function DatasetPage() {
     <DropDownListMenu
       controller={dropDownController}
       index={index}
+      label={headerItems[index]?.text ?? ""}
       items={options.map((o) => ({ text: o.label, value: String(o.value) }))}
       selectedValue={selected}
       onChoose={(item) => {
@@ -170,7 +172,7 @@ export function DatasetPage() {
 
   return (
     <div className="dataset-page" data-testid="dataset-page">
-      <NavBar back={null} className="dataset-app-bar" right={<SyncButton />}>
+      <ZVNavBar back={null} className="dataset-app-bar" right={<SyncButton />}>
         <div className="dataset-search-box" role="search" onClick={() => void openSearch()}>
           <SearchOutline className="dataset-search-icon" />
           {Utils.checkStringIsNull(keyword) ? (
@@ -192,7 +194,7 @@ export function DatasetPage() {
             </>
           )}
         </div>
-      </NavBar>
+      </ZVNavBar>
       <div className="dataset-body">
         <CustomDropDownHeader
           dropDownController={dropDownController}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { Button, NavBar, Space } from "antd-mobile";
+import { Button, Space } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc, ConnectivityStart } from "zv_kit/blocs/connectivity_bloc";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
@@ -94,7 +95,7 @@ export function FormKitDevPage() {
 
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-      <NavBar back={null}>表单组件</NavBar>
+      <ZVNavBar back={null}>表单组件</ZVNavBar>
       <div style={{ flex: 1, overflowY: "auto", background: "#f5f5f5" }}>
         <ZVForm store={store}>
           <div style={{ background: "#fff" }}>

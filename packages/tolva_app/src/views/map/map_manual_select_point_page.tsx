@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { Button, NavBar } from "antd-mobile";
+import { Button } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { LocationFill } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { Location } from "zv_kit/entity/location";
@@ -112,9 +113,9 @@ export function MapManualSelectPointPage({
 
   return (
     <div className="map-select-page" data-testid="map-select-point-page">
-      <NavBar className="map-select-bar" onBack={() => router.pop()}>
+      <ZVNavBar className="map-select-bar" onBack={() => router.pop()}>
         地图选点
-      </NavBar>
+      </ZVNavBar>
       <div className="map-select-body">
         <ZVMapBasePage
           category={category}

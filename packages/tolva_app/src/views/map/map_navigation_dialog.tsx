@@ -83,6 +83,7 @@ function MapNavigationDialogView({ control, context, record, isGroup, point }: P
       afterClose={control.onClosed}
       bodyClassName="map-navigation-dialog"
       role="dialog"
+      aria-label="导航"
     >
       <div className="map-navigation-card">
         {showSurvey ? (

@@ -111,6 +111,7 @@ function MapSheetTreeFilterView({ control, treeFilterParams, fullAreas }: Props)
       control={control}
       dismissAnswer={{ value: null }}
       className="map-filter-sheet"
+      label="古树筛选"
       header={
         <div className="map-filter-header">
           <span className="map-filter-title">古树筛选</span>

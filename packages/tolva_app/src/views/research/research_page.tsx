@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { NavBar } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
@@ -66,7 +66,7 @@ export const ResearchSubMenu = {
   show(_context?: MountedContext): Promise<"plot" | "line" | null> {
     return showOverlay<"plot" | "line" | null>(
       (control) => (
-        <ZVSheetFrame control={control} dismissAnswer={{ value: null }}>
+        <ZVSheetFrame control={control} dismissAnswer={{ value: null }} label="选择调查类型">
           <div className="research-submenu">
             <div className="research-submenu-header">
               <span className="research-submenu-title">选择调查类型</span>
@@ -186,9 +186,9 @@ export function ResearchPage() {
   return (
     <div className="research-page" data-testid="research-page">
       <ResearchBackground />
-      <NavBar back={null} className="research-bar">
+      <ZVNavBar back={null} className="research-bar">
         Vendrelo
-      </NavBar>
+      </ZVNavBar>
       <div className="research-body">
         <Card title="散生古树调查" note="散生古树是指古树株树少于20株，且密度小于20株/公顷">
           <Tile item={single} wide />

@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent } from "react";
-import { NavBar, Selector } from "antd-mobile";
+import { Selector } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseCircleFill, DeleteOutline } from "antd-mobile-icons";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
@@ -54,7 +55,7 @@ export function HomeSearchPage() {
 
   return (
     <div className="home-search-page" data-testid="home-search-page">
-      <NavBar
+      <ZVNavBar
         className="home-search-bar"
         onBack={() => {
           if (router.current === route) router.handleBackButton();
@@ -88,7 +89,7 @@ export function HomeSearchPage() {
             </span>
           ) : null}
         </div>
-      </NavBar>
+      </ZVNavBar>
       {history.length > 0 ? (
         <div className="home-search-history">
           <div className="home-search-history-head">

@@ -1,4 +1,5 @@
-import { Button, NavBar } from "antd-mobile";
+import { Button } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseCircleFill } from "antd-mobile-icons";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
@@ -142,9 +143,9 @@ export function AuthForgotPage({ title, mobile }: { title?: string | null; mobil
 
   return (
     <div className="user-subpage" data-testid="auth-forgot-page">
-      <NavBar className="user-subpage-bar" onBack={close}>
+      <ZVNavBar className="user-subpage-bar" onBack={close}>
         {title ?? "找回密码"}
-      </NavBar>
+      </ZVNavBar>
       <div className="user-subpage-body">
         <div className="auth-forgot">
           <h2>重设账号密码</h2>

@@ -1,4 +1,4 @@
-import { NavBar } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { useEffect, useRef, useState } from "react";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { GpsConvert } from "zv_kit/location/gps_convert";
@@ -101,14 +101,14 @@ export function UserCompassPage() {
 
   return (
     <div className="user-subpage compass-page" data-testid="user-compass-page">
-      <NavBar
+      <ZVNavBar
         className="compass-bar"
         onBack={() => {
           if (router.current === route) router.pop();
         }}
       >
         指北针
-      </NavBar>
+      </ZVNavBar>
       <div className="compass-body">
         <div className="compass-square">
           <CompassView />

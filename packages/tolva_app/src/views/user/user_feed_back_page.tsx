@@ -1,4 +1,5 @@
-import { Button, NavBar } from "antd-mobile";
+import { Button } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { useMemo, useRef, useState } from "react";
 import { ZVMultipartForm } from "zv_kit/api/zv_multipart_form";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
@@ -147,14 +148,14 @@ export function UserFeedBackPage() {
 
   return (
     <div className="user-subpage" data-testid="user-feedback-page">
-      <NavBar
+      <ZVNavBar
         className="user-subpage-bar"
         onBack={() => {
           if (router.current === route) router.pop();
         }}
       >
         问题反馈
-      </NavBar>
+      </ZVNavBar>
       <div className="user-subpage-body">
         <div className="feedback-card">
           <ZVForm store={store}>

@@ -1,4 +1,5 @@
-import { Button, Input, NavBar } from "antd-mobile";
+import { Button, Input } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { useState } from "react";
 import { CustomNumberFormatter } from "zv_kit/components/custom_number_formatter";
 import { useFormattedText } from "zv_kit/components/use_formatted_text";
@@ -84,9 +85,9 @@ export function UserGradiometerPage() {
 
   return (
     <div className="user-subpage" data-testid="user-gradiometer-page">
-      <NavBar className="user-subpage-bar" onBack={close}>
+      <ZVNavBar className="user-subpage-bar" onBack={close}>
         坡度计算
-      </NavBar>
+      </ZVNavBar>
       <div className="user-subpage-body gradiometer">
         <img className="gradiometer-image" src={slopeLengthImage} alt="坡面长度、坡度与投影长度" />
         <SlopeInput

@@ -190,15 +190,15 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
             label={
               <div
                 className="survey-label-with-tip"
-                role="button"
-                aria-label="生长势判断说明"
                 onClick={(e) => {
                   e.stopPropagation();
                   void GrowthSituationTip.show();
                 }}
               >
                 <ZVFormLabel fieldInfo={s.growthSituation.field} isGroup />
-                <InformationCircleOutline className="survey-tip-icon" />
+                <span role="button" aria-label="生长势判断说明" className="survey-tip-button">
+                  <InformationCircleOutline className="survey-tip-icon" />
+                </span>
               </div>
             }
           />
@@ -235,7 +235,6 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
           <button
             type="button"
             className={`survey-identify ${look?.className ?? ""}`}
-            aria-label="鉴定"
             onClick={() => void state.onIdentifyTap()}
           >
             {look?.lines.map((line) => (

@@ -142,7 +142,7 @@ describe("AncientTreePage drawn", () => {
     fireEvent.click(screen.getByText("环境和保护"));
     const dialog = vi.spyOn(SlopeDirection, "showDialog");
     // A press would open the dialog at once, before anything is awaited.
-    fireEvent.click(screen.getByRole("button", { name: "坡向" }));
+    fireEvent.click(screen.getByRole("button", { name: /^坡向 / }));
     expect(dialog).not.toHaveBeenCalled();
     expect(screen.queryByText("请选择坡向")).toBeNull();
     expect(screen.queryByRole("button", { name: "保存" })).toBeNull();

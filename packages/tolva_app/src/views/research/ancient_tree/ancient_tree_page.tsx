@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { NavBar } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
@@ -228,7 +228,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
 
   return (
     <div className="ancient-tree-page" data-testid="ancient-tree-page">
-      <NavBar
+      <ZVNavBar
         className="ancient-tree-bar"
         onBack={() => {
           if (router.current === route) router.handleBackButton();
@@ -246,7 +246,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
         }
       >
         {title}
-      </NavBar>
+      </ZVNavBar>
       <ZVForm store={store}>
         {opening.status === "loading" ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>

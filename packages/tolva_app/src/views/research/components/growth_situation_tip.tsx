@@ -44,7 +44,12 @@ export const GrowthSituationTip = {
   async show(): Promise<void> {
     await showOverlay<void>(
       (control) => (
-        <ZVSheetFrame control={control} dismissAnswer={{ value: undefined }} className="growth-tip-sheet">
+        <ZVSheetFrame
+          control={control}
+          dismissAnswer={{ value: undefined }}
+          className="growth-tip-sheet"
+          label="生长势判断说明"
+        >
           <div className="growth-tip">
             <div className="growth-tip-header">
               <span>生长势判断说明</span>

@@ -29,7 +29,7 @@ function show(state: AuthenticationState, onResult = vi.fn()) {
       </ZVForm>
     </BlocProvider>,
   );
-  fireEvent.click(screen.getByRole("button", { name: "轨迹编号" }));
+  fireEvent.click(screen.getByRole("button", { name: /^轨迹编号 / }));
   return onResult;
 }
 

@@ -27,7 +27,7 @@ afterEach(async () => {
   cleanup();
 });
 
-const press = () => fireEvent.click(screen.getByRole("button", { name: "坡向" }));
+const press = () => fireEvent.click(screen.getByRole("button", { name: /^坡向 / }));
 const direction = (label: string) => screen.getByRole("button", { name: label });
 
 async function dialogOpen(): Promise<void> {

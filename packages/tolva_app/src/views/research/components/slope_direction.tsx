@@ -72,20 +72,23 @@ SlopeDirection.showDialog = async (
   store: FormStore | null,
 ): Promise<string | null> => {
   if (!context.mounted) return null;
-  return showCustomDialog<string>((close) => (
-    <div className="slope-dialog">
-      <div className="slope-card">
-        <div className="slope-title">请选择坡向</div>
-        <div className="slope-compass">
-          <MapCompass builder={(turns) => SlopeDirection.buildCompass(context, store, turns, close)} />
+  return showCustomDialog<string>(
+    (close) => (
+      <div className="slope-dialog">
+        <div className="slope-card">
+          <div className="slope-title">请选择坡向</div>
+          <div className="slope-compass">
+            <MapCompass builder={(turns) => SlopeDirection.buildCompass(context, store, turns, close)} />
+          </div>
+          <div className="slope-hint">请将手机前端指向坡延申的方向，并点击具体的坡向选项完成输入</div>
         </div>
-        <div className="slope-hint">请将手机前端指向坡延申的方向，并点击具体的坡向选项完成输入</div>
+        <button type="button" className="slope-close" aria-label="关闭" onClick={() => close(null)}>
+          <CloseOutline fontSize={22} />
+        </button>
       </div>
-      <button type="button" className="slope-close" aria-label="关闭" onClick={() => close(null)}>
-        <CloseOutline fontSize={22} />
-      </button>
-    </div>
-  ));
+    ),
+    { label: "请选择坡向" },
+  );
 };
 
 /** The rose turned by `turns`, with the nine buttons on it. */
