@@ -7,10 +7,10 @@ import type { DBManager } from "../../../database/db_manager";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
 import type { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
 import { openTestDatabase } from "../../../database/testing";
+import { completeGroupSurvey } from "../../../test_seed/seed_builders";
 import { openAncientGroup, type AncientGroupOpenServices } from "./ancient_group_page_state";
 import {
   censusGroupEntity,
-  completeGroupSurvey,
   groupEntity,
   groupPhoto,
   groupPhotos,

@@ -1,6 +1,7 @@
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
 import { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
+import { completeGroupSurvey } from "../../../test_seed/seed_builders";
 import { headlessGroupForm, type HeadlessGroupForm, type HeadlessGroupOptions } from "./headless_group_form";
 
 /** A census group as the download stores it; anything given replaces or adds a column. */
@@ -37,28 +38,6 @@ export const groupPhoto = (tag: string, n: number, url: string | null = null) =>
 /** Two photos of every tag: the fewest that pass. */
 export const groupPhotos = () =>
   ["远景", "远景", "近景", "近景", "生境", "生境"].map((tag, i) => groupPhoto(tag, i + 1));
-
-/** The values of a group survey that passes every check, as the cards and the location header set them. */
-export function completeGroupSurvey(
-  values: Readonly<Record<string, string | null>> = {},
-): Record<string, string | null> {
-  return {
-    serialNumberAndCode: "00042250102080509",
-    ancientTreeGroupNumber: "G-0001",
-    censusScope: "二普范围",
-    surveyMethod: "全林调查",
-    changeReason: "更新",
-    growingPlace: "国有林场",
-    altitudeMin: "40",
-    altitudeMax: "60",
-    area: "2.5",
-    competentAuthority: "林业",
-    latitude: "39.907696",
-    longitude: "116.391214",
-    altitude: "43.21",
-    ...values,
-  };
-}
 
 /** Headless group forms of a test file: all disposed after each test. */
 export function headlessGroupForms() {
