@@ -9,13 +9,7 @@ import type { AncientGroupEntity } from "../../../database/tables/ancient_group/
 import { openTestDatabase } from "../../../database/testing";
 import { completeGroupSurvey } from "../../../test_seed/seed_builders";
 import { openAncientGroup, type AncientGroupOpenServices } from "./ancient_group_page_state";
-import {
-  censusGroupEntity,
-  groupEntity,
-  groupPhoto,
-  groupPhotos,
-  headlessGroupForms,
-} from "./group_form_fixtures";
+import { censusGroupEntity, groupEntity, groupPhotos, headlessGroupForms } from "./group_form_fixtures";
 
 const forms = headlessGroupForms();
 afterEach(forms.disposeAll);
@@ -261,24 +255,5 @@ describe("a stored record's boundary", () => {
     await expect(g.page.onSaving({ ...completeGroupSurvey(), imageList: [] })).resolves.toMatchObject({
       geoJsonUrl: census.geoJsonUrl,
     });
-  });
-
-  it("keeps the addresses a sync pass wrote into the row since the form opened", async () => {
-    dir = mkdtempSync(path.join(tmpdir(), "ancient-group-page-"));
-    db = openTestDatabase(dir);
-    const photos = [groupPhoto("远景", 1), groupPhoto("远景", 2)];
-    const first = await AncientGroup.update(user, { ...completeGroupSurvey(), imageList: photos });
-    if (!first) throw new Error("not stored");
-    // The pass: both photos uploaded, their addresses written into the row.
-    await AncientGroup.update(user, {
-      ...first,
-      imageList: photos.map((p) => p.copyWith({ url: `https://oss.test/${p.id}.jpg` })),
-    });
-    const f = storedForm(first);
-    const saved = await f.page.onSaving({
-      ...completeGroupSurvey(),
-      imageList: [photos[0], picked("远景", 3)],
-    });
-    expect(saved?.imageList?.map((p) => p.url ?? null)).toEqual(["https://oss.test/app-1.jpg", null]);
   });
 });

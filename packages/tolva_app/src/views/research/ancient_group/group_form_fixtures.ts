@@ -32,7 +32,7 @@ export function groupEntity(values: Readonly<Record<string, unknown>> = {}): Anc
 }
 
 /** A stored photo of the group form. */
-export const groupPhoto = (tag: string, n: number, url: string | null = null) =>
+const groupPhoto = (tag: string, n: number, url: string | null = null) =>
   new MediaImageEntity({ imagePath: `user_42/images/0${n}/${n}.jpg`, id: `app-${n}`, tag, url });
 
 /** Two photos of every tag: the fewest that pass. */
