@@ -19,7 +19,13 @@ import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
-import { measureKeystroke, measureOpening } from "./survey_bench_probe";
+import {
+  measureGroupOpening,
+  measureGroupPrefill,
+  measureGroupSearch,
+  measureKeystroke,
+  measureOpening,
+} from "./survey_bench_probe";
 
 // The seeding entry of the browser tests and benchmarks (test_seed.html, only in the e2e build): the
 // app itself, started as index.html starts it, on the same origin and pool, with a handle on `window`
@@ -197,6 +203,17 @@ const testSeed = {
   bench: {
     opening: (rounds: number) => measureOpening(router, rounds, () => new TestSeedEmptyRoute()),
     keystroke: (rounds: number) => measureKeystroke(router, rounds, () => forms.at(-1) ?? null),
+    groupOpening: (rounds: number, id: string) =>
+      measureGroupOpening(
+        router,
+        rounds,
+        id,
+        () => new TestSeedEmptyRoute(),
+        () => forms.at(-1) ?? null,
+      ),
+    groupPrefill: (rounds: number, census: readonly { number: string; area: string }[]) =>
+      measureGroupPrefill(router, rounds, census, () => forms.at(-1) ?? null),
+    groupSearch: (rounds: number, keyword: string) => measureGroupSearch(rounds, keyword),
   },
 };
 
