@@ -259,6 +259,20 @@ describe("the number handler", () => {
   });
 });
 
+describe("the boundary tile", () => {
+  const census = censusGroupEntity("G-2", { geoJsonUrl: "census outline" });
+  it.each([
+    ["a stored record's own, even when it is no GeoJSON", true, "not json", null, "not json"],
+    ["the census group's once one is found", true, "stored outline", census, "census outline"],
+    ["none for a stored record without one", true, null, null, null],
+    ["none for a new record without a census group", false, "prepared", null, null],
+    ["the census group's for a new record", false, null, census, "census outline"],
+  ])("shows %s", (_, isEdit, stored, history, shown) => {
+    const f = forms.form({ entity: groupEntity({ geoJsonUrl: stored }), isEdit, history });
+    expect(f.fields.boundaryText()).toBe(shown);
+  });
+});
+
 describe("the age structure", () => {
   it.each([
     [["60", "30", null], "age100To300Ratio", "10.00"],
