@@ -1,15 +1,13 @@
 import type { ReactNode } from "react";
-import { RightOutline } from "antd-mobile-icons";
 import { TextHighlighting } from "zv_kit/components/text_highlighting";
 import { ZVFormBlock } from "zv_kit/entity/zv_form_block";
 import { ZVFormGroup } from "zv_kit/form/zv_form_group";
 import { ZVFormSearch } from "zv_kit/form/zv_form_search";
-import { useRouter } from "zv_kit/page_route/router_context";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
 import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
-import { GroupMapScopeRoute } from "../../../router/app_routes";
 import { useObservableValues } from "../ancient_tree/observable_values";
 import { SurveyField } from "../ancient_tree/survey_field";
+import { BoundaryTile } from "../components/boundary_tile";
 import { CustomExpansion } from "../components/custom_expansion";
 import { NumberIcon } from "../components/number_icon";
 import type { AncientGroupFieldsState } from "./ancient_group_fields_state";
@@ -20,32 +18,6 @@ const standCharacteristics = new ZVFormBlock({ title: "林分特征和重要价�
 const stateForestRegion = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
 
 const insetDivider = <div className="survey-inset-divider" />;
-
-/** The boundary tile: the census or stored outline opens on the boundary map; the device never edits it. */
-function BoundaryTile({ text }: { text: string | null }) {
-  const router = useRouter();
-  const enabled = text !== null;
-  return (
-    <div
-      className={enabled ? "group-boundary-tile" : "group-boundary-tile disabled"}
-      role="button"
-      aria-disabled={!enabled}
-      data-testid="group-boundary"
-      onClick={enabled ? () => void router.push(new GroupMapScopeRoute({ geoJsonString: text })) : undefined}
-    >
-      <div className="group-boundary-texts">
-        <div className="group-boundary-title">范围矢量数据</div>
-        <div className="group-boundary-subtitle">新增古树群请通过网页端上传矢量数据</div>
-      </div>
-      {enabled ? (
-        <div className="group-boundary-view">
-          查看
-          <RightOutline />
-        </div>
-      ) : null}
-    </div>
-  );
-}
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="survey-card">{children}</div>;
