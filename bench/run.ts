@@ -9,6 +9,7 @@ import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_lis
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { surveyFigures } from "./survey_bench";
+import { groupSurveyFigures } from "./group_survey_bench";
 import { syncFigures } from "./sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   await optional("browser data-set list figures", datasetListBrowserFigures);
   await optional("media figures", mediaFigures);
   await optional("survey page figures", surveyFigures);
+  await optional("group survey page figures", groupSurveyFigures);
   await optional("map figures", mapFigures);
   await optional("map tab figures", mapTabFigures);
   await optional("cold start", coldStartFigures);

@@ -56,9 +56,9 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
 }
 
 /** A photo of one part, added from the in-app gallery with a new picture handed to it. */
-export async function addPhoto(page: Page, part: string): Promise<void> {
+export async function addPhoto(page: Page, part: string, title = "树木照片"): Promise<void> {
   const before = (await chips(page)).length;
-  await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
+  await field(page, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");

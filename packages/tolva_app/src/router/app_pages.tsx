@@ -68,6 +68,9 @@ const ResearchPage = lazyPage(() => import("../views/research/research_page").th
 const AncientTreePage = lazyPage(() =>
   import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
 );
+const AncientGroupPage = lazyPage(() =>
+  import("../views/research/ancient_group/ancient_group_page").then((m) => m.AncientGroupPage),
+);
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
@@ -105,9 +108,9 @@ export const appPages = {
       distributionCharacteristics={d.args.distributionCharacteristics}
     />
   )),
-  AncientGroupRoute: placeholderFor(AncientGroupRoute.info, "古树群调查", (a) =>
-    a.id ? `记录：${a.id}` : `古树群编号：${a.ancientTreeGroupNumber ?? ""}`,
-  ),
+  AncientGroupRoute: page(AncientGroupRoute.info, (d) => (
+    <AncientGroupPage id={d.args.id} ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />
+  )),
   AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
   PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),

@@ -103,3 +103,53 @@ export function censusGroupsAround(
     };
   });
 }
+
+/** A census group's outline as GeoJSON text: a round ring, and a smaller one cut out when `hole` is set. */
+function outlineText(centre: MapCentre, hole: boolean): string {
+  const rings = [ring(centre, 0.002, 24)];
+  if (hole) rings.push(ring(centre, 0.0007, 12).reverse());
+  return JSON.stringify({
+    type: "FeatureCollection",
+    features: [{ type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: rings } }],
+  });
+}
+
+/**
+ * The census groups of the group-survey tests: "GS0001" with an outline holding a hole and the values a
+ * survey takes over, "GS0002" with a change reason and the method "其他" with its other method, and
+ * "GS0003" surveyed by another user.
+ */
+export function groupSurveyCensus(otherUserId: number, prefix = "GS"): Record<string, unknown>[] {
+  const c = mapDefaultCentre;
+  const common = {
+    latitude: c.latitude.toFixed(6),
+    longitude: c.longitude.toFixed(6),
+    county: "东城区",
+    isResearch: 0,
+  };
+  return [
+    {
+      ...common,
+      ancientTreeGroupNumber: `${prefix}0001`,
+      geoJsonUrl: outlineText(c, true),
+      surveyMethod: "全林调查",
+      village: "东华门社区",
+      growingPlace: "城市公园或街道",
+      altitudeMin: "40",
+      altitudeMax: "60",
+      area: "3.2",
+      competentAuthority: "城市绿化",
+      ownership: "国有",
+      forestLayerStructure: "乔木型",
+    },
+    {
+      ...common,
+      ancientTreeGroupNumber: `${prefix}0002`,
+      geoJsonUrl: outlineText({ latitude: c.latitude + 0.01, longitude: c.longitude }, false),
+      surveyMethod: "其他",
+      otherSurveyMethod: "航拍判读",
+      changeReason: "更新",
+    },
+    { ...common, ancientTreeGroupNumber: `${prefix}0003`, isResearch: 1, createUserId: otherUserId },
+  ];
+}

@@ -25,6 +25,15 @@ export interface SurveyRecordSeed {
   readonly appraisalStatus?: number;
 }
 
+/** A tree-group survey record to write for a user; a review status above 0 is merged in afterwards. */
+export interface GroupRecordSeed {
+  readonly user: SeedUser;
+  readonly values: Readonly<Record<string, string | null>>;
+  readonly photos: readonly SeedPhoto[];
+  readonly status?: number;
+  readonly reason?: string | null;
+}
+
 /** Everything one seeding run writes. */
 export interface SeedPlan {
   /** Census trees as the download hands them over (column names, texts). */
@@ -34,11 +43,13 @@ export interface SeedPlan {
   /** Species as the server hands them over. */
   readonly species?: readonly Readonly<Record<string, unknown>>[];
   readonly records?: readonly SurveyRecordSeed[];
+  readonly groupRecords?: readonly GroupRecordSeed[];
 }
 
-/** What a seeding run answers: the ids of the records in the order they were given. */
+/** What a seeding run answers: the ids of the records and group records in the order they were given. */
 export interface SeedResult {
   readonly recordIds: string[];
+  readonly groupIds: string[];
 }
 
 /** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */
@@ -166,4 +177,40 @@ export function surveyRecord(
 ): SurveyRecordSeed {
   const { photoTags = ["全貌", "特征", "环境"], ...rest } = options;
   return { user, values: completeSurvey(values), photos: seedPhotos(user, photoTags), ...rest };
+}
+
+/** The values of a tree-group survey that passes every check: position, required fields, a change. */
+export function completeGroupSurvey(
+  values: Readonly<Record<string, string | null>> = {},
+): Record<string, string | null> {
+  return {
+    serialNumberAndCode: "00042250102080509",
+    ancientTreeGroupNumber: "G-0001",
+    censusScope: "二普范围",
+    surveyMethod: "全林调查",
+    changeReason: "更新",
+    growingPlace: "国有林场",
+    altitudeMin: "40",
+    altitudeMax: "60",
+    area: "2.5",
+    competentAuthority: "林业",
+    latitude: "39.907696",
+    longitude: "116.391214",
+    altitude: "43.21",
+    province: "北京市",
+    city: "北京市",
+    county: "东城区",
+    town: "东华门街道",
+    ...values,
+  };
+}
+
+/** A tree-group survey record of the user with two photos of every tag. */
+export function groupRecord(
+  user: SeedUser,
+  values: Readonly<Record<string, string | null>> = {},
+  options: Omit<GroupRecordSeed, "user" | "values" | "photos"> = {},
+): GroupRecordSeed {
+  const tags = ["远景", "远景", "近景", "近景", "生境", "生境"];
+  return { user, values: completeGroupSurvey(values), photos: seedPhotos(user, tags), ...options };
 }

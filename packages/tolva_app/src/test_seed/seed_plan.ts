@@ -1,10 +1,11 @@
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { platform } from "zv_kit/platform/platform";
+import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
 import { SpeciesInfo } from "../database/tables/species_info/species_info";
-import type { SeedPlan, SeedResult, SurveyRecordSeed } from "./seed_builders";
+import type { GroupRecordSeed, SeedPhoto, SeedPlan, SeedResult, SurveyRecordSeed } from "./seed_builders";
 
 /** A 16 × 16 picture in the theme's green, written for every seeded photo. */
 const seedPictureBase64 =
@@ -14,15 +15,39 @@ function seedPicture(): Uint8Array {
   return Uint8Array.from(atob(seedPictureBase64), (c) => c.charCodeAt(0));
 }
 
-async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
+/** Writes the seeded photos' pictures; answers the photo list a record stores. */
+async function writePhotos(seeds: readonly SeedPhoto[]): Promise<MediaImageEntity[]> {
   const picture = seedPicture();
   const photos: MediaImageEntity[] = [];
-  for (const p of seed.photos) {
+  for (const p of seeds) {
     await platform().fileStore.write("support", p.imagePath, picture);
     photos.push(
       new MediaImageEntity({ imagePath: p.imagePath, id: p.id, tag: p.tag, url: "", size: picture.length }),
     );
   }
+  return photos;
+}
+
+async function writeGroupRecord(seed: GroupRecordSeed): Promise<string> {
+  const row = await AncientGroup.update(seed.user, {
+    ...seed.values,
+    imageList: await writePhotos(seed.photos),
+  });
+  if (!row) throw new Error("the seeded group record was not written");
+  if ((seed.status ?? 0) !== 0 || seed.reason !== undefined) {
+    // Review states come from the server: merged like a download, one second newer than the save.
+    await AncientGroup.insertOnConflictUpdate({
+      ...row,
+      status: seed.status ?? 0,
+      reason: seed.reason ?? null,
+      updateTime: new Date(row.updateTime.getTime() + 1000),
+    });
+  }
+  return row.id;
+}
+
+async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
+  const photos = await writePhotos(seed.photos);
   const row = await AncientTree.update(seed.user, {
     ...seed.values,
     imageList: photos,
@@ -49,5 +74,7 @@ export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   if (plan.species && plan.species.length > 0) await SpeciesInfo.insertAll(plan.species);
   const recordIds: string[] = [];
   for (const record of plan.records ?? []) recordIds.push(await writeRecord(record));
-  return { recordIds };
+  const groupIds: string[] = [];
+  for (const record of plan.groupRecords ?? []) groupIds.push(await writeGroupRecord(record));
+  return { recordIds, groupIds };
 }

@@ -1,7 +1,11 @@
 import type { FormStore } from "zv_kit/form/form_store";
 import type { PageRouteInfo } from "zv_kit/page_route/page_route_info";
 import type { StackRouter } from "zv_kit/page_route/stack_router";
-import { AncientTreeRoute } from "../router/app_routes";
+import { locationTopBarFormKeys } from "zv_kit/location/location_top_bar_state";
+import { Debounce } from "zv_kit/utils/debounce";
+import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
+import { AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
+import { groupFieldCollection } from "../views/research/ancient_group/ancient_group_fields_state";
 
 // In-page probes of the survey benchmarks: timings taken inside the page, from the action to the first
 // frame that shows its result, so that the test driver's own latency is not part of them.
@@ -95,4 +99,82 @@ export async function measureKeystroke(
   }
   router.pop();
   return { work, inNextFrame };
+}
+
+/** The group page drawn with all its fields registered and the header's position written into the form. */
+const groupShown = (form: () => FormStore | null) => () => {
+  const store = form();
+  if (!store || !has('[data-testid="group-fields"]')) return false;
+  const names = new Set(store.fieldNames());
+  return (
+    groupFieldCollection.every((k) => names.has(k)) && locationTopBarFormKeys.every((k) => store.hasValue(k))
+  );
+};
+const groupGone = () => !has('[data-testid="ancient-group-page"]');
+
+/**
+ * Opening a stored group record warm (code loaded, database open) to the first frame with every field and
+ * the header's keys registered, against opening an empty page, alternately, after one warm-up of each.
+ */
+export async function measureGroupOpening(
+  router: StackRouter,
+  rounds: number,
+  id: string,
+  emptyRoute: () => PageRouteInfo,
+  form: () => FormStore | null,
+): Promise<{ group: number[]; empty: number[] }> {
+  const shown = groupShown(form);
+  const emptyGone = () => !emptyShown();
+  await openAndClose(router, new AncientGroupRoute({ id }), shown, groupGone);
+  await openAndClose(router, emptyRoute(), emptyShown, emptyGone);
+  const group: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
+    group.push(await openAndClose(router, new AncientGroupRoute({ id }), shown, groupGone));
+  }
+  return { group, empty };
+}
+
+/**
+ * The census prefill of a new group survey: the number set as a typed change, then the time from the
+ * debounce firing (its fixed delay after the change) to the first frame that draws the census area. Two
+ * census groups of different areas take turns, so that every round changes the form.
+ */
+export async function measureGroupPrefill(
+  router: StackRouter,
+  rounds: number,
+  census: readonly { number: string; area: string }[],
+  form: () => FormStore | null,
+): Promise<number[]> {
+  void router.push(new AncientGroupRoute());
+  await firstFrameWhere(() => has('[data-testid="group-fields"]'));
+  const store = form();
+  const area = document.querySelector<HTMLInputElement>('[data-field="area"] input');
+  if (!store || !area) throw new Error("the group page is not shown");
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 1; i++) {
+    const next = census[i % census.length];
+    if (!next) break;
+    const start = performance.now();
+    store.setValue("ancientTreeGroupNumber", next.number);
+    const end = await firstFrameWhere(() => area.value === next.area);
+    // The first round warms the lookup up.
+    if (i > 0) times.push(end - start - Debounce.delayMs);
+  }
+  router.pop();
+  await firstFrameWhere(groupGone);
+  return times;
+}
+
+/** The census-number search of the group form, timed on its own. */
+export async function measureGroupSearch(rounds: number, keyword: string): Promise<number[]> {
+  await AncientGroupHistory.getSpeciesData(keyword, 0);
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await AncientGroupHistory.getSpeciesData(keyword, 0);
+    times.push(performance.now() - start);
+  }
+  return times;
 }

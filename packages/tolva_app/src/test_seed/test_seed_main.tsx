@@ -5,9 +5,11 @@ import { registerAppShell } from "zv_kit/platform/web/app_shell_registration";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
-import { AncientTreeRoute } from "../router/app_routes";
+import { AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
 import { databaseFileName } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
+import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
+import { AncientGroupEntity } from "../database/tables/ancient_group/base_table";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import type { SyncDataType } from "../config/sync_data_type";
@@ -17,7 +19,13 @@ import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
-import { measureKeystroke, measureOpening } from "./survey_bench_probe";
+import {
+  measureGroupOpening,
+  measureGroupPrefill,
+  measureGroupSearch,
+  measureKeystroke,
+  measureOpening,
+} from "./survey_bench_probe";
 
 // The seeding entry of the browser tests and benchmarks (test_seed.html, only in the e2e build): the
 // app itself, started as index.html starts it, on the same origin and pool, with a handle on `window`
@@ -96,6 +104,29 @@ const testSeed = {
       imageList: (row.imageList ?? []).map((p) => p.toJson()),
     };
   },
+  /** Opens a tree-group record by id, or a new group survey (of a census number when given). */
+  openAncientGroup: async (args: ConstructorParameters<typeof AncientGroupRoute>[0] = {}): Promise<void> => {
+    await ready;
+    void router.push(new AncientGroupRoute(args));
+  },
+  /** A stored group record as its JSON map, photos as their JSON maps; nothing when there is none. */
+  groupRecord: async (id: string): Promise<Record<string, unknown> | null> => {
+    const row = await AncientGroup.getByResearchId(id);
+    if (!row) return null;
+    return {
+      ...AncientGroupEntity.toJson(row),
+      status: row.status,
+      imageList: (row.imageList ?? []).map((p) => p.toJson()),
+    };
+  },
+  /** The ids of the stored group records of a group number, newest first. */
+  groupRecordIds: async (ancientTreeGroupNumber: string): Promise<string[]> => {
+    const rows = await DBSingleton().db.all<{ id: string }>(
+      `SELECT id FROM ancient_group WHERE ancientTreeGroupNumber = ? ORDER BY createTime DESC, id DESC`,
+      [ancientTreeGroupNumber],
+    );
+    return rows.map((r) => r.id);
+  },
   /** The ids of the stored records of a tree number, newest first. */
   recordIds: async (ancientTreeNumber: string): Promise<string[]> => {
     const rows = await DBSingleton().db.all<{ id: string }>(
@@ -172,6 +203,17 @@ const testSeed = {
   bench: {
     opening: (rounds: number) => measureOpening(router, rounds, () => new TestSeedEmptyRoute()),
     keystroke: (rounds: number) => measureKeystroke(router, rounds, () => forms.at(-1) ?? null),
+    groupOpening: (rounds: number, id: string) =>
+      measureGroupOpening(
+        router,
+        rounds,
+        id,
+        () => new TestSeedEmptyRoute(),
+        () => forms.at(-1) ?? null,
+      ),
+    groupPrefill: (rounds: number, census: readonly { number: string; area: string }[]) =>
+      measureGroupPrefill(router, rounds, census, () => forms.at(-1) ?? null),
+    groupSearch: (rounds: number, keyword: string) => measureGroupSearch(rounds, keyword),
   },
 };
 

@@ -22,6 +22,7 @@ import type { AncientTreeHistoryEntity } from "../../../database/tables/ancient_
 import { SpeciesInfo } from "../../../database/tables/species_info/species_info";
 import { RegexUtil } from "../../../utils/regex_util";
 import { GrowthSituationTip } from "../components/growth_situation_tip";
+import { NumberIcon } from "../components/number_icon";
 import { AncientTreeGroupNumberSearch } from "../components/ancient_tree_group_number_search";
 import { IdentitySheet, RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
 import {
@@ -90,16 +91,6 @@ function infoServices(context: MountedContext): AncientTreeInfoServices {
     createTimeNumber: (state) =>
       DBSingleton().db.createSerialNumberAndCode(state, "ancientTreeResearch", { isTimeNumber: true }),
   };
-}
-
-/** The temporary-number mark beside the tree-number field. */
-function NumberIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-      <rect x="1" y="1" width="18" height="18" rx="4" fill="var(--adm-color-primary)" />
-      <path d="M7 5 6 15M13 5l-1 10M4.5 8.5h11M4 12h11" stroke="#fff" strokeWidth="1.6" fill="none" />
-    </svg>
-  );
 }
 
 const identifyLooks = [

@@ -73,6 +73,7 @@ function pageServices(context: MountedContext): AncientTreePageServices {
     updateRecord: (user, map) => AncientTree.update(user, map),
     convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
     deleteFiles: (photos) => MediaManager.deleteFile(photos),
+    currentPhotos: async (id) => (await AncientTree.getByResearchId(id))?.imageList ?? null,
     fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
   };
 }

@@ -1,14 +1,13 @@
 import { Location } from "zv_kit/entity/location";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
-import { MediaManager } from "zv_kit/media/media_manager";
 import type { FormStore } from "zv_kit/form/form_store";
-import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
 import { isWholeNumberText } from "../../../database/tables/common/form_values";
 import type { SurveyUser } from "../../../database/tables/common/survey_user";
 import { habitatFieldCollection } from "./ancient_tree_habitat_state";
 import { infoFieldCollection } from "./ancient_tree_info_state";
+import { saveRecordPhotos } from "../components/save_record_photos";
 
 /** The tab bar as the page's checks use it: which tab shows, and moving to another. */
 export interface PageTabs {
@@ -26,6 +25,8 @@ export interface AncientTreePageServices {
   /** Copies picked photos into the user's storage; stored photos come back unchanged, nothing is deleted. */
   convertImages(userId: number, photos: readonly MediaImageEntity[]): Promise<MediaImageEntity[]>;
   deleteFiles(photos: readonly MediaImageEntity[]): Promise<void>;
+  /** The stored row's photos as they are now; a sync pass may have written addresses since the page opened. */
+  currentPhotos?(id: string): Promise<readonly MediaImageEntity[] | null>;
   fireDatasetUpdate(): void;
 }
 
@@ -67,7 +68,12 @@ export function appraisalStatusFor(appraisalId: unknown, entity: AncientTreeEnti
 }
 
 /** The stored position of a record, as the location header shows it. */
-export function storedLocation(entity: AncientTreeEntity): Location {
+export function storedLocation(
+  entity: Pick<
+    AncientTreeEntity,
+    "latitude" | "longitude" | "altitude" | "province" | "city" | "county" | "town"
+  >,
+): Location {
   const location = new Location({
     latitude: entity.latitude,
     longitude: entity.longitude,
@@ -159,11 +165,7 @@ export class AncientTreePageState {
     return null;
   }
 
-  /**
-   * Writes the record. New photos are copied first; only once the row is written are the files of the
-   * photos it no longer names deleted, and a write that fails deletes the fresh copies instead, so the
-   * stored row never names a missing file.
-   */
+  /** Writes the record with its photos (see `saveRecordPhotos`), with the appraisal state it now has. */
   async onSaving(map: Readonly<Record<string, unknown>>): Promise<AncientTreeEntity | null> {
     const values: Record<string, unknown> = { ...map };
     const { entity } = this.inputs;
@@ -171,53 +173,20 @@ export class AncientTreePageState {
     if (empty(values["ancientTreeGroupNumber"])) {
       values["ancientTreeGroupNumber"] = this.inputs.routeGroupNumber ?? values["ancientTreeGroupNumber"];
     }
-    if (this.isEdit && entity) values["id"] = entity.id;
-    const photos = Array.isArray(values["imageList"])
-      ? (values["imageList"] as unknown[]).filter((p): p is MediaImageEntity => p instanceof MediaImageEntity)
-      : [];
-    const fresh: MediaImageEntity[] = [];
-    const converted: MediaImageEntity[] = [];
-    try {
-      for (const photo of photos) {
-        if (photo.asset === null) {
-          converted.push(photo);
-          continue;
-        }
-        const [copy] = await this.services.convertImages(user.id, [photo]);
-        if (!copy) throw new Error("a picked photo was not stored");
-        fresh.push(copy);
-        converted.push(copy);
-      }
-    } catch (error) {
-      await this.deleteQuietly(fresh);
-      throw error;
-    }
-    values["imageList"] = converted;
+    const id = this.isEdit && entity ? entity.id : null;
+    if (id !== null) values["id"] = id;
     values["appraisalStatus"] = appraisalStatusFor(values["ancientTreeAppraisalId"], entity);
-    let row: AncientTreeEntity | null;
-    try {
-      row = await this.services.updateRecord(user, values);
-    } catch (error) {
-      this.services.fireDatasetUpdate();
-      await this.deleteQuietly(fresh);
-      throw error;
-    }
-    this.services.fireDatasetUpdate();
-    if (!row) {
-      await this.deleteQuietly(fresh);
-      return null;
-    }
-    await this.deleteQuietly(this.isEdit ? MediaManager.dropped(converted, entity?.imageList) : []);
-    return row;
-  }
-
-  /** Files left over after a save or a failure; their loss is logged, the record stays as written. */
-  private async deleteQuietly(photos: readonly MediaImageEntity[]): Promise<void> {
-    if (photos.length === 0) return;
-    try {
-      await this.services.deleteFiles(photos);
-    } catch (error) {
-      devLog("AncientTreePage: photo files were not deleted:", error);
-    }
+    return saveRecordPhotos(
+      {
+        userId: user.id,
+        photos: values["imageList"],
+        stored: id !== null ? (entity?.imageList ?? []) : null,
+        current: id === null ? undefined : async () => (await this.services.currentPhotos?.(id)) ?? null,
+        write: (photos) => this.services.updateRecord(user, { ...values, imageList: photos }),
+        afterWrite: () => this.services.fireDatasetUpdate(),
+        label: "AncientTreePage",
+      },
+      this.services,
+    );
   }
 }

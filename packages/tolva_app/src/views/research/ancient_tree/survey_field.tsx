@@ -23,6 +23,8 @@ export interface SurveyFieldProps {
   label?: ReactNode;
   textInputFormatters?: readonly TextInputFormatter[];
   keyboardType?: "email";
+  /** Told when a text field gains the focus. */
+  onFocus?: () => void;
 }
 
 /**
@@ -36,6 +38,7 @@ export function SurveyField({
   label,
   textInputFormatters,
   keyboardType,
+  onFocus,
 }: SurveyFieldProps) {
   const { field, onChanged } = plan;
   let control: ReactNode;
@@ -78,6 +81,7 @@ export function SurveyField({
           onChanged={onChanged}
           textInputFormatters={textInputFormatters}
           keyboardType={keyboardType}
+          onFocus={onFocus}
         />
       );
   }

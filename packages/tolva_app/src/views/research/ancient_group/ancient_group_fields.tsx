@@ -1,0 +1,164 @@
+import type { ReactNode } from "react";
+import { TextHighlighting } from "zv_kit/components/text_highlighting";
+import { ZVFormBlock } from "zv_kit/entity/zv_form_block";
+import { ZVFormGroup } from "zv_kit/form/zv_form_group";
+import { ZVFormSearch } from "zv_kit/form/zv_form_search";
+import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
+import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
+import { useObservableValues } from "../ancient_tree/observable_values";
+import { SurveyField } from "../ancient_tree/survey_field";
+import { BoundaryTile } from "../components/boundary_tile";
+import { CustomExpansion } from "../components/custom_expansion";
+import { NumberIcon } from "../components/number_icon";
+import type { AncientGroupFieldsState } from "./ancient_group_fields_state";
+import "../ancient_tree/ancient_tree.css";
+import "./ancient_group.css";
+
+const standCharacteristics = new ZVFormBlock({ title: "林分特征和重要价值" });
+const stateForestRegion = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
+
+const insetDivider = <div className="survey-inset-divider" />;
+
+function Card({ children }: { children: ReactNode }) {
+  return <div className="survey-card">{children}</div>;
+}
+
+/** The eight cards of the group form, every field drawn from the first frame, hidden ones only hidden. */
+function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
+  const values = useObservableValues(state.values);
+  const s = state.plans(values);
+  const ratioFocus = state.onAgeRatioFocus;
+  return (
+    <div className="survey-tab" data-testid="group-fields">
+      <Card>
+        <SurveyField plan={s.serialNumberAndCode} />
+        <div className="survey-number-row" data-field="ancientTreeGroupNumber">
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <ZVFormSearch<AncientGroupHistoryEntity>
+              fieldInfo={s.ancientTreeGroupNumber.field}
+              fetch={(keyword, offset) => AncientGroupHistory.getSpeciesData(keyword, offset)}
+              itemBuilder={(row, _index, keyword) => (
+                <div className="census-row">
+                  <TextHighlighting
+                    text={row.ancientTreeGroupNumber}
+                    terms={keyword === "" ? [] : [keyword]}
+                    highlightColor="var(--adm-color-primary)"
+                    style={{ fontSize: 16, fontWeight: 500, color: "var(--adm-color-text)" }}
+                  />
+                </div>
+              )}
+              onSelect={async (row) => row.ancientTreeGroupNumber}
+              onChanged={s.ancientTreeGroupNumber.onChanged}
+              bottomOffset={values.keyboardHeight}
+            />
+          </div>
+          <button
+            type="button"
+            className="survey-icon-button"
+            aria-label="临时编号"
+            onClick={() => void state.onTemporaryNumberPress()}
+          >
+            <NumberIcon />
+          </button>
+        </div>
+        {insetDivider}
+        <SurveyField plan={s.censusScope} />
+        <SurveyField plan={s.surveyMethod} />
+        <SurveyField plan={s.otherSurveyMethod} />
+        <SurveyField plan={s.changeReason} />
+        <SurveyField plan={s.reduceReason} />
+        <SurveyField plan={s.reduceReasonOther} />
+        <ZVFormGroup>
+          <SurveyField plan={s.village} isGroup />
+          <SurveyField plan={s.customAddress} isGroup />
+        </ZVFormGroup>
+        <SurveyField plan={s.growingPlace} />
+        <SurveyField plan={s.otherGrowingPlace} />
+        <SurveyField plan={s.locationBoundary} />
+        <BoundaryTile text={state.boundaryText(values)} />
+        {insetDivider}
+        <ZVFormGroup isLast>
+          <SurveyField plan={s.altitudeMin} isGroup />
+          <SurveyField plan={s.altitudeMax} isGroup />
+        </ZVFormGroup>
+      </Card>
+
+      <Card>
+        <ZVFormGroup isLast>
+          <SurveyField plan={s.area} isGroup />
+          <SurveyField plan={s.ancientTreeCount} isGroup />
+        </ZVFormGroup>
+      </Card>
+
+      <Card>
+        <div className="group-card-heading">树龄结构</div>
+        <SurveyField plan={s.ageOver500Ratio} onFocus={ratioFocus} />
+        <SurveyField plan={s.age300To500Ratio} onFocus={ratioFocus} />
+        <SurveyField plan={s.age100To300Ratio} onFocus={ratioFocus} isLast />
+      </Card>
+
+      <Card>
+        <SurveyField plan={s.mainTreeSpeciesComposition} isLast />
+      </Card>
+
+      <Card>
+        <ZVFormGroup>
+          <SurveyField plan={s.competentAuthority} isGroup />
+          <SurveyField plan={s.ownership} isGroup />
+        </ZVFormGroup>
+        <SurveyField plan={s.otherOwnership} />
+        <SurveyField plan={s.dailyCareTakerType} />
+        <SurveyField plan={s.dailyCareTaker} isLast />
+      </Card>
+
+      <div className="survey-card group-expansion-card">
+        <CustomExpansion block={standCharacteristics}>
+          <SurveyField plan={s.forestLayerStructure} />
+          <ZVFormGroup>
+            <SurveyField plan={s.arborLayerAverageDbh} isGroup />
+            <SurveyField plan={s.arborLayerAverageHeight} isGroup />
+          </ZVFormGroup>
+          <SurveyField plan={s.arborLayerCanopyDensity} />
+          <SurveyField plan={s.shrubLayerSpecies} />
+          <ZVFormGroup>
+            <SurveyField plan={s.shrubLayerCoverage} isGroup />
+            <SurveyField plan={s.shrubLayerHeight} isGroup />
+          </ZVFormGroup>
+          <SurveyField plan={s.herbLayerSpecies} />
+          <ZVFormGroup>
+            <SurveyField plan={s.herbLayerCoverage} isGroup />
+            <SurveyField plan={s.herbLayerHeight} isGroup />
+          </ZVFormGroup>
+          <SurveyField plan={s.importantValue} />
+          <SurveyField plan={s.importantValueTxt} isLast />
+        </CustomExpansion>
+      </div>
+
+      <div className="survey-card group-expansion-card">
+        <CustomExpansion block={stateForestRegion}>
+          <ZVFormGroup>
+            <SurveyField plan={s.forestIndustryGroupName} isGroup />
+          </ZVFormGroup>
+          <ZVFormGroup>
+            <SurveyField plan={s.forestryBureauName} isGroup />
+          </ZVFormGroup>
+          <ZVFormGroup isLast>
+            <SurveyField plan={s.forestFarmName} isGroup />
+          </ZVFormGroup>
+        </CustomExpansion>
+      </div>
+
+      <Card>
+        <SurveyField plan={s.imageList} />
+        <SurveyField plan={s.imageDescription} />
+        <SurveyField plan={s.remark} isLast />
+      </Card>
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+/** The column of the group form's eight cards over the page's field state. */
+export function buildFields(state: AncientGroupFieldsState): ReactNode {
+  return <AncientGroupFields state={state} />;
+}

@@ -1,0 +1,243 @@
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { NavBar } from "antd-mobile";
+import { InformationCircleOutline } from "antd-mobile-icons";
+import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
+import { RefreshCustom } from "zv_kit/components/refresh_custom";
+import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
+import type { Location } from "zv_kit/entity/location";
+import { ZVForm, useFormStore } from "zv_kit/form/form_context";
+import { MediaManager } from "zv_kit/media/media_manager";
+import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
+import { useMountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
+import { BottomSaveButton } from "../../../components/bottom_save_button";
+import {
+  LocationTopBarComponent,
+  LocationTopBarComponentState,
+} from "../../../components/location/location_top_bar_component";
+import { DBSingleton } from "../../../database/db_singleton";
+import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
+import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
+import { DatasetUpdate } from "../../../entity/dataset_update";
+import { Utils } from "../../../utils";
+import { buildFields } from "./ancient_group_fields";
+import { AncientGroupFieldsState } from "./ancient_group_fields_state";
+import {
+  AncientGroupPageState,
+  groupStoredFormMap,
+  openAncientGroup,
+  type AncientGroupOpening,
+} from "./ancient_group_page_state";
+import "../ancient_tree/ancient_tree.css";
+import "./ancient_group.css";
+
+export interface AncientGroupPageProps {
+  id?: string | null;
+  ancientTreeGroupNumber?: string | null;
+}
+
+const centred = (text: string): ReactNode => <div style={{ textAlign: "center" }}>{text}</div>;
+
+/** The location header, made once the record is known: awaiting review and rejected records offer no actions. */
+function GroupHeader(props: {
+  isEdit: boolean;
+  location: Location | null;
+  startDate: Date | null;
+  researchUser: string | null;
+  hideActions: boolean;
+}) {
+  const [state] = useState(() => new LocationTopBarComponentState({ hideActions: props.hideActions }));
+  return (
+    <LocationTopBarComponent
+      isEdit={props.isEdit}
+      location={props.location}
+      state={state}
+      startDate={props.startDate}
+      researchUser={props.researchUser}
+    />
+  );
+}
+
+type Opened = Extract<AncientGroupOpening, { status: "success" }>;
+
+/** The tree-group survey page: a new, editable or read-only record on one form of eight cards. */
+export function AncientGroupPage(props: AncientGroupPageProps) {
+  const router = useRouter();
+  const route = useRouteData();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const authenticationState = useBlocState(authenticationBloc);
+  const store = useFormStore();
+  const context = useMountedContext();
+  const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
+  const [opening, setOpening] = useState<Opened | null>(null);
+  const entity = opening?.entity ?? null;
+  const user = () => authenticationBloc.state.userinfo;
+  const close = (result?: unknown) => {
+    if (context.mounted && router.current === route) router.pop(result);
+  };
+  const createTimeNumber = () =>
+    DBSingleton().db.createSerialNumberAndCode(authenticationBloc.state, "ancientTreeClustersResearch", {
+      isTimeNumber: true,
+    });
+
+  useEffect(() => {
+    let alive = true;
+    void openAncientGroup(
+      { id: props.id, ancientTreeGroupNumber: props.ancientTreeGroupNumber },
+      authenticationBloc.state.userinfo,
+      {
+        getByResearchId: (id) => AncientGroup.getByResearchId(id),
+        findCensusGroup: (n) => AncientGroupHistory.getByAncientTreeGroupNumber(n),
+        createTimeNumber,
+        now: () => new Date(),
+      },
+    ).then((opened) => {
+      if (!alive) return;
+      if (opened.status === "missing") {
+        // A record that is gone cannot be edited or saved: leave, and say why over the page below.
+        close();
+        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        return;
+      }
+      setOpening(opened);
+    });
+    return () => {
+      alive = false;
+    };
+    // The record is read once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const isReadonly = isEdit && (entity?.status === 1 || entity?.status === 2);
+  const fields = useMemo(
+    () =>
+      opening === null
+        ? null
+        : new AncientGroupFieldsState(
+            {
+              store,
+              entity: opening.entity,
+              isEdit,
+              isReadonly,
+              history: opening.history,
+              routeGroupNumber: props.ancientTreeGroupNumber,
+              user,
+            },
+            {
+              toast: (text) => void ZVKitUtil.toastText(text),
+              confirmTemporaryNumber: () =>
+                ZVDialogConfirm.show(
+                  "本功能生成的编号为临时编号，待数据上传云端后，结合历史数据自动编制标准编号",
+                  centred("是否确定本条数据为新增古树群"),
+                ),
+              isResearch: (u, number, id) => AncientGroup.isResearch(u, number, id),
+              findCensusGroup: (n) => AncientGroupHistory.getByAncientTreeGroupNumber(n),
+              createTimeNumber,
+            },
+          ),
+    // The state is made once, for the record the page opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [opening],
+  );
+  useEffect(() => () => fields?.dispose(), [fields]);
+  const keyboardHeight = useKeyboardHeight();
+  useEffect(() => fields?.setKeyboardHeight(keyboardHeight), [fields, keyboardHeight]);
+  useEffect(() => store.setEnabled(!isReadonly), [store, isReadonly]);
+
+  const page = useMemo(
+    () =>
+      new AncientGroupPageState(
+        { store, entity, isEdit, user, history: () => fields?.values.value.history ?? null },
+        {
+          toast: (text) => void ZVKitUtil.toastText(text),
+          isResearch: (u, number, id) => AncientGroup.isResearch(u, number, id),
+          updateRecord: (u, map) => AncientGroup.update(u, map),
+          convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
+          deleteFiles: (photos) => MediaManager.deleteFile(photos),
+          currentPhotos: async (id) => (await AncientGroup.getByResearchId(id))?.imageList ?? null,
+          fireDatasetUpdate: () =>
+            GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeClustersResearch")),
+        },
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, entity, fields],
+  );
+
+  usePopScope(false, (didPop) => {
+    if (didPop) return;
+    if (isReadonly) {
+      close();
+      return;
+    }
+    void Utils.formPageOnWillPop(
+      context,
+      store.currentValues(),
+      entity ? groupStoredFormMap(entity) : null,
+    ).then((leave) => {
+      if (leave) close();
+    });
+  });
+
+  const title = `${isEdit ? (isReadonly ? "查看" : "修改") : "新建"}古树群基本信息调查`;
+  const rejected = entity?.status === 3;
+  const showReason = () =>
+    void ZVDialogConfirm.show(
+      ZVKitUtil.checkStringIsNull(entity?.reason) ? "未填写原因" : (entity?.reason ?? ""),
+      centred("审核未通过"),
+      { showCancel: false, confirmText: "知道了" },
+    );
+
+  return (
+    <div className="ancient-tree-page ancient-group-page" data-testid="ancient-group-page">
+      <NavBar
+        className="ancient-tree-bar"
+        onBack={() => {
+          if (router.current === route) router.handleBackButton();
+        }}
+        right={
+          rejected ? (
+            <InformationCircleOutline
+              role="button"
+              aria-label="审核意见"
+              fontSize={22}
+              onClick={showReason}
+              data-testid="rejection-info"
+            />
+          ) : null
+        }
+      >
+        {title}
+      </NavBar>
+      <ZVForm store={store}>
+        {opening === null || fields === null ? (
+          <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
+        ) : (
+          <div className="ancient-tree-body">
+            <GroupHeader
+              key="has-data"
+              isEdit={isEdit}
+              location={opening.location}
+              startDate={entity?.createTime ?? null}
+              researchUser={authenticationState.userinfo.nickname}
+              hideActions={entity?.status === 1 || entity?.status === 3}
+            />
+            <div className="ancient-tree-panes">
+              <div className="ancient-tree-pane">{buildFields(fields)}</div>
+            </div>
+          </div>
+        )}
+      </ZVForm>
+      {opening === null || isReadonly ? null : (
+        <BottomSaveButton
+          text={isEdit ? "保存" : "保存草稿"}
+          validate={() => page.onValidate()}
+          onSave={(values) => page.onSaving(values)}
+          onSuccess={(row) => close(row)}
+        />
+      )}
+    </div>
+  );
+}
