@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { NavBar } from "antd-mobile";
+import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
@@ -192,7 +192,7 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
 
   return (
     <div className="ancient-tree-page ancient-group-page" data-testid="ancient-group-page">
-      <NavBar
+      <ZVNavBar
         className="ancient-tree-bar"
         onBack={() => {
           if (router.current === route) router.handleBackButton();
@@ -210,7 +210,7 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
         }
       >
         {title}
-      </NavBar>
+      </ZVNavBar>
       <ZVForm store={store}>
         {opening === null || fields === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
