@@ -146,6 +146,50 @@ describe("guessing passwords", () => {
   });
 });
 
+describe("guessing passwords at once", () => {
+  const login = (phone: string, password: string, from: string) =>
+    server.app
+      .inject({ method: "POST", url: "/front/user/login", payload: { phone, password }, remoteAddress: from })
+      .then((a) => a.json<{ tl_code: number }>().tl_code);
+  // Answers that show the password was checked: wrong (20001) or right (10000); refused ones are 20007.
+  const checked = (codes: number[]) => codes.filter((c) => c === 20001 || c === 10000).length;
+
+  it("300 attempts for one phone from 300 addresses, the right one among them, check at most 5 passwords", async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        login(defaultDemoPhone, i === 3 ? defaultDemoPassword : `wrong${i}`, `10.2.${i >> 8}.${i & 255}`),
+      ),
+    );
+    expect(checked(codes)).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 20001 && c !== 10000).every((c) => c === 20007)).toBe(true);
+  });
+
+  it("300 attempts for 300 phones from one address check at most 20 passwords", async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => login(`1390001${String(i).padStart(4, "0")}`, "x", "10.3.3.3")),
+    );
+    expect(checked(codes)).toBeLessThanOrEqual(20);
+  });
+
+  it("50 wrong old passwords at once for a password change check at most 5", async () => {
+    const token = await server.login(defaultDemoPhone, defaultDemoPassword);
+    const codes = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        server.app
+          .inject({
+            method: "POST",
+            url: "/front/auth/change_password",
+            headers: { token },
+            payload: { old_password: "wrong", new_password: "Another#123", confirm_password: "Another#123" },
+          })
+          .then((a) => a.json<{ tl_code: number }>().tl_code),
+      ),
+    );
+    expect(codes.filter((c) => c === 20004).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 20004).every((c) => c === 20007)).toBe(true);
+  });
+});
+
 describe("stored-file addresses", () => {
   it("come from the configured public address, never from the request's Host", async () => {
     const token = await server.login(defaultDemoPhone, defaultDemoPassword);
