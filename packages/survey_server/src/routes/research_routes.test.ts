@@ -153,6 +153,18 @@ describe("record uploads", () => {
     ]);
   });
 
+  it("answers a row whose id is a name of every object's prototype", async () => {
+    const ids = ["__proto__", "constructor", "hasOwnProperty"];
+    const answer = await call(
+      "POST",
+      treeEdit,
+      alpha.token,
+      ids.map((id) => tree(id, alpha.id)),
+    );
+    expect(Object.keys(answer.data as object).sort()).toEqual([...ids].sort());
+    expect(Object.values(answer.data as object).every((r) => r.tl_code === 10000)).toBe(true);
+  });
+
   it("applies the edit faults: refused rows are not stored, omitted rows are stored but not answered", async () => {
     await control("PUT", "/faults", {
       path: treeEdit,
@@ -162,6 +174,42 @@ describe("record uploads", () => {
     expect(answer.data).toEqual({ t1: { tl_code: 20009, msg: "拒收" } });
     const { records } = await control<{ records: { id: string }[] }>("GET", "/records");
     expect(records.map((r) => r.id)).toEqual(["t2"]);
+  });
+});
+
+describe("batch size and the change stamp", () => {
+  it("refuses a batch of more than 500 rows with 40000 and stores none of it", async () => {
+    const rows = Array.from({ length: 501 }, (_, i) => tree(`t${i}`, alpha.id));
+    expect(await call("POST", treeEdit, alpha.token, rows)).toMatchObject({ tl_code: 40000 });
+    expect((await control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
+  });
+
+  it("stores a batch of 500 rows and answers each", async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => tree(`t${i}`, alpha.id));
+    const answer = await call("POST", treeEdit, alpha.token, rows);
+    expect(Object.keys(answer.data as object)).toHaveLength(500);
+    expect((await control<{ records: unknown[] }>("GET", "/records")).records).toHaveLength(500);
+  });
+
+  it("stamps a change after the user's latest one, also one logged ahead of the clock", async () => {
+    const ahead = Math.floor(Date.now() / 1000) + 86_400;
+    await control("POST", "/sync_items", {
+      userId: alpha.id,
+      items: [{ dataType: "ancientTreeResearch", data: { id: "x1" }, syncTime: ahead }],
+    });
+    await call("POST", treeEdit, alpha.token, [tree("t1", alpha.id)]);
+    await call("POST", treeEdit, bravo.token, [tree("b1", bravo.id)]);
+    const stamps = async (token: string) =>
+      (
+        (await list(token, { lastSyncTime: 0, pageSize: 500, page: 1, dataType: "researchMain" })).data as {
+          list: { syncTime: number; data: { id: string } }[];
+        }
+      ).list.map((i) => [i.data.id, i.syncTime]);
+    expect(await stamps(alpha.token)).toEqual([
+      ["x1", ahead],
+      ["t1", ahead],
+    ]);
+    expect((await stamps(bravo.token))[0]![1]).toBeLessThan(ahead);
   });
 });
 
