@@ -6,6 +6,7 @@ import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
 import { researchControlRoutes } from "./control/research_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
+import { installConnectionLimits, serverTimeoutOptions } from "./connection_limits";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
@@ -34,13 +35,18 @@ export const e2eAppDir = fileURLToPath(new URL("../../tolva_app/dist_e2e", impor
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
   const context = await SurveyContext.open(resolveSurveySettings(options));
   // Closing ends open connections too, so that a test's unread answer never holds the server open.
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    ...serverTimeoutOptions(context.settings.connectionLimits),
+  });
   app.decorate("survey", context);
   app.decorateRequest("surveyUser", null);
   app.decorateRequest("surveySessionId", null);
   app.decorateRequest("surveyFault", null);
   app.addHook("onClose", async () => context.close());
 
+  installConnectionLimits(app, context.settings.connectionLimits);
   installCors(app, context.settings.corsOrigins);
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);

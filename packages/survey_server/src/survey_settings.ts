@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 
 /** Everything the local survey server can be configured with; main.ts fills it from the environment. */
 export interface SurveySettingsInput {
@@ -24,6 +25,8 @@ export interface SurveySettingsInput {
    * the server listens on. Never taken from a request's Host header.
    */
   publicAddress?: string;
+  /** Time-outs of slow clients and the connections one address may hold. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface SurveySettings {
@@ -37,6 +40,7 @@ export interface SurveySettings {
   commonUploadLimitBytes: number;
   /** Set at start when not configured: the address the server listens on. */
   publicAddress: string;
+  connectionLimits: ConnectionLimits;
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -73,5 +77,6 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     uploadLimitBytes: input.uploadLimitBytes ?? 200 * 1024 * 1024,
     commonUploadLimitBytes: input.commonUploadLimitBytes ?? 20 * 1024 * 1024,
     publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
+    connectionLimits: { ...defaultConnectionLimits, ...input.connectionLimits },
   };
 }
