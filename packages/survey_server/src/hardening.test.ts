@@ -1,8 +1,10 @@
 import { request as httpRequest } from "node:http";
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultDemoPassword, defaultDemoPhone } from "./survey_settings";
+import { buildSurveyServer } from "./server";
 import { openTestSurveyServer, type TestSurveyServer } from "./testing";
 
 let server: TestSurveyServer;
@@ -92,6 +94,49 @@ describe("uploads from clients without a token", () => {
     expect(answer.status).toBe(413);
     expect(await controlJson<{ uploads: unknown[] }>("/uploads")).toEqual({ uploads: [] });
     expect(readdirSync(path.join(server.dataDir, "incoming"))).toEqual([]);
+  });
+});
+
+describe("broken-off uploads", () => {
+  const incoming = () => readdirSync(path.join(server.dataDir, "incoming"));
+
+  it.each(["/front/file/upload", "/common/front/file/upload"])(
+    "%s cut off mid-file leaves no temporary file",
+    async (url) => {
+      const token = await server.login(defaultDemoPhone, defaultDemoPassword);
+      const boundary = "----cut";
+      const req = httpRequest(`${server.address}${url}`, {
+        method: "POST",
+        headers: {
+          token,
+          "content-type": `multipart/form-data; boundary=${boundary}`,
+          "content-length": String(19 * 1024 * 1024),
+        },
+      });
+      req.on("error", () => undefined);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\n\r\n`);
+      req.write(Buffer.alloc(1024 * 1024, 0x41));
+      // The file is being written…
+      await vi.waitFor(() => expect(incoming()).toHaveLength(1), { timeout: 20_000 });
+      req.destroy();
+      // …and is gone once the server has taken in the abort.
+      await vi.waitFor(() => expect(incoming()).toEqual([]), { timeout: 20_000 });
+    },
+    60_000,
+  );
+
+  it("left over from before a restart are swept at start", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "survey-sweep-"));
+    mkdirSync(path.join(dataDir, "incoming"));
+    writeFileSync(path.join(dataDir, "incoming", "stale"), "x");
+    const app = await buildSurveyServer({ dataDir, appDir: path.join(dataDir, "no_app") });
+    try {
+      const folder = path.join(dataDir, "incoming");
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
