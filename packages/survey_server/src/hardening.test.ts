@@ -247,10 +247,10 @@ describe("stored-file addresses", () => {
         method: "POST",
         url,
         payload,
-        headers: { token, host: "evil.example", "content-type": type },
+        headers: { token, host: "10.9.9.9:8080", "content-type": type },
       });
       expect(JSON.stringify(answer.json())).toContain(`"${server.address}/files/`);
-      expect(answer.body).not.toContain("evil.example");
+      expect(answer.body).not.toContain("10.9.9.9");
     }
   });
 
@@ -288,5 +288,69 @@ describe("the data folder", () => {
     for (const name of readdirSync(path.join(server.dataDir, "uploads"))) files.push(`uploads/${name}`);
     expect(files.length).toBeGreaterThan(4);
     expect(files.map((f) => [f, mode(f).toString(8)])).toEqual(files.map((f) => [f, "600"]));
+  });
+});
+
+describe("requests from web pages", () => {
+  /** A raw request, so that Host and Origin are sent exactly as a hostile page's browser would. */
+  const send = (route: string, headers: Record<string, string>, method = "GET", body?: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(`${server.address}${route}`, { method, headers, setHost: false });
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (c: Buffer) => (text += c.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  const port = () => new URL(server.address).port;
+
+  it.each([
+    ["a foreign Origin", () => ({ host: `127.0.0.1:${port()}`, origin: "https://evil.example" })],
+    ["a rebound name", () => ({ host: `rebind.example:${port()}` })],
+    ["a loopback name at another port", () => ({ host: "localhost:1" })],
+  ])("the control surface refuses %s", async (_, headers) => {
+    const reset = await send("/_control/reset", { ...headers(), "content-type": "text/plain" }, "POST", "{}");
+    expect(reset.status).toBe(403);
+    const tokens = await send(
+      "/_control/tokens",
+      { ...headers(), "content-type": "application/json" },
+      "POST",
+      JSON.stringify({ phone: defaultDemoPhone }),
+    );
+    expect(tokens.status).toBe(403);
+    expect(tokens.body).not.toContain('token":');
+    // Nothing was emptied: the demo account still signs in.
+    await server.login(defaultDemoPhone, defaultDemoPassword);
+  });
+
+  it.each([
+    ["127.0.0.1 with no Origin", () => ({ host: `127.0.0.1:${port()}` })],
+    [
+      "localhost from its own page",
+      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}` }),
+    ],
+  ])("the control surface answers %s", async (_, headers) => {
+    expect((await send("/_control/faults", headers())).status).toBe(200);
+  });
+
+  it.each([
+    ["a rebound name", "rebind.example", 421],
+    ["a loopback name", "localhost:8080", 200],
+    ["an address of the network", "192.168.1.20:8080", 200],
+  ])("the survey routes answer %s (%s) with %i", async (_, host, status) => {
+    expect((await send("/ping", { host })).status).toBe(status);
+  });
+
+  it("the survey routes answer the configured public address's name", async () => {
+    const other = await openTestSurveyServer({ publicAddress: "https://survey.example.org" });
+    try {
+      const ping = (host: string) => other.app.inject({ url: "/ping", headers: { host } });
+      expect((await ping("survey.example.org")).statusCode).toBe(200);
+      expect((await ping("rebind.example")).statusCode).toBe(421);
+    } finally {
+      await other.close();
+    }
   });
 });

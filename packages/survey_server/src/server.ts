@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { installHostChecks } from "./control/host_check";
 import { researchControlRoutes } from "./control/research_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
 import { installConnectionLimits, serverTimeoutOptions } from "./connection_limits";
@@ -47,6 +48,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.addHook("onClose", async () => context.close());
 
   installConnectionLimits(app, context.settings.connectionLimits);
+  installHostChecks(app, () => context.settings.publicAddress);
   installCors(app, context.settings.corsOrigins);
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
