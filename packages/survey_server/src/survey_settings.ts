@@ -61,6 +61,28 @@ function storedSecret(dataDir: string): string {
   return secret;
 }
 
+/** Shorter secrets can be guessed offline from one token. */
+export const minTokenSecretBytes = 32;
+
+/** Raised at start for a setting the server refuses to run with. */
+export class SurveySettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SurveySettingsError";
+  }
+}
+
+function givenSecret(secret: string): string {
+  const bytes = Buffer.byteLength(secret, "utf8");
+  if (bytes < minTokenSecretBytes) {
+    throw new SurveySettingsError(
+      `Refusing to start: SURVEY_SERVER_TOKEN_SECRET must be at least ${minTokenSecretBytes} bytes long (it is ` +
+        `${bytes}); leave it unset to have a random one generated and kept in the data folder.`,
+    );
+  }
+  return secret;
+}
+
 /** Resolves the settings, creating the data folder and the signing secret when needed. */
 export function resolveSurveySettings(input: SurveySettingsInput): SurveySettings {
   const dataDir = path.resolve(input.dataDir);
@@ -69,7 +91,7 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
   chmodSync(dataDir, 0o700);
   return {
     dataDir,
-    tokenSecret: input.tokenSecret || storedSecret(dataDir),
+    tokenSecret: input.tokenSecret ? givenSecret(input.tokenSecret) : storedSecret(dataDir),
     tokenLifetimeSeconds: input.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds,
     demoPhone: input.demoPhone || defaultDemoPhone,
     demoPassword: input.demoPassword || defaultDemoPassword,
