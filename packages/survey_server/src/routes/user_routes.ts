@@ -54,7 +54,7 @@ export async function userRoutes(app: FastifyInstance, { context }: { context: S
     attempt.succeeded();
     if (user.isDisable) return envelope("tl", ResultCode.accountDisabled, "账号已被禁用");
     const signedIn = context.users.update(user.id, { lastLoginAt: Math.floor(Date.now() / 1000) }) ?? user;
-    const { token } = context.tokens.issue(user.id);
+    const { token } = await context.tokens.issue(user.id);
     return envelope("tl", ResultCode.success, "登录成功", { info: { ...userinfoJson(signedIn), token } });
   });
 
