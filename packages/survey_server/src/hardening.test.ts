@@ -338,6 +338,7 @@ describe("requests from web pages", () => {
   it.each([
     ["a rebound name", "rebind.example", 421],
     ["a loopback name", "localhost:8080", 200],
+    ["a name under localhost", "t1.localhost:8080", 200],
     ["an address of the network", "192.168.1.20:8080", 200],
   ])("the survey routes answer %s (%s) with %i", async (_, host, status) => {
     expect((await send("/ping", { host })).status).toBe(status);
@@ -349,6 +350,38 @@ describe("requests from web pages", () => {
       const ping = (host: string) => other.app.inject({ url: "/ping", headers: { host } });
       expect((await ping("survey.example.org")).statusCode).toBe(200);
       expect((await ping("rebind.example")).statusCode).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("protective headers", () => {
+  it("carry a content security policy the app passes, and nothing that would lock out plain HTTP", async () => {
+    const answer = await fetch(`${server.address}/ping`);
+    const policy = answer.headers.get("content-security-policy") ?? "";
+    const directives = new Map(
+      policy.split(";").map((d) => {
+        const [name = "", ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get("style-src")).toEqual(["'self'"]);
+    expect(directives.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "blob:"]));
+    expect(directives.get("object-src")).toEqual(["'none'"]);
+    expect(directives.has("upgrade-insecure-requests")).toBe(false);
+    expect(answer.headers.get("strict-transport-security")).toBeNull();
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
+  it("let images come from the configured tile hosts", async () => {
+    const other = await openTestSurveyServer({ tileOrigins: ["https://tiles.example.org"] });
+    try {
+      const policy = (await other.app.inject({ url: "/ping" })).headers["content-security-policy"];
+      expect(String(policy)).toMatch(/img-src 'self' blob: data: https:\/\/tiles\.example\.org/);
     } finally {
       await other.close();
     }

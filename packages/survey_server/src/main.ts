@@ -26,6 +26,9 @@ const started = startSurveyServer({
   demoPassword: process.env.SURVEY_DEMO_PASSWORD,
   tokenSecret: process.env.SURVEY_SERVER_TOKEN_SECRET,
   corsOrigins: process.env.SURVEY_SERVER_CORS_ORIGINS?.split(",").map((o) => o.trim()),
+  tileOrigins: process.env.SURVEY_SERVER_TILE_ORIGINS?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean),
   publicAddress: process.env.SURVEY_SERVER_PUBLIC_URL || undefined,
   commonUploadLimitBytes: process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT
     ? Number(process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT)

@@ -17,6 +17,7 @@ import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
 import { serveBuiltApp } from "./static_app";
+import { installSecurityHeaders } from "./security_headers";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -49,7 +50,8 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
 
   installConnectionLimits(app, context.settings.connectionLimits);
   installHostChecks(app, () => context.settings.publicAddress);
-  installCors(app, context.settings.corsOrigins);
+  await installCors(app, context.settings.corsOrigins);
+  await installSecurityHeaders(app, context.settings.tileOrigins);
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
   await installMultipartForms(app, context.dataPath("incoming"));

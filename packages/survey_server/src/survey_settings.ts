@@ -27,6 +27,8 @@ export interface SurveySettingsInput {
   publicAddress?: string;
   /** Time-outs of slow clients and the connections one address may hold. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Origins of tile hosts other than this server, which the app's pages may load tiles from. */
+  tileOrigins?: string[];
 }
 
 export interface SurveySettings {
@@ -41,6 +43,7 @@ export interface SurveySettings {
   /** Set at start when not configured: the address the server listens on. */
   publicAddress: string;
   connectionLimits: ConnectionLimits;
+  tileOrigins: string[];
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -100,5 +103,6 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     commonUploadLimitBytes: input.commonUploadLimitBytes ?? 20 * 1024 * 1024,
     publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
     connectionLimits: { ...defaultConnectionLimits, ...input.connectionLimits },
+    tileOrigins: (input.tileOrigins ?? []).filter((o) => /^https?:\/\/[^\s;,'"]+$/.test(o)),
   };
 }

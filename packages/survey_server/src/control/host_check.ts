@@ -13,6 +13,11 @@ function parseHost(header: string | undefined): { name: string; port: string } |
   }
 }
 
+/** A loopback name or address; every "*.localhost" name is this machine too (browsers never look them up). */
+function isLocalName(name: string): boolean {
+  return isLoopbackHost(name) || name.endsWith(".localhost");
+}
+
 /** The port the request reached the server at, or null for a request injected in-process (tests). */
 function arrivalPort(request: FastifyRequest): string | null {
   const socket = request.raw.socket;
@@ -22,11 +27,11 @@ function arrivalPort(request: FastifyRequest): string | null {
 /** Whether a request names this machine at the server's own port, and comes from no page of another origin. */
 function isLocalControlRequest(request: FastifyRequest, port: string | null): boolean {
   const host = parseHost(request.headers.host);
-  if (!host || !isLoopbackHost(host.name) || (port !== null && host.port !== port)) return false;
+  if (!host || !isLocalName(host.name) || (port !== null && host.port !== port)) return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   const from = parseOrigin(origin);
-  return from !== null && isLoopbackHost(from.name) && (port === null || from.port === port);
+  return from !== null && isLocalName(from.name) && (port === null || from.port === port);
 }
 
 function parseOrigin(origin: string): { name: string; port: string } | null {
@@ -54,7 +59,7 @@ export function installHostChecks(app: FastifyInstance, publicAddress: () => str
       return reply.code(403).send({ error: "the control surface answers requests from this machine only" });
     }
     const host = parseHost(request.headers.host);
-    if (host && (isLoopbackHost(host.name) || isIP(host.name) !== 0)) return;
+    if (host && (isLocalName(host.name) || isIP(host.name) !== 0)) return;
     const configured = parseHost(
       publicAddress()
         .replace(/^https?:\/\//, "")
