@@ -11,6 +11,7 @@ import { mediaFigures } from "./media_bench";
 import { surveyFigures } from "./survey_bench";
 import { groupSurveyFigures } from "./group_survey_bench";
 import { syncFigures } from "./sync_bench";
+import { recordUploadFigures } from "./record_upload_bench";
 import { mapTabFigures } from "./map_tab_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   report(await nodeFigures());
   report(await censusFigures());
   report(await syncFigures());
+  report(await recordUploadFigures());
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
   report(await datasetListNodeFigures());

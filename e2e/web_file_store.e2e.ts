@@ -25,7 +25,8 @@ afterAll(async () => {
 
 describe("the web file store", () => {
   it("writes, reads, stats, lists, copies, moves and removes in OPFS, and refuses paths leaving a root", async () => {
-    const { page, context } = await h.newPage();
+    // The bundle under test goes in as an inline script, which the server's content security policy refuses.
+    const { page, context } = await h.newPage({ bypassCSP: true });
     await page.goto(h.address);
     await page.getByTestId("root-view").waitFor();
     await page.addScriptTag({ content: bundle });

@@ -20,7 +20,7 @@ export function authHook(context: SurveyContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.public) return;
     const header = request.headers.token;
-    const checked = context.tokens.check(Array.isArray(header) ? header[0] : header);
+    const checked = await context.tokens.check(Array.isArray(header) ? header[0] : header);
     if (!checked.ok) {
       return reply.send(envelope("tl", ResultCode.tokenInvalid, tokenMessages[checked.reason]));
     }

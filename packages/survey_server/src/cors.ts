@@ -1,3 +1,4 @@
+import fastifyCors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 
 /** The headers the app adds to its requests (besides the content type). */
@@ -20,20 +21,17 @@ export const appRequestHeaders = [
 
 /**
  * Cross-origin access for the app's development origins only, with the app's custom headers and their
- * preflights; the built app is served from the server's own origin and needs none of it.
+ * preflights; the built app is served from the server's own origin and needs none of it. Tiles and stored
+ * objects set their own open access.
  */
-export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
-  app.addHook("onRequest", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header("Access-Control-Allow-Origin", origin);
-    reply.header("Vary", "Origin");
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
-      reply.header("Access-Control-Allow-Headers", appRequestHeaders.join(", "));
-      reply.header("Access-Control-Max-Age", "600");
-      return reply.code(204).send();
-    }
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: appRequestHeaders,
+    maxAge: 600,
+    // Only allowed origins' preflights are answered; others fall through to the routes as before.
+    strictPreflight: false,
   });
 }

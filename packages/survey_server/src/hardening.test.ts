@@ -1,8 +1,10 @@
 import { request as httpRequest } from "node:http";
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultDemoPassword, defaultDemoPhone } from "./survey_settings";
+import { buildSurveyServer } from "./server";
 import { openTestSurveyServer, type TestSurveyServer } from "./testing";
 
 let server: TestSurveyServer;
@@ -95,6 +97,49 @@ describe("uploads from clients without a token", () => {
   });
 });
 
+describe("broken-off uploads", () => {
+  const incoming = () => readdirSync(path.join(server.dataDir, "incoming"));
+
+  it.each(["/front/file/upload", "/common/front/file/upload"])(
+    "%s cut off mid-file leaves no temporary file",
+    async (url) => {
+      const token = await server.login(defaultDemoPhone, defaultDemoPassword);
+      const boundary = "----cut";
+      const req = httpRequest(`${server.address}${url}`, {
+        method: "POST",
+        headers: {
+          token,
+          "content-type": `multipart/form-data; boundary=${boundary}`,
+          "content-length": String(19 * 1024 * 1024),
+        },
+      });
+      req.on("error", () => undefined);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\n\r\n`);
+      req.write(Buffer.alloc(1024 * 1024, 0x41));
+      // The file is being written…
+      await vi.waitFor(() => expect(incoming()).toHaveLength(1), { timeout: 20_000 });
+      req.destroy();
+      // …and is gone once the server has taken in the abort.
+      await vi.waitFor(() => expect(incoming()).toEqual([]), { timeout: 20_000 });
+    },
+    60_000,
+  );
+
+  it("left over from before a restart are swept at start", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "survey-sweep-"));
+    mkdirSync(path.join(dataDir, "incoming"));
+    writeFileSync(path.join(dataDir, "incoming", "stale"), "x");
+    const app = await buildSurveyServer({ dataDir, appDir: path.join(dataDir, "no_app") });
+    try {
+      const folder = path.join(dataDir, "incoming");
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("guessing passwords", () => {
   const login = (phone: string, password: string, from = "127.0.0.1") =>
     server.app
@@ -146,6 +191,50 @@ describe("guessing passwords", () => {
   });
 });
 
+describe("guessing passwords at once", () => {
+  const login = (phone: string, password: string, from: string) =>
+    server.app
+      .inject({ method: "POST", url: "/front/user/login", payload: { phone, password }, remoteAddress: from })
+      .then((a) => a.json<{ tl_code: number }>().tl_code);
+  // Answers that show the password was checked: wrong (20001) or right (10000); refused ones are 20007.
+  const checked = (codes: number[]) => codes.filter((c) => c === 20001 || c === 10000).length;
+
+  it("300 attempts for one phone from 300 addresses, the right one among them, check at most 5 passwords", async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        login(defaultDemoPhone, i === 3 ? defaultDemoPassword : `wrong${i}`, `10.2.${i >> 8}.${i & 255}`),
+      ),
+    );
+    expect(checked(codes)).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 20001 && c !== 10000).every((c) => c === 20007)).toBe(true);
+  });
+
+  it("300 attempts for 300 phones from one address check at most 20 passwords", async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => login(`1390001${String(i).padStart(4, "0")}`, "x", "10.3.3.3")),
+    );
+    expect(checked(codes)).toBeLessThanOrEqual(20);
+  });
+
+  it("50 wrong old passwords at once for a password change check at most 5", async () => {
+    const token = await server.login(defaultDemoPhone, defaultDemoPassword);
+    const codes = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        server.app
+          .inject({
+            method: "POST",
+            url: "/front/auth/change_password",
+            headers: { token },
+            payload: { old_password: "wrong", new_password: "Another#123", confirm_password: "Another#123" },
+          })
+          .then((a) => a.json<{ tl_code: number }>().tl_code),
+      ),
+    );
+    expect(codes.filter((c) => c === 20004).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 20004).every((c) => c === 20007)).toBe(true);
+  });
+});
+
 describe("stored-file addresses", () => {
   it("come from the configured public address, never from the request's Host", async () => {
     const token = await server.login(defaultDemoPhone, defaultDemoPassword);
@@ -158,10 +247,10 @@ describe("stored-file addresses", () => {
         method: "POST",
         url,
         payload,
-        headers: { token, host: "evil.example", "content-type": type },
+        headers: { token, host: "10.9.9.9:8080", "content-type": type },
       });
       expect(JSON.stringify(answer.json())).toContain(`"${server.address}/files/`);
-      expect(answer.body).not.toContain("evil.example");
+      expect(answer.body).not.toContain("10.9.9.9");
     }
   });
 
@@ -199,5 +288,102 @@ describe("the data folder", () => {
     for (const name of readdirSync(path.join(server.dataDir, "uploads"))) files.push(`uploads/${name}`);
     expect(files.length).toBeGreaterThan(4);
     expect(files.map((f) => [f, mode(f).toString(8)])).toEqual(files.map((f) => [f, "600"]));
+  });
+});
+
+describe("requests from web pages", () => {
+  /** A raw request, so that Host and Origin are sent exactly as a hostile page's browser would. */
+  const send = (route: string, headers: Record<string, string>, method = "GET", body?: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(`${server.address}${route}`, { method, headers, setHost: false });
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (c: Buffer) => (text += c.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  const port = () => new URL(server.address).port;
+
+  it.each([
+    ["a foreign Origin", () => ({ host: `127.0.0.1:${port()}`, origin: "https://evil.example" })],
+    ["a rebound name", () => ({ host: `rebind.example:${port()}` })],
+    ["a loopback name at another port", () => ({ host: "localhost:1" })],
+  ])("the control surface refuses %s", async (_, headers) => {
+    const reset = await send("/_control/reset", { ...headers(), "content-type": "text/plain" }, "POST", "{}");
+    expect(reset.status).toBe(403);
+    const tokens = await send(
+      "/_control/tokens",
+      { ...headers(), "content-type": "application/json" },
+      "POST",
+      JSON.stringify({ phone: defaultDemoPhone }),
+    );
+    expect(tokens.status).toBe(403);
+    expect(tokens.body).not.toContain('token":');
+    // Nothing was emptied: the demo account still signs in.
+    await server.login(defaultDemoPhone, defaultDemoPassword);
+  });
+
+  it.each([
+    ["127.0.0.1 with no Origin", () => ({ host: `127.0.0.1:${port()}` })],
+    [
+      "localhost from its own page",
+      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}` }),
+    ],
+  ])("the control surface answers %s", async (_, headers) => {
+    expect((await send("/_control/faults", headers())).status).toBe(200);
+  });
+
+  it.each([
+    ["a rebound name", "rebind.example", 421],
+    ["a loopback name", "localhost:8080", 200],
+    ["a name under localhost", "t1.localhost:8080", 200],
+    ["an address of the network", "192.168.1.20:8080", 200],
+  ])("the survey routes answer %s (%s) with %i", async (_, host, status) => {
+    expect((await send("/ping", { host })).status).toBe(status);
+  });
+
+  it("the survey routes answer the configured public address's name", async () => {
+    const other = await openTestSurveyServer({ publicAddress: "https://survey.example.org" });
+    try {
+      const ping = (host: string) => other.app.inject({ url: "/ping", headers: { host } });
+      expect((await ping("survey.example.org")).statusCode).toBe(200);
+      expect((await ping("rebind.example")).statusCode).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("protective headers", () => {
+  it("carry a content security policy the app passes, and nothing that would lock out plain HTTP", async () => {
+    const answer = await fetch(`${server.address}/ping`);
+    const policy = answer.headers.get("content-security-policy") ?? "";
+    const directives = new Map(
+      policy.split(";").map((d) => {
+        const [name = "", ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get("style-src")).toEqual(["'self'"]);
+    expect(directives.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "blob:"]));
+    expect(directives.get("object-src")).toEqual(["'none'"]);
+    expect(directives.has("upgrade-insecure-requests")).toBe(false);
+    expect(answer.headers.get("strict-transport-security")).toBeNull();
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
+  it("let images come from the configured tile hosts", async () => {
+    const other = await openTestSurveyServer({ tileOrigins: ["https://tiles.example.org"] });
+    try {
+      const policy = (await other.app.inject({ url: "/ping" })).headers["content-security-policy"];
+      expect(String(policy)).toMatch(/img-src 'self' blob: data: https:\/\/tiles\.example\.org/);
+    } finally {
+      await other.close();
+    }
   });
 });

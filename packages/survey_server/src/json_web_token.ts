@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { errors, jwtVerify, SignJWT } from "jose";
 
 export interface TokenClaims {
   /** The user id as text. */
@@ -12,20 +12,11 @@ export interface TokenClaims {
 export type TokenCheck =
   { ok: true; claims: TokenClaims } | { ok: false; reason: "malformed" | "signature" | "expired" };
 
-const header = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
-
-function base64url(text: string | Buffer): string {
-  return Buffer.from(text).toString("base64url");
-}
-
-function signature(signingInput: string, secret: string): Buffer {
-  return createHmac("sha256", secret).update(signingInput).digest();
-}
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
 /** Signs claims as an HS256 JSON Web Token. */
-export function signToken(claims: TokenClaims, secret: string): string {
-  const input = `${header}.${base64url(JSON.stringify(claims))}`;
-  return `${input}.${signature(input, secret).toString("base64url")}`;
+export function signToken(claims: TokenClaims, secret: string): Promise<string> {
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(keyOf(secret));
 }
 
 function isClaims(value: unknown): value is TokenClaims {
@@ -40,35 +31,44 @@ function isClaims(value: unknown): value is TokenClaims {
   );
 }
 
+function decodedJson(part: string): unknown {
+  return JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+}
+
 /**
  * Checks an HS256 token: the header must name HS256 (no other algorithm is accepted, "none" included), the
- * signature must match, and "exp" must lie after `nowSeconds`.
+ * signature must match in its one canonical spelling, and "exp" must lie after `nowSeconds`.
  */
-export function verifyToken(token: string, secret: string, nowSeconds: number): TokenCheck {
+export async function verifyToken(token: string, secret: string, nowSeconds: number): Promise<TokenCheck> {
   const parts = token.split(".");
   if (parts.length !== 3) return { ok: false, reason: "malformed" };
   const [head, body, sig] = parts as [string, string, string];
-  let claims: unknown;
   try {
-    const decodedHead: unknown = JSON.parse(Buffer.from(head, "base64url").toString("utf8"));
+    const decodedHead = decodedJson(head);
     if (typeof decodedHead !== "object" || decodedHead === null) return { ok: false, reason: "malformed" };
     if ((decodedHead as Record<string, unknown>).alg !== "HS256") return { ok: false, reason: "signature" };
-    claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8"));
+    decodedJson(body);
   } catch {
     return { ok: false, reason: "malformed" };
   }
-  // Compared as canonical base64url text: padding, "+/", spaces or stray low bits make another spelling
-  // that lenient decoding would take for the same bytes.
-  const expected = Buffer.from(signature(`${head}.${body}`, secret).toString("base64url"));
-  const given = Buffer.from(sig);
-  if (
-    !/^[A-Za-z0-9_-]+$/.test(sig) ||
-    given.length !== expected.length ||
-    !timingSafeEqual(given, expected)
-  ) {
+  // Padding, "+/", spaces or stray low bits make another spelling that lenient decoding would take for the
+  // same bytes: only the canonical base64url text is a signature.
+  if (!/^[A-Za-z0-9_-]+$/.test(sig) || Buffer.from(sig, "base64url").toString("base64url") !== sig) {
     return { ok: false, reason: "signature" };
   }
-  if (!isClaims(claims)) return { ok: false, reason: "malformed" };
-  if (claims.exp <= nowSeconds) return { ok: false, reason: "expired" };
-  return { ok: true, claims };
+  let payload: unknown;
+  try {
+    ({ payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ["HS256"],
+      currentDate: new Date(nowSeconds * 1000),
+    }));
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: "expired" };
+    if (error instanceof errors.JWSSignatureVerificationFailed || error instanceof errors.JOSEAlgNotAllowed) {
+      return { ok: false, reason: "signature" };
+    }
+    return { ok: false, reason: "malformed" };
+  }
+  if (!isClaims(payload)) return { ok: false, reason: "malformed" };
+  return { ok: true, claims: { sub: payload.sub, jti: payload.jti, iat: payload.iat, exp: payload.exp } };
 }

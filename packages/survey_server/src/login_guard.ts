@@ -19,12 +19,21 @@ export const defaultLoginGuardLimits: LoginGuardLimits = {
 
 interface KeyState {
   failures: number;
+  /** Checks started and not yet settled: each counts as a failure until it succeeds. */
+  pending: number;
   blockedUntil: number;
 }
 
 interface AddressState {
   failures: number[];
+  pending: number;
   blockedUntil: number;
+}
+
+/** One started password check: settle it once with its outcome. */
+export interface LoginAttempt {
+  failed(): void;
+  succeeded(): void;
 }
 
 // Enough for every real user; a flood of made-up phones only evicts the oldest entries.
@@ -38,8 +47,10 @@ function remember<V>(map: Map<string, V>, key: string, value: V): void {
 
 /**
  * Counts wrong passwords per phone (or account) and per client address, and refuses further attempts for a
- * while once either has too many: so that a password cannot be guessed at the server's speed. A success
- * resets the key's count. Kept in memory: a restart forgets it.
+ * while once either has too many: so that a password cannot be guessed at the server's speed. An attempt
+ * counts as a failure from the moment its check starts until it succeeds, so a burst sent at once is held
+ * to the same limits as one sent in turn. A success resets the key's settled count. Kept in memory: a
+ * restart forgets it.
  */
 export class LoginGuard implements SurveyStore {
   private readonly keys = new Map<string, KeyState>();
@@ -50,40 +61,72 @@ export class LoginGuard implements SurveyStore {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** True while attempts for this key or from this address are refused. */
-  isBlocked(key: string, address?: string): boolean {
+  /**
+   * Starts a check for this key (and address), or answers null while attempts are refused: blocked, or as
+   * many checks in flight and failed as the limits allow.
+   */
+  begin(key: string, address?: string): LoginAttempt | null {
     const t = this.now();
-    const k = this.keys.get(key);
-    if (k && k.blockedUntil > t) return true;
-    const a = address === undefined ? undefined : this.addresses.get(address);
-    return a !== undefined && a.blockedUntil > t;
-  }
-
-  failed(key: string, address?: string): void {
-    const t = this.now();
-    const k = this.keys.get(key);
-    const failures = k && k.blockedUntil !== 0 && k.blockedUntil <= t ? 1 : (k?.failures ?? 0) + 1;
-    remember(this.keys, key, {
-      failures,
-      blockedUntil: failures >= this.limits.perKey ? t + this.limits.blockMs : 0,
-    });
-    if (address === undefined) return;
-    const a = this.addresses.get(address);
-    const recent = (a?.failures ?? []).filter((at) => at > t - this.limits.windowMs);
-    recent.push(t);
-    const blocked = recent.length >= this.limits.perAddress;
-    remember(this.addresses, address, {
-      failures: blocked ? [] : recent,
-      blockedUntil: blocked ? t + this.limits.blockMs : (a?.blockedUntil ?? 0),
-    });
-  }
-
-  succeeded(key: string): void {
-    this.keys.delete(key);
+    const k = this.keyState(key, t);
+    const a = address === undefined ? undefined : this.addressState(address, t);
+    if (k.blockedUntil > t || k.failures + k.pending >= this.limits.perKey) return null;
+    if (a && (a.blockedUntil > t || a.failures.length + a.pending >= this.limits.perAddress)) return null;
+    k.pending += 1;
+    remember(this.keys, key, k);
+    if (a && address !== undefined) {
+      a.pending += 1;
+      remember(this.addresses, address, a);
+    }
+    let settled = false;
+    const settle = (failed: boolean) => {
+      if (settled) return;
+      settled = true;
+      this.settle(key, address, failed);
+    };
+    return { failed: () => settle(true), succeeded: () => settle(false) };
   }
 
   reset(): void {
     this.keys.clear();
     this.addresses.clear();
+  }
+
+  private settle(key: string, address: string | undefined, failed: boolean): void {
+    const t = this.now();
+    const k = this.keyState(key, t);
+    k.pending = Math.max(0, k.pending - 1);
+    if (failed) {
+      k.failures += 1;
+      if (k.failures >= this.limits.perKey) k.blockedUntil = t + this.limits.blockMs;
+    } else {
+      k.failures = 0;
+    }
+    remember(this.keys, key, k);
+    if (address === undefined) return;
+    const a = this.addressState(address, t);
+    a.pending = Math.max(0, a.pending - 1);
+    if (failed) {
+      a.failures.push(t);
+      if (a.failures.length >= this.limits.perAddress) {
+        a.failures = [];
+        a.blockedUntil = t + this.limits.blockMs;
+      }
+    }
+    remember(this.addresses, address, a);
+  }
+
+  // A key whose block has run out starts counting again.
+  private keyState(key: string, t: number): KeyState {
+    const k = this.keys.get(key);
+    if (!k) return { failures: 0, pending: 0, blockedUntil: 0 };
+    if (k.blockedUntil !== 0 && k.blockedUntil <= t)
+      return { failures: 0, pending: k.pending, blockedUntil: 0 };
+    return k;
+  }
+
+  private addressState(address: string, t: number): AddressState {
+    const a = this.addresses.get(address);
+    if (!a) return { failures: [], pending: 0, blockedUntil: 0 };
+    return { ...a, failures: a.failures.filter((at) => at > t - this.limits.windowMs) };
   }
 }

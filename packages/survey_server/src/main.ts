@@ -1,6 +1,7 @@
 import path from "node:path";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { startSurveyServer } from "./server";
+import { SurveySettingsError } from "./survey_settings";
 
 // Environment of `npm run server` and `npm start`.
 const port = Number(process.env.SURVEY_SERVER_PORT ?? 8080);
@@ -16,7 +17,7 @@ try {
   process.exit(1);
 }
 
-const { app, address } = await startSurveyServer({
+const started = startSurveyServer({
   host,
   port,
   dataDir,
@@ -25,11 +26,20 @@ const { app, address } = await startSurveyServer({
   demoPassword: process.env.SURVEY_DEMO_PASSWORD,
   tokenSecret: process.env.SURVEY_SERVER_TOKEN_SECRET,
   corsOrigins: process.env.SURVEY_SERVER_CORS_ORIGINS?.split(",").map((o) => o.trim()),
+  tileOrigins: process.env.SURVEY_SERVER_TILE_ORIGINS?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean),
   publicAddress: process.env.SURVEY_SERVER_PUBLIC_URL || undefined,
   commonUploadLimitBytes: process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT
     ? Number(process.env.SURVEY_SERVER_COMMON_UPLOAD_LIMIT)
     : undefined,
+}).catch((error: unknown) => {
+  // A refused setting is the operator's to mend: its reason, without a stack.
+  if (!(error instanceof SurveySettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
+const { app, address } = await started;
 const { demoPhone, demoPassword } = app.survey.settings;
 console.log(`Survey server listening at ${address} (data in ${dataDir})`);
 console.log(`The app: ${address}/`);

@@ -87,6 +87,43 @@ function hostileUpload(
   });
 }
 
+/**
+ * An anonymous object-store PUT that declares `declared` bytes and writes until the server answers or
+ * `sent` bytes are out; one that stops short (`sendAtMost` below `declared`) keeps its connection open,
+ * broken off, until the server ends it or the test does.
+ */
+function hostilePut(
+  declared: number,
+  sendAtMost: number,
+): Promise<{ status: number; body: string; sent: number }> {
+  return new Promise((resolve) => {
+    const req = httpRequest(`${address}/oss/dremo-static/upload/1/images/a.jpg`, {
+      method: "PUT",
+      headers: { "content-length": String(declared), "content-type": "image/jpeg" },
+    });
+    const chunk = Buffer.alloc(1024 * 1024, 0x42);
+    let sent = 0;
+    let answered = false;
+    const pump = () => {
+      while (!answered && sent < sendAtMost) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once("drain", pump);
+      }
+      if (!answered && sent >= declared) req.end();
+    };
+    req.on("response", (res) => {
+      answered = true;
+      let body = "";
+      res.on("data", (c: Buffer) => (body += c.toString()));
+      res.on("end", () => (resolve({ status: res.statusCode ?? 0, body, sent }), req.destroy()));
+    });
+    req.on("error", () => {
+      if (!answered) resolve({ status: 0, body: "", sent });
+    });
+    pump();
+  });
+}
+
 /** Many tiny parts, which used to be parsed in one synchronous run. */
 function tinyParts(url: string, parts: number): Promise<{ status: number; body: string; sent: number }> {
   return new Promise((resolve) => {
@@ -167,5 +204,40 @@ describe("the survey server under hostile uploads", () => {
     expect(pings.length).toBeGreaterThan(0);
     const stored = readFileSync(path.join(dataDir, "survey_server.db")).length;
     expect(stored).toBeLessThan(10 * 1024 * 1024);
+  }, 120_000);
+
+  it("stays under 250 MB and keeps answering while ten anonymous and ten broken-off 190 MB object PUTs are refused", async () => {
+    const pid = child.pid ?? 0;
+    const before = rssMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+    let pings = 0;
+    let loading = true;
+    const pinging = (async () => {
+      while (loading) {
+        expect((await fetch(`${address}/ping`)).status).toBe(200);
+        pings += 1;
+      }
+    })();
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => hostilePut(uploadSize, uploadSize)),
+      ...Array.from({ length: 10 }, () => hostilePut(uploadSize, 100 * 1024 * 1024)),
+    ]);
+    loading = false;
+    await pinging;
+    clearInterval(sampler);
+    peak = Math.max(peak, rssMb(pid));
+    console.log(
+      `object PUTs: RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; ${pings} pings; ` +
+        `MB sent before each refusal: ${answers.map((a) => Math.round(a.sent / 1e6)).join(", ")}`,
+    );
+    // Refused means answered 403 from the headers alone, or the connection closed by the server.
+    expect(
+      answers.every((a) => a.status === 0 || (a.status === 403 && a.body.includes("AccessDenied"))),
+    ).toBe(true);
+    expect(answers.some((a) => a.status === 403)).toBe(true);
+    expect(answers.every((a) => a.sent < uploadSize)).toBe(true);
+    expect(peak).toBeLessThan(250);
+    expect(pings).toBeGreaterThan(0);
   }, 120_000);
 });

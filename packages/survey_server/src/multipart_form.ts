@@ -63,6 +63,10 @@ function sizeGuard(limit: number, counted: (n: number) => void): Transform {
 
 const formsOf = new WeakMap<FastifyRequest, MultipartForm>();
 
+function removeFiles(form: MultipartForm | undefined): void {
+  for (const file of form?.files ?? []) rmSync(file.path, { force: true });
+}
+
 async function readForm(
   request: FastifyRequest,
   limits: MultipartLimits,
@@ -80,6 +84,7 @@ async function readForm(
   try {
     await readParts(parts, form, limits, folder);
   } catch (error) {
+    removeFiles(form);
     const status = (error as { statusCode?: number }).statusCode;
     // A body that breaks off or is not a form is the client's fault, like any other unreadable body.
     if (status !== undefined && status < 500) throw error;
@@ -125,7 +130,8 @@ async function readParts(
  * (never held in memory), with limits on the file size and the number of parts, files and fields. It runs
  * after the token check (an `onRequest` hook), so a request without a valid token is answered before its
  * body is read; a declared length over the limit is answered 413 at once. The temporary files are removed
- * once the answer is sent.
+ * once the answer is sent, the body fails or the client breaks off, and any left from before are swept at
+ * start.
  */
 export async function installMultipartForms(app: FastifyInstance, folder: string): Promise<void> {
   await app.register(fastifyMultipart, { limits: { ...defaultLimits, fileSize: 1 } });
@@ -138,9 +144,11 @@ export async function installMultipartForms(app: FastifyInstance, folder: string
     if (declared > fileSize + 64 * 1024) throw tooLarge("body too large");
     request.body = await readForm(request, { ...defaultLimits, fileSize }, folder);
   });
-  app.addHook("onResponse", async (request) => {
-    for (const file of formsOf.get(request)?.files ?? []) rmSync(file.path, { force: true });
-  });
+  // Whichever way the request ends: answered, failed or broken off by the client.
+  const discard = async (request: FastifyRequest) => removeFiles(formsOf.get(request));
+  app.addHook("onResponse", discard);
+  app.addHook("onRequestAbort", discard);
+  app.addHook("onError", async (request) => discard(request));
 }
 
 export function isMultipartForm(body: unknown): body is MultipartForm {

@@ -4,8 +4,10 @@ import { fileURLToPath } from "node:url";
 import { installControlHooks, routePath } from "./control/control_hooks";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
+import { installHostChecks } from "./control/host_check";
 import { researchControlRoutes } from "./control/research_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
+import { installConnectionLimits, serverTimeoutOptions } from "./connection_limits";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
@@ -15,6 +17,7 @@ import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
 import { serveBuiltApp } from "./static_app";
+import { installSecurityHeaders } from "./security_headers";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
 
@@ -34,14 +37,21 @@ export const e2eAppDir = fileURLToPath(new URL("../../tolva_app/dist_e2e", impor
 export async function buildSurveyServer(options: SurveyServerOptions): Promise<FastifyInstance> {
   const context = await SurveyContext.open(resolveSurveySettings(options));
   // Closing ends open connections too, so that a test's unread answer never holds the server open.
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    ...serverTimeoutOptions(context.settings.connectionLimits),
+  });
   app.decorate("survey", context);
   app.decorateRequest("surveyUser", null);
   app.decorateRequest("surveySessionId", null);
   app.decorateRequest("surveyFault", null);
   app.addHook("onClose", async () => context.close());
 
-  installCors(app, context.settings.corsOrigins);
+  installConnectionLimits(app, context.settings.connectionLimits);
+  installHostChecks(app, () => context.settings.publicAddress);
+  await installCors(app, context.settings.corsOrigins);
+  await installSecurityHeaders(app, context.settings.tileOrigins);
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
   await installMultipartForms(app, context.dataPath("incoming"));

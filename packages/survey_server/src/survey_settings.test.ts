@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -56,5 +57,37 @@ describe("the server's settings", () => {
     const answer = await signIn(dir, { tokenSecret: "s".repeat(40) }, "13800138000", "Tolva@2025");
     expect(answer.tl_code).toBe(10000);
     expect(() => statSync(path.join(dir, "token_secret"))).toThrow();
+  });
+
+  it.each([
+    ["a short ASCII secret", "s".repeat(31)],
+    ["ten letters of three bytes each", "密".repeat(10)],
+  ])("refuses %s at start with the reason", async (_, tokenSecret) => {
+    const dir = dataDir();
+    await expect(
+      buildSurveyServer({ dataDir: dir, appDir: path.join(dir, "none"), tokenSecret }),
+    ).rejects.toThrow(/SURVEY_SERVER_TOKEN_SECRET must be at least 32 bytes long/);
+  });
+
+  it("npm run server with a short SURVEY_SERVER_TOKEN_SECRET exits with the reason", () => {
+    const dir = dataDir();
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", new URL("./main.ts", import.meta.url).pathname],
+      {
+        env: {
+          ...process.env,
+          SURVEY_SERVER_TOKEN_SECRET: "secret",
+          SURVEY_SERVER_PORT: "0",
+          SURVEY_SERVER_DATA: dir,
+        },
+        encoding: "utf8",
+        timeout: 60_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("SURVEY_SERVER_TOKEN_SECRET must be at least 32 bytes long (it is 6)");
+    expect(run.stderr).not.toContain("    at ");
+    expect(run.stdout).not.toContain("listening");
   });
 });

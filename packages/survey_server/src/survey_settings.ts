@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 
 /** Everything the local survey server can be configured with; main.ts fills it from the environment. */
 export interface SurveySettingsInput {
@@ -24,6 +25,10 @@ export interface SurveySettingsInput {
    * the server listens on. Never taken from a request's Host header.
    */
   publicAddress?: string;
+  /** Time-outs of slow clients and the connections one address may hold. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Origins of tile hosts other than this server, which the app's pages may load tiles from. */
+  tileOrigins?: string[];
 }
 
 export interface SurveySettings {
@@ -37,6 +42,8 @@ export interface SurveySettings {
   commonUploadLimitBytes: number;
   /** Set at start when not configured: the address the server listens on. */
   publicAddress: string;
+  connectionLimits: ConnectionLimits;
+  tileOrigins: string[];
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -57,6 +64,28 @@ function storedSecret(dataDir: string): string {
   return secret;
 }
 
+/** Shorter secrets can be guessed offline from one token. */
+export const minTokenSecretBytes = 32;
+
+/** Raised at start for a setting the server refuses to run with. */
+export class SurveySettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SurveySettingsError";
+  }
+}
+
+function givenSecret(secret: string): string {
+  const bytes = Buffer.byteLength(secret, "utf8");
+  if (bytes < minTokenSecretBytes) {
+    throw new SurveySettingsError(
+      `Refusing to start: SURVEY_SERVER_TOKEN_SECRET must be at least ${minTokenSecretBytes} bytes long (it is ` +
+        `${bytes}); leave it unset to have a random one generated and kept in the data folder.`,
+    );
+  }
+  return secret;
+}
+
 /** Resolves the settings, creating the data folder and the signing secret when needed. */
 export function resolveSurveySettings(input: SurveySettingsInput): SurveySettings {
   const dataDir = path.resolve(input.dataDir);
@@ -65,7 +94,7 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
   chmodSync(dataDir, 0o700);
   return {
     dataDir,
-    tokenSecret: input.tokenSecret || storedSecret(dataDir),
+    tokenSecret: input.tokenSecret ? givenSecret(input.tokenSecret) : storedSecret(dataDir),
     tokenLifetimeSeconds: input.tokenLifetimeSeconds ?? defaultTokenLifetimeSeconds,
     demoPhone: input.demoPhone || defaultDemoPhone,
     demoPassword: input.demoPassword || defaultDemoPassword,
@@ -73,5 +102,7 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     uploadLimitBytes: input.uploadLimitBytes ?? 200 * 1024 * 1024,
     commonUploadLimitBytes: input.commonUploadLimitBytes ?? 20 * 1024 * 1024,
     publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
+    connectionLimits: { ...defaultConnectionLimits, ...input.connectionLimits },
+    tileOrigins: (input.tileOrigins ?? []).filter((o) => /^https?:\/\/[^\s;,'"]+$/.test(o)),
   };
 }

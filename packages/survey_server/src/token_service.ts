@@ -15,16 +15,22 @@ export class TokenService {
   ) {}
 
   /** A new token for the user; `lifetimeSeconds` may be negative to make an already expired one (tests). */
-  issue(userId: number, lifetimeSeconds = this.lifetimeSeconds): { token: string; sessionId: string } {
+  async issue(
+    userId: number,
+    lifetimeSeconds = this.lifetimeSeconds,
+  ): Promise<{ token: string; sessionId: string }> {
     const iat = Math.floor(this.now());
     const exp = iat + lifetimeSeconds;
     const sessionId = this.sessions.open(userId, iat, exp);
-    return { token: signToken({ sub: String(userId), jti: sessionId, iat, exp }, this.secret), sessionId };
+    return {
+      token: await signToken({ sub: String(userId), jti: sessionId, iat, exp }, this.secret),
+      sessionId,
+    };
   }
 
-  check(token: string | undefined): TokenResult {
+  async check(token: string | undefined): Promise<TokenResult> {
     if (!token) return { ok: false, reason: "missing" };
-    const checked = verifyToken(token, this.secret, this.now());
+    const checked = await verifyToken(token, this.secret, this.now());
     if (!checked.ok) return checked;
     const userId = Number(checked.claims.sub);
     if (!Number.isSafeInteger(userId)) return { ok: false, reason: "malformed" };

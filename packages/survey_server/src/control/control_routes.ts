@@ -96,7 +96,7 @@ export async function controlRoutes(app: FastifyInstance, { context }: { context
       const user =
         typeof userId === "number" ? context.users.byId(userId) : context.users.byPhone(phone ?? "");
       if (!user) return reply.code(404).send({ error: "no such user" });
-      return { token: context.tokens.issue(user.id, lifetimeSeconds).token };
+      return { token: (await context.tokens.issue(user.id, lifetimeSeconds)).token };
     },
   );
 

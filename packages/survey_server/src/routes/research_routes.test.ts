@@ -1,5 +1,8 @@
-import { AwsClient } from "aws4fetch";
+import { AwsClient, AwsV4Signer } from "aws4fetch";
 import { createHash } from "node:crypto";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestSurveyServer, type TestSurveyServer } from "../testing";
 import { redactSecret } from "../control/request_log";
@@ -153,6 +156,18 @@ describe("record uploads", () => {
     ]);
   });
 
+  it("answers a row whose id is a name of every object's prototype", async () => {
+    const ids = ["__proto__", "constructor", "hasOwnProperty"];
+    const answer = await call(
+      "POST",
+      treeEdit,
+      alpha.token,
+      ids.map((id) => tree(id, alpha.id)),
+    );
+    expect(Object.keys(answer.data as object).sort()).toEqual([...ids].sort());
+    expect(Object.values(answer.data as object).every((r) => r.tl_code === 10000)).toBe(true);
+  });
+
   it("applies the edit faults: refused rows are not stored, omitted rows are stored but not answered", async () => {
     await control("PUT", "/faults", {
       path: treeEdit,
@@ -162,6 +177,42 @@ describe("record uploads", () => {
     expect(answer.data).toEqual({ t1: { tl_code: 20009, msg: "拒收" } });
     const { records } = await control<{ records: { id: string }[] }>("GET", "/records");
     expect(records.map((r) => r.id)).toEqual(["t2"]);
+  });
+});
+
+describe("batch size and the change stamp", () => {
+  it("refuses a batch of more than 500 rows with 40000 and stores none of it", async () => {
+    const rows = Array.from({ length: 501 }, (_, i) => tree(`t${i}`, alpha.id));
+    expect(await call("POST", treeEdit, alpha.token, rows)).toMatchObject({ tl_code: 40000 });
+    expect((await control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
+  });
+
+  it("stores a batch of 500 rows and answers each", async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => tree(`t${i}`, alpha.id));
+    const answer = await call("POST", treeEdit, alpha.token, rows);
+    expect(Object.keys(answer.data as object)).toHaveLength(500);
+    expect((await control<{ records: unknown[] }>("GET", "/records")).records).toHaveLength(500);
+  });
+
+  it("stamps a change after the user's latest one, also one logged ahead of the clock", async () => {
+    const ahead = Math.floor(Date.now() / 1000) + 86_400;
+    await control("POST", "/sync_items", {
+      userId: alpha.id,
+      items: [{ dataType: "ancientTreeResearch", data: { id: "x1" }, syncTime: ahead }],
+    });
+    await call("POST", treeEdit, alpha.token, [tree("t1", alpha.id)]);
+    await call("POST", treeEdit, bravo.token, [tree("b1", bravo.id)]);
+    const stamps = async (token: string) =>
+      (
+        (await list(token, { lastSyncTime: 0, pageSize: 500, page: 1, dataType: "researchMain" })).data as {
+          list: { syncTime: number; data: { id: string } }[];
+        }
+      ).list.map((i) => [i.data.id, i.syncTime]);
+    expect(await stamps(alpha.token)).toEqual([
+      ["x1", ahead],
+      ["t1", ahead],
+    ]);
+    expect((await stamps(bravo.token))[0]![1]).toBeLessThan(ahead);
   });
 });
 
@@ -315,5 +366,92 @@ describe("the object store", () => {
     expect(answer.status).toBe(403);
     expect(await answer.text()).toContain(`<Code>${code}</Code>`);
     expect((await control<{ objects: unknown[] }>("GET", "/objects")).objects).toEqual([]);
+  });
+
+  /** A PUT whose headers are signed for `declared` bytes, of which only 64 KB are sent; answers what the server said. */
+  async function signedHead(
+    credential: Sts,
+    key: string,
+    declared: number,
+    extra: Record<string, string> = {},
+  ) {
+    const url = `${server.address}/oss/dremo-static/${key}`;
+    const signer = new AwsV4Signer({
+      method: "PUT",
+      url,
+      headers: { "x-amz-content-sha256": "UNSIGNED-PAYLOAD", "content-type": "image/jpeg" },
+      accessKeyId: credential.AccessKeyId,
+      secretAccessKey: credential.AccessKeySecret,
+      sessionToken: credential.SecurityToken,
+      service: "s3",
+      region: "local",
+    });
+    const signed = await signer.sign();
+    const headers: Record<string, string> = { "content-length": String(declared), ...extra };
+    signed.headers.forEach((value, name) => (headers[name] = value));
+    Object.assign(headers, extra);
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(url, { method: "PUT", headers });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => (body += c.toString()));
+        res.on("end", () => (resolve({ status: res.statusCode ?? 0, body }), req.destroy()));
+      });
+      req.on("error", reject);
+      req.write(Buffer.alloc(64 * 1024));
+    });
+  }
+
+  it.each([
+    ["a declared length over the limit", 400, "EntityTooLarge", 300 * 1024 * 1024, {}],
+    ["no signature", 403, "AccessDenied", 1024 * 1024, { authorization: "" }],
+    ["a forged token", 403, "InvalidToken", 1024 * 1024, { "x-amz-security-token": "forged" }],
+  ])("answers %s from the headers, before the body has arrived", async (_, status, code, declared, extra) => {
+    const credential = await sts(alpha.token);
+    const answer = await signedHead(credential, `upload/${alpha.id}/images/big.jpg`, declared, extra);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(`<Code>${code}</Code>`);
+    expect((await control<{ objects: unknown[] }>("GET", "/objects")).objects).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  const incomingFiles = () => {
+    const folder = path.join(server.dataDir, "incoming");
+    return existsSync(folder) ? readdirSync(folder) : [];
+  };
+
+  it("stores nothing for a body that does not match its signed hash, and keeps no temporary file", async () => {
+    const credential = await sts(alpha.token);
+    const client = new AwsClient({
+      accessKeyId: credential.AccessKeyId,
+      secretAccessKey: credential.AccessKeySecret,
+      sessionToken: credential.SecurityToken,
+      service: "s3",
+      region: "local",
+      retries: 0,
+    });
+    const answer = await client.fetch(`${server.address}/oss/dremo-static/upload/${alpha.id}/images/1.jpg`, {
+      method: "PUT",
+      body: new Uint8Array([1, 2, 3]),
+      headers: { "x-amz-content-sha256": createHash("sha256").update("other").digest("hex") },
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain("<Code>XAmzContentSHA256Mismatch</Code>");
+    expect((await control<{ objects: unknown[] }>("GET", "/objects")).objects).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  it("keeps stored objects the server user's alone: folders 0700, files 0600", async () => {
+    const credential = await sts(alpha.token);
+    for (const name of ["1.jpg", "2.jpg"]) {
+      const key = `upload/${alpha.id}/images/${name}`;
+      expect((await put(credential, key, new Uint8Array([1, 2]))).status).toBe(200);
+    }
+    const folder = path.join(server.dataDir, "objects");
+    const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
+    const files = readdirSync(folder);
+    expect(files).toHaveLength(2);
+    expect([mode(folder), ...files.map((f) => mode(path.join(folder, f)))]).toEqual(["700", "600", "600"]);
+    expect(incomingFiles()).toEqual([]);
   });
 });

@@ -28,6 +28,11 @@ function isRowBatch(body: unknown): body is Row[] {
   );
 }
 
+/** The most rows one upload may carry: the app sends at most its batch size. */
+export const maxBatchRows = 500;
+/** Rows stored per transaction; the server answers other requests between them. */
+const rowsPerStep = 100;
+
 /** A whole number within the limits, from a query text. */
 function queryNumber(value: unknown, min: number, max: number): number | null {
   if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) return null;
@@ -52,25 +57,32 @@ export async function researchRoutes(app: FastifyInstance, { context }: { contex
       const user = signedInUser(request);
       const body = request.body;
       if (!isRowBatch(body)) return envelope("tl", ResultCode.badRequest, "请求格式错误: 应为记录数组");
+      if (body.length > maxBatchRows) {
+        return envelope("tl", ResultCode.badRequest, `一次最多上传 ${maxBatchRows} 条记录`);
+      }
       const fault = request.surveyFault;
       const { rows: refused, omit } = editFaults(fault?.extra);
-      const data: Record<string, RowResult> = {};
-      context.db.transaction(() => {
-        for (const row of body) {
-          const id = row.id as string;
-          const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
-          const result = injected
-            ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
-            : context.research.upload(dataType, user.id, row);
-          if (!omit.has(id)) data[id] = result;
-        }
-      })();
+      // Ids are answered as keys of the answer; a map keeps "__proto__" and its kin plain keys.
+      const data = new Map<string, RowResult>();
+      for (let start = 0; start < body.length; start += rowsPerStep) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        context.db.transaction(() => {
+          for (const row of body.slice(start, start + rowsPerStep)) {
+            const id = row.id as string;
+            const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
+            const result = injected
+              ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
+              : context.research.upload(dataType, user.id, row);
+            if (!omit.has(id)) data.set(id, result);
+          }
+        })();
+      }
       if (fault?.dropAfterStore) {
         reply.hijack();
         request.raw.socket?.destroy();
         return reply;
       }
-      return envelope("tl", ResultCode.success, "成功", data);
+      return envelope("tl", ResultCode.success, "成功", Object.fromEntries(data));
     });
   }
 

@@ -65,6 +65,10 @@ describe("the tile stand-in", () => {
     ["an unknown style", amap("style=9&x=5&y=6&z=7")],
     ["a word for the row", tianditu("vec_w", "vec", "TILEMATRIX=7&TILEROW=six&TILECOL=5")],
     ["a layer that is not its path's", tianditu("vec_w", "img", "TILEMATRIX=7&TILEROW=6&TILECOL=5")],
+    ...["__proto__", "constructor", "hasOwnProperty", "toString"].flatMap((name) => [
+      [`the style ${name}`, amap(`style=${name}&x=5&y=6&z=7`)],
+      [`the layer ${name}`, tianditu(name, "vec", "TILEMATRIX=7&TILEROW=6&TILECOL=5")],
+    ]),
   ])("answers 400 for %s", async (_, url) => {
     const answer = await server.app.inject({ method: "GET", url });
     expect(answer.statusCode).toBe(400);

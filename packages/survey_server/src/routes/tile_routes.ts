@@ -5,17 +5,21 @@ import { paintTile, type TileLook } from "../tiles/tile_painter";
 // The stand-in of the two tile services: generated 256 px PNG tiles, a colour per base map and layer, the
 // tile numbers drawn on each. Outside the token check; readable from any origin, as real tile hosts are.
 
-const amapStyles: Record<string, TileLook> = {
-  "7": { label: "AMAP VEC", base: [245, 240, 226, 255], ink: [120, 96, 60, 255] },
-  "6": { label: "AMAP SAT", base: [46, 74, 50, 255], ink: [235, 245, 235, 255] },
-  "8": { label: "AMAP ROAD", ink: [200, 120, 0, 255], overlayAt: 40 },
-};
+// Maps, so that a name of every object's prototype ("constructor", "__proto__") is just an unknown one.
+const amapStyles = new Map<string, TileLook>([
+  ["7", { label: "AMAP VEC", base: [245, 240, 226, 255], ink: [120, 96, 60, 255] }],
+  ["6", { label: "AMAP SAT", base: [46, 74, 50, 255], ink: [235, 245, 235, 255] }],
+  ["8", { label: "AMAP ROAD", ink: [200, 120, 0, 255], overlayAt: 40 }],
+]);
 
-const tiandituLayers: Record<string, { layer: string; look: TileLook }> = {
-  vec_w: { layer: "vec", look: { label: "TDT VEC", base: [226, 236, 246, 255], ink: [40, 80, 140, 255] } },
-  img_w: { layer: "img", look: { label: "TDT IMG", base: [64, 54, 40, 255], ink: [250, 236, 210, 255] } },
-  cva_w: { layer: "cva", look: { label: "TDT CVA", ink: [160, 30, 30, 255], overlayAt: 216 } },
-};
+const tiandituLayers = new Map<string, { layer: string; look: TileLook }>([
+  [
+    "vec_w",
+    { layer: "vec", look: { label: "TDT VEC", base: [226, 236, 246, 255], ink: [40, 80, 140, 255] } },
+  ],
+  ["img_w", { layer: "img", look: { label: "TDT IMG", base: [64, 54, 40, 255], ink: [250, 236, 210, 255] } }],
+  ["cva_w", { layer: "cva", look: { label: "TDT CVA", ink: [160, 30, 30, 255], overlayAt: 216 } }],
+]);
 
 const whole = /^(0|[1-9]\d{0,9})$/;
 
@@ -57,7 +61,7 @@ export async function tileRoutes(app: FastifyInstance) {
     "/tiles/amap/:s/appmaptile",
     async (request, reply) => {
       const q = request.query;
-      const look = q.style === undefined ? undefined : amapStyles[q.style];
+      const look = q.style === undefined ? undefined : amapStyles.get(q.style);
       if (!look) return badRequest(reply, "unknown style");
       const t = tileNumbers(q.z, q.x, q.y);
       if (!t) return badRequest(reply, "x, y and z must be tile numbers");
@@ -69,7 +73,7 @@ export async function tileRoutes(app: FastifyInstance) {
     "/tiles/tianditu/:s/:layer/wmts",
     async (request, reply) => {
       const q = request.query;
-      const entry = tiandituLayers[request.params.layer];
+      const entry = tiandituLayers.get(request.params.layer);
       if (!entry || q.LAYER !== entry.layer) return badRequest(reply, "unknown layer");
       if (q.SERVICE !== "WMTS" || q.REQUEST !== "GetTile")
         return badRequest(reply, "not a WMTS GetTile request");

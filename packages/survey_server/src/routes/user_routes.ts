@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { signedInUser } from "../auth_hook";
+import type { LoginAttempt } from "../login_guard";
 import { envelope, ResultCode } from "../envelope";
 import { hashPassword, verifyPassword } from "../password_hash";
 import type { SurveyContext } from "../survey_context";
@@ -20,6 +21,16 @@ function textFields<K extends string>(body: unknown, keys: readonly K[]): Record
   return out;
 }
 
+/** Runs a password check; one that throws counts as a failed attempt. */
+async function settledCheck(attempt: LoginAttempt, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check();
+  } catch (error) {
+    attempt.failed();
+    throw error;
+  }
+}
+
 const tooManyAttempts = () => envelope("tl", ResultCode.tooManyAttempts, "登录尝试过于频繁，请稍后再试");
 
 /** Sign-in, the user record and the password change. */
@@ -30,17 +41,20 @@ export async function userRoutes(app: FastifyInstance, { context }: { context: S
       return envelope("tl", ResultCode.badRequest, "请输入手机号和密码");
     }
     const phone = `phone:${fields.phone.trim()}`;
-    if (context.loginGuard.isBlocked(phone, request.ip)) return tooManyAttempts();
+    const attempt = context.loginGuard.begin(phone, request.ip);
+    if (!attempt) return tooManyAttempts();
     const user = context.users.byPhone(fields.phone.trim());
-    const matches = await verifyPassword(fields.password, user?.passwordHash ?? (await unknownUserHash));
+    const matches = await settledCheck(attempt, async () =>
+      verifyPassword(fields.password, user?.passwordHash ?? (await unknownUserHash)),
+    );
     if (!user || !matches) {
-      context.loginGuard.failed(phone, request.ip);
+      attempt.failed();
       return envelope("tl", ResultCode.loginFailed, "手机号或密码错误");
     }
-    context.loginGuard.succeeded(phone);
+    attempt.succeeded();
     if (user.isDisable) return envelope("tl", ResultCode.accountDisabled, "账号已被禁用");
     const signedIn = context.users.update(user.id, { lastLoginAt: Math.floor(Date.now() / 1000) }) ?? user;
-    const { token } = context.tokens.issue(user.id);
+    const { token } = await context.tokens.issue(user.id);
     return envelope("tl", ResultCode.success, "登录成功", { info: { ...userinfoJson(signedIn), token } });
   });
 
@@ -53,12 +67,13 @@ export async function userRoutes(app: FastifyInstance, { context }: { context: S
     const fields = textFields(request.body, ["old_password", "new_password", "confirm_password"] as const);
     if (!fields) return envelope("tl", ResultCode.badRequest, "请求参数错误");
     const account = `account:${user.id}`;
-    if (context.loginGuard.isBlocked(account)) return tooManyAttempts();
-    if (!(await verifyPassword(fields.old_password, user.passwordHash))) {
-      context.loginGuard.failed(account);
+    const attempt = context.loginGuard.begin(account);
+    if (!attempt) return tooManyAttempts();
+    if (!(await settledCheck(attempt, () => verifyPassword(fields.old_password, user.passwordHash)))) {
+      attempt.failed();
       return envelope("tl", ResultCode.wrongOldPassword, "旧密码错误");
     }
-    context.loginGuard.succeeded(account);
+    attempt.succeeded();
     if (fields.new_password !== fields.confirm_password) {
       return envelope("tl", ResultCode.badNewPassword, "两次输入的密码不一致");
     }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { SurveyDatabase } from "../survey_database";
 import type { SurveyStore } from "./survey_store";
@@ -51,6 +51,11 @@ export class ObjectStore implements SurveyStore {
       content_type TEXT NOT NULL,
       created_at INTEGER NOT NULL
     )`);
+    // Folders and files stored with looser modes before are narrowed once at start.
+    if (existsSync(folder)) {
+      this.ensureFolder();
+      for (const name of readdirSync(folder)) chmodSync(path.join(folder, name), 0o600);
+    }
   }
 
   issue(userId: number, lifetimeMs = stsLifetimeMs): StsCredential {
@@ -102,9 +107,21 @@ export class ObjectStore implements SurveyStore {
   }
 
   put(key: string, userId: number, data: Buffer, contentType: string): StoredObject {
-    mkdirSync(this.folder, { recursive: true });
-    writeFileSync(this.fileOf(key), data);
-    const stored = { key, userId, size: data.length, contentType, createdAt: Math.floor(Date.now() / 1000) };
+    this.ensureFolder();
+    writeFileSync(this.fileOf(key), data, { mode: 0o600 });
+    return this.record(key, userId, data.length, contentType);
+  }
+
+  /** Stores a received file by moving it into the store (it must lie on the data folder's disk). */
+  putFile(key: string, userId: number, file: string, size: number, contentType: string): StoredObject {
+    this.ensureFolder();
+    chmodSync(file, 0o600);
+    renameSync(file, this.fileOf(key));
+    return this.record(key, userId, size, contentType);
+  }
+
+  private record(key: string, userId: number, size: number, contentType: string): StoredObject {
+    const stored = { key, userId, size, contentType, createdAt: Math.floor(Date.now() / 1000) };
     this.db
       .prepare(
         `INSERT INTO objects (key, user_id, size, content_type, created_at) VALUES (?, ?, ?, ?, ?)
@@ -112,6 +129,12 @@ export class ObjectStore implements SurveyStore {
       )
       .run(key, userId, stored.size, contentType, stored.createdAt);
     return stored;
+  }
+
+  // Stored objects are the uploading users' alone, like the rest of the data folder.
+  private ensureFolder(): void {
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    chmodSync(this.folder, 0o700);
   }
 
   /** The file of a stored object, or nothing. */

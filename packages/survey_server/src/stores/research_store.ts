@@ -63,6 +63,9 @@ function withoutLocalPaths(row: Row): Row {
  */
 export class ResearchStore implements SurveyStore {
   constructor(private readonly db: SurveyDatabase) {
+    const hadLatest = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_latest'")
+      .get();
     db.exec(`CREATE TABLE IF NOT EXISTS research_records (
       data_type TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -82,7 +85,18 @@ export class ResearchStore implements SurveyStore {
     CREATE TABLE IF NOT EXISTS sync_served (
       user_id INTEGER PRIMARY KEY,
       max_served INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sync_latest (
+      user_id INTEGER PRIMARY KEY,
+      latest INTEGER NOT NULL
     )`);
+    // Each user's latest stamp is kept beside the log, so stamping a change never scans it; a database from
+    // before that learns the stamps once from its log.
+    if (!hadLatest) {
+      db.exec(
+        "INSERT INTO sync_latest (user_id, latest) SELECT user_id, MAX(sync_time) FROM sync_changes GROUP BY user_id",
+      );
+    }
   }
 
   get(dataType: string, id: string): StoredRecord | undefined {
@@ -162,6 +176,12 @@ export class ResearchStore implements SurveyStore {
           "INSERT INTO sync_changes (user_id, data_type, download, sync_time, data) VALUES (?, ?, ?, ?, ?)",
         )
         .run(userId, dataType, carrier, time, JSON.stringify(data ?? null));
+      this.db
+        .prepare(
+          `INSERT INTO sync_latest (user_id, latest) VALUES (?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET latest = MAX(latest, excluded.latest)`,
+        )
+        .run(userId, time);
       return { dataType, data, syncTime: time };
     })();
   }
@@ -231,7 +251,9 @@ export class ResearchStore implements SurveyStore {
   }
 
   reset(): void {
-    this.db.exec("DELETE FROM research_records; DELETE FROM sync_changes; DELETE FROM sync_served;");
+    this.db.exec(
+      "DELETE FROM research_records; DELETE FROM sync_changes; DELETE FROM sync_served; DELETE FROM sync_latest;",
+    );
   }
 
   private parentExists(userId: number, row: Row): boolean {
@@ -258,12 +280,11 @@ export class ResearchStore implements SurveyStore {
   }
 
   private nextStamp(userId: number): number {
-    const latest = this.db
-      .prepare("SELECT MAX(sync_time) AS t FROM sync_changes WHERE user_id = ?")
-      .get(userId) as { t: number | null };
+    const latest = this.db.prepare("SELECT latest AS t FROM sync_latest WHERE user_id = ?").get(userId) as
+      { t: number } | undefined;
     const served = this.db
       .prepare("SELECT max_served AS t FROM sync_served WHERE user_id = ?")
       .get(userId) as { t: number } | undefined;
-    return Math.max(nowSeconds(), latest.t ?? 0, (served?.t ?? -1) + 1);
+    return Math.max(nowSeconds(), latest?.t ?? 0, (served?.t ?? -1) + 1);
   }
 }

@@ -320,7 +320,8 @@ function columnByName(table: SQLiteTable, name: string): AnyColumn | undefined {
 /**
  * Merges a downloaded row: inserted when new (a null column is left out, so its default applies); when
  * the key exists, the stored row takes every non-null column of the download, and only when its own
- * `updateTime` is older than the download's. A table without `updateTime` always takes the download.
+ * `updateTime` is older than the download's and, in a table with owners, it has the download's owner. A
+ * table without `updateTime` always takes the download.
  * Column names come from the definition only; every value is bound.
  */
 export async function insertOnConflictUpdate<T extends SQLiteTable>(
@@ -345,10 +346,16 @@ export async function insertOnConflictUpdate<T extends SQLiteTable>(
     return;
   }
   const updateTime = columnByName(table, "updateTime");
+  // A row of another owner is never merged into, whatever its id.
+  const owner = columnByName(table, "createUserId");
+  const conditions = [
+    ...(updateTime ? [sql`${updateTime} < excluded."updateTime"`] : []),
+    ...(owner ? [sql`${owner} = excluded."createUserId"`] : []),
+  ];
   await insert.onConflictDoUpdate({
     target: key,
     set: set as never,
-    setWhere: updateTime ? sql`${updateTime} < excluded."updateTime"` : undefined,
+    setWhere: conditions.length > 0 ? sql.join(conditions, sql` AND `) : undefined,
   });
 }
 

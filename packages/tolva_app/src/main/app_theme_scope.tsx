@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, type ReactNode } from "react";
 import { AppTheme, type AppThemeData } from "../config/app_theme";
 import "../config/app_theme.css";
 
@@ -9,19 +9,17 @@ export function useAppTheme(): AppThemeData {
   return useContext(ThemeContext);
 }
 
-function cssText(theme: AppThemeData): string {
-  const vars = Object.entries(AppTheme.cssVariables(theme))
-    .map(([name, value]) => `${name}: ${value};`)
-    .join(" ");
-  return `:root { ${vars} }`;
-}
-
-/** Offers the theme to the views below and sets its CSS variables on the page. */
+/**
+ * Offers the theme to the views below and sets its CSS variables on the page's root element. They are set
+ * through the element's style, not an inline style sheet, which the server's content security policy
+ * refuses.
+ */
 export function AppThemeScope({ theme, children }: { theme: AppThemeData; children?: ReactNode }) {
-  return (
-    <ThemeContext.Provider value={theme}>
-      <style>{cssText(theme)}</style>
-      {children}
-    </ThemeContext.Provider>
-  );
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const vars = Object.entries(AppTheme.cssVariables(theme));
+    for (const [name, value] of vars) root.setProperty(name, String(value));
+    return () => vars.forEach(([name]) => root.removeProperty(name));
+  }, [theme]);
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

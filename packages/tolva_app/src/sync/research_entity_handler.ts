@@ -24,6 +24,14 @@ export class UnreadableSyncItem extends Error {
   }
 }
 
+/** A downloaded record owned by another user than the signed-in one: never stored on this device. */
+export class ForeignSyncItem extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ForeignSyncItem";
+  }
+}
+
 /** How one kind of downloaded record is read and stored. */
 export interface EntityHandler {
   read(record: Readonly<Record<string, unknown>>, serializer: ZVSerializer): unknown;
@@ -38,6 +46,10 @@ function handler<T extends SQLiteTable>(
     read: (record, serializer) => forms.fromJson(record, serializer),
     save: (entity, userinfo) => save(entity as RowOf<T>, userinfo),
   };
+}
+
+function isMapWithOwner(entity: unknown): entity is { createUserId: unknown } {
+  return typeof entity === "object" && entity !== null && Object.hasOwn(entity, "createUserId");
 }
 
 /** Stores downloaded sync items in their tables, by the item's "dataType". */
@@ -65,7 +77,8 @@ export class ResearchEntityHandler {
 
   /**
    * Stores one downloaded record; an older stored row is replaced, a newer one kept. An unknown kind or a
-   * refused record fails with `UnreadableSyncItem`; a failure to store reaches the caller as it is.
+   * refused record fails with `UnreadableSyncItem`, another user's record with `ForeignSyncItem`; a failure
+   * to store reaches the caller as it is.
    */
   static async handleEntity(
     dataType: string,
@@ -81,6 +94,11 @@ export class ResearchEntityHandler {
       entity = entry.read(record, serializer);
     } catch (error) {
       throw new UnreadableSyncItem(`${dataType}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    // Kinds whose rows carry an owner are stored only for the signed-in user, so that no downloaded row
+    // lands in (or merges by id over) another local user's records.
+    if (isMapWithOwner(entity) && entity.createUserId !== userinfo.id) {
+      throw new ForeignSyncItem(`createUserId ${String(entity.createUserId)} is not the signed-in user's`);
     }
     await entry.save(entity, userinfo);
   }

@@ -184,6 +184,51 @@ describe("downloads", () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it.each(["__proto__", "constructor", "toString", "valueOf", "hasOwnProperty"])(
+    "skips an item of the kind %s and stores the records after it",
+    async (kind) => {
+      await items([
+        { dataType: kind, data: treeData("odd"), syncTime: 100 },
+        { dataType: "ancientTreeResearch", data: treeData("after"), syncTime: 101 },
+      ]);
+      manager.updateOverallSyncStatus("researchMain", "loading");
+      expect(await SyncResearch.download()).toBe(true);
+      expect((await bed.rows("ancient_tree")).map((r) => r.id)).toEqual(["after"]);
+      expect(manager.getLastSyncTime("researchMain")).toBe(102);
+    },
+  );
+
+  it.each([1.5, 9007199254740991, 1e16])(
+    "skips an item with the sync time %s, never moving the cursor by it, and the next pass is served",
+    async (syncTime) => {
+      await items([
+        { dataType: "ancientTreeResearch", data: treeData("odd"), syncTime },
+        { dataType: "ancientTreeResearch", data: treeData("kept"), syncTime: 100 },
+      ]);
+      const log = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      manager.updateOverallSyncStatus("researchMain", "loading");
+      expect(await SyncResearch.download()).toBe(true);
+      expect(manager.getLastSyncTime("researchMain")).toBe(101);
+      expect((await bed.rows("ancient_tree")).map((r) => r.id)).toEqual(["kept"]);
+      expect(log.mock.calls.flat().join("\n")).toContain(`syncTime ${syncTime}`);
+      manager.updateOverallSyncStatus("researchMain", "loading");
+      expect(await SyncResearch.download()).toBe(true);
+    },
+  );
+
+  it("stores only the signed-in user's records, skipping another user's with a log line", async () => {
+    const other = bed.user.id + 1000;
+    await items([
+      { dataType: "ancientTreeResearch", data: treeData("mine") },
+      { dataType: "ancientTreeResearch", data: treeData("theirs", { createUserId: other }) },
+    ]);
+    const log = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    manager.updateOverallSyncStatus("researchMain", "loading");
+    expect(await SyncResearch.download()).toBe(true);
+    expect((await bed.rows("ancient_tree")).map((r) => r.id)).toEqual(["mine"]);
+    expect(log.mock.calls.flat().join("\n")).toContain(`createUserId ${other}`);
+  });
+
   it.each([
     ["a failing list", { status: 500 }],
     ["a malformed page", { raw: '{"tl_code":10000,"data":' }],

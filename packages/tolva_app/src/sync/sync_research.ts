@@ -11,7 +11,7 @@ import { TableType } from "../config/table_type";
 import { rawQuery, selectNeedingUpload } from "../database/table_layer";
 import { uploadStatusSynced } from "../database/tables/common/common";
 import { DatasetUpdate } from "../entity/dataset_update";
-import { ResearchEntityHandler, UnreadableSyncItem } from "./research_entity_handler";
+import { ForeignSyncItem, ResearchEntityHandler, UnreadableSyncItem } from "./research_entity_handler";
 import { SyncIdentify } from "./sync_identify";
 import { SyncTaskManager } from "./sync_task_manager";
 import { syncTables, type SyncTableName } from "./sync_tables";
@@ -27,14 +27,28 @@ const uploadOrder: readonly ResearchCategory[] = [
   ResearchCategory.ancientTreeAppraisal,
 ];
 
-/** The local table of each downloaded kind that keeps media. */
-const mediaTables: Readonly<Record<string, SyncTableName>> = {
-  ancientTreeResearch: "ancient_tree",
-  ancientTreeClustersResearch: "ancient_group",
-  ancientTreeClustersResearchPlot: "ancient_group_plot",
-  ancientTreeClustersResearchRows: "ancient_group_plot_row",
-  ancientTreeAppraisal: "identify_tree",
-};
+/**
+ * The local table of each downloaded kind that keeps media. A map: a kind from the server such as
+ * "constructor" or "__proto__" is an unknown one, never a member of every object.
+ */
+const mediaTables: ReadonlyMap<string, SyncTableName> = new Map([
+  ["ancientTreeResearch", "ancient_tree"],
+  ["ancientTreeClustersResearch", "ancient_group"],
+  ["ancientTreeClustersResearchPlot", "ancient_group_plot"],
+  ["ancientTreeClustersResearchRows", "ancient_group_plot_row"],
+  ["ancientTreeAppraisal", "identify_tree"],
+]);
+
+/**
+ * The largest cursor the server accepts (a whole number of at most 15 digits); a sync time must leave room
+ * for the cursor one past it.
+ */
+export const maxSyncCursor = 999_999_999_999_999;
+
+/** A sync time the cursor can be moved to: a whole number within the server's range. */
+export function isUsableSyncTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value < maxSyncCursor;
+}
 
 /** The stored local paths of a row's media by media id, where they are this user's own files. */
 function localPaths(text: unknown, pathKey: "imagePath" | "audioPath", userId: number): Map<string, string> {
@@ -157,10 +171,17 @@ export class SyncResearch {
           (params) => CommonApi.getSyncList(params),
           async (list) => {
             for (const item of list) {
+              const syncTime = isMap(item) ? item.syncTime : undefined;
+              // An item whose time the cursor cannot take would stop every later download: skipped.
+              if (syncTime !== undefined && !isUsableSyncTime(syncTime)) {
+                devLog(
+                  `同步数据已跳过：syncTime ${String(syncTime)} 无效, dataType ${String(isMap(item) ? item.dataType : "")}`,
+                );
+                continue;
+              }
               if (await SyncResearch.storeItem(item))
                 seen.add(String((item as Record<string, unknown>).dataType));
-              const syncTime = isMap(item) ? item.syncTime : undefined;
-              if (typeof syncTime === "number" && syncTime !== lastSyncTime) {
+              if (syncTime !== undefined && syncTime !== lastSyncTime) {
                 lastSyncTime = syncTime;
                 await manager.setLastSyncTime(type, syncTime);
               }
@@ -196,6 +217,10 @@ export class SyncResearch {
       await ResearchEntityHandler.handleEntity(dataType, record, state.userinfo, manager.serializer);
       return true;
     } catch (error) {
+      if (error instanceof ForeignSyncItem) {
+        devLog(`同步数据已跳过：dataType ${dataType}, ${error.message}`);
+        return false;
+      }
       if (!(error instanceof UnreadableSyncItem)) throw error;
       manager.reportPassError(`同步数据已跳过：dataType ${dataType}, ${error.message}`);
       return false;
@@ -207,7 +232,7 @@ export class SyncResearch {
    * the server sends addresses only, and a planned path would hide the file that is there.
    */
   private static async keepLocalMediaPaths(dataType: string, record: Record<string, unknown>): Promise<void> {
-    const name = mediaTables[dataType];
+    const name = mediaTables.get(dataType);
     if (name === undefined || typeof record.id !== "string") return;
     const manager = SyncResearch.manager;
     const table = syncTables[name];

@@ -25,9 +25,14 @@ function isEntry(value: unknown): value is KeyValueEntry {
   }
 }
 
+/** An empty entry map without a prototype: "__proto__" or "constructor" is a key like any other. */
+function emptyEntries(): Record<string, KeyValueEntry> {
+  return Object.create(null) as Record<string, KeyValueEntry>;
+}
+
 /** Drops entries that are not well-formed, so a damaged store cannot hand out a value of the wrong kind. */
 export function sanitizeEntries(raw: unknown): Record<string, KeyValueEntry> {
-  const out: Record<string, KeyValueEntry> = {};
+  const out = emptyEntries();
   if (typeof raw !== "object" || raw === null) return out;
   for (const [key, value] of Object.entries(raw)) if (isEntry(value)) out[key] = value;
   return out;
@@ -35,7 +40,7 @@ export function sanitizeEntries(raw: unknown): Record<string, KeyValueEntry> {
 
 /** The typed store over any persistence; the web and Node adapters differ only in where they save. */
 export class PersistedKeyValueStore implements KeyValueStore {
-  private entries: Record<string, KeyValueEntry> = {};
+  private entries = emptyEntries();
   private loaded = false;
   private saving: Promise<void> = Promise.resolve();
 
@@ -104,7 +109,7 @@ export class PersistedKeyValueStore implements KeyValueStore {
   }
 
   async clear(): Promise<boolean> {
-    this.entries = {};
+    this.entries = emptyEntries();
     await this.persist();
     return true;
   }
@@ -117,7 +122,7 @@ export class PersistedKeyValueStore implements KeyValueStore {
 
   // Saves run one after another so an older snapshot never lands after a newer one.
   private persist(): Promise<void> {
-    const snapshot = { ...this.entries };
+    const snapshot = Object.assign(emptyEntries(), this.entries);
     this.saving = this.saving.catch(() => undefined).then(() => this.persistence.save(snapshot));
     return this.saving;
   }

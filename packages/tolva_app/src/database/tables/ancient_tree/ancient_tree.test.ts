@@ -212,6 +212,15 @@ describe("AncientTree.insertOnConflictUpdate", () => {
     expect(merged?.imageList?.map((p) => p.imagePath)).toEqual(["m/1.jpg"]);
   });
 
+  it("never merges a download of another owner over the stored row of that id", async () => {
+    const stored = await AncientTree.getByResearchId("own-0-success");
+    const newer = new Date((stored?.updateTime.getTime() ?? 0) + 60_000);
+    await AncientTree.insertOnConflictUpdate(
+      download({ createUserId: 202, updateTime: newer, remark: "server" }),
+    );
+    expect(await AncientTree.getByResearchId("own-0-success")).toEqual(stored);
+  });
+
   it("inserts a downloaded record that no row has, with defaults for what it leaves out", async () => {
     await AncientTree.insertOnConflictUpdate(download({ id: "server-1", ancientTreeNumber: "S-1" }));
     expect(await AncientTree.getByResearchId("server-1")).toMatchObject({
