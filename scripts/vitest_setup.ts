@@ -1,5 +1,5 @@
 import { configure } from "@testing-library/dom";
-import { afterEach } from "vitest";
+import { afterAll, afterEach } from "vitest";
 
 // The suite runs many files at once; a component's first render can take seconds on a loaded machine, so
 // the asynchronous queries wait longer than Testing Library's one-second default.
@@ -18,3 +18,10 @@ if (typeof document !== "undefined") {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+// Once a file's tests are done, developer-log lines from work still winding down (a location service,
+// a debounce) would reach the runner while the worker closes, which Vitest reports as an error of the
+// run though every test passed. Such late lines are dropped instead.
+afterAll(() => {
+  console.debug = () => undefined;
+});
