@@ -211,8 +211,10 @@ describe("the data-set tab", () => {
     await page.evaluate(() => history.back());
     await page.getByTestId("dataset-page").waitFor();
     await card(page, "A_G-1").getByRole("button", { name: "古树群调查表" }).click();
-    await poll(() => page.getByTestId("placeholder-detail").last().textContent()).toBe(
-      `记录：${s.ids.groups["A_G-1"]}`,
+    await page.getByText("修改古树群基本信息调查", { exact: true }).waitFor();
+    // The stored record is open: its number is in the number field.
+    await poll(() => page.locator('[data-field="ancientTreeGroupNumber"] input').first().inputValue()).toBe(
+      "A_G-1",
     );
     await s.close();
   });
