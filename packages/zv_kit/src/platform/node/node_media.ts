@@ -46,6 +46,8 @@ export interface FakeCameraScript {
   still?: { width: number; height: number; mimeType: "image/jpeg" | "image/png" };
   /** Operations the camera lacks: they fail at once as "unsupported". */
   lacks?: readonly string[];
+  /** Operations that fail with these errors on this camera. */
+  broken?: Readonly<Record<string, Error>>;
   /** Errors the next initialisations raise, in turn. */
   initFailures?: CameraException[];
   /** When set, taking a picture fails with it. */
@@ -72,6 +74,8 @@ export class FakeCameraController implements CameraController {
 
   private op(name: string): void {
     this.calls.push(name);
+    const broken = this.script.broken?.[name.split(":")[0] ?? name];
+    if (broken) throw broken;
     if (this.script.lacks?.includes(name.split(":")[0] ?? name)) {
       throw new CameraException("unsupported", `this camera has no ${name}`);
     }
