@@ -120,6 +120,11 @@ export abstract class CameraPickerState<T> {
     return this.initCamera().catch(reportCameraError);
   }
 
+  /** The system back action; true when the screen handled it itself, false to leave the screen. */
+  handleBack(): boolean {
+    return false;
+  }
+
   /** Leaves the screen with a result (or none), once. */
   close(result: T | null): void {
     const route = this.route;

@@ -86,6 +86,14 @@ export class SimpleCameraPickerState extends CameraPickerState<GalleryAsset[]> {
     return [...(selection as readonly MediaAsset[] as GalleryAsset[]), asset];
   }
 
+  /** Back on the review is a retake. */
+  override handleBack(): boolean {
+    const review = this.review.value;
+    if (!review) return false;
+    review.answer(false);
+    return true;
+  }
+
   override async dispose(): Promise<void> {
     this.review.value?.answer(false);
     this.review.dispose();
