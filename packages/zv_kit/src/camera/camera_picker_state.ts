@@ -25,6 +25,13 @@ export function initialFlashModes(camera: CameraDescription): FlashMode[] {
   return camera.lensDirection === "front" ? ["auto", "always", "off"] : ["auto", "always", "torch", "off"];
 }
 
+// One transparent pixel: decoding it starts the codec's worker with the screen, so the first capture
+// pays no start-up and finds the worker loaded even when the network has gone since.
+const onePixel = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  (c) => c.charCodeAt(0),
+);
+
 const noCameras = () =>
   new CameraException("No CameraDescription found.", "No cameras are available in the controller.");
 
@@ -117,6 +124,9 @@ export abstract class CameraPickerState<T> {
   start(route: CameraRouteControl<T>): Promise<void> {
     this.route = route;
     this.stopLifecycle = platform().lifecycle.onChange((state) => void this.onLifecycle(state));
+    void platform()
+      .imageCodec.size(onePixel)
+      .catch(() => undefined);
     return this.initCamera().catch(reportCameraError);
   }
 

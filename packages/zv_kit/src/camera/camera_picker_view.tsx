@@ -184,7 +184,7 @@ export function CameraPickerView({ state, controls, onClose, overlay }: CameraPi
   }
 
   return (
-    <div className="zv-camera-page">
+    <div className="zv-camera-page" data-camera={state.currentCamera?.name ?? ""}>
       <ZVRatioCameraPreview controller={controller} expectedRatio={ratio}>
         {(layout) => {
           const k = layout.realSizeCoef;
