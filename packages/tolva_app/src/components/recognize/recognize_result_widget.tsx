@@ -228,8 +228,10 @@ function RecognizeResultSheet({
     blocScope: context.blocScope,
   }));
 
+  const request = useRef<AbortController | null>(null);
   useEffect(() => {
     const abort = new AbortController();
+    request.current = abort;
     void recognizePhoto(photo, mode, abort.signal).then((next) => {
       if (next && !abort.signal.aborted) setOutcome(next);
     });
@@ -247,8 +249,11 @@ function RecognizeResultSheet({
     return () => observer.disconnect();
   }, []);
 
+  // Closing ends the request at once, before the sheet has slid away.
   useEffect(() => {
-    if (!control.visible) open.current = false;
+    if (control.visible) return;
+    open.current = false;
+    request.current?.abort();
   }, [control.visible]);
 
   const confirm = async () => {
