@@ -32,6 +32,13 @@ const onePixel = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
+/** A PNG's size from its header: it carries no orientation, so a full decode would say no more. */
+function pngHeaderSize(b: Uint8Array): { width: number; height: number } | null {
+  if (b.length < 24 || b[0] !== 0x89 || b[1] !== 0x50 || b[2] !== 0x4e || b[3] !== 0x47) return null;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
 const noCameras = () =>
   new CameraException("No CameraDescription found.", "No cameras are available in the controller.");
 
@@ -527,7 +534,7 @@ export abstract class CameraPickerState<T> {
     const preview = controller.previewSize;
     const rect = ratioCropRect(preview, this.frameRatio.value);
     let out = bytes;
-    const still = await codec.size(bytes);
+    const still = pngHeaderSize(bytes) ?? (await codec.size(bytes));
     const plan = stillCropRect(rect, preview, still);
     const whole = isWholePreview(rect, preview);
     if (!whole || plan.quarterTurns !== 0 || mimeType !== "image/jpeg") {
