@@ -8,7 +8,7 @@ import { coldStartFigures } from "./cold_start_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
-import { cameraFigures } from "./camera_bench";
+import { cameraFigures, recognizeSheetFigures } from "./camera_bench";
 import { surveyFigures } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   await optional("browser data-set list figures", datasetListBrowserFigures);
   await optional("media figures", mediaFigures);
   await optional("camera figures", cameraFigures);
+  await optional("recognition sheet figures", recognizeSheetFigures);
   await optional("survey page figures", surveyFigures);
   await optional("map figures", mapFigures);
   await optional("map tab figures", mapTabFigures);
