@@ -75,6 +75,25 @@ async function openFormCamera(page: Page): Promise<void> {
   await camera(page).locator("video").waitFor();
 }
 
+/** The JPEG files in the album folders of the documents root. */
+function albumJpegs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("documents", {
+      create: true,
+    });
+    let count = 0;
+    for await (const [, album] of documents as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (album.kind !== "directory") continue;
+      for await (const [name] of album as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (name.endsWith(".jpg")) count += 1;
+      }
+    }
+    return count;
+  });
+}
+
 /** A JPEG drawn by the page, as the gallery's "添加更多" takes it. */
 async function jpeg(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const b64 = await page.evaluate(async () => {
@@ -131,6 +150,8 @@ describe("the recognition camera", () => {
     await expect
       .poll(() => field(page, "latinName").getByRole("textbox").first().inputValue())
       .toBe("Ginkgo biloba");
+    // The confirmed capture is in the album (the browser's album is a folder of the documents root).
+    await expect.poll(() => albumJpegs(page)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
