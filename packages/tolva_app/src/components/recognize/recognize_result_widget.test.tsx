@@ -149,6 +149,19 @@ describe("RecognizeResultWidget", () => {
     expect(confirm().hasAttribute("disabled")).toBe(true);
   });
 
+  it("closes with nothing when dragged down", async () => {
+    const photo = await capture();
+    const { answer } = await openOverlay(() => RecognizeResultWidget.show(context, photo, "online"));
+    await screen.findByText("银杏", undefined, { timeout: 5000 });
+    const panel = document.querySelector(".recognize-panel");
+    if (!panel) throw new Error("no panel");
+    act(() => {
+      fireEvent.touchStart(panel, { touches: [{ clientY: 500 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientY: 600 }] });
+    });
+    expect(await answer).toBeNull();
+  });
+
   it("cancels the request when the sheet closes: no toast, no answer, nothing redrawn", async () => {
     // Like the HTTP client, the request ends with nothing once its signal aborts.
     recognize.mockImplementation(

@@ -229,6 +229,7 @@ function RecognizeResultSheet({
   }));
 
   const request = useRef<AbortController | null>(null);
+  const dragFrom = useRef<number | null>(null);
   useEffect(() => {
     const abort = new AbortController();
     request.current = abort;
@@ -344,7 +345,20 @@ function RecognizeResultSheet({
             <ZVImage image={image} fit="contain" isFadeImage={false} onLoaded={() => setLoaded(true)} />
           </div>
         </div>
-        <div className="recognize-panel" ref={panel}>
+        <div
+          className="recognize-panel"
+          ref={panel}
+          onTouchStart={(e) => {
+            dragFrom.current = e.touches[0]?.clientY ?? null;
+          }}
+          onTouchEnd={(e) => {
+            const y = e.changedTouches[0]?.clientY;
+            // Dragged down by more than 60: the sheet closes without a result.
+            if (dragFrom.current !== null && y !== undefined && y - dragFrom.current > 60)
+              control.close(null);
+            dragFrom.current = null;
+          }}
+        >
           <HeaderBand width={width} onRetake={() => control.close(null)} />
           <div className="recognize-content">{content}</div>
         </div>
