@@ -9,14 +9,18 @@ import { buildAndServe } from "../e2e/static_page";
 // context keeps OPFS in memory, several times slower than a phone's storage, which hides the real costs.
 
 /** Runs `body` on a fresh on-disk profile, removed afterwards. */
-export async function withBenchBrowser<T>(body: (open: () => Promise<Page>) => Promise<T>): Promise<T> {
+export async function withBenchBrowser<T>(
+  body: (open: () => Promise<Page>) => Promise<T>,
+  /** Further Chromium switches (a fake camera). */
+  args: readonly string[] = [],
+): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ["--disable-gpu"],
+    args: ["--disable-gpu", ...args],
   });
   try {
     return await body(() => context.newPage());
@@ -27,7 +31,11 @@ export async function withBenchBrowser<T>(body: (open: () => Promise<Page>) => P
 }
 
 /** Builds a page folder (index.html and its module), opens it on a fresh on-disk profile once it says "ready". */
-export async function withBenchPage<T>(root: string, body: (page: Page) => Promise<T>): Promise<T> {
+export async function withBenchPage<T>(
+  root: string,
+  body: (page: Page) => Promise<T>,
+  args: readonly string[] = [],
+): Promise<T> {
   const served = await buildAndServe(root);
   try {
     return await withBenchBrowser(async (open) => {
@@ -35,7 +43,7 @@ export async function withBenchPage<T>(root: string, body: (page: Page) => Promi
       await page.goto(served.address);
       await page.getByText("ready").waitFor({ timeout: 60000 });
       return body(page);
-    });
+    }, args);
   } finally {
     await served.close();
   }

@@ -8,6 +8,7 @@ import { coldStartFigures } from "./cold_start_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
+import { cameraFigures, recognizeSheetFigures } from "./camera_bench";
 import { surveyFigures } from "./survey_bench";
 import { groupSurveyFigures } from "./group_survey_bench";
 import { syncFigures } from "./sync_bench";
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
   await optional("browser integrity figures", integrityBrowserFigures);
   await optional("browser data-set list figures", datasetListBrowserFigures);
   await optional("media figures", mediaFigures);
+  await optional("camera figures", cameraFigures);
+  await optional("recognition sheet figures", recognizeSheetFigures);
   await optional("survey page figures", surveyFigures);
   await optional("group survey page figures", groupSurveyFigures);
   await optional("map figures", mapFigures);

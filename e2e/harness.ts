@@ -29,7 +29,13 @@ export interface Harness {
  * Starts the local survey server on a free port (serving the built app, or the app in `appDir`) and a
  * headless Chromium.
  */
-export async function startHarness(options: { appDir?: string } = {}): Promise<Harness> {
+export async function startHarness(
+  options: {
+    appDir?: string;
+    /** How many fake cameras Chromium offers (one when absent). */
+    fakeCameras?: number;
+  } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "vendrelo-e2e-"));
   const { app, address } = await startSurveyServer({
     dataDir,
@@ -49,8 +55,10 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // A fake microphone, so recordings can be made and played where a context is granted it.
-      "--use-fake-device-for-media-stream",
+      // A fake microphone and camera, so recordings and captures can be made where a context is granted them.
+      options.fakeCameras
+        ? `--use-fake-device-for-media-stream=device-count=${options.fakeCameras}`
+        : "--use-fake-device-for-media-stream",
     ],
   });
   return {

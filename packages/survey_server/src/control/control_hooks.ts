@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { envelope, envelopeKindOf } from "../envelope";
+import { imageHeaderSize } from "../image_header_size";
 import type { SurveyContext } from "../survey_context";
 import type { FaultRule } from "./fault_injector";
 import { redactSecret, type LoggedRequest } from "./request_log";
@@ -54,10 +55,17 @@ function loggedHeaders(headers: FastifyRequest["headers"]): LoggedRequest["heade
 function loggedBody(body: unknown): unknown {
   if (body instanceof Buffer) return { bytes: body.length };
   if (typeof body === "object" && body !== null && "files" in body && "fields" in body) {
-    const form = body as { fields: unknown; files: { field: string; filename: string; size: number }[] };
+    const form = body as {
+      fields: unknown;
+      files: { field: string; filename: string; size: number; path: string }[];
+    };
     return {
       fields: redacted(form.fields),
-      files: form.files.map((f) => ({ field: f.field, filename: f.filename, size: f.size })),
+      // An image's pixel size too, so tests see what a capture measured.
+      files: form.files.map((f) => {
+        const pixels = imageHeaderSize(f.path);
+        return { field: f.field, filename: f.filename, size: f.size, ...(pixels ? { pixels } : {}) };
+      }),
     };
   }
   return redacted(body);

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../password_hash";
 import type { SurveyContext } from "../survey_context";
 import { userinfoJson, type NewUser, type UserPatch, type UserRecord } from "../stores/user_store";
+import { recognitionAnswers } from "../stores/recognition_answers";
 import type { FaultRule } from "./fault_injector";
+import { recognitionControlRoutes } from "./recognition_control";
 
 /** The accounts of the standard fixture: two active users of different companies and a disabled one. */
 export const seedUsers = [
@@ -58,8 +60,11 @@ export async function controlRoutes(app: FastifyInstance, { context }: { context
     return created;
   }
 
+  await app.register(recognitionControlRoutes, { context });
+
   app.post("/reset", async () => {
     await context.reset();
+    recognitionAnswers(context).reset();
     return { ok: true };
   });
 

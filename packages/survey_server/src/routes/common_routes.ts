@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { SurveyContext } from "../survey_context";
 import { appVersionRoutes } from "./app_version_routes";
 import { feedbackRoutes } from "./feedback_routes";
+import { recognitionRoutes } from "./recognition_routes";
 import { regeoRoutes } from "./regeo_routes";
 import { uploadRoutes } from "./upload_routes";
 
@@ -13,5 +14,6 @@ export async function commonRoutes(app: FastifyInstance, { context }: { context:
   await app.register(appVersionRoutes, { context });
   await app.register(feedbackRoutes, { context });
   await app.register(regeoRoutes, { context });
+  await app.register(recognitionRoutes, { context });
   await app.register(uploadRoutes, { context, kind: "zv" });
 }

@@ -55,10 +55,11 @@ export class CommonApi {
   }
 
   /** {"image": the photo, "model": "plant"}; the candidates come back in "result". */
-  static onlineRecognize(form: ZVMultipartForm): Promise<ApiAnswer | null> {
+  static onlineRecognize(form: ZVMultipartForm, signal?: AbortSignal): Promise<ApiAnswer | null> {
     return asAnswer(
       DioUtil.post(DioUtil.commonServiceUrl("/front/image_recognition/bwt"), form, true, true, {
         service: "common",
+        signal,
       }),
     );
   }

@@ -250,12 +250,17 @@ export class DioUtil {
       skipAuth = false,
       service = "survey",
       retryable = false,
-    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service" | "retryable"> = {},
+      signal,
+    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service" | "retryable"> & {
+      /** Aborting it ends the request quietly: no toast, and the answer is nothing. */
+      signal?: AbortSignal;
+    } = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, data, "post", showConnectivity, showError, showLoading, {
       skipAuth,
       service,
       retryable,
+      signal,
     });
   }
 
@@ -270,9 +275,11 @@ export class DioUtil {
       skipAuth = false,
       service = "survey",
       retryable = false,
-    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable"> = {},
+      signal,
+    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable"> & { signal?: AbortSignal } = {},
   ): Promise<T | null> {
     const [online] = await ZVKitUtil.checkConnectivity();
+    if (signal?.aborted) return null;
     if (!online && showConnectivity) {
       ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
       return null;
@@ -302,6 +309,7 @@ export class DioUtil {
           data: method === "get" || multipart ? undefined : data,
           headers,
           zvExtra: { skipAuth, service, multipart, retryable },
+          signal,
         });
       } catch (error) {
         close();

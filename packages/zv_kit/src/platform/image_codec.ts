@@ -6,6 +6,14 @@ export interface ImageSize {
   height: number;
 }
 
+/** A rectangle of a picture in whole pixels. */
+export interface ImageRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface CompressOptions {
   format: ImageFormat;
   /** 1 to 100. */
@@ -35,6 +43,11 @@ export interface ImageCodec {
   size(bytes: Uint8Array): Promise<ImageSize>;
   /** The picture re-encoded, reduced to keep at least the asked size. */
   compress(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array>;
+  /**
+   * The picture turned clockwise by `quarterTurns` quarters, then cut to `rect` (in the turned picture's
+   * pixels), as JPEG of quality 95.
+   */
+  crop(bytes: Uint8Array, rect: ImageRect, quarterTurns: number): Promise<Uint8Array>;
 }
 
 /**

@@ -16,11 +16,11 @@ import {
   type ConnectivityState,
 } from "zv_kit/blocs/connectivity_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
+import { RecognizeCameraPickerState, ZVCameraPicker } from "../../components/recognize/recognize_camera";
 import { TabsRouterView } from "zv_kit/page_route/router_view";
 import { useActiveIndex, usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import type { TabsRouter } from "zv_kit/page_route/tabs_router";
 import { platform } from "zv_kit/platform/platform";
-import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AppStarted, AuthRefreshUserinfo } from "../../blocs/auth/authentication_event";
@@ -193,7 +193,9 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
         ZVKitUtil.toastText("请检查网络连接");
         return;
       }
-      if (mounted.current) devLog("recognition: the capture screen is not part of this build yet");
+      if (mounted.current) {
+        void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
+      }
       return;
     }
     if (index !== tabs.activeIndex && authenticationBloc.state.authStatus === AuthStatus.authenticated) {

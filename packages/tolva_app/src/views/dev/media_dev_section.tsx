@@ -7,9 +7,11 @@ import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { ZVForm, useFormStore } from "zv_kit/form/form_context";
 import { ZVFormImageList } from "zv_kit/form/zv_form_image_list";
 import { ZVFormVoiceList } from "zv_kit/form/zv_form_voice_list";
+import { ZVCameraPicker } from "zv_kit/camera/zv_camera_picker";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { ZVImage } from "zv_kit/media/media_views";
 import { devLog } from "zv_kit/utils/dev_log";
+import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { CustomFormImageList } from "../research/components/custom_form_image_list";
 
@@ -29,6 +31,8 @@ export function MediaDevSection() {
   const [saved, setSaved] = useState("");
   const [address, setAddress] = useState("");
   const [shown, setShown] = useState<MediaImageEntity | null>(null);
+  const [captured, setCaptured] = useState("");
+  const context = useMountedContext();
 
   useEffect(() => {
     void ZVKitUtil.instance()
@@ -46,6 +50,23 @@ export function MediaDevSection() {
     const photos = await MediaManager.convertImages(devUserId, images);
     const notes = await MediaManager.convertVoices(devUserId, voices);
     setSaved(JSON.stringify({ photos: photos.map((p) => p.toJson()), voices: notes.map((v) => v.toJson()) }));
+  };
+
+  // The capture screen with the gallery field's photos as its selection: the new photo comes last.
+  const capture = async () => {
+    const current = (store.getValue(fields.gallery.property ?? "") as MediaImageEntity[] | null) ?? [];
+    const assets = current.flatMap((m) => (m.asset ? [m.asset] : []));
+    const picked = await ZVCameraPicker.simple(context, { selectedAssets: assets });
+    if (!picked) return;
+    store.setValue(
+      fields.gallery.property ?? "",
+      picked.map((asset) => new MediaImageEntity({ asset })),
+    );
+    setCaptured(
+      JSON.stringify(
+        picked.map((a) => ({ id: a.id, width: a.width, height: a.height, mimeType: a.mimeType })),
+      ),
+    );
   };
 
   const showNetwork = () => {
@@ -68,7 +89,13 @@ export function MediaDevSection() {
         <Button size="small" onClick={() => void save()}>
           保存媒体
         </Button>
+        <Button size="small" onClick={() => void capture()}>
+          相机拍照
+        </Button>
       </Space>
+      <div data-testid="camera-captured" style={{ padding: "0 12px", wordBreak: "break-all", fontSize: 12 }}>
+        {captured}
+      </div>
       <div data-testid="media-saved" style={{ padding: "0 12px", wordBreak: "break-all", fontSize: 12 }}>
         {saved}
       </div>

@@ -14,11 +14,10 @@ import { useOverflows } from "zv_kit/components/use_overflows";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import type { FetchStatus } from "zv_kit/entity/kit_enums";
 import { useRouter } from "zv_kit/page_route/router_context";
-import { devLog } from "zv_kit/utils/dev_log";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { ZVPermission } from "zv_kit/utils/zv_permission";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
+import { RecognizeCameraPickerState, ZVCameraPicker } from "../../components/recognize/recognize_camera";
 import { AuthLoggedOut } from "../../blocs/auth/authentication_event";
 import type { SyncDataType } from "../../config/sync_data_type";
 import {
@@ -124,9 +123,7 @@ export function UserPage() {
       ZVKitUtil.toastText("请检查网络连接");
       return;
     }
-    // The capture screen asks for the camera first; the screen itself comes with the recognition.
-    if (await ZVPermission.camera(context))
-      devLog("recognition: the capture screen is not part of this build yet");
+    await ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
   };
 
   const signOut = async () => {

@@ -4,6 +4,7 @@ import {
   ImageCodecError,
   type CompressOptions,
   type ImageCodec,
+  type ImageRect,
   type ImageSize,
 } from "../image_codec";
 
@@ -107,7 +108,12 @@ function jpegSize(b: Uint8Array): ImageSize | null {
  * next calls fail and read what was asked.
  */
 export class NodeImageCodec implements ImageCodec {
-  readonly calls: { op: "size" | "compress"; options?: CompressOptions }[] = [];
+  readonly calls: {
+    op: "size" | "compress" | "crop";
+    options?: CompressOptions;
+    rect?: ImageRect;
+    quarterTurns?: number;
+  }[] = [];
   /** When set, compressing fails with it (the decode of sizes still works). */
   compressFailure: Error | null = null;
 
@@ -128,5 +134,21 @@ export class NodeImageCodec implements ImageCodec {
     this.calls.pop();
     const target = fitAtLeast(size, options.minWidth, options.minHeight);
     return plainPng(target.width, target.height);
+  }
+
+  /** "Crops" by writing the header of a JPEG of the rectangle's size; the turn only checks the bounds. */
+  async crop(bytes: Uint8Array, rect: ImageRect, quarterTurns: number): Promise<Uint8Array> {
+    const size = await this.size(bytes);
+    this.calls.pop();
+    this.calls.push({ op: "crop", rect, quarterTurns });
+    const turned = quarterTurns % 2 === 1 ? { width: size.height, height: size.width } : size;
+    const inside =
+      rect.left >= 0 &&
+      rect.top >= 0 &&
+      rect.left + rect.width <= turned.width &&
+      rect.top + rect.height <= turned.height;
+    if (!inside || rect.width <= 0 || rect.height <= 0)
+      throw new ImageCodecError("the rectangle is outside", "failed");
+    return jpegHeader(rect.width, rect.height);
   }
 }

@@ -1,12 +1,19 @@
 /// <reference lib="webworker" />
-import { fitAtLeast, imageMimeType, type CompressOptions, type ImageSize } from "../image_codec";
+import {
+  fitAtLeast,
+  imageMimeType,
+  type CompressOptions,
+  type ImageRect,
+  type ImageSize,
+} from "../image_codec";
 
 // Decoding and encoding of pictures, away from the page's thread. Orientation is applied by the
 // decoder; what the canvas writes carries no EXIF data.
 
 export type CodecRequest =
   | { id: number; op: "size"; bytes: Uint8Array }
-  | { id: number; op: "compress"; bytes: Uint8Array; options: CompressOptions };
+  | { id: number; op: "compress"; bytes: Uint8Array; options: CompressOptions }
+  | { id: number; op: "crop"; bytes: Uint8Array; rect: ImageRect; quarterTurns: number };
 
 export type CodecAnswer =
   | { id: number; ok: true; size?: ImageSize; bytes?: Uint8Array }
@@ -63,6 +70,29 @@ async function compress(bytes: Uint8Array, options: CompressOptions): Promise<Ui
   }
 }
 
+async function crop(bytes: Uint8Array, rect: ImageRect, quarterTurns: number): Promise<Uint8Array> {
+  const bitmap = await decode(bytes);
+  try {
+    const turns = ((quarterTurns % 4) + 4) % 4;
+    const width = Math.max(1, Math.round(rect.width));
+    const height = Math.max(1, Math.round(rect.height));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new CodecFailure("failed", "no 2d canvas");
+    context.translate(-rect.left, -rect.top);
+    // Turned clockwise: the picture's top left goes to the turned picture's top right, and so on.
+    if (turns === 1) context.translate(bitmap.height, 0);
+    if (turns === 2) context.translate(bitmap.width, bitmap.height);
+    if (turns === 3) context.translate(0, bitmap.width);
+    context.rotate((turns * Math.PI) / 2);
+    context.drawImage(bitmap, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function answer(request: CodecRequest): Promise<CodecAnswer> {
   try {
     if (request.op === "size") {
@@ -70,6 +100,13 @@ async function answer(request: CodecRequest): Promise<CodecAnswer> {
       const size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
       return { id: request.id, ok: true, size };
+    }
+    if (request.op === "crop") {
+      return {
+        id: request.id,
+        ok: true,
+        bytes: await crop(request.bytes, request.rect, request.quarterTurns),
+      };
     }
     return { id: request.id, ok: true, bytes: await compress(request.bytes, request.options) };
   } catch (error) {

@@ -1,4 +1,10 @@
-import { ImageCodecError, type CompressOptions, type ImageCodec, type ImageSize } from "../image_codec";
+import {
+  ImageCodecError,
+  type CompressOptions,
+  type ImageCodec,
+  type ImageRect,
+  type ImageSize,
+} from "../image_codec";
 import type { CodecAnswer, CodecRequest } from "./image_codec_worker";
 
 type Pending = { resolve: (answer: CodecAnswer) => void };
@@ -51,6 +57,12 @@ export class WebImageCodec implements ImageCodec {
 
   async compress(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array> {
     const reply = await this.send({ op: "compress", bytes, options });
+    if (!reply.ok || !reply.bytes) throw new ImageCodecError("no picture", "failed");
+    return reply.bytes;
+  }
+
+  async crop(bytes: Uint8Array, rect: ImageRect, quarterTurns: number): Promise<Uint8Array> {
+    const reply = await this.send({ op: "crop", bytes, rect, quarterTurns });
     if (!reply.ok || !reply.bytes) throw new ImageCodecError("no picture", "failed");
     return reply.bytes;
   }
