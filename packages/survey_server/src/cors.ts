@@ -29,6 +29,8 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (!origin || !allowed.has(origin)) return;
     reply.header("Access-Control-Allow-Origin", origin);
     reply.header("Vary", "Origin");
+    // The app learns the server's clock from the answers' Date header.
+    reply.header("Access-Control-Expose-Headers", "Date");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
       reply.header("Access-Control-Allow-Headers", appRequestHeaders.join(", "));

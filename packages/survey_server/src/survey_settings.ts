@@ -24,6 +24,11 @@ export interface SurveySettingsInput {
    * the server listens on. Never taken from a request's Host header.
    */
   publicAddress?: string;
+  /**
+   * How far this server's clock runs from the machine's, in milliseconds (tests of devices whose clock is
+   * off): tokens, credentials, signing checks and the answers' `Date` header all use the shifted clock.
+   */
+  clockOffsetMs?: number;
 }
 
 export interface SurveySettings {
@@ -37,6 +42,7 @@ export interface SurveySettings {
   commonUploadLimitBytes: number;
   /** Set at start when not configured: the address the server listens on. */
   publicAddress: string;
+  clockOffsetMs: number;
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -73,5 +79,6 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     uploadLimitBytes: input.uploadLimitBytes ?? 200 * 1024 * 1024,
     commonUploadLimitBytes: input.commonUploadLimitBytes ?? 20 * 1024 * 1024,
     publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
+    clockOffsetMs: Number.isFinite(input.clockOffsetMs) ? (input.clockOffsetMs ?? 0) : 0,
   };
 }

@@ -28,12 +28,21 @@ export async function stsTokenRoutes(app: FastifyInstance, { context }: { contex
   });
 }
 
-function s3Error(reply: FastifyReply, status: number, code: string, message: string) {
+function s3Error(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  fields: Record<string, string> = {},
+) {
+  const more = Object.entries(fields)
+    .map(([name, value]) => `<${name}>${value}</${name}>`)
+    .join("");
   return reply
     .code(status)
     .type("application/xml")
     .send(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message>${more}</Error>`,
     );
 }
 
@@ -106,15 +115,21 @@ export async function objectStoreRoutes(app: FastifyInstance, { context }: { con
     }
     const credential = context.objects.credential(auth.accessKeyId);
     if (!credential) return s3Error(reply, 403, "InvalidAccessKeyId", "The access key does not exist");
-    if (credential.expiresAt <= Date.now()) {
+    if (credential.expiresAt <= context.now()) {
       return s3Error(reply, 403, "ExpiredToken", "The provided token has expired");
     }
     const token = headerText(request, "x-amz-security-token") ?? "";
     if (!sameText(token, credential.securityToken)) {
       return s3Error(reply, 403, "InvalidToken", "The provided token is malformed or otherwise invalid");
     }
-    if (!(Math.abs(amzDateMs(amzDate) - Date.now()) <= signingWindowMs)) {
-      return s3Error(reply, 403, "RequestTimeTooSkewed", "The request time is too far from the server's");
+    const serverNow = context.now();
+    if (!(Math.abs(amzDateMs(amzDate) - serverNow) <= signingWindowMs)) {
+      // As S3 answers it: the request's time and the server's, so a client can correct its clock.
+      return s3Error(reply, 403, "RequestTimeTooSkewed", "The request time is too far from the server's", {
+        RequestTime: amzDate,
+        ServerTime: new Date(serverNow).toISOString().replace(/\.\d{3}Z$/, "Z"),
+        MaxAllowedSkewMilliseconds: String(signingWindowMs),
+      });
     }
     const actualHash = createHash("sha256").update(body).digest("hex");
     if (bodyHash !== "UNSIGNED-PAYLOAD" && bodyHash !== actualHash) {
@@ -146,6 +161,11 @@ export async function objectStoreRoutes(app: FastifyInstance, { context }: { con
     }
     const contentType = headerText(request, "content-type") ?? "application/octet-stream";
     context.objects.put(key, credential.userId, body, contentType);
+    if (request.surveyFault?.dropAfterStore) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
     return reply
       .code(200)
       .header("ETag", `"${createHash("md5").update(body).digest("hex")}"`)

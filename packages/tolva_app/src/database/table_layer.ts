@@ -320,7 +320,8 @@ function columnByName(table: SQLiteTable, name: string): AnyColumn | undefined {
 /**
  * Merges a downloaded row: inserted when new (a null column is left out, so its default applies); when
  * the key exists, the stored row takes every non-null column of the download, and only when its own
- * `updateTime` is older than the download's. A table without `updateTime` always takes the download.
+ * `updateTime` is older than the download's and it is not deleted on the device. A table without
+ * `updateTime` takes the download unless its row is deleted on the device.
  * Column names come from the definition only; every value is bound.
  */
 export async function insertOnConflictUpdate<T extends SQLiteTable>(
@@ -345,10 +346,17 @@ export async function insertOnConflictUpdate<T extends SQLiteTable>(
     return;
   }
   const updateTime = columnByName(table, "updateTime");
+  const localDelete = columnByName(table, "isLocalDelete");
+  // A row deleted on the device waits for its upload: no download brings it back.
+  const notDeleted = localDelete ? sql` AND ${localDelete} IS NOT 1` : sql``;
   await insert.onConflictDoUpdate({
     target: key,
     set: set as never,
-    setWhere: updateTime ? sql`${updateTime} < excluded."updateTime"` : undefined,
+    setWhere: updateTime
+      ? sql`${updateTime} < excluded."updateTime"${notDeleted}`
+      : localDelete
+        ? sql`${localDelete} IS NOT 1`
+        : undefined,
   });
 }
 
