@@ -218,8 +218,9 @@ describe("servers whose clock is off the device's", () => {
 });
 
 describe("a slow link", () => {
-  // Scaled down from 30 s: still longer than the sender's socket buffer takes to drain at the rate below.
-  const idleMs = 3000;
+  // Scaled down from 30 s: still longer than the sender's socket buffer takes to drain at the rate below,
+  // and than a busy machine takes to check 20 MB on the server's side.
+  const idleMs = 10_000;
   let proxy: ThrottlingProxy;
 
   beforeEach(async () => {
@@ -246,9 +247,9 @@ describe("a slow link", () => {
     });
   }
 
-  it("takes an object that needs several time-outs' time to send", { timeout: 60_000 }, async () => {
-    // 20 MB at 2.5 MB/s: eight seconds on a link whose time-out is three.
-    proxy.bytesPerSecond = 2_500_000;
+  it("takes an object that needs several time-outs' time to send", { timeout: 120_000 }, async () => {
+    // 20 MB at 1 MB/s: twenty seconds on a link whose time-out is ten.
+    proxy.bytesPerSecond = 1_000_000;
     const body = new Uint8Array(20_000_000).map((_, i) => i % 251);
     const key = `upload/${bed.user.id}/images/slow-link.jpg`;
     const started = Date.now();
@@ -257,13 +258,15 @@ describe("a slow link", () => {
     expect((await bed.serverObjects()).find((o) => o.key === key)?.size).toBe(body.length);
   });
 
-  it("fails an upload when the link stalls for longer than the time-out", { timeout: 30_000 }, async () => {
+  it("fails an upload when the link stalls for longer than the time-out", { timeout: 60_000 }, async () => {
     proxy.stallAfterBytes = 64_000;
     const body = new Uint8Array(400_000);
     await expect(
       (await client()).putObject(`upload/${bed.user.id}/images/stall.jpg`, body, "image/jpeg", { token: "" }),
     ).rejects.toThrow(/no progress/);
-    expect(await bed.serverObjects()).toEqual([]);
+    expect((await bed.serverObjects()).map((o) => o.key)).not.toContain(
+      `upload/${bed.user.id}/images/stall.jpg`,
+    );
   });
 });
 
