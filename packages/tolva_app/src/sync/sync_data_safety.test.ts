@@ -94,6 +94,25 @@ describe("a delete of a row the server may hold", () => {
     expect(await localTree(tree.id)).toMatchObject({ isLocalDelete: 1, uploadStatus: 10000 });
   });
 
+  it("removed while its batch's photos go up is not sent, and no download brings it back", async () => {
+    const withPhoto = await treeWithPhotos("先传图", 1);
+    const removed = await bed.tree("传图时删除");
+    const real = ObjectStoreClient.prototype.putObject;
+    vi.spyOn(ObjectStoreClient.prototype, "putObject").mockImplementation(async function (
+      this: ObjectStoreClient,
+      ...args
+    ) {
+      expect(await AncientTree.delete(bed.user, removed)).toBe(true);
+      return real.apply(this, args);
+    });
+    await manager.syncData(bed.state);
+    vi.restoreAllMocks();
+    await manager.syncData(bed.state);
+    expect(await serverTree(removed.id)).toBeUndefined();
+    expect(await localTree(removed.id)).toBeUndefined();
+    expect(await localTree(withPhoto.id)).toMatchObject({ uploadStatus: 10000 });
+  });
+
   it("of a row never sent still removes it at once", async () => {
     const tree = await bed.tree("从未上传");
     expect(await AncientTree.delete(bed.user, tree)).toBe(true);

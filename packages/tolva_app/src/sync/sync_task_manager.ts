@@ -490,8 +490,13 @@ export class SyncTaskManager {
     }
     if (!keepGoing() || this.isOffline) return null;
     await rememberSent(this.db, table, [...readUpdateTimes.keys()]);
+    // A row removed on the device while its photos went up is not sent: the server would keep it live.
+    // From here on a delete finds the row remembered as sent and marks it instead.
+    const present = await this.presentIds(table, [...readUpdateTimes.keys()]);
+    const batch = sent.filter((r) => present.has(String(r.id)));
+    if (batch.length === 0) return null;
     this.uploadCounts.sent += 1;
-    const answer = await CommonApi.adaptAPIAndName(kind, category)(sent, session.call);
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(batch, session.call);
     if (!answer) return null;
     const results = answer.data;
     if (answer.tl_code !== uploadStatusSynced || !isMap(results)) return answer;
@@ -539,6 +544,18 @@ export class SyncTaskManager {
       devLog(`update rows info error: ${String(error)}`);
     }
     return answer;
+  }
+
+  /** Which of these ids the table still holds. */
+  private async presentIds(table: SyncTableName, ids: readonly string[]): Promise<Set<string>> {
+    const drizzleTable = syncTables[table];
+    const list = sql.join(
+      ids.map((id) => sql`${id}`),
+      sql`, `,
+    );
+    const select = rawQuery(sql`SELECT id FROM ${drizzleTable} WHERE id IN (${list})`);
+    const rows = await this.db.all<{ id: string }>(select.sql, select.params);
+    return new Set(rows.map((r) => String(r.id)));
   }
 
   /**
