@@ -327,6 +327,26 @@ describe("an interrupted pass", () => {
   });
 });
 
+describe("media items without an id", () => {
+  it("get one when first stored, and a row stored without them gets them at its upload", async () => {
+    const photo = await bed.photo("legacy");
+    const tree = await bed.tree("无编号", [photo.copyWith({ id: null })]);
+    expect(JSON.parse(String((await localTree(tree.id))?.imageList))[0].id).toMatch(/^app-/);
+    // As a row written before ids were given: the list as JSON text without one.
+    const list = [{ ...photo.toJson(), id: null }];
+    await bed.db.run(`UPDATE ancient_tree SET imageList = ? WHERE id = ?`, [JSON.stringify(list), tree.id]);
+    await manager.syncData(bed.state);
+    const [stored] = JSON.parse(String((await localTree(tree.id))?.imageList)) as {
+      id: string;
+      url: string;
+    }[];
+    expect(stored?.id).toMatch(/^app-/);
+    expect(stored?.url).not.toBe("");
+    await manager.syncData(bed.state);
+    expect(await bed.serverObjects()).toHaveLength(1);
+  });
+});
+
 describe("downloaded media lists and refused passes", () => {
   it("keeps the readable items of a downloaded list with one element that is not a map", async () => {
     manager.authenticationState = bed.state;

@@ -326,7 +326,10 @@ const moments: { name: string; run: (ownIds: string[]) => Promise<void> }[] = [
     name: `server clock ${String(label)}`,
     async run() {
       await bed.serverClock(Number(offsetMs));
+      // The sign-in's answer teaches the device the server's clock; its password check may be slow.
+      bed.client.createClient({ timeoutMs: 20_000, retryDelayMs: 20 });
       const answer = await UserApi.passwordLogin({ ...seededAccounts.alpha });
+      bed.client.createClient({ timeoutMs: clientTimeoutMs, retryDelayMs: 20 });
       const token = (answer?.data as { info?: { token?: string } } | undefined)?.info?.token;
       await ZVKitUtil.setToken(String(token));
     },

@@ -467,6 +467,7 @@ export class SyncTaskManager {
       let images: MediaImageEntity[];
       let voices: MediaVoiceEntity[];
       try {
+        await this.giveMediaIds(category, kind, row);
         images = mediaMaps(row.imageList).map((m) => MediaImageEntity.fromJson(m));
         voices = mediaMaps(row.voiceList).map((m) => MediaVoiceEntity.fromJson(m));
       } catch (error) {
@@ -544,6 +545,40 @@ export class SyncTaskManager {
       devLog(`update rows info error: ${String(error)}`);
     }
     return answer;
+  }
+
+  /**
+   * A row stored before every media item had an id: its items without one get one, in the row map and in
+   * the stored row while that is still as read, so that their addresses can be written back by id.
+   */
+  private async giveMediaIds(category: string, kind: UploadKind, row: RowMap): Promise<void> {
+    const name = ResearchCategory.getTableName(
+      category,
+      kind === "row-data" ? TableType.row : TableType.base,
+    );
+    const columns = (["imageList", "voiceList"] as const).filter(
+      (c) => typeof row[c] === "string" && mediaList(row[c]).some((m) => isMap(m) && mediaIdOf(m) === null),
+    );
+    if (name === null || columns.length === 0) return;
+    const table = syncTables[name];
+    const given: Partial<Record<"imageList" | "voiceList", string>> = {};
+    for (const column of columns) {
+      const list = mediaList(row[column]).map((m) =>
+        isMap(m) && mediaIdOf(m) === null ? { ...m, id: `app-${uuidv4()}` } : m,
+      );
+      given[column] = JSON.stringify(list);
+    }
+    await this.db.transaction(async (tx) => {
+      const select = rawQuery(sql`SELECT imageList, voiceList FROM ${table} WHERE id = ${String(row.id)}`);
+      const current = await tx.get<{ imageList: SqlValue; voiceList: SqlValue }>(select.sql, select.params);
+      if (!current || columns.some((c) => current[c] !== row[c])) return;
+      const sets = columns.map((c) => sql`${sql.identifier(c)} = ${given[c] ?? null}`);
+      const update = rawQuery(
+        sql`UPDATE ${table} SET ${sql.join(sets, sql`, `)} WHERE id = ${String(row.id)}`,
+      );
+      await tx.run(update.sql, update.params);
+      for (const c of columns) row[c] = given[c];
+    });
   }
 
   /** Which of these ids the table still holds. */
