@@ -18,11 +18,12 @@ import { AppConfig } from "tolva_app/entity/app_config";
 import { Userinfo } from "tolva_app/entity/userinfo";
 import { SyncResearch } from "tolva_app/sync/sync_research";
 import { SyncTaskManager } from "tolva_app/sync/sync_task_manager";
-import { costLine, type BenchLine } from "./bench_report";
+import { alternate, costLine, median, type BenchLine } from "./bench_report";
 
 // A sync pass of 1,000 single-tree records with three photos each (about 100 KB a record, official
 // edition) to the local survey server, against a bare loop sending the same bytes in the same run: one
-// credentials call, the signed PUTs, the batches of 10; no database.
+// credentials call, the signed PUTs, the batches of 10; no database. Both sides get a warm-up and take
+// turns; the photo bytes are made before either clock starts.
 
 export const syncRecordCount = 1000;
 const photosPerRecord = 3;
@@ -62,6 +63,7 @@ async function bareLoop(
   address: string,
   account: Account,
   rows: readonly Record<string, unknown>[],
+  photos: readonly (readonly Uint8Array[])[],
   prefix: string,
 ): Promise<number> {
   const started = performance.now();
@@ -81,7 +83,7 @@ async function bareLoop(
   for (let r = 0; r < count; r += 1) {
     const images = [];
     for (let p = 0; p < photosPerRecord; p += 1) {
-      const bytes = photoOf(r, p);
+      const bytes = photos[r]![p]!;
       const key = `upload/${account.id}/images/20250101/${prefix}${Date.now() * 1000 + r * 10 + p}.jpg`;
       const answer = await client.fetch(`${address}/oss/dremo-static/${key}`, {
         method: "PUT",
@@ -151,21 +153,28 @@ export async function syncFigures(): Promise<BenchLine[]> {
 
     // The device: the records as saved, their photos in the support root.
     const files = platform().fileStore;
-    const rows = [];
+    const photos: Uint8Array[][] = [];
+    const rows: ReturnType<typeof row>[] = [];
     for (let r = 0; r < syncRecordCount; r += 1) {
       const images = [];
+      photos.push([]);
       for (let p = 0; p < photosPerRecord; p += 1) {
         const imagePath = `user_${device.id}/images/ab/${r}-${p}.jpg`;
-        await files.write("support", imagePath, photoOf(r, p));
+        const bytes = photoOf(r, p);
+        photos[r]!.push(bytes);
+        await files.write("support", imagePath, bytes);
         images.push(new MediaImageEntity({ id: `app-${r}-${p}`, imagePath, url: "", size: photoBytes }));
       }
       rows.push(row(`device-${r}`, device.id, images));
     }
-    await insertMany(db, $AncientTreeTable, rows as never);
+    // Every run of the engine starts from the records as saved, none of them sent yet.
+    const freshRows = async () => {
+      await db.run("DELETE FROM ancient_tree");
+      await db.run('DELETE FROM "sync_sent"');
+      await insertMany(db, $AncientTreeTable, rows as never);
+    };
+    await freshRows();
     const stored = await selectNeedingUpload(db, $AncientTreeTable, device.id);
-    // A short run first, so neither side pays for the server's and the runtime's warm-up.
-    await bareLoop(address, bare, stored.slice(0, 50), "warm");
-    const raw = await bareLoop(address, bare, stored, "bare");
     DioUtil.reset();
     DioUtil.factory(`${address}/`, { clientTag: "bench", commonServiceUrl: `${address}/common/` });
     await ZVKitUtil.setToken(device.token);
@@ -178,14 +187,25 @@ export async function syncFigures(): Promise<BenchLine[]> {
       userinfo,
       AppConfig.defaults,
     );
-    manager.isSyncing = true;
 
-    const started = performance.now();
-    await SyncResearch.uploadBase(false);
-    const ours = performance.now() - started;
-    manager.isSyncing = false;
-    const left = await db.all("SELECT COUNT(*) AS n FROM ancient_tree WHERE uploadStatus IS NOT 10000");
-    if (Number(left[0]?.n) !== 0) throw new Error(`sync bench: ${String(left[0]?.n)} records not synced`);
+    let run = 0;
+    const engine = async () => {
+      await freshRows();
+      manager.isSyncing = true;
+      const started = performance.now();
+      await SyncResearch.uploadBase(false);
+      const took = performance.now() - started;
+      manager.isSyncing = false;
+      const left = await db.all("SELECT COUNT(*) AS n FROM ancient_tree WHERE uploadStatus IS NOT 10000");
+      if (Number(left[0]?.n) !== 0) throw new Error(`sync bench: ${String(left[0]?.n)} records not synced`);
+      return took;
+    };
+    const times = await alternate(
+      { ours: engine, baseline: () => bareLoop(address, bare, stored, photos, `bare${(run += 1)}`) },
+      { warmups: 1, rounds: 2 },
+    );
+    const ours = median(times.ours);
+    const raw = median(times.baseline);
     return [
       costLine(
         `sync: ${syncRecordCount} records × ${photosPerRecord} photos uploaded`,

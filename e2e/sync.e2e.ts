@@ -126,4 +126,40 @@ describe("the sync in the browser", () => {
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();
   });
+
+  it("with the browser's clock two hours ahead of the server's, a record saved offline goes up with its photos in one pass", async () => {
+    const { page, context } = await h.newPage();
+    await fakeGeolocation(context);
+    await control("POST", "/reset");
+    await control("POST", "/seed");
+    const user = await openSeedPage(h, page);
+    await page.evaluate(() => window.testSeed.installAppShell());
+    await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => syncState(page), { timeout: 20000 }).toEqual({ offline: false, syncing: false });
+    const before = await passes();
+
+    await goOffline(page, context);
+    // The device's clock runs two hours ahead: its signatures would be refused without correction.
+    await page.clock.install({ time: Date.now() + 2 * 3600_000 });
+    expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(3600_000);
+    const number = `C-${Date.now()}`;
+    await fillNewSurvey(page, number);
+    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+    await page.getByText("保存成功", { exact: true }).waitFor();
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+
+    await comeOnline(page, context, before);
+    const { records } = await control<{ records: { id: string }[] }>(
+      "GET",
+      "/records?dataType=ancientTreeResearch",
+    );
+    expect(records.map((r) => r.id)).toContain(id);
+    const { objects } = await control<{ objects: { key: string }[] }>("GET", "/objects");
+    expect(objects.filter((o) => o.key.startsWith(`upload/${user.id}/images/`))).toHaveLength(3);
+    const uploaded = await page.evaluate((i) => window.testSeed.record(i), id);
+    expect(uploaded?.uploadStatus).toBe("10000");
+    expect((uploaded?.imageList as { url: string }[]).every((p) => p.url !== "")).toBe(true);
+    await context.close();
+  });
 });

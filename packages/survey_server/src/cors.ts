@@ -31,6 +31,8 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowedHeaders: appRequestHeaders,
     maxAge: 600,
+    // The app learns the server's clock from the answers' Date header.
+    exposedHeaders: ["Date"],
     // Only allowed origins' preflights are answered; others fall through to the routes as before.
     strictPreflight: false,
   });

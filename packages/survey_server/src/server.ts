@@ -48,6 +48,10 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   app.decorateRequest("surveyFault", null);
   app.addHook("onClose", async () => context.close());
 
+  // Every answer tells the server's own time, shifted clock included, as clients learn it from there.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Date", new Date(context.now()).toUTCString());
+  });
   installConnectionLimits(app, context.settings.connectionLimits);
   installHostChecks(app, () => context.settings.publicAddress);
   await installCors(app, context.settings.corsOrigins);

@@ -67,19 +67,26 @@ export class SurveyContext {
   /** Wrong passwords per phone, account and address (reset empties it too). */
   readonly loginGuard: LoginGuard;
   private readonly stores: SurveyStore[] = [];
+  private readonly startClockOffsetMs: number;
 
   private constructor(
     readonly settings: SurveySettings,
     readonly db: SurveyDatabase,
   ) {
+    this.startClockOffsetMs = settings.clockOffsetMs;
     this.users = this.addStore(new UserStore(db));
     this.sessions = this.addStore(new SessionStore(db));
-    this.tokens = new TokenService(settings.tokenSecret, settings.tokenLifetimeSeconds, this.sessions);
+    this.tokens = new TokenService(
+      settings.tokenSecret,
+      settings.tokenLifetimeSeconds,
+      this.sessions,
+      () => this.now() / 1000,
+    );
     this.uploads = this.addStore(new UploadStore(db, this.dataPath("uploads")));
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
     this.research = this.addStore(new ResearchStore(db));
-    this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects")));
+    this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects"), () => this.now()));
     this.regeo = this.addStore(new RegeoStore(db));
     this.loginGuard = this.addStore(new LoginGuard());
   }
@@ -88,6 +95,11 @@ export class SurveyContext {
     const context = new SurveyContext(settings, openSurveyDatabase(settings.dataDir));
     await context.ensureDemoUser();
     return context;
+  }
+
+  /** The server's clock in milliseconds: the machine's, shifted by the clock offset setting. */
+  now(): number {
+    return Date.now() + this.settings.clockOffsetMs;
   }
 
   /** Registers the store of a data area so that reset empties it. */
@@ -117,6 +129,7 @@ export class SurveyContext {
     this.db.transaction(() => this.stores.forEach((s) => s.reset()))();
     this.requestLog.clear();
     this.faults.clear();
+    this.settings.clockOffsetMs = this.startClockOffsetMs;
     await this.ensureDemoUser();
   }
 

@@ -29,6 +29,11 @@ export interface SurveySettingsInput {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Origins of tile hosts other than this server, which the app's pages may load tiles from. */
   tileOrigins?: string[];
+  /**
+   * How far this server's clock runs from the machine's, in milliseconds (tests of devices whose clock is
+   * off): tokens, credentials, signing checks and the answers' `Date` header all use the shifted clock.
+   */
+  clockOffsetMs?: number;
 }
 
 export interface SurveySettings {
@@ -44,6 +49,7 @@ export interface SurveySettings {
   publicAddress: string;
   connectionLimits: ConnectionLimits;
   tileOrigins: string[];
+  clockOffsetMs: number;
 }
 
 /** Local-use defaults of the demo account; documented in the README and printed at start. */
@@ -104,5 +110,6 @@ export function resolveSurveySettings(input: SurveySettingsInput): SurveySetting
     publicAddress: (input.publicAddress ?? "").replace(/\/+$/, ""),
     connectionLimits: { ...defaultConnectionLimits, ...input.connectionLimits },
     tileOrigins: (input.tileOrigins ?? []).filter((o) => /^https?:\/\/[^\s;,'"]+$/.test(o)),
+    clockOffsetMs: Number.isFinite(input.clockOffsetMs) ? (input.clockOffsetMs ?? 0) : 0,
   };
 }

@@ -20,7 +20,7 @@ export interface FaultRule {
   body?: unknown;
   /** Answer HTTP 200 with this text as the body, typed as JSON (malformed answers). */
   raw?: string;
-  /** Let the route store what it was sent, then close the connection without an answer (edit routes). */
+  /** Let the route store what it was sent, then close the connection without an answer (edit routes, object PUT). */
   dropAfterStore?: boolean;
   /** Route-specific fault data: on the edit routes `rows` {"<id>": {code, msg}} refuses those rows, `omit` [ids] leaves them out of the answer. */
   extra?: Record<string, unknown>;

@@ -8,7 +8,7 @@ function badRequest(message: string): Error {
 }
 
 /**
- * Test controls of the sync: reviews, raw sync items, and views of the stored records and objects. Plain
+ * Test controls of the sync: reviews, raw sync items, the server's clock, and views of the stored records and objects. Plain
  * JSON under "/_control".
  */
 export async function researchControlRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
@@ -54,4 +54,13 @@ export async function researchControlRoutes(app: FastifyInstance, { context }: {
   app.get("/objects", async () => ({ objects: context.objects.all() }));
 
   app.post("/sts/expire", async () => ({ expired: context.objects.expireCredentials() }));
+
+  // The server's clock, off from the machine's by this much (devices whose clock differs from the server's).
+  app.put<{ Body: Json }>("/clock", async (request) => {
+    const offsetMs = request.body?.offsetMs;
+    if (typeof offsetMs !== "number" || !Number.isFinite(offsetMs))
+      throw badRequest("offsetMs must be a number");
+    context.settings.clockOffsetMs = offsetMs;
+    return { offsetMs };
+  });
 }

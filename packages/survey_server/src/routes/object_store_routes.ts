@@ -30,12 +30,21 @@ export async function stsTokenRoutes(app: FastifyInstance, { context }: { contex
   });
 }
 
-function s3Error(reply: FastifyReply, status: number, code: string, message: string) {
+function s3Error(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  fields: Record<string, string> = {},
+) {
+  const more = Object.entries(fields)
+    .map(([name, value]) => `<${name}>${value}</${name}>`)
+    .join("");
   return reply
     .code(status)
     .type("application/xml")
     .send(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message>${more}</Error>`,
     );
 }
 
@@ -102,7 +111,7 @@ type PutRequest = FastifyRequest<{ Params: { bucket: string; "*": string } }>;
 async function refusal(
   request: PutRequest,
   context: SurveyContext,
-): Promise<{ status: number; code: string; message: string } | AcceptedPut> {
+): Promise<{ status: number; code: string; message: string; fields?: Record<string, string> } | AcceptedPut> {
   if (request.params.bucket !== objectStoreBucket) {
     return { status: 404, code: "NoSuchBucket", message: "The specified bucket does not exist" };
   }
@@ -117,7 +126,7 @@ async function refusal(
   const credential = context.objects.credential(auth.accessKeyId);
   if (!credential)
     return { status: 403, code: "InvalidAccessKeyId", message: "The access key does not exist" };
-  if (credential.expiresAt <= Date.now()) {
+  if (credential.expiresAt <= context.now()) {
     return { status: 403, code: "ExpiredToken", message: "The provided token has expired" };
   }
   const token = headerText(request, "x-amz-security-token") ?? "";
@@ -128,11 +137,18 @@ async function refusal(
       message: "The provided token is malformed or otherwise invalid",
     };
   }
-  if (!(Math.abs(amzDateMs(amzDate) - Date.now()) <= signingWindowMs)) {
+  const serverNow = context.now();
+  if (!(Math.abs(amzDateMs(amzDate) - serverNow) <= signingWindowMs)) {
+    // As S3 answers it: the request's time and the server's, so a client can correct its clock.
     return {
       status: 403,
       code: "RequestTimeTooSkewed",
       message: "The request time is too far from the server's",
+      fields: {
+        RequestTime: amzDate,
+        ServerTime: new Date(serverNow).toISOString().replace(/\.\d{3}Z$/, "Z"),
+        MaxAllowedSkewMilliseconds: String(signingWindowMs),
+      },
     };
   }
   const headers: Record<string, string> = {};
@@ -238,7 +254,7 @@ export async function objectStoreRoutes(app: FastifyInstance, { context }: { con
         if ("status" in checked) {
           // The unread body is not worth reading.
           reply.header("connection", "close");
-          return s3Error(reply, checked.status, checked.code, checked.message);
+          return s3Error(reply, checked.status, checked.code, checked.message, checked.fields);
         }
         accepted.set(request, checked);
       },
@@ -257,6 +273,11 @@ export async function objectStoreRoutes(app: FastifyInstance, { context }: { con
       const contentType = headerText(request, "content-type") ?? "application/octet-stream";
       context.objects.putFile(put.key, put.userId, body.file, body.bytes, contentType);
       received.delete(request);
+      if (request.surveyFault?.dropAfterStore) {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      }
       return reply.code(200).header("ETag", `"${body.md5}"`).send();
     },
   );

@@ -36,6 +36,7 @@ export class ObjectStore implements SurveyStore {
   constructor(
     private readonly db: SurveyDatabase,
     readonly folder: string,
+    private readonly now: () => number = () => Date.now(),
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS sts_credentials (
       access_key_id TEXT PRIMARY KEY,
@@ -64,7 +65,7 @@ export class ObjectStore implements SurveyStore {
       accessKeySecret: randomBytes(24).toString("base64url"),
       securityToken: randomBytes(48).toString("base64url"),
       userId,
-      expiresAt: Date.now() + lifetimeMs,
+      expiresAt: this.now() + lifetimeMs,
     };
     this.db
       .prepare(
@@ -103,7 +104,7 @@ export class ObjectStore implements SurveyStore {
 
   /** Ends every issued credential now (tests of an expired one). */
   expireCredentials(): number {
-    return this.db.prepare("UPDATE sts_credentials SET expires_at = ?").run(Date.now() - 1).changes;
+    return this.db.prepare("UPDATE sts_credentials SET expires_at = ?").run(this.now() - 1).changes;
   }
 
   put(key: string, userId: number, data: Buffer, contentType: string): StoredObject {
@@ -121,7 +122,7 @@ export class ObjectStore implements SurveyStore {
   }
 
   private record(key: string, userId: number, size: number, contentType: string): StoredObject {
-    const stored = { key, userId, size, contentType, createdAt: Math.floor(Date.now() / 1000) };
+    const stored = { key, userId, size, contentType, createdAt: Math.floor(this.now() / 1000) };
     this.db
       .prepare(
         `INSERT INTO objects (key, user_id, size, content_type, created_at) VALUES (?, ?, ?, ?, ?)

@@ -1,5 +1,5 @@
 import { DioUtil } from "zv_kit/api/dio_util";
-import { asAnswer, type ApiAnswer } from "./api_answer";
+import { asAnswer, type ApiAnswer, type CallSession } from "./api_answer";
 import type { PagedParams, RowBatch } from "./ancient_tree_api";
 
 /** Tree-group, sample-plot and plot-tree calls of the survey server. */
@@ -14,20 +14,20 @@ export class AncientGroupApi {
     return asAnswer(DioUtil.get("/front/auth/get_ancient_tree_clusters_base", { params }));
   }
 
-  static update(body: RowBatch): Promise<ApiAnswer | null> {
-    return AncientGroupApi.edit("/front/ancient_tree_clusters_research/edit", body);
+  static update(body: RowBatch, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research/edit", body, session);
   }
 
-  static updatePlot(body: RowBatch): Promise<ApiAnswer | null> {
-    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_plot/edit", body);
+  static updatePlot(body: RowBatch, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_plot/edit", body, session);
   }
 
-  static updateRows(body: RowBatch): Promise<ApiAnswer | null> {
-    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_rows/edit", body);
+  static updateRows(body: RowBatch, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return AncientGroupApi.edit("/front/ancient_tree_clusters_research_rows/edit", body, session);
   }
 
   // The edit calls store by id, so a batch whose answer was lost may go again.
-  private static edit(path: string, body: RowBatch): Promise<ApiAnswer | null> {
-    return asAnswer(DioUtil.post(path, body, false, false, { retryable: true }));
+  private static edit(path: string, body: RowBatch, session: CallSession): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.post(path, body, false, false, { retryable: true, ...session }));
   }
 }

@@ -1,5 +1,5 @@
 import { DioUtil } from "zv_kit/api/dio_util";
-import { asAnswer, type ApiAnswer } from "./api_answer";
+import { asAnswer, type ApiAnswer, type CallSession } from "./api_answer";
 
 /** A paged download's query: "pageSize", "page" and its time key. */
 export type PagedParams = Readonly<Record<string, unknown>>;
@@ -20,9 +20,9 @@ export class AncientTreeApi {
   }
 
   /** Stores rows by id, so a batch whose answer was lost may go again. */
-  static update(body: RowBatch): Promise<ApiAnswer | null> {
+  static update(body: RowBatch, session: CallSession = {}): Promise<ApiAnswer | null> {
     return asAnswer(
-      DioUtil.post("/front/ancient_tree_research/edit", body, true, false, { retryable: true }),
+      DioUtil.post("/front/ancient_tree_research/edit", body, true, false, { retryable: true, ...session }),
     );
   }
 }

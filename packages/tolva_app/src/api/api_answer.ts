@@ -6,3 +6,9 @@ export async function asAnswer(body: Promise<unknown>): Promise<ApiAnswer | null
   const value = await body;
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as ApiAnswer) : null;
 }
+
+/** Who a sync call is made for: its login token in place of the stored one, and the end of its pass. */
+export interface CallSession {
+  token?: string;
+  signal?: AbortSignal;
+}

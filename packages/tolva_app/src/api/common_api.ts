@@ -3,7 +3,7 @@ import type { ZVMultipartForm } from "zv_kit/api/zv_multipart_form";
 import { settings } from "../config/settings";
 import { AncientGroupApi } from "./ancient_group_api";
 import { AncientTreeApi, type PagedParams, type RowBatch } from "./ancient_tree_api";
-import { asAnswer, type ApiAnswer } from "./api_answer";
+import { asAnswer, type ApiAnswer, type CallSession } from "./api_answer";
 import { IdentityApi } from "./identity_api";
 
 /** The version check's query: {"platform": 1, "version", "package_name", "hardware": 0}. */
@@ -18,7 +18,7 @@ export interface CheckVersionParams {
 export type UploadKind = "research-data" | "row-data";
 
 /** The edit call of a record kind: sends a batch of rows and answers per row. */
-export type EditCall = (body: RowBatch) => Promise<ApiAnswer | null>;
+export type EditCall = (body: RowBatch, session?: CallSession) => Promise<ApiAnswer | null>;
 
 const noEditCall: EditCall = async () => null;
 
@@ -41,8 +41,8 @@ export class CommonApi {
   }
 
   /** The user's changed records; the query adds "dataType" to the paged keys. */
-  static getSyncList(params: PagedParams): Promise<ApiAnswer | null> {
-    return asAnswer(DioUtil.get("/front/synchronize_tasks/list", { params }));
+  static getSyncList(params: PagedParams, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.get("/front/synchronize_tasks/list", { params, ...session }));
   }
 
   static getSpeciesList(params: PagedParams): Promise<ApiAnswer | null> {
@@ -50,8 +50,10 @@ export class CommonApi {
   }
 
   /** The survey server's file upload: {"file", "type": "1" a photo, "2" a recording}; the address in info.url. */
-  static uploadFile(form: ZVMultipartForm): Promise<ApiAnswer | null> {
-    return asAnswer(DioUtil.post("/front/file/upload", form, false, false, { showConnectivity: false }));
+  static uploadFile(form: ZVMultipartForm, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return asAnswer(
+      DioUtil.post("/front/file/upload", form, false, false, { showConnectivity: false, ...session }),
+    );
   }
 
   /** {"image": the photo, "model": "plant"}; the candidates come back in "result". */
@@ -68,9 +70,9 @@ export class CommonApi {
    * The temporary object-store credentials. Every edition asks the official edition's server, so the
    * address is a full one; the token goes only where the client's own server is.
    */
-  static getStsToken(): Promise<ApiAnswer | null> {
+  static getStsToken(session: CallSession = {}): Promise<ApiAnswer | null> {
     const base = settings().officialBaseUrl.replace(/\/+$/, "");
-    return asAnswer(DioUtil.get(`${base}/${stsTokenPath}`));
+    return asAnswer(DioUtil.get(`${base}/${stsTokenPath}`, session));
   }
 
   /** The edit call of a record kind; a kind without one gets a call that sends nothing. */

@@ -80,7 +80,8 @@ describe("first launch", () => {
     const tables = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual(tableOrder);
+    // Then the sync's own memory of rows sent without an answer.
+    expect(tables.map((t) => t.name)).toEqual([...tableOrder, "sync_sent"]);
     expect(await pragmaOf(db, "user_version")).toBe(2);
     expect(await pragmaOf(db, "foreign_keys")).toBe(1);
     expect(await pragmaOf(db, "journal_mode")).toBe("wal");
@@ -281,7 +282,7 @@ describe("protection at the opening", () => {
     const { db, file } = freshDatabase(foreign);
     await db.all("SELECT 1");
     expect(db.protectorResult).toBe("recreated");
-    expect((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).length).toBe(11);
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).length).toBe(12);
     const [quarantined] = readdirSync(`${file}_quarantine`);
     const kept = new Database(path.join(`${file}_quarantine`, quarantined ?? ""), { readonly: true });
     expect(kept.prepare("SELECT x FROM notes").all()).toEqual([{ x: "kept" }]);

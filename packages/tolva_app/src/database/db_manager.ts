@@ -10,6 +10,7 @@ import {
   type DbSchema,
 } from "zv_kit/utils/db_protector";
 import { ZvKitPlatform } from "zv_kit/zv_kit_platform_interface";
+import { sentTableName } from "../sync/sync_sent";
 import { DBUpgrade, Migrator } from "./db_upgrade";
 import { QueuedDatabase, runTransaction, type DatabaseTransaction } from "./queued_database";
 import { openAppConnection } from "./open_connection";
@@ -173,7 +174,7 @@ export class DBManager extends QueuedDatabase {
 
   /** The tables every file of this app holds, for the protector's tests of a file's shape. */
   get protectorSchema(): DbSchema {
-    return { tables: this.allSchemaEntities.map((t) => getTableName(t)) };
+    return { tables: this.allSchemaEntities.map((t) => getTableName(t)), optionalTables: [sentTableName] };
   }
 
   private strategy: MigrationStrategy | null = null;

@@ -3,6 +3,7 @@ import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { columnsOf, createTableSql } from "./table_layer";
 import type { DatabaseExecutor } from "./queued_database";
 import type { DBManager } from "./db_manager";
+import { sentTableSql } from "../sync/sync_sent";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -77,6 +78,8 @@ export class DBUpgrade {
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_time" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "createTime", "status", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_number" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_status" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", "createTime", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber", "id")`,
+    // Not an index, but made the same way: the sync's memory of rows sent without an answer read.
+    sentTableSql,
   ];
 
   static async ensureIndexes(executor: { run(sql: string): Promise<unknown> }): Promise<void> {

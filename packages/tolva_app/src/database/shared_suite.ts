@@ -168,7 +168,7 @@ export const sharedSuite: SuiteCase[] = [
         createUserId: 1,
         treeName: "A",
         latitude: "30.1",
-        isLocalDelete: true,
+        isLocalDelete: false,
         imageList: [],
         updateTime: new Date(t * 1000),
       });
@@ -188,7 +188,7 @@ export const sharedSuite: SuiteCase[] = [
       const row = await stored(db, "m2");
       same(
         [row.treeName, row.latitude, row.isLocalDelete, row.uploadStatus, seconds(row.updateTime)],
-        ["B", "30.1", true, 12000, t + 60],
+        ["B", "30.1", false, 12000, t + 60],
         "merged columns",
       );
       same(

@@ -320,8 +320,9 @@ function columnByName(table: SQLiteTable, name: string): AnyColumn | undefined {
 /**
  * Merges a downloaded row: inserted when new (a null column is left out, so its default applies); when
  * the key exists, the stored row takes every non-null column of the download, and only when its own
- * `updateTime` is older than the download's and, in a table with owners, it has the download's owner. A
- * table without `updateTime` always takes the download.
+ * `updateTime` is older than the download's, it is not deleted on the device and, in a table with owners, it
+ * has the download's owner. A table without `updateTime` takes the download unless its row is deleted on
+ * the device.
  * Column names come from the definition only; every value is bound.
  */
 export async function insertOnConflictUpdate<T extends SQLiteTable>(
@@ -346,11 +347,14 @@ export async function insertOnConflictUpdate<T extends SQLiteTable>(
     return;
   }
   const updateTime = columnByName(table, "updateTime");
-  // A row of another owner is never merged into, whatever its id.
+  // A row of another owner is never merged into, whatever its id; a row deleted on the device waits for its
+  // upload, so no download brings it back.
   const owner = columnByName(table, "createUserId");
+  const localDelete = columnByName(table, "isLocalDelete");
   const conditions = [
     ...(updateTime ? [sql`${updateTime} < excluded."updateTime"`] : []),
     ...(owner ? [sql`${owner} = excluded."createUserId"`] : []),
+    ...(localDelete ? [sql`${localDelete} IS NOT 1`] : []),
   ];
   await insert.onConflictDoUpdate({
     target: key,

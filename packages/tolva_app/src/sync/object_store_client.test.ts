@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ObjectStoreClient } from "./object_store_client";
+import { ObjectStoreClient, sha256Hex } from "./object_store_client";
 
 const client = () =>
   new ObjectStoreClient({
@@ -12,18 +12,23 @@ const client = () =>
   });
 
 describe("ObjectStoreClient.objectKey", () => {
-  it("keys objects by user, kind, local date and microseconds, unique within one millisecond", () => {
+  it("keys an object by user, kind, media id and content, the same key every time", async () => {
     const store = client();
-    // 2025-01-01 00:30 in Shanghai is still 2024-12-31 in UTC: the date is the local one.
-    const at = Date.UTC(2024, 11, 31, 16, 30);
-    const keys = [0, 1, 2].map(() => store.objectKey(815, "images", ".jpg", at));
-    expect(keys).toEqual([
-      `upload/815/images/20250101/${at * 1000}.jpg`,
-      `upload/815/images/20250101/${at * 1000 + 1}.jpg`,
-      `upload/815/images/20250101/${at * 1000 + 2}.jpg`,
-    ]);
-    expect(store.objectKey(815, "audio", ".m4a", at + 1)).toBe(
-      `upload/815/audio/20250101/${(at + 1) * 1000}.m4a`,
+    const hash = await sha256Hex(new Uint8Array([1, 2, 3]));
+    const key = await store.objectKey(815, "images", "app-1f0c", hash, ".jpg");
+    expect(key).toBe(`upload/815/images/app-1f0c-${hash.slice(0, 16)}.jpg`);
+    expect(await store.objectKey(815, "images", "app-1f0c", hash, ".jpg")).toBe(key);
+    expect(await store.objectKey(815, "audio", "app-1f0c", hash, ".m4a")).toBe(
+      `upload/815/audio/app-1f0c-${hash.slice(0, 16)}.m4a`,
     );
+  });
+
+  it.each([
+    ["a media id with a slash", "../x/y", ".jpg"],
+    ["a media id with spaces", "a b", ".jpg"],
+    ["an extension that is not a plain one", "app-1", ".j/pg"],
+  ])("keeps %s out of the key's path", async (_, mediaId, extension) => {
+    const key = await client().objectKey(7, "images", mediaId, "ab".repeat(32), extension);
+    expect(key).toMatch(/^upload\/7\/images\/[A-Za-z0-9_-]+(\.[A-Za-z0-9]+)?$/);
   });
 });

@@ -202,7 +202,7 @@ describe("media upload", () => {
       imagePath: string;
     }[];
     expect(photo?.url).toMatch(
-      new RegExp(`^${bed.address}/upload/${bed.user.id}/images/\\d{8}/\\d{16}\\.jpg$`),
+      new RegExp(`^${bed.address}/upload/${bed.user.id}/images/app-1-[0-9a-f]{16}\\.jpg$`),
     );
     expect(photo?.imagePath).toBe(`user_${bed.user.id}/images/ab/app-1.jpg`);
     const served = await fetch(photo?.url ?? "");

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { CommonApi, type EditCall } from "../api/common_api";
+import { UserApi } from "../api/user_api";
+import { SessionChange } from "../blocs/auth/session_change";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
+import { SyncResearch } from "./sync_research";
 import type { FlavorChannel } from "../main/flavor_channel";
 import { SyncTaskManager } from "./sync_task_manager";
-import { SyncTestBed } from "./sync_test_bed";
+import { seededAccounts, SyncTestBed } from "./sync_test_bed";
 
 // Passes run while one call of the pass misbehaves, then the fault is lifted and passes run again. What the
 // device and the server hold afterwards must agree, whatever the fault was.
@@ -72,7 +76,21 @@ interface Counts {
   storedTwice: number;
   addressWithoutObject: number;
   cursorPastUnstored: number;
+  deletedButLive: number;
+  underAnotherUser: number;
+  photosNotUploaded: number;
 }
+
+const noProblems: Counts = {
+  wronglySynced: 0,
+  missingOrStale: 0,
+  storedTwice: 0,
+  addressWithoutObject: 0,
+  cursorPastUnstored: 0,
+  deletedButLive: 0,
+  underAnotherUser: 0,
+  photosNotUploaded: 0,
+};
 
 const printed: (Counts & { scenario: string })[] = [];
 
@@ -121,15 +139,25 @@ async function countProblems(
 ): Promise<Counts> {
   const local = await bed.rows("ancient_tree");
   const server = new Map((await bed.serverRecords("ancientTreeResearch")).map((r) => [r.id, r.data]));
-  const counts: Counts = {
-    wronglySynced: 0,
-    missingOrStale: 0,
-    storedTwice: 0,
-    addressWithoutObject: 0,
-    cursorPastUnstored: 0,
-  };
+  const counts: Counts = { ...noProblems };
+  const localIds = new Set(local.map((r) => String(r.id)));
+  for (const id of ownIds) {
+    // Removed on the device, live on the server.
+    if (!localIds.has(id) && server.has(id) && server.get(id)?.isLocalDelete !== 1)
+      counts.deletedButLive += 1;
+  }
+  for (const record of await bed.serverRecords()) {
+    if (record.data.createUserId !== record.ownerId) counts.underAnotherUser += 1;
+  }
+  for (const object of await bed.serverObjects()) {
+    if (!object.key.startsWith(`upload/${object.userId}/`)) counts.underAnotherUser += 1;
+  }
   for (const row of local) {
     if (!ownIds.has(String(row.id))) continue;
+    if (row.isLocalDelete === 1 && server.get(String(row.id))?.isLocalDelete !== 1)
+      counts.deletedButLive += 1;
+    const photos = JSON.parse(String(row.imageList ?? "[]")) as { url?: string }[];
+    if (photos.some((m) => !m.url)) counts.photosNotUploaded += 1;
     const stored = server.get(String(row.id));
     const current =
       stored !== undefined && stored.updateTime === row.updateTime && stored.remark === row.remark;
@@ -172,10 +200,10 @@ afterAll(async () => {
   SyncTaskManager.objectStoreTimeouts = {};
   console.log(
     [
-      "sync fault injection: wrongly synced / missing or stale / stored twice / address without object / cursor past unstored",
+      "sync fault injection: wrongly synced / missing or stale / stored twice / address without object / cursor past unstored / deleted on the device but live on the server / under another user / photos not uploaded",
       ...printed.map(
         (p) =>
-          `${p.scenario.padEnd(44)} ${p.wronglySynced} ${p.missingOrStale} ${p.storedTwice} ${p.addressWithoutObject} ${p.cursorPastUnstored}`,
+          `${p.scenario.padEnd(44)} ${p.wronglySynced} ${p.missingOrStale} ${p.storedTwice} ${p.addressWithoutObject} ${p.cursorPastUnstored} ${p.deletedButLive} ${p.underAnotherUser} ${p.photosNotUploaded}`,
       ),
     ].join("\n"),
   );
@@ -222,14 +250,107 @@ describe("passes under injected faults", () => {
       for (let pass = 0; pass < 3; pass += 1) await manager.syncData(bed.state);
       const counts = await countProblems(serverItems, ownIds);
       printed.push({ scenario: `${scenario.name} ${scenario.kind}`, ...counts });
-      expect(counts).toEqual({
-        wronglySynced: 0,
-        missingOrStale: 0,
-        storedTwice: 0,
-        addressWithoutObject: 0,
-        cursorPastUnstored: 0,
-      });
+      expect(counts).toEqual(noProblems);
       vi.restoreAllMocks();
     },
   );
+});
+
+/** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
+function duringFirstEdit(during: () => Promise<void>): void {
+  const real = CommonApi.adaptAPIAndName.bind(CommonApi);
+  let done = false;
+  vi.spyOn(CommonApi, "adaptAPIAndName").mockImplementation((kind, category) => {
+    const call = real(kind, category);
+    const wrapped: EditCall = async (body, session) => {
+      const answer = await call(body, session);
+      if (!done) {
+        done = true;
+        await during();
+      }
+      return answer;
+    };
+    return wrapped;
+  });
+}
+
+const hour = 3600_000;
+
+/** Moments a fault cannot place by itself: deletes, sign-outs and clocks. */
+const moments: { name: string; run: (ownIds: string[]) => Promise<void> }[] = [
+  {
+    name: "delete after a lost answer",
+    async run(ownIds) {
+      await bed.control("PUT", "/faults", { path: calls[0]!.path, dropAfterStore: true });
+      await SyncTaskManager.instance().syncData(bed.state);
+      await bed.control("DELETE", "/faults");
+      await AncientTree.delete(bed.user, { id: ownIds[0]! });
+    },
+  },
+  {
+    name: "delete while the answer is on its way",
+    async run(ownIds) {
+      duringFirstEdit(async () => {
+        await AncientTree.delete(bed.user, { id: ownIds[0]! });
+      });
+      await SyncTaskManager.instance().syncData(bed.state);
+      vi.restoreAllMocks();
+    },
+  },
+  ...[false, true].map((manual) => ({
+    name: `another user signs in during ${manual ? "a manual" : "an automatic"} pass`,
+    async run() {
+      const manager = SyncTaskManager.instance();
+      const alphaState = bed.state;
+      let bravo: Promise<void> = Promise.resolve();
+      duringFirstEdit(async () => {
+        bravo = (async () => {
+          await SessionChange.before();
+          await bed.signIn("bravo");
+          await manager.syncData(bed.state);
+          await SessionChange.before();
+          await bed.signIn("alpha");
+        })();
+      });
+      if (manual) await SyncResearch.runTask(true);
+      else await manager.syncData(alphaState);
+      await bravo;
+      vi.restoreAllMocks();
+    },
+  })),
+  ...[
+    ["2 h ahead", 2 * hour],
+    ["2 h behind", -2 * hour],
+    ["8 days behind", -8 * 24 * hour],
+  ].map(([label, offsetMs]) => ({
+    name: `server clock ${String(label)}`,
+    async run() {
+      await bed.serverClock(Number(offsetMs));
+      // The sign-in's answer teaches the device the server's clock; its password check may be slow.
+      bed.client.createClient({ timeoutMs: 20_000, retryDelayMs: 20 });
+      const answer = await UserApi.passwordLogin({ ...seededAccounts.alpha });
+      bed.client.createClient({ timeoutMs: clientTimeoutMs, retryDelayMs: 20 });
+      const token = (answer?.data as { info?: { token?: string } } | undefined)?.info?.token;
+      await ZVKitUtil.setToken(String(token));
+    },
+  })),
+];
+
+describe("passes around deletes, sign-outs and clocks", () => {
+  it.each(moments)("$name: nothing lost, doubled, left live or sent under another user", async (moment) => {
+    const manager = await bed.reset({ timeoutMs: clientTimeoutMs });
+    vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
+    const ownIds: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const photos = i % 2 === 0 ? [await bed.photo(`app-m${i}a`), await bed.photo(`app-m${i}b`)] : [];
+      ownIds.push((await bed.tree(`时刻${i}`, photos)).id);
+    }
+    await moment.run(ownIds);
+    vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
+    for (let pass = 0; pass < 3; pass += 1) await manager.syncData(bed.state);
+    const counts = await countProblems([], new Set(ownIds));
+    printed.push({ scenario: moment.name, ...counts });
+    expect(counts).toEqual(noProblems);
+    vi.restoreAllMocks();
+  });
 });

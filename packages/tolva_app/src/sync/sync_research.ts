@@ -80,15 +80,24 @@ export class SyncResearch {
     return SyncTaskManager.instance();
   }
 
-  static async runTask(isManual: boolean): Promise<void> {
+  static runTask(isManual: boolean): Promise<void> {
+    // A change of user waits for a manual task as for a pass.
+    return SyncResearch.manager.track(SyncResearch.work(isManual));
+  }
+
+  private static async work(isManual: boolean): Promise<void> {
     const manager = SyncResearch.manager;
     if (manager.isLoading(SyncDataType.researchMain)) return;
     manager.updateOverallSyncStatus(SyncDataType.researchMain, "loading");
     let failed = false;
     try {
+      const before = { ...manager.uploadCounts };
       await SyncResearch.uploadBase(isManual);
       await SyncResearch.uploadRow(isManual);
-      failed = !(await SyncResearch.download());
+      // Batches went and none was answered: the task failed, however the download goes.
+      const sent = manager.uploadCounts.sent - before.sent;
+      failed = sent > 0 && manager.uploadCounts.answered === before.answered;
+      failed = !(await SyncResearch.download()) || failed;
       await SyncIdentify.runTask({ isManual });
     } catch (error) {
       failed = true;
@@ -168,7 +177,7 @@ export class SyncResearch {
       let lastSyncTime: number | null = null;
       try {
         const completed = await manager.commonDownload(
-          (params) => CommonApi.getSyncList(params),
+          (params, session) => CommonApi.getSyncList(params, session),
           async (list) => {
             for (const item of list) {
               const syncTime = isMap(item) ? item.syncTime : undefined;
@@ -181,7 +190,15 @@ export class SyncResearch {
               }
               if (await SyncResearch.storeItem(item))
                 seen.add(String((item as Record<string, unknown>).dataType));
-              if (syncTime !== undefined && syncTime !== lastSyncTime) {
+              if (!isUsableSyncTime(syncTime)) continue;
+              if (lastSyncTime !== null && syncTime < lastSyncTime) {
+                // The cursor never moves back: that would fetch again what is stored.
+                devLog(
+                  `sync: a change stamped ${syncTime} after one stamped ${lastSyncTime}; the cursor stays`,
+                );
+                continue;
+              }
+              if (syncTime !== lastSyncTime) {
                 lastSyncTime = syncTime;
                 await manager.setLastSyncTime(type, syncTime);
               }

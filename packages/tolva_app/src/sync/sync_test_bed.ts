@@ -4,6 +4,7 @@ import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { platform } from "zv_kit/platform/platform";
 import { setMethodHost } from "zv_kit/platform/method_channel";
 import type { MemoryCrashReporter } from "zv_kit/platform/node/node_platform";
+import { ServerClock } from "zv_kit/utils/server_clock";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AppConfig } from "../entity/app_config";
 import { AuthenticationState, AuthStatus } from "../blocs/auth/authentication_state";
@@ -77,6 +78,7 @@ export class SyncTestBed {
     await this.client.control("POST", "/reset");
     await this.client.control("POST", "/seed");
     await this.client.reset({ timeoutMs: options.timeoutMs ?? 2000, retryDelayMs: 20 });
+    ServerClock.reset();
     this.edition = options.edition ?? "official";
     for (const name of [...Object.keys(syncTables), "track_line"]) await this.db.run(`DELETE FROM "${name}"`);
     const files = platform().fileStore;
@@ -107,6 +109,11 @@ export class SyncTestBed {
     this.user = Userinfo.fromJson(found);
     await ZVKitUtil.preferences.setString("userinfo", JSON.stringify(this.user.toJson()));
     this.state = new AuthenticationState(AuthStatus.authenticated, this.user, AppConfig.defaults);
+  }
+
+  /** Sets the server's clock off the machine's by `offsetMs` (until the next reset). */
+  async serverClock(offsetMs: number): Promise<void> {
+    await this.control("PUT", "/clock", { offsetMs });
   }
 
   /** A photo file in the support root, answered as the record's photo item. */

@@ -10,7 +10,9 @@ import axiosRetry from "axios-retry";
 import type { HttpMethod } from "zv_kit/entity/kit_enums";
 import { devLog } from "zv_kit/utils/dev_log";
 import { GlobalEventBus, UnAuthenticate } from "zv_kit/utils/global_event_bus";
+import { ServerClock } from "zv_kit/utils/server_clock";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { idleTimeoutAdapter } from "./idle_transfer";
 import { ZVMultipartForm } from "./zv_multipart_form";
 
 /** What a request carries besides its data; `skipAuth` sends it without the token and its expiry test. */
@@ -19,6 +21,8 @@ interface RequestExtra {
   service: ServerKind;
   multipart: ZVMultipartForm | null;
   retryable: boolean;
+  /** Sent in place of the stored token. */
+  token?: string;
 }
 
 /** Which server a request is for: the edition's survey server (the default) or the maker's common service. */
@@ -54,6 +58,13 @@ export interface RequestFlags {
    * server.
    */
   retryable?: boolean;
+  /**
+   * Sent in place of the stored token, and judged for expiry instead of it: a sync pass sends every call
+   * with the token of the user it runs for, whoever signs in meanwhile.
+   */
+  token?: string;
+  /** Ends the request (and its retries) early; an ended request answers nothing. */
+  signal?: AbortSignal;
 }
 
 const tokenExpired = "Token expired";
@@ -185,7 +196,9 @@ export class DioUtil {
     DioUtil.commonBase = options.commonServiceUrl;
     const client = axios.create({
       baseURL: baseUrl,
-      timeout: options.timeoutMs ?? 30_000,
+      // Connecting and every pause without progress, not the whole transfer: a large upload on a slow
+      // link must get through.
+      adapter: idleTimeoutAdapter(options.timeoutMs ?? 30_000),
       validateStatus: () => true,
       maxRedirects: 0,
       headers: { "Content-Type": "application/json" },
@@ -232,11 +245,15 @@ export class DioUtil {
       showLoading = false,
       skipAuth = false,
       service = "survey",
+      token,
+      signal,
     }: Omit<RequestFlags, "retryable"> & { params?: Readonly<Record<string, unknown>> } = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, params ?? null, "get", showConnectivity, showError, showLoading, {
       skipAuth,
       service,
+      token,
+      signal,
     });
   }
 
@@ -250,16 +267,18 @@ export class DioUtil {
       skipAuth = false,
       service = "survey",
       retryable = false,
+      token,
       signal,
-    }: Pick<RequestFlags, "showConnectivity" | "skipAuth" | "service" | "retryable"> & {
-      /** Aborting it ends the request quietly: no toast, and the answer is nothing. */
-      signal?: AbortSignal;
-    } = {},
+    }: Pick<
+      RequestFlags,
+      "showConnectivity" | "skipAuth" | "service" | "retryable" | "token" | "signal"
+    > = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, data, "post", showConnectivity, showError, showLoading, {
       skipAuth,
       service,
       retryable,
+      token,
       signal,
     });
   }
@@ -275,9 +294,11 @@ export class DioUtil {
       skipAuth = false,
       service = "survey",
       retryable = false,
+      token,
       signal,
-    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable"> & { signal?: AbortSignal } = {},
+    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable" | "token" | "signal"> = {},
   ): Promise<T | null> {
+    if (signal?.aborted) return null;
     const [online] = await ZVKitUtil.checkConnectivity();
     if (signal?.aborted) return null;
     if (!online && showConnectivity) {
@@ -308,8 +329,8 @@ export class DioUtil {
           params: method === "get" ? (data ?? undefined) : undefined,
           data: method === "get" || multipart ? undefined : data,
           headers,
-          zvExtra: { skipAuth, service, multipart, retryable },
           signal,
+          zvExtra: { skipAuth, service, multipart, retryable, token },
         });
       } catch (error) {
         close();
@@ -345,6 +366,11 @@ export class DioUtil {
     }
   }
 
+  /** Whether a request's own token (none: the stored one is sent) is the session's stored token. */
+  private static isStoredToken(given: string | undefined): boolean {
+    return given === undefined || given === ZVKitUtil.preferences.getString("token");
+  }
+
   /** True when the request goes to the survey server this client was created for. */
   private static goesToSurveyServer(client: AxiosInstance, config: InternalAxiosRequestConfig): boolean {
     const url = config.url ?? "";
@@ -377,10 +403,11 @@ export class DioUtil {
         }
         const forSurvey = extra?.service !== "common" && DioUtil.goesToSurveyServer(client, config);
         if (!extra?.skipAuth && forSurvey) {
-          const token = ZVKitUtil.preferences.getString("token");
+          const token = extra?.token ?? ZVKitUtil.preferences.getString("token");
           if (token !== null && token !== "") {
-            if (ZVKitUtil.tokenIsExpire()) {
-              GlobalEventBus.instance.event.fire(new UnAuthenticate());
+            if (ZVKitUtil.tokenIsExpire(token)) {
+              if (DioUtil.isStoredToken(extra?.token))
+                GlobalEventBus.instance.event.fire(new UnAuthenticate());
               throw new CanceledError(tokenExpired, undefined, config);
             }
             config.headers.set("token", token);
@@ -394,7 +421,11 @@ export class DioUtil {
     let answers: Promise<unknown> = Promise.resolve();
     client.interceptors.response.use((response) => {
       const step = answers.then(() => {
-        if (response.status === 401) GlobalEventBus.instance.event.fire(new UnAuthenticate());
+        const date: unknown = response.headers["date"];
+        ServerClock.learn(typeof date === "string" ? date : null);
+        // A 401 for a token that is no longer the stored one (a pass of a signed-out user) ends no session.
+        if (response.status === 401 && DioUtil.isStoredToken(response.config.zvExtra?.token))
+          GlobalEventBus.instance.event.fire(new UnAuthenticate());
         return response;
       });
       answers = step.catch(() => undefined);

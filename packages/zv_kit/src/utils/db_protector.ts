@@ -22,6 +22,8 @@ export type DbProtectorResult = (typeof DbProtectorResult)[keyof typeof DbProtec
 /** What the opening needs to know of the file's expected shape: the names of the app's tables. */
 export interface DbSchema {
   tables: readonly string[];
+  /** Tables the app adds when missing at any opening: a file may hold them or not. */
+  optionalTables?: readonly string[];
 }
 
 /** `preOpen`'s result and whether the file went through the full integrity check on the way. */
@@ -109,9 +111,10 @@ function onlyIndexes(errors: string[], indexRoots: ReadonlySet<number>): boolean
   });
 }
 
-/** A file holds this app's schema: every table the app knows and no other. */
+/** A file holds this app's schema: every table the app knows and no other (optional ones may be there). */
 function isAppSchema(tables: readonly string[], schema: DbSchema): boolean {
-  const have = new Set(tables);
+  const optional = new Set(schema.optionalTables ?? []);
+  const have = new Set(tables.filter((t) => !optional.has(t)));
   return have.size === schema.tables.length && schema.tables.every((t) => have.has(t));
 }
 

@@ -8,6 +8,7 @@ import type { KeyValueStore } from "../platform/key_value_store";
 import { platform } from "../platform/platform";
 import { ZvKitPlatform } from "../zv_kit_platform_interface";
 import { devLog } from "./dev_log";
+import { ServerClock } from "./server_clock";
 import type { ArchiveParams } from "../entity/archive_params";
 import { getSharedPreferencesDatas } from "./shared_preferences_datas";
 import "./zv_kit_util.css";
@@ -157,10 +158,13 @@ export class ZVKitUtil {
     await ZVKitUtil.preferences.setString("token", token);
   }
 
-  /** True when the stored token is missing, unreadable or expired; never fails. */
-  static tokenIsExpire(): boolean {
+  /**
+   * True when the token (the stored one unless given) is missing, unreadable or expired; never fails. Its
+   * expiry is the server's time, so it is judged by the servers' clock, not the device's.
+   */
+  static tokenIsExpire(given?: string | null): boolean {
     try {
-      const token = ZVKitUtil.preferences.getString("token");
+      const token = given === undefined ? ZVKitUtil.preferences.getString("token") : given;
       if (token === null) return true;
       const parts = token.split(".");
       const payload = parts[1];
@@ -169,7 +173,7 @@ export class ZVKitUtil {
       if (typeof claims !== "object" || claims === null) return true;
       const exp = (claims as { exp?: unknown }).exp;
       if (typeof exp !== "number") return true;
-      return exp <= Date.now() / 1000;
+      return exp <= ServerClock.now() / 1000;
     } catch {
       return true;
     }

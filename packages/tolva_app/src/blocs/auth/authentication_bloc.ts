@@ -15,6 +15,7 @@ import {
   AuthUpdateInfo,
 } from "./authentication_event";
 import { AuthenticationState, AuthStatus } from "./authentication_state";
+import { SessionChange } from "./session_change";
 
 export { AuthStatus } from "./authentication_state";
 export { AuthenticationState } from "./authentication_state";
@@ -55,6 +56,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async _onAuthLoggedIn(event: AuthLoggedIn, emit: AuthEmit): Promise<void> {
+    // The previous user's sync passes end before the new user's token is stored.
+    await SessionChange.before();
     await ZVKitUtil.setToken(event.token);
     await cacheUser(ZVKitUtil.preferences, event.userinfo, event.appConfig);
     const close = ZVKitUtil.showLoading();
@@ -137,6 +140,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async removeSession(): Promise<void> {
+    // The signed-out user's sync passes end first: none may go on with the session or store what it fetched.
+    await SessionChange.before();
     await ZVKitUtil.preferences.remove("token");
     await ZVKitUtil.preferences.remove("userinfo");
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { SyncDataType } from "../../config/sync_data_type";
 import { AncientGroup } from "../../database/tables/ancient_group/ancient_group";
 import { AncientTree } from "../../database/tables/ancient_tree/ancient_tree";
@@ -125,11 +126,27 @@ describe("DatasetPage", () => {
     expect(screen.queryByLabelText("同步中")).toBeNull();
   });
 
+  it("offline, says so and starts no manual sync", async () => {
+    const run = vi.spyOn(SyncResearch, "runTask");
+    const said: string[] = [];
+    vi.spyOn(ZVKitUtil, "checkConnectivity").mockResolvedValue([false, ["none"]]);
+    vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation((m) => {
+      said.push(m);
+      return () => undefined;
+    });
+    await showPage();
+    await tap(screen.getByRole("button", { name: "同步" }));
+    await waitFor(() => expect(said).toEqual(["没有网络连接，请检查后重试"]));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a finished pass", "success", []],
     ["a failed pass", "failure", ["数据同步失败"]],
   ])("starts a manual sync after its confirmation and tells %s", async (_, ending, said) => {
     const manager = SyncTaskManager.instance();
+    vi.spyOn(ZVKitUtil, "checkConnectivity").mockResolvedValue([true, ["wifi"]]);
     const run = vi.spyOn(SyncResearch, "runTask").mockImplementation(async () => {
       manager.updateOverallSyncStatus(SyncDataType.researchMain, "loading");
       await Promise.resolve();

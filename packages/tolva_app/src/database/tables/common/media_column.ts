@@ -1,4 +1,5 @@
 import { customType } from "drizzle-orm/sqlite-core";
+import { v4 as uuidv4 } from "uuid";
 import { MediaImageConverter } from "zv_kit/entity/media_image_converter";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { MediaVoiceConverter } from "zv_kit/entity/media_voice_converter";
@@ -9,15 +10,28 @@ import { ZVSerializer } from "../../zv_serializer";
 const imageFromDriver = (value: string) => MediaImageConverter.fromSql(value) ?? [];
 const voiceFromDriver = (value: string) => MediaVoiceConverter.fromSql(value) ?? [];
 
+/** A media id for an item stored without one, of the form photos taken on the device get. */
+const newMediaId = () => `app-${uuidv4()}`;
+
+/**
+ * Every item is stored with an id, so the sync can write its address back by it and key its object by it;
+ * an item that has one keeps it.
+ */
+function withIds<T extends MediaImageEntity | MediaVoiceEntity>(list: readonly T[]): T[] {
+  return list.map((m) =>
+    m.id === null || m.id.trim() === "" || m.id === "null" ? (m.copyWith({ id: newMediaId() }) as T) : m,
+  );
+}
+
 const imageList = customType<{ data: MediaImageEntity[]; driverData: string }>({
   dataType: () => "text",
-  toDriver: (list) => MediaImageConverter.toSql(list) ?? "[]",
+  toDriver: (list) => MediaImageConverter.toSql(withIds(list)) ?? "[]",
   fromDriver: imageFromDriver,
 });
 
 const voiceList = customType<{ data: MediaVoiceEntity[]; driverData: string }>({
   dataType: () => "text",
-  toDriver: (list) => MediaVoiceConverter.toSql(list) ?? "[]",
+  toDriver: (list) => MediaVoiceConverter.toSql(withIds(list)) ?? "[]",
   fromDriver: voiceFromDriver,
 });
 

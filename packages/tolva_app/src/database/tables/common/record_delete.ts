@@ -1,4 +1,4 @@
-import { and, eq, isNull } from "drizzle-orm";
+import { and, eq, getTableName, isNull } from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
@@ -7,6 +7,7 @@ import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { DatabaseExecutor, DatabaseTransaction } from "../../queued_database";
 import { deviceUpdateTime, type RowOf } from "../../table_layer";
+import { wasSentUnanswered } from "../../../sync/sync_sent";
 import type { SurveyUser } from "./survey_user";
 
 /** The files of one removed row: its photos (with their thumbnails) and its recordings. */
@@ -66,7 +67,8 @@ export interface OwnRecordDelete<T extends DeletableTable> {
 
 /**
  * Deletes one of the user's records, decided on the stored row: a never-synchronised one is removed
- * (with its dependants), a synchronised one is marked deleted and due for upload. The read and the
+ * (with its dependants), a synchronised one, or one sent without an answer read, is marked deleted and
+ * due for upload; its files go once the server has confirmed the deletion. The read and the
  * writes run in one transaction, so a sync cannot mark the row in between and a failed statement keeps
  * every row. Files are removed only once the transaction has committed, so a row that stays never
  * loses its photos. Answers whether the record was removed or marked.
@@ -80,7 +82,11 @@ export async function deleteOwnRecord<T extends DeletableTable>(
   const outcome = await db.transaction(async (tx) => {
     const stored = (await tx.drizzle.select().from(table).where(mine).limit(1))[0] as RowOf<T> | undefined;
     if (!stored) return { changed: false, media: [] as readonly RowMedia[] };
-    if ((stored as { syncDate: Date | null }).syncDate !== null) {
+    // A row sent without an answer read may be on the server already: its delete must go there too.
+    const onServer =
+      (stored as { syncDate: Date | null }).syncDate !== null ||
+      (await wasSentUnanswered(tx, getTableName(table), spec.id));
+    if (onServer) {
       const marked = await tx.drizzle
         .update(table)
         .set({ ...spec.mark?.(), isLocalDelete: true, updateTime: deviceUpdateTime(table) } as never)
