@@ -5,6 +5,7 @@ import { installControlHooks, routePath } from "./control/control_hooks";
 import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
 import { researchControlRoutes } from "./control/research_control_routes";
+import { referenceControlRoutes } from "./control/reference_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
 import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
@@ -76,6 +77,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
     await app.register(controlRoutes, { prefix: "/_control", context });
     await app.register(regeoControlRoutes, { prefix: "/_control", context });
     await app.register(researchControlRoutes, { prefix: "/_control", context });
+    await app.register(referenceControlRoutes, { prefix: "/_control", context });
   }
 
   await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {

@@ -4,6 +4,7 @@ import { envelope, ResultCode } from "../envelope";
 import { syncListKinds, type RecordDataType } from "../record_schema";
 import type { SurveyContext } from "../survey_context";
 import type { Row, RowResult } from "../stores/research_store";
+import { queryNumber } from "./paging";
 
 /** The edit call of each uploaded record kind. */
 export const editPaths: Readonly<Record<string, RecordDataType>> = {
@@ -14,7 +15,7 @@ export const editPaths: Readonly<Record<string, RecordDataType>> = {
   "/front/ancient_tree_appraisal/edit": "ancientTreeAppraisal",
 };
 
-function isRowBatch(body: unknown): body is Row[] {
+export function isRowBatch(body: unknown): body is Row[] {
   return (
     Array.isArray(body) &&
     body.every(
@@ -28,15 +29,8 @@ function isRowBatch(body: unknown): body is Row[] {
   );
 }
 
-/** A whole number within the limits, from a query text. */
-function queryNumber(value: unknown, min: number, max: number): number | null {
-  if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) return null;
-  const n = Number(value);
-  return n >= min && n <= max ? n : null;
-}
-
 /** Faults of the edit routes: refused rows and rows left out of the answer. */
-function editFaults(extra: Record<string, unknown> | undefined) {
+export function editFaults(extra: Record<string, unknown> | undefined) {
   const rows = (extra?.rows ?? {}) as Record<string, { code?: number; msg?: string }>;
   const omit = new Set(Array.isArray(extra?.omit) ? (extra.omit as unknown[]).map(String) : []);
   return { rows, omit };
