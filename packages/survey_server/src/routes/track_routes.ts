@@ -28,8 +28,14 @@ export async function trackRoutes(app: FastifyInstance, { context }: { context: 
       }
       if (body.length > batch) return envelope("tl", ResultCode.badRequest, `每批最多 ${batch} 条`);
       const store = context.tracks;
+      const fault = request.surveyFault;
+      const dropAfterStore = () => {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      };
       if (kind === "point") {
-        return context.db.transaction(() => {
+        const answer = context.db.transaction(() => {
           for (const row of body) {
             const problem = store.problem(kind, user.id, row);
             if (problem) return envelope("tl", problem.tl_code, problem.msg);
@@ -37,8 +43,8 @@ export async function trackRoutes(app: FastifyInstance, { context }: { context: 
           for (const row of body) store.store(kind, user.id, row);
           return envelope("tl", ResultCode.success, "成功");
         })();
+        return fault?.dropAfterStore ? dropAfterStore() : answer;
       }
-      const fault = request.surveyFault;
       const { rows: refused, omit } = editFaults(fault?.extra);
       const data: Record<string, RowResult> = {};
       context.db.transaction(() => {
@@ -51,6 +57,7 @@ export async function trackRoutes(app: FastifyInstance, { context }: { context: 
           if (!omit.has(id)) data[id] = result;
         }
       })();
+      if (fault?.dropAfterStore) return dropAfterStore();
       return envelope("tl", ResultCode.success, "成功", data);
     });
 

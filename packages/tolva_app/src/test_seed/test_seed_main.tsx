@@ -12,6 +12,7 @@ import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
+import { ancientDownloadDateKey, speciesDownloadDateKey } from "../sync/sync_history";
 import { SyncTaskManager } from "../sync/sync_task_manager";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
@@ -38,12 +39,24 @@ export class TestSeedEmptyRoute extends PageRouteInfo<undefined> {
 let shown: () => void = () => undefined;
 const ready = new Promise<void>((resolve) => (shown = resolve));
 
+/**
+ * A seeded session keeps the census and species it seeds: the daily reloads count as done today, unless
+ * the page is opened with "?reloads" (the tests of the reloads themselves).
+ */
+const reloads = new URLSearchParams(location.search).has("reloads");
+function markDailyReloadsDone(): void {
+  for (const key of [ancientDownloadDateKey, speciesDownloadDateKey]) {
+    void ZVKitUtil.preferences.setInt(key, Date.now());
+  }
+}
+
 class TestSeedRouter extends AppRouter {
   constructor() {
     super({ extraRoutes: () => [{ page: TestSeedEmptyRoute.page, path: "/TestSeedEmpty" }] });
   }
 
   override build() {
+    if (!reloads) markDailyReloadsDone();
     shown();
     return super.build();
   }
@@ -149,8 +162,9 @@ const testSeed = {
     await DBSingleton().db.idle();
   },
   /**
-   * Resolves once the background work of a signed-in start has run (the first sync pass and the daily
-   * census reload have ended) and the database is idle, so that a benchmark times its own work alone.
+   * Resolves once the background work of a signed-in start has run (the first sync pass and, with
+   * "?reloads", the daily census reload have ended) and the database is idle, so that a benchmark times
+   * its own work alone.
    */
   appSettled: async (): Promise<void> => {
     await ready;
@@ -158,7 +172,7 @@ const testSeed = {
     const ended = (type: SyncDataType) => statuses.has(type) && statuses.get(type) !== "loading";
     while (
       !ended("researchMain") ||
-      !ended("ancientTreeHistory") ||
+      (reloads && !ended("ancientTreeHistory")) ||
       [...statuses.values()].includes("loading")
     ) {
       await new Promise((resolve) => setTimeout(resolve, 50));
