@@ -16,7 +16,10 @@ import { ancientDownloadDateKey, speciesDownloadDateKey } from "../sync/sync_his
 import { SyncTaskManager } from "../sync/sync_task_manager";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
-import { applySeedPlan } from "./seed_plan";
+import { applySeedPlan, writeSeedPhotos } from "./seed_plan";
+import { TrackLine } from "../database/tables/track/track_line";
+import { TrackLocation } from "../database/tables/track/track_location";
+import { TrackMedia } from "../database/tables/track/track_media";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
 import { measureKeystroke, measureOpening } from "./survey_bench_probe";
 
@@ -136,6 +139,53 @@ const testSeed = {
     return { offline: manager.isOffline, syncing: manager.isSyncing };
   },
   supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
+  /** The stored census and species: counts, surveyed trees and the first tree number. */
+  census: async (): Promise<{
+    trees: number;
+    surveyed: number;
+    groups: number;
+    species: number;
+    first: string;
+  }> => {
+    const db = DBSingleton().db;
+    const [row] = await db.all<{
+      trees: number;
+      surveyed: number;
+      groups: number;
+      species: number;
+      first: string;
+    }>(
+      `SELECT (SELECT COUNT(*) FROM ancient_tree_history) AS trees,
+              (SELECT COUNT(*) FROM ancient_tree_history WHERE isResearch = 1) AS surveyed,
+              (SELECT COUNT(*) FROM ancient_group_history) AS groups,
+              (SELECT COUNT(*) FROM species_info) AS species,
+              (SELECT MIN(ancientTreeNumber) FROM ancient_tree_history) AS first`,
+    );
+    return row ?? { trees: 0, surveyed: 0, groups: 0, species: 0, first: "" };
+  },
+  /** A finished track of the signed-in user with its points and one photo note; answers the line's id. */
+  seedTrack: async (plan: { points: number; photos: number }): Promise<string> => {
+    await ready;
+    const user = readCachedUserinfo(ZVKitUtil.preferences);
+    if (!user) throw new Error("no user");
+    const started = await TrackLine.recordStart({ createUserId: user.id, companyId: user.companyId });
+    const line = await TrackLine.save(started, {
+      title: "种子轨迹",
+      finishDate: new Date(),
+      isShowMap: true,
+    });
+    if (!line) throw new Error("no line");
+    for (let i = 0; i < plan.points; i += 1) {
+      await TrackLocation.add({
+        trackLineId: line.id,
+        latitude: String(39.9 + i / 10000),
+        longitude: "116.39",
+      });
+    }
+    const photos = await writeSeedPhotos(user.id, plan.photos);
+    await TrackMedia.add({ trackLineId: line.id, type: "image", title: "照片", imageList: photos });
+    return line.id;
+  },
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();
