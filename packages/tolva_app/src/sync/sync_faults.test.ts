@@ -566,3 +566,45 @@ describe("track sync under injected faults", () => {
     },
   );
 });
+
+describe("surveyed marks under injected faults", () => {
+  const doneCalls = [
+    { name: "surveyed groups", path: "/front/index/done_tree_cluster_ids" },
+    { name: "surveyed trees", path: "/front/index/done_tree_ids" },
+  ];
+  const doneKinds: Kind[] = [
+    "answers 500",
+    "times out",
+    "drops before storing",
+    "answers 20003",
+    "answers malformed JSON",
+  ];
+  const scenarios = doneCalls.flatMap((call) => doneKinds.map((kind) => ({ ...call, kind })));
+
+  it.each(scenarios)(
+    "$name $kind: the pass reports it, and the marks arrive after recovery",
+    async (scenario) => {
+      const manager = await bed.reset({ timeoutMs: clientTimeoutMs });
+      const upload = vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
+      const companyId = bed.user.companyId;
+      await bed.control("POST", "/census", { companyId, trees: 20, groups: 4, prefix: "D-" });
+      await SyncHistory.downloadAncient(true);
+      await bed.control("POST", "/surveyed", {
+        companyId,
+        trees: ["D-00003", "D-00011"],
+        groups: ["GD-002"],
+      });
+      await bed.control("PUT", "/faults", { path: scenario.path, ...(kinds[scenario.kind] as object) });
+      await manager.syncData(bed.state);
+      expect(String(upload.mock.calls[0]?.[1])).toContain("获取已调查数据异常：");
+      await bed.control("DELETE", "/faults");
+      await manager.syncData(bed.state);
+      const marked = await bed.db.all(
+        `SELECT ancientTreeNumber AS n FROM ancient_tree_history WHERE isResearch = 1
+       UNION ALL SELECT ancientTreeGroupNumber FROM ancient_group_history WHERE isResearch = 1 ORDER BY n`,
+      );
+      expect(marked.map((r) => r.n)).toEqual(["D-00003", "D-00011", "GD-002"]);
+      vi.restoreAllMocks();
+    },
+  );
+});
