@@ -10,6 +10,7 @@ import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { surveyFigures } from "./survey_bench";
 import { syncFigures } from "./sync_bench";
+import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   report(await nodeFigures());
   report(await censusFigures());
   report(await syncFigures());
+  report(await trackSyncFigures());
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
   report(await datasetListNodeFigures());
