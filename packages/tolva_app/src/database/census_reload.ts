@@ -80,7 +80,28 @@ export class CensusReload<T extends SQLiteTable> {
    */
   preparePage(page: readonly Record<string, unknown>[]): SqlStatement[] {
     this.assertOpen();
-    return insertManyStatements(this.table, this.readPage(page), { conflict: "replace", into: this.staging });
+    let rows: InferInsertModel<T>[];
+    try {
+      rows = this.readPage(page);
+    } catch (error) {
+      throw this.locate(page, error);
+    }
+    return insertManyStatements(this.table, rows, { conflict: "replace", into: this.staging });
+  }
+
+  /** The reader's error with the item of the page it refused, found only once the page has failed. */
+  private locate(page: readonly Record<string, unknown>[], error: unknown): Error {
+    const index = page.findIndex((item) => {
+      try {
+        this.readPage([item]);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    const message = error instanceof Error ? error.message : String(error);
+    const where = index < 0 ? "a page" : `item ${index + 1} of a page`;
+    return new TypeError(`${getTableName(this.table)} ${where}: ${message}`, { cause: error });
   }
 
   /** Stores a prepared page in the temporary table, in one transaction. */
