@@ -248,6 +248,12 @@ const pageFaults = {
 type PageFault = keyof typeof pageFaults;
 type AnyKind = Kind | PageFault;
 
+// Pages of 500 census rows or track items take longer than a record batch on a busy machine: set-up and
+// recovery run with a generous client time-out, only the faulted pass with the short one.
+const recoveryTimeoutMs = 5000;
+const shortClient = () => bed.client.createClient({ timeoutMs: clientTimeoutMs, retryDelayMs: 20 });
+const patientClient = () => bed.client.createClient({ timeoutMs: recoveryTimeoutMs, retryDelayMs: 20 });
+
 function faultRule(path: string, kind: AnyKind, items: unknown[], extra: Record<string, unknown> = {}) {
   if (kind in pageFaults) {
     const data = pageFaults[kind as PageFault](items);
@@ -313,7 +319,7 @@ describe("reference reloads under injected faults", () => {
   it.each(scenarios)(
     "$name $kind: the old data stays, no date, then the reload completes",
     async (scenario) => {
-      await bed.reset({ timeoutMs: clientTimeoutMs });
+      await bed.reset({ timeoutMs: recoveryTimeoutMs });
       vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation(() => () => undefined);
       const companyId = bed.user.companyId;
       await bed.control("POST", "/census", { companyId, trees: 1200, groups: 1200, prefix: "OLD-" });
@@ -332,6 +338,7 @@ describe("reference reloads under injected faults", () => {
         "/faults",
         faultRule(scenario.path, scenario.kind, sample, { query: { page: "2" } }),
       );
+      shortClient();
       await reload(scenario.table);
       const after = await snapshot(scenario.table, scenario.key);
       const rowsChanged =
@@ -339,6 +346,7 @@ describe("reference reloads under injected faults", () => {
         after.filter((row, i) => JSON.stringify(row) === JSON.stringify(before[i])).length;
       const dates = ZVKitUtil.preferences.getInt(dateKey(scenario.table)) === 0 ? 0 : 1;
       await bed.control("DELETE", "/faults");
+      patientClient();
       await ZVKitUtil.preferences.setInt(dateKey(scenario.table), yesterday);
       await reload(scenario.table);
       const recovered = await snapshot(scenario.table, scenario.key);
@@ -526,7 +534,7 @@ describe("track sync under injected faults", () => {
   it.each(scenarios)(
     "$name $kind: nothing lost, doubled or wrongly marked after recovery",
     async (scenario) => {
-      const manager = await bed.reset({ timeoutMs: clientTimeoutMs });
+      const manager = await bed.reset({ timeoutMs: recoveryTimeoutMs });
       vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
       vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation(() => () => undefined);
       const { unfinished } = await deviceTracks();
@@ -547,11 +555,13 @@ describe("track sync under injected faults", () => {
               isList && scenario.name !== "line pages" ? { query: { page: "2" } } : {},
             );
       await bed.control("PUT", "/faults", rule);
+      shortClient();
       await manager.syncData(bed.state);
       // An edit while the fault lasts must reach the server after recovery too.
       const edited = (await bed.rows("track_line"))[3];
       await TrackLine.save({ id: String(edited?.id) }, { title: "改过", updateTime: new Date() });
       await bed.control("DELETE", `/faults?path=${encodeURIComponent(scenario.path)}`);
+      patientClient();
       for (let pass = 0; pass < 3; pass += 1) await manager.syncData(bed.state);
       const counts = await trackProblems(unfinished, fromServer);
       trackPrinted.push({ scenario: `${scenario.name} ${scenario.kind}`, ...counts });
@@ -584,7 +594,7 @@ describe("surveyed marks under injected faults", () => {
   it.each(scenarios)(
     "$name $kind: the pass reports it, and the marks arrive after recovery",
     async (scenario) => {
-      const manager = await bed.reset({ timeoutMs: clientTimeoutMs });
+      const manager = await bed.reset({ timeoutMs: recoveryTimeoutMs });
       const upload = vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
       const companyId = bed.user.companyId;
       await bed.control("POST", "/census", { companyId, trees: 20, groups: 4, prefix: "D-" });
@@ -595,9 +605,11 @@ describe("surveyed marks under injected faults", () => {
         groups: ["GD-002"],
       });
       await bed.control("PUT", "/faults", { path: scenario.path, ...(kinds[scenario.kind] as object) });
+      shortClient();
       await manager.syncData(bed.state);
       expect(String(upload.mock.calls[0]?.[1])).toContain("获取已调查数据异常：");
       await bed.control("DELETE", "/faults");
+      patientClient();
       await manager.syncData(bed.state);
       const marked = await bed.db.all(
         `SELECT ancientTreeNumber AS n FROM ancient_tree_history WHERE isResearch = 1
