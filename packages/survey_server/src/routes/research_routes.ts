@@ -30,10 +30,32 @@ export function isRowBatch(body: unknown): body is Row[] {
 }
 
 /** Faults of the edit routes: refused rows and rows left out of the answer. */
-export function editFaults(extra: Record<string, unknown> | undefined) {
+function editFaults(extra: Record<string, unknown> | undefined) {
   const rows = (extra?.rows ?? {}) as Record<string, { code?: number; msg?: string }>;
   const omit = new Set(Array.isArray(extra?.omit) ? (extra.omit as unknown[]).map(String) : []);
   return { rows, omit };
+}
+
+/**
+ * The per-row answers of a batch: each row stored through `upload`, unless a fault refuses it (`extra.rows`)
+ * or leaves it out of the answer (`extra.omit`, stored all the same).
+ */
+export function rowAnswers(
+  body: readonly Row[],
+  extra: Record<string, unknown> | undefined,
+  upload: (row: Row) => RowResult,
+): Record<string, RowResult> {
+  const { rows: refused, omit } = editFaults(extra);
+  const data: Record<string, RowResult> = {};
+  for (const row of body) {
+    const id = row.id as string;
+    const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
+    const result = injected
+      ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
+      : upload(row);
+    if (!omit.has(id)) data[id] = result;
+  }
+  return data;
 }
 
 /**
@@ -47,18 +69,9 @@ export async function researchRoutes(app: FastifyInstance, { context }: { contex
       const body = request.body;
       if (!isRowBatch(body)) return envelope("tl", ResultCode.badRequest, "请求格式错误: 应为记录数组");
       const fault = request.surveyFault;
-      const { rows: refused, omit } = editFaults(fault?.extra);
-      const data: Record<string, RowResult> = {};
-      context.db.transaction(() => {
-        for (const row of body) {
-          const id = row.id as string;
-          const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
-          const result = injected
-            ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
-            : context.research.upload(dataType, user.id, row);
-          if (!omit.has(id)) data[id] = result;
-        }
-      })();
+      const data = context.db.transaction(() =>
+        rowAnswers(body, fault?.extra, (row) => context.research.upload(dataType, user.id, row)),
+      )();
       if (fault?.dropAfterStore) {
         reply.hijack();
         request.raw.socket?.destroy();

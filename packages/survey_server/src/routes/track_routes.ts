@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { signedInUser } from "../auth_hook";
 import { envelope, ResultCode } from "../envelope";
-import type { RowResult } from "../stores/research_store";
 import type { TrackKind } from "../stores/track_store";
 import type { SurveyContext } from "../survey_context";
 import { readPaging } from "./paging";
-import { editFaults, isRowBatch } from "./research_routes";
+import { isRowBatch, rowAnswers } from "./research_routes";
 
 /** The three track layers' routes and their batch limits. */
 const layers: readonly { base: string; kind: TrackKind; batch: number }[] = [
@@ -45,18 +44,9 @@ export async function trackRoutes(app: FastifyInstance, { context }: { context: 
         })();
         return fault?.dropAfterStore ? dropAfterStore() : answer;
       }
-      const { rows: refused, omit } = editFaults(fault?.extra);
-      const data: Record<string, RowResult> = {};
-      context.db.transaction(() => {
-        for (const row of body) {
-          const id = row.id as string;
-          const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
-          const result = injected
-            ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
-            : store.upload(kind, user.id, row);
-          if (!omit.has(id)) data[id] = result;
-        }
-      })();
+      const data = context.db.transaction(() =>
+        rowAnswers(body, fault?.extra, (row) => store.upload(kind, user.id, row)),
+      )();
       if (fault?.dropAfterStore) return dropAfterStore();
       return envelope("tl", ResultCode.success, "成功", data);
     });
