@@ -13,6 +13,7 @@ import { surveyFigures } from "./survey_bench";
 import { groupSurveyFigures } from "./group_survey_bench";
 import { syncFigures } from "./sync_bench";
 import { recordUploadFigures } from "./record_upload_bench";
+import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   report(await censusFigures());
   report(await syncFigures());
   report(await recordUploadFigures());
+  report(await trackSyncFigures());
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
   report(await datasetListNodeFigures());

@@ -6,6 +6,7 @@ import { assertControlOnLoopback } from "./control/loopback_only";
 import { controlRoutes } from "./control/control_routes";
 import { installHostChecks } from "./control/host_check";
 import { researchControlRoutes } from "./control/research_control_routes";
+import { referenceControlRoutes } from "./control/reference_control_routes";
 import { regeoControlRoutes } from "./control/regeo_control";
 import { installConnectionLimits, serverTimeoutOptions } from "./connection_limits";
 import { installCors } from "./cors";
@@ -90,6 +91,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
     await app.register(controlRoutes, { prefix: "/_control", context });
     await app.register(regeoControlRoutes, { prefix: "/_control", context });
     await app.register(researchControlRoutes, { prefix: "/_control", context });
+    await app.register(referenceControlRoutes, { prefix: "/_control", context });
   }
 
   await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {

@@ -11,6 +11,8 @@ import type { SurveyStore } from "./stores/survey_store";
 import { AppVersionStore } from "./stores/app_version_store";
 import { ObjectStore } from "./stores/object_store";
 import { ResearchStore } from "./stores/research_store";
+import { ReferenceStore } from "./stores/reference_store";
+import { TrackStore } from "./stores/track_store";
 import { FeedbackStore } from "./stores/feedback_store";
 import { RegeoStore } from "./stores/regeo_store";
 import { UploadStore } from "./stores/upload_store";
@@ -62,6 +64,8 @@ export class SurveyContext {
   readonly feedback: FeedbackStore;
   readonly appVersions: AppVersionStore;
   readonly research: ResearchStore;
+  readonly reference: ReferenceStore;
+  readonly tracks: TrackStore;
   readonly objects: ObjectStore;
   readonly regeo: RegeoStore;
   /** Wrong passwords per phone, account and address (reset empties it too). */
@@ -86,6 +90,8 @@ export class SurveyContext {
     this.feedback = this.addStore(new FeedbackStore(db));
     this.appVersions = this.addStore(new AppVersionStore(db));
     this.research = this.addStore(new ResearchStore(db));
+    this.reference = this.addStore(new ReferenceStore(db));
+    this.tracks = this.addStore(new TrackStore(db));
     this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects"), () => this.now()));
     this.regeo = this.addStore(new RegeoStore(db));
     this.loginGuard = this.addStore(new LoginGuard());
@@ -93,7 +99,9 @@ export class SurveyContext {
 
   static async open(settings: SurveySettings): Promise<SurveyContext> {
     const context = new SurveyContext(settings, openSurveyDatabase(settings.dataDir));
-    await context.ensureDemoUser();
+    const demo = await context.ensureDemoUser();
+    // A new data folder: the demo company gets a census to look at and the species library.
+    if (context.reference.isEmpty()) context.reference.seedDemo(demo.companyId);
     return context;
   }
 

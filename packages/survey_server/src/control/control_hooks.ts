@@ -109,7 +109,7 @@ export function installControlHooks(app: FastifyInstance, context: SurveyContext
   app.addHook("onRequest", async (request, reply) => {
     const path = routePath(request.url);
     if (path.startsWith("/_control")) return;
-    const fault = context.faults.take(request.method, path);
+    const fault = context.faults.take(request.method, path, request.query as Record<string, unknown>);
     if (!fault) return;
     request.surveyFault = fault;
     return applyFault(fault, path, request, reply, closing.signal);

@@ -26,6 +26,14 @@ export interface FaultRule {
   extra?: Record<string, unknown>;
   /** How many requests the fault applies to; every request while absent. */
   times?: number;
+  /** Only requests whose query holds these values (as texts), e.g. {"page": "3"}. */
+  query?: Record<string, string>;
+  /** Let this many matching requests pass before the fault applies. */
+  skip?: number;
+}
+
+function queryMatches(rule: FaultRule, query: Readonly<Record<string, unknown>>): boolean {
+  return Object.entries(rule.query ?? {}).every(([key, value]) => String(query[key]) === String(value));
 }
 
 /** The faults asked for, one per method and path. */
@@ -47,17 +55,25 @@ export class FaultInjector {
     this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
   }
 
-  /** The fault for a request, counting it against `times`; exact paths win over prefixes. */
-  take(method: string, path: string): FaultRule | undefined {
+  /**
+   * The fault for a request, counting it against `skip`, then `times`; exact paths win over prefixes. A
+   * request the fault lets pass (`skip`) gets none.
+   */
+  take(method: string, path: string, query: Readonly<Record<string, unknown>> = {}): FaultRule | undefined {
     const upper = method.toUpperCase();
     const candidates = this.faults.filter(
       (f) =>
         (f.method === undefined || f.method === upper) &&
-        (f.path === path || (f.path.endsWith("*") && path.startsWith(f.path.slice(0, -1)))),
+        (f.path === path || (f.path.endsWith("*") && path.startsWith(f.path.slice(0, -1)))) &&
+        queryMatches(f, query),
     );
     candidates.sort((a, b) => Number(b.path === path) - Number(a.path === path));
     const fault = candidates[0];
     if (!fault) return undefined;
+    if (fault.skip !== undefined && fault.skip > 0) {
+      fault.skip -= 1;
+      return undefined;
+    }
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);

@@ -4,6 +4,7 @@ import { envelope, ResultCode } from "../envelope";
 import { syncListKinds, type RecordDataType } from "../record_schema";
 import type { SurveyContext } from "../survey_context";
 import type { Row, RowResult } from "../stores/research_store";
+import { queryNumber } from "./paging";
 
 /** The edit call of each uploaded record kind. */
 export const editPaths: Readonly<Record<string, RecordDataType>> = {
@@ -14,7 +15,7 @@ export const editPaths: Readonly<Record<string, RecordDataType>> = {
   "/front/ancient_tree_appraisal/edit": "ancientTreeAppraisal",
 };
 
-function isRowBatch(body: unknown): body is Row[] {
+export function isRowBatch(body: unknown): body is Row[] {
   return (
     Array.isArray(body) &&
     body.every(
@@ -33,18 +34,33 @@ export const maxBatchRows = 500;
 /** Rows stored per transaction; the server answers other requests between them. */
 const rowsPerStep = 100;
 
-/** A whole number within the limits, from a query text. */
-function queryNumber(value: unknown, min: number, max: number): number | null {
-  if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) return null;
-  const n = Number(value);
-  return n >= min && n <= max ? n : null;
-}
-
 /** Faults of the edit routes: refused rows and rows left out of the answer. */
 function editFaults(extra: Record<string, unknown> | undefined) {
   const rows = (extra?.rows ?? {}) as Record<string, { code?: number; msg?: string }>;
   const omit = new Set(Array.isArray(extra?.omit) ? (extra.omit as unknown[]).map(String) : []);
   return { rows, omit };
+}
+
+/**
+ * The per-row answers of a batch: each row stored through `upload`, unless a fault refuses it (`extra.rows`)
+ * or leaves it out of the answer (`extra.omit`, stored all the same).
+ */
+export function rowAnswers(
+  body: readonly Row[],
+  extra: Record<string, unknown> | undefined,
+  upload: (row: Row) => RowResult,
+  data = new Map<string, RowResult>(),
+): Map<string, RowResult> {
+  const { rows: refused, omit } = editFaults(extra);
+  for (const row of body) {
+    const id = row.id as string;
+    const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
+    const result = injected
+      ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
+      : upload(row);
+    if (!omit.has(id)) data.set(id, result);
+  }
+  return data;
 }
 
 /**
@@ -61,21 +77,14 @@ export async function researchRoutes(app: FastifyInstance, { context }: { contex
         return envelope("tl", ResultCode.badRequest, `一次最多上传 ${maxBatchRows} 条记录`);
       }
       const fault = request.surveyFault;
-      const { rows: refused, omit } = editFaults(fault?.extra);
       // Ids are answered as keys of the answer; a map keeps "__proto__" and its kin plain keys.
       const data = new Map<string, RowResult>();
       for (let start = 0; start < body.length; start += rowsPerStep) {
         if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-        context.db.transaction(() => {
-          for (const row of body.slice(start, start + rowsPerStep)) {
-            const id = row.id as string;
-            const injected = Object.hasOwn(refused, id) ? refused[id] : undefined;
-            const result = injected
-              ? { tl_code: injected.code ?? 20001, msg: injected.msg ?? "injected fault" }
-              : context.research.upload(dataType, user.id, row);
-            if (!omit.has(id)) data.set(id, result);
-          }
-        })();
+        const step = body.slice(start, start + rowsPerStep);
+        context.db.transaction(() =>
+          rowAnswers(step, fault?.extra, (row) => context.research.upload(dataType, user.id, row), data),
+        )();
       }
       if (fault?.dropAfterStore) {
         reply.hijack();

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { authHook } from "../auth_hook";
 import type { SurveyContext } from "../survey_context";
 import { stsTokenRoutes } from "./object_store_routes";
+import { referenceRoutes } from "./reference_routes";
 import { researchRoutes } from "./research_routes";
+import { trackRoutes } from "./track_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 
@@ -17,4 +19,6 @@ export async function surveyRoutes(app: FastifyInstance, { context }: { context:
   await app.register(uploadRoutes, { context, kind: "tl" });
   await app.register(researchRoutes, { context });
   await app.register(stsTokenRoutes, { context });
+  await app.register(referenceRoutes, { context });
+  await app.register(trackRoutes, { context });
 }

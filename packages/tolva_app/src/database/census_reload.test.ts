@@ -153,3 +153,13 @@ describe("the census reload, one page in flight", () => {
     ]);
   });
 });
+
+describe("a page the reader refuses", () => {
+  it("fails the reload naming the item and the field, and keeps the old census", async () => {
+    const bad = [{ ancientTreeNumber: "NEW-1" }, { ancientTreeNumber: "NEW-2", county: 5 }];
+    await expect(AncientTreeHistory.replaceAll([page(1), bad])).rejects.toThrow(
+      /ancient_tree_history item 2 of a page: .*"county"/,
+    );
+    expect(await stored()).toEqual(["OLD-1", "OLD-2"]);
+  });
+});

@@ -7,6 +7,24 @@ import { columnsOf, createTableSql, insertManyStatements } from "./table_layer";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 let reloads = 0;
+/** Numbers per statement of the marks a swap applies again, as `updateDone` binds them. */
+const marksChunkSize = 100;
+
+/** The reloads whose pages are being staged, so that marks set meanwhile reach the swapped-in rows. */
+const staged = new Set<CensusReload<SQLiteTable>>();
+
+/**
+ * Notes census numbers marked surveyed (`isResearch` 1, by `column`) while a reload of that table is
+ * staged: its swap replaces every row, so it marks them again in the same transaction. Call it before the
+ * marking statement is sent.
+ */
+export function noteSurveyedDuringReload(
+  table: SQLiteTable,
+  column: string,
+  numbers: readonly string[],
+): void {
+  for (const reload of staged) if (reload.table === table) reload.noteSurveyed(column, numbers);
+}
 
 /** Turns one downloaded page into the rows to store; it throws on a bad map, before anything is written. */
 export type CensusPageReader<T extends SQLiteTable> = (
@@ -21,10 +39,11 @@ export type CensusPageReader<T extends SQLiteTable> = (
  */
 export class CensusReload<T extends SQLiteTable> {
   private ended = false;
+  private readonly surveyed: { column: string; numbers: readonly string[] }[] = [];
 
   private constructor(
     private readonly db: DatabaseExecutor,
-    private readonly table: T,
+    readonly table: T,
     private readonly readPage: CensusPageReader<T>,
     private readonly staging: string,
   ) {}
@@ -40,7 +59,14 @@ export class CensusReload<T extends SQLiteTable> {
     const prefix = `CREATE TABLE IF NOT EXISTS ${quote(name)} (`;
     if (!create.startsWith(prefix)) throw new Error(`unexpected table statement for ${name}`);
     await db.run(`CREATE TEMP TABLE ${quote(staging)} (${create.slice(prefix.length)}`);
-    return new CensusReload(db, table, readPage, staging);
+    const reload = new CensusReload(db, table, readPage, staging);
+    staged.add(reload as CensusReload<SQLiteTable>);
+    return reload;
+  }
+
+  /** Numbers marked surveyed in the stored table while this reload was staged. */
+  noteSurveyed(column: string, numbers: readonly string[]): void {
+    if (!this.ended && numbers.length > 0) this.surveyed.push({ column, numbers: [...numbers] });
   }
 
   /** Stores one downloaded page in the temporary table; a bad map fails the page and writes none of it. */
@@ -54,7 +80,28 @@ export class CensusReload<T extends SQLiteTable> {
    */
   preparePage(page: readonly Record<string, unknown>[]): SqlStatement[] {
     this.assertOpen();
-    return insertManyStatements(this.table, this.readPage(page), { conflict: "replace", into: this.staging });
+    let rows: InferInsertModel<T>[];
+    try {
+      rows = this.readPage(page);
+    } catch (error) {
+      throw this.locate(page, error);
+    }
+    return insertManyStatements(this.table, rows, { conflict: "replace", into: this.staging });
+  }
+
+  /** The reader's error with the item of the page it refused, found only once the page has failed. */
+  private locate(page: readonly Record<string, unknown>[], error: unknown): Error {
+    const index = page.findIndex((item) => {
+      try {
+        this.readPage([item]);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    const message = error instanceof Error ? error.message : String(error);
+    const where = index < 0 ? "a page" : `item ${index + 1} of a page`;
+    return new TypeError(`${getTableName(this.table)} ${where}: ${message}`, { cause: error });
   }
 
   /** Stores a prepared page in the temporary table, in one transaction. */
@@ -67,13 +114,25 @@ export class CensusReload<T extends SQLiteTable> {
   async commit(): Promise<void> {
     this.assertOpen();
     this.ended = true;
+    staged.delete(this as CensusReload<SQLiteTable>);
     const name = quote(getTableName(this.table));
     const columns = columnsOf(this.table)
       .map(([, c]) => quote(c.name))
       .join(", ");
+    const marks: SqlStatement[] = [];
+    for (const { column, numbers } of this.surveyed) {
+      for (let i = 0; i < numbers.length; i += marksChunkSize) {
+        const piece = numbers.slice(i, i + marksChunkSize);
+        marks.push({
+          sql: `UPDATE ${name} SET "isResearch" = 1 WHERE ${quote(column)} IN (${piece.map(() => "?").join(", ")})`,
+          params: piece,
+        });
+      }
+    }
     await this.db.batch([
       { sql: `DELETE FROM ${name}` },
       { sql: `INSERT INTO ${name} (${columns}) SELECT ${columns} FROM temp.${quote(this.staging)}` },
+      ...marks,
       { sql: `DROP TABLE temp.${quote(this.staging)}` },
     ]);
   }
@@ -82,6 +141,7 @@ export class CensusReload<T extends SQLiteTable> {
   async abort(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    staged.delete(this as CensusReload<SQLiteTable>);
     await this.db.run(`DROP TABLE IF EXISTS temp.${quote(this.staging)}`);
   }
 

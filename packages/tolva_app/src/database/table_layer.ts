@@ -545,13 +545,14 @@ export async function selectNeedingUpload(
 
 /**
  * `markUploadResult` for several rows with one answer, as one statement: each row is marked only while its
- * `updateTime` is still the one read for upload (whole seconds). Answers how many rows were marked.
+ * `updateTime` is still the one read for upload (whole seconds). With `keepSyncDate` (a track row the server
+ * refused) the sync date stays as it was. Answers how many rows were marked.
  */
 export async function markUploadResults(
   db: DatabaseExecutor,
   table: SQLiteTable,
   rows: readonly { id: string; readUpdateTime: number | null }[],
-  answer: { uploadStatus: number; errMsg?: string | null },
+  answer: { uploadStatus: number; errMsg?: string | null; keepSyncDate?: boolean },
   now: number = nowSeconds(),
 ): Promise<number> {
   if (rows.length === 0) return 0;
@@ -561,11 +562,13 @@ export async function markUploadResults(
   const sets = [sql`${sql.identifier(uploadStatus.name)} = ${answer.uploadStatus}`];
   if (errMsg && answer.errMsg !== undefined)
     sets.push(sql`${sql.identifier(errMsg.name)} = ${answer.errMsg}`);
-  sets.push(
-    updateTime
-      ? sql`${sql.identifier(syncDate.name)} = MAX(${now}, ${updateTime})`
-      : sql`${sql.identifier(syncDate.name)} = ${now}`,
-  );
+  if (!answer.keepSyncDate) {
+    sets.push(
+      updateTime
+        ? sql`${sql.identifier(syncDate.name)} = MAX(${now}, ${updateTime})`
+        : sql`${sql.identifier(syncDate.name)} = ${now}`,
+    );
+  }
   const matches = rows.map((r) =>
     updateTime ? sql`(${key} = ${r.id} AND ${updateTime} IS ${r.readUpdateTime})` : sql`${key} = ${r.id}`,
   );

@@ -5,6 +5,10 @@ import { UserApi } from "../api/user_api";
 import { SessionChange } from "../blocs/auth/session_change";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { SyncResearch } from "./sync_research";
+import { TrackLine } from "../database/tables/track/track_line";
+import { TrackLocation } from "../database/tables/track/track_location";
+import { TrackMedia } from "../database/tables/track/track_media";
+import { ancientDownloadDateKey, speciesDownloadDateKey, SyncHistory } from "./sync_history";
 import type { FlavorChannel } from "../main/flavor_channel";
 import { SyncTaskManager } from "./sync_task_manager";
 import { seededAccounts, SyncTestBed } from "./sync_test_bed";
@@ -353,4 +357,387 @@ describe("passes around deletes, sign-outs and clocks", () => {
     expect(counts).toEqual(noProblems);
     vi.restoreAllMocks();
   });
+});
+
+// Reference reloads and the track sync under the same faults, and under short and empty pages before the
+// total. A fault strikes the second page of a download, so that the first has been handed on already.
+
+const pageFaults = {
+  "a short page before the total": (items: unknown[]) => ({ list: items.slice(0, 3), total: 5000 }),
+  "an empty page before the total": () => ({ list: [], total: 5000 }),
+} as const;
+type PageFault = keyof typeof pageFaults;
+type AnyKind = Kind | PageFault;
+
+// Pages of 500 census rows or track items take longer than a record batch on a busy machine: set-up and
+// recovery run with a generous client time-out, only the faulted pass with the short one.
+const recoveryTimeoutMs = 5000;
+const shortClient = () => bed.client.createClient({ timeoutMs: clientTimeoutMs, retryDelayMs: 20 });
+const patientClient = () => bed.client.createClient({ timeoutMs: recoveryTimeoutMs, retryDelayMs: 20 });
+
+function faultRule(path: string, kind: AnyKind, items: unknown[], extra: Record<string, unknown> = {}) {
+  if (kind in pageFaults) {
+    const data = pageFaults[kind as PageFault](items);
+    return { path, ...extra, raw: JSON.stringify({ tl_code: 10000, msg: "", data }) };
+  }
+  return { path, ...extra, ...(kinds[kind as Kind] as object) };
+}
+
+const listKinds: AnyKind[] = [
+  "answers 500",
+  "times out",
+  "drops before storing",
+  "answers 20003",
+  "answers malformed JSON",
+  "a short page before the total",
+  "an empty page before the total",
+];
+
+interface ReferenceCounts {
+  rowsChangedByFailedReload: number;
+  datesForIncompleteReloads: number;
+  missingAfterRecovery: number;
+}
+
+const referenceCalls = [
+  {
+    name: "tree census",
+    path: "/front/auth/get_ancient_tree_base",
+    table: "ancient_tree_history",
+    key: "ancientTreeNumber",
+  },
+  {
+    name: "group census",
+    path: "/front/auth/get_ancient_tree_clusters_base",
+    table: "ancient_group_history",
+    key: "ancientTreeGroupNumber",
+  },
+  { name: "species", path: "/front/ancient_tree_species_library/search", table: "species_info", key: "id" },
+] as const;
+
+const referencePrinted: (ReferenceCounts & { scenario: string })[] = [];
+
+describe("reference reloads under injected faults", () => {
+  const scenarios = referenceCalls.flatMap((call) => listKinds.map((kind) => ({ ...call, kind })));
+  const dateKey = (table: string) =>
+    table === "species_info" ? speciesDownloadDateKey : ancientDownloadDateKey;
+  const reload = (table: string) =>
+    table === "species_info" ? SyncHistory.downloadSpeciesList(false) : SyncHistory.downloadAncient(false);
+  const snapshot = (table: string, key: string) => bed.db.all(`SELECT * FROM "${table}" ORDER BY "${key}"`);
+
+  afterAll(() => {
+    console.log(
+      [
+        "reference fault injection: rows changed by a failed reload / dates stored for incomplete reloads / missing after recovery",
+        ...referencePrinted.map(
+          (p) =>
+            `${p.scenario.padEnd(52)} ${p.rowsChangedByFailedReload} ${p.datesForIncompleteReloads} ${p.missingAfterRecovery}`,
+        ),
+      ].join("\n"),
+    );
+  });
+
+  it.each(scenarios)(
+    "$name $kind: the old data stays, no date, then the reload completes",
+    async (scenario) => {
+      await bed.reset({ timeoutMs: recoveryTimeoutMs });
+      vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation(() => () => undefined);
+      const companyId = bed.user.companyId;
+      await bed.control("POST", "/census", { companyId, trees: 1200, groups: 1200, prefix: "OLD-" });
+      await bed.control("POST", "/species", { species: 1200 });
+      await SyncHistory.downloadAncient(true);
+      await SyncHistory.downloadSpeciesList(true);
+      const before = await snapshot(scenario.table, scenario.key);
+      await bed.control("POST", "/census", { companyId, trees: 1300, groups: 1300, prefix: "NEW-" });
+      await bed.control("POST", "/species", { species: 1300 });
+      const yesterday = Date.now() - 86_400_000;
+      await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, yesterday);
+      await ZVKitUtil.preferences.setInt(speciesDownloadDateKey, yesterday);
+      const sample = before.map((row) => ({ ...row, [scenario.key]: `${String(row[scenario.key])}x` }));
+      await bed.control(
+        "PUT",
+        "/faults",
+        faultRule(scenario.path, scenario.kind, sample, { query: { page: "2" } }),
+      );
+      shortClient();
+      await reload(scenario.table);
+      const after = await snapshot(scenario.table, scenario.key);
+      const rowsChanged =
+        Math.max(after.length, before.length) -
+        after.filter((row, i) => JSON.stringify(row) === JSON.stringify(before[i])).length;
+      const dates = ZVKitUtil.preferences.getInt(dateKey(scenario.table)) === 0 ? 0 : 1;
+      await bed.control("DELETE", "/faults");
+      patientClient();
+      await ZVKitUtil.preferences.setInt(dateKey(scenario.table), yesterday);
+      await reload(scenario.table);
+      const recovered = await snapshot(scenario.table, scenario.key);
+      const counts: ReferenceCounts = {
+        rowsChangedByFailedReload: rowsChanged,
+        datesForIncompleteReloads: dates,
+        missingAfterRecovery: 1300 - recovered.length,
+      };
+      referencePrinted.push({ scenario: `${scenario.name} ${scenario.kind}`, ...counts });
+      expect(counts).toEqual({
+        rowsChangedByFailedReload: 0,
+        datesForIncompleteReloads: 0,
+        missingAfterRecovery: 0,
+      });
+      vi.restoreAllMocks();
+    },
+  );
+});
+
+interface TrackCounts {
+  wronglySynced: number;
+  missingOrStale: number;
+  storedTwice: number;
+  serverChangesMissing: number;
+  unfinishedOnServer: number;
+}
+
+const trackUploadKinds: Kind[] = [
+  "answers 500",
+  "times out",
+  "drops before storing",
+  "drops after storing",
+  "refuses single rows",
+  "answers 20003",
+  "answers malformed JSON",
+];
+
+const trackCalls = [
+  { name: "line batches", path: "/front/trajectory/upload_batch", kinds: trackUploadKinds },
+  {
+    name: "point batches",
+    path: "/front/trajectory_points/upload_batch",
+    kinds: trackUploadKinds.filter((k) => k !== "refuses single rows"),
+  },
+  { name: "note batches", path: "/front/trajectory_media/upload_batch", kinds: trackUploadKinds },
+  { name: "line pages", path: "/front/trajectory/sync_v2", kinds: listKinds },
+  { name: "point pages", path: "/front/trajectory_points/sync_v2", kinds: listKinds },
+  { name: "note pages", path: "/front/trajectory_media/sync_v2", kinds: listKinds },
+] as const;
+
+const trackPrinted: (TrackCounts & { scenario: string })[] = [];
+
+type Layer = "lines" | "points" | "notes";
+const tables: Record<Layer, "track_line" | "track_location" | "track_media"> = {
+  lines: "track_line",
+  points: "track_location",
+  notes: "track_media",
+};
+const listPaths: Record<Layer, string> = {
+  lines: "/front/trajectory/sync_v2",
+  points: "/front/trajectory_points/sync_v2",
+  notes: "/front/trajectory_media/sync_v2",
+};
+const cursorKinds = { lines: "trackLine", points: "trackLocation", notes: "trackMedia" } as const;
+
+/** The device's tracks: 12 finished lines (one of 120 points, one with a photo note), one being recorded. */
+async function deviceTracks(): Promise<{ unfinished: string }> {
+  for (let i = 0; i < 12; i += 1) {
+    const started = await TrackLine.recordStart({ createUserId: bed.user.id, companyId: bed.user.companyId });
+    const line = await TrackLine.save(started, { title: `线${i}`, finishDate: new Date() });
+    if (!line) throw new Error("no line");
+    for (let p = 0; p < (i === 0 ? 120 : 2); p += 1) {
+      await TrackLocation.add({ trackLineId: line.id, latitude: `39.9${p}`, longitude: "116.4" });
+    }
+    if (i < 2) {
+      const photo = await bed.photo(`app-track-${i}`);
+      await TrackMedia.add({ trackLineId: line.id, type: "image", title: `照片${i}`, imageList: [photo] });
+    }
+  }
+  const recording = await TrackLine.recordStart({ createUserId: bed.user.id, companyId: bed.user.companyId });
+  await TrackLocation.add({ trackLineId: recording.id, latitude: "40", longitude: "116" });
+  await TrackMedia.add({ trackLineId: recording.id, type: "text", title: "录制中" });
+  return { unfinished: recording.id };
+}
+
+/** Changes made on the server (another device of the user): a line of 600 points and 520 notes. */
+async function serverTracks(): Promise<Record<Layer, Record<string, unknown>[]>> {
+  const line = {
+    id: "server-line",
+    createUserId: bed.user.id,
+    companyId: bed.user.companyId,
+    createTime: 1_700_000_000,
+    updateTime: 1_700_000_100,
+    finishDate: 1_700_000_050,
+    title: "别的设备",
+    isShowMap: 1,
+  };
+  const points = Array.from({ length: 600 }, (_, i) => ({
+    id: `server-point-${i}`,
+    trackLineId: line.id,
+    latitude: "39.8",
+    longitude: "116.3",
+    createTime: 1_700_000_000 + i,
+  }));
+  const notes = Array.from({ length: 520 }, (_, i) => ({
+    id: `server-note-${i}`,
+    trackLineId: line.id,
+    type: "text",
+    title: `备注${i}`,
+    createTime: 1_700_000_000 + i,
+    updateTime: 1_700_000_000 + i,
+  }));
+  await bed.control("POST", "/tracks", { userId: bed.user.id, lines: [line], points, notes });
+  return { lines: [line], points, notes };
+}
+
+async function trackProblems(
+  unfinished: string,
+  fromServer: Record<Layer, Record<string, unknown>[]>,
+): Promise<TrackCounts> {
+  const server = await bed.control<Record<Layer, Record<string, unknown>[]>>(
+    "GET",
+    `/tracks?userId=${bed.user.id}`,
+  );
+  const counts: TrackCounts = {
+    wronglySynced: 0,
+    missingOrStale: 0,
+    storedTwice: 0,
+    serverChangesMissing: 0,
+    unfinishedOnServer: 0,
+  };
+  const serverIds = new Set(Object.values(fromServer).flatMap((rows) => rows.map((r) => String(r.id))));
+  const localLines = new Map((await bed.rows("track_line")).map((l) => [String(l.id), l]));
+  for (const layer of ["lines", "points", "notes"] as const) {
+    const stored = new Map(server[layer].map((r) => [String(r.id), r]));
+    for (const row of await bed.rows(tables[layer])) {
+      const id = String(row.id);
+      if (serverIds.has(id)) continue;
+      const lineId = layer === "lines" ? id : String(row.trackLineId);
+      if (localLines.get(lineId)?.finishDate === null) continue;
+      const there = stored.get(id);
+      const current =
+        there !== undefined &&
+        (layer === "points" || there.updateTime === row.updateTime) &&
+        (layer !== "lines" || there.title === row.title);
+      if (row.uploadStatus === 10000 && row.syncDate !== null && !current) counts.wronglySynced += 1;
+      if (!current) counts.missingOrStale += 1;
+    }
+    counts.unfinishedOnServer += server[layer].filter(
+      (r) => (layer === "lines" ? r.id : r.trackLineId) === unfinished,
+    ).length;
+    // Every stored state is logged once: a second entry of the same state means it was stored twice.
+    const page = await fetch(`${bed.address}${listPaths[layer]}?lastSyncTime=0&pageSize=500&page=1`, {
+      headers: { token: String(ZVKitUtil.preferences.getString("token")) },
+    });
+    const list = ((await page.json()) as { data: { list: unknown[] } }).data.list;
+    const versions = new Map<string, number>();
+    for (const item of list)
+      versions.set(JSON.stringify(item), (versions.get(JSON.stringify(item)) ?? 0) + 1);
+    counts.storedTwice += [...versions.values()].filter((n) => n > 1).length;
+    // Server changes made before a completed download must be on the device.
+    if (SyncTaskManager.instance().getLastSyncTime(cursorKinds[layer]) > 0) {
+      const local = new Set((await bed.rows(tables[layer])).map((r) => String(r.id)));
+      counts.serverChangesMissing += fromServer[layer].filter((r) => !local.has(String(r.id))).length;
+    }
+  }
+  return counts;
+}
+
+describe("track sync under injected faults", () => {
+  const scenarios = trackCalls.flatMap((call) => call.kinds.map((kind) => ({ ...call, kind })));
+
+  afterAll(() => {
+    console.log(
+      [
+        "track fault injection: wrongly synced / missing or stale / stored twice / server changes missing / unfinished on server",
+        ...trackPrinted.map(
+          (p) =>
+            `${p.scenario.padEnd(44)} ${p.wronglySynced} ${p.missingOrStale} ${p.storedTwice} ${p.serverChangesMissing} ${p.unfinishedOnServer}`,
+        ),
+      ].join("\n"),
+    );
+  });
+
+  it.each(scenarios)(
+    "$name $kind: nothing lost, doubled or wrongly marked after recovery",
+    async (scenario) => {
+      const manager = await bed.reset({ timeoutMs: recoveryTimeoutMs });
+      vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
+      vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation(() => () => undefined);
+      const { unfinished } = await deviceTracks();
+      const fromServer = await serverTracks();
+      const [firstLine] = await bed.rows("track_line");
+      const [firstNote] = await bed.rows("track_media");
+      const refused = String((scenario.path.includes("media") ? firstNote : firstLine)?.id);
+      const isList = scenario.path.endsWith("sync_v2");
+      const sample = Object.values(fromServer).flat();
+      const rule =
+        scenario.kind === "refuses single rows"
+          ? { path: scenario.path, extra: { rows: { [refused]: { code: 20001, msg: "字段错误" } } } }
+          : faultRule(
+              scenario.path,
+              scenario.kind,
+              sample,
+              // Lines fit one page; points and notes are hit on their second.
+              isList && scenario.name !== "line pages" ? { query: { page: "2" } } : {},
+            );
+      await bed.control("PUT", "/faults", rule);
+      shortClient();
+      await manager.syncData(bed.state);
+      // An edit while the fault lasts must reach the server after recovery too.
+      const edited = (await bed.rows("track_line"))[3];
+      await TrackLine.save({ id: String(edited?.id) }, { title: "改过", updateTime: new Date() });
+      await bed.control("DELETE", `/faults?path=${encodeURIComponent(scenario.path)}`);
+      patientClient();
+      for (let pass = 0; pass < 3; pass += 1) await manager.syncData(bed.state);
+      const counts = await trackProblems(unfinished, fromServer);
+      trackPrinted.push({ scenario: `${scenario.name} ${scenario.kind}`, ...counts });
+      expect(counts).toEqual({
+        wronglySynced: 0,
+        missingOrStale: 0,
+        storedTwice: 0,
+        serverChangesMissing: 0,
+        unfinishedOnServer: 0,
+      });
+      vi.restoreAllMocks();
+    },
+  );
+});
+
+describe("surveyed marks under injected faults", () => {
+  const doneCalls = [
+    { name: "surveyed groups", path: "/front/index/done_tree_cluster_ids" },
+    { name: "surveyed trees", path: "/front/index/done_tree_ids" },
+  ];
+  const doneKinds: Kind[] = [
+    "answers 500",
+    "times out",
+    "drops before storing",
+    "answers 20003",
+    "answers malformed JSON",
+  ];
+  const scenarios = doneCalls.flatMap((call) => doneKinds.map((kind) => ({ ...call, kind })));
+
+  it.each(scenarios)(
+    "$name $kind: the pass reports it, and the marks arrive after recovery",
+    async (scenario) => {
+      const manager = await bed.reset({ timeoutMs: recoveryTimeoutMs });
+      const upload = vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
+      const companyId = bed.user.companyId;
+      await bed.control("POST", "/census", { companyId, trees: 20, groups: 4, prefix: "D-" });
+      await SyncHistory.downloadAncient(true);
+      await bed.control("POST", "/surveyed", {
+        companyId,
+        trees: ["D-00003", "D-00011"],
+        groups: ["GD-002"],
+      });
+      await bed.control("PUT", "/faults", { path: scenario.path, ...(kinds[scenario.kind] as object) });
+      shortClient();
+      await manager.syncData(bed.state);
+      expect(String(upload.mock.calls[0]?.[1])).toContain("获取已调查数据异常：");
+      await bed.control("DELETE", "/faults");
+      patientClient();
+      await manager.syncData(bed.state);
+      const marked = await bed.db.all(
+        `SELECT ancientTreeNumber AS n FROM ancient_tree_history WHERE isResearch = 1
+       UNION ALL SELECT ancientTreeGroupNumber FROM ancient_group_history WHERE isResearch = 1 ORDER BY n`,
+      );
+      expect(marked.map((r) => r.n)).toEqual(["D-00003", "D-00011", "GD-002"]);
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -1,41 +1,249 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectivityOffline, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import type { FetchStatus } from "zv_kit/entity/kit_enums";
-import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AncientTreeApi } from "../api/ancient_tree_api";
 import type { SyncDataType } from "../config/sync_data_type";
-import { SyncHistory } from "./sync_history";
-import { SyncTaskManager } from "./sync_task_manager";
+import { ancientDownloadDateKey, speciesDownloadDateKey, SyncHistory } from "./sync_history";
+import type { SyncTaskManager } from "./sync_task_manager";
+import { SyncTestBed } from "./sync_test_bed";
 
-let dir: string;
+let bed: SyncTestBed;
+let manager: SyncTaskManager;
 
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "sync-history-"));
-  installNodePlatform({ baseDir: dir });
-  await ZVKitUtil.initPreferences();
+const treePath = "/front/auth/get_ancient_tree_base";
+const groupPath = "/front/auth/get_ancient_tree_clusters_base";
+const speciesPath = "/front/ancient_tree_species_library/search";
+const doneTrees = "/front/index/done_tree_ids";
+const doneGroups = "/front/index/done_tree_cluster_ids";
+
+/** Noon of the real day, local time: the fake clock's "today". */
+const today = (() => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime();
+})();
+const hour = 3_600_000;
+
+function census(body: Record<string, unknown>) {
+  return bed.control("POST", "/census", { companyId: bed.user.companyId, ...body });
+}
+
+async function requests(path: string): Promise<number> {
+  return (await bed.logged(path)).length;
+}
+
+function statusesSeen(): { seen: [SyncDataType, FetchStatus][]; stop: () => void } {
+  const seen: [SyncDataType, FetchStatus][] = [];
+  const sub = manager.stream.subscribe((m) => seen.push(...m.entries()));
+  return { seen, stop: () => sub.unsubscribe() };
+}
+
+const storedTrees = () => bed.db.all(`SELECT * FROM ancient_tree_history ORDER BY ancientTreeNumber`);
+const storedGroups = () => bed.db.all(`SELECT * FROM ancient_group_history ORDER BY ancientTreeGroupNumber`);
+
+beforeAll(async () => {
+  bed = await SyncTestBed.open();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => bed.close());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-describe("SyncHistory until the synchronisation is built", () => {
+describe("daily reloads", () => {
+  beforeEach(async () => {
+    manager = await bed.reset();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(today);
+    await bed.control("POST", "/species", { species: 30 });
+  });
+
   it.each([
-    ["downloadAncient", () => SyncHistory.downloadAncient(true), "last_ancient_group_history_download_date"],
-    [
-      "downloadSpeciesList",
-      () => SyncHistory.downloadSpeciesList(true),
-      "last_species_history_download_date",
-    ],
-  ])("%s publishes no success and stores no date", async (_, reload, key) => {
-    const seen: [SyncDataType, FetchStatus][] = [];
-    const subscription = SyncTaskManager.instance().stream.subscribe((statuses) => {
-      for (const entry of statuses) seen.push(entry);
+    ["earlier today", today - 2 * hour, false, 0],
+    ["yesterday", today - 24 * hour, false, 1],
+    ["today, forced", today - 2 * hour, true, 1],
+  ])("with a species date of %s, asks the library as due", async (_, stored, force, asked) => {
+    await ZVKitUtil.preferences.setInt(speciesDownloadDateKey, stored);
+    vi.setSystemTime(today + hour);
+    if (force) await SyncHistory.downloadSpeciesList(true);
+    else await SyncHistory.runTask();
+    expect(await requests(speciesPath)).toBe(asked);
+    const rows = await bed.db.all(`SELECT COUNT(*) AS n FROM species_info`);
+    expect(rows[0]?.n).toBe(asked === 1 ? 30 : 0);
+    expect(ZVKitUtil.preferences.getInt(speciesDownloadDateKey)).toBe(asked === 1 ? today + hour : stored);
+  });
+
+  it("a failed reload without an earlier date stores 0, so the next start tries again", async () => {
+    await bed.control("PUT", "/faults", { path: speciesPath, status: 500 });
+    await SyncHistory.downloadSpeciesList(false);
+    expect(ZVKitUtil.preferences.getInt(speciesDownloadDateKey)).toBe(0);
+    expect(manager.status("species")).toBe("success");
+  });
+
+  it("a tree failure after the groups keeps the old trees, takes the new groups, both statuses success", async () => {
+    await census({ trees: 20, groups: 3, prefix: "OLD-" });
+    await SyncHistory.downloadAncient(true);
+    const oldTrees = await storedTrees();
+    await census({ trees: 30, groups: 4, prefix: "NEW-" });
+    await bed.control("PUT", "/faults", { path: treePath, status: 500 });
+    const statuses = statusesSeen();
+    await SyncHistory.downloadAncient(true);
+    statuses.stop();
+    expect(await storedTrees()).toEqual(oldTrees);
+    expect((await storedGroups()).map((g) => g.ancientTreeGroupNumber)).toEqual([
+      "GNEW-001",
+      "GNEW-002",
+      "GNEW-003",
+      "GNEW-004",
+    ]);
+    expect([manager.status("ancientGroupHistory"), manager.status("ancientTreeHistory")]).toEqual([
+      "success",
+      "success",
+    ]);
+    expect(statuses.seen.filter(([, s]) => s === "loading").map(([t]) => t)).toContain("ancientTreeHistory");
+    // The date read before the reload (today's, from the first) is written back.
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBe(today);
+  });
+
+  it("runTask before any pass does nothing", async () => {
+    manager.authenticationState = null;
+    await SyncHistory.runTask();
+    expect([await requests(treePath), await requests(groupPath), await requests(speciesPath)]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+});
+
+describe("surveyed marks", () => {
+  beforeEach(async () => {
+    manager = await bed.reset();
+    await census({ trees: 5, groups: 2, prefix: "S-" });
+    await SyncHistory.downloadAncient(true);
+  });
+
+  it("marks the groups, then the trees; items that are no numbers are skipped", async () => {
+    await bed.control("POST", "/surveyed", {
+      companyId: bed.user.companyId,
+      trees: ["S-00002", "S-00004"],
+      groups: ["GS-001"],
     });
-    await reload();
-    subscription.unsubscribe();
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.map(([, status]) => status)).not.toContain("success");
-    expect(seen.at(-1)?.[1]).toBe("failure");
-    expect(ZVKitUtil.preferences.getInt(key)).toBeNull();
+    await SyncHistory.downloadAncientDone();
+    const trees = (await storedTrees()).map((t) => [t.ancientTreeNumber, t.isResearch]);
+    expect(trees.filter(([, r]) => r === 1).map(([n]) => n)).toEqual(["S-00002", "S-00004"]);
+    expect((await storedGroups()).map((g) => g.isResearch)).toEqual([1, 0]);
+    const { requests } = await bed.control<{ requests: { path: string }[] }>("GET", "/requests");
+    const order = requests.map((r) => r.path).filter((p) => p === doneGroups || p === doneTrees);
+    expect(order).toEqual([doneGroups, doneTrees]);
+    const odd = { tl_code: 10000, msg: "", data: { list: [7, "S-00005", null, { n: 1 }], total: 4 } };
+    await bed.control("PUT", "/faults", { path: doneTrees, raw: JSON.stringify(odd) });
+    await SyncHistory.downloadAncientDone();
+    const marked = await bed.db.all(
+      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1`,
+    );
+    expect(marked.map((r) => r.ancientTreeNumber)).toEqual(["S-00002", "S-00004", "S-00005"]);
+  });
+
+  it("a surveyed-group failure skips the trees and reaches the pass, both statuses success", async () => {
+    await bed.control("PUT", "/faults", { path: doneGroups, status: 500 });
+    await expect(SyncHistory.downloadAncientDone()).rejects.toThrow();
+    expect(await requests(doneTrees)).toBe(0);
+    expect([manager.status("ancientGroupDone"), manager.status("ancientTreeDone")]).toEqual([
+      "success",
+      "success",
+    ]);
+  });
+
+  it("survive a reload they overlap: marks set while its pages are staged are in the swapped-in census", async () => {
+    await census({ trees: 1200, prefix: "S-" });
+    await bed.control("POST", "/surveyed", { companyId: bed.user.companyId, trees: ["S-01100"] });
+    // The reload waits on its second page while the pass marks the surveyed trees.
+    await bed.control("PUT", "/faults", { path: treePath, query: { page: "2" }, delayMs: 400 });
+    const reload = SyncHistory.downloadAncient(true);
+    await vi.waitFor(async () => expect(await requests(treePath)).toBe(2));
+    await SyncHistory.downloadAncientDone();
+    await reload;
+    const marked = await bed.db.all(
+      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1`,
+    );
+    expect([(await storedTrees()).length, marked]).toEqual([1200, [{ ancientTreeNumber: "S-01100" }]]);
+  });
+});
+
+describe("all or nothing", () => {
+  const size = 3000;
+  let oldCensus: Record<string, unknown>[];
+
+  beforeAll(async () => {
+    manager = await bed.reset();
+    await census({ trees: size, prefix: "OLD-" });
+    await SyncHistory.downloadAncient(true);
+    oldCensus = await storedTrees();
+    await census({ trees: size, prefix: "NEW-" });
+  });
+  beforeEach(async () => {
+    await bed.control("DELETE", "/faults");
+    manager.connectivity = new ConnectivityOnline(["ethernet"]);
+    vi.spyOn(ZVKitUtil, "showIconToast").mockImplementation(() => () => undefined);
+    await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, Date.now() - 24 * hour);
+  });
+
+  const rows = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({ ancientTreeNumber: `${prefix}${i}`, latitude: "39.9" }));
+  const raw = (data: unknown) => ({ raw: JSON.stringify({ tl_code: 10000, msg: "", data }) });
+
+  it.each([
+    ["offline", "offline"],
+    ["a 500", { status: 500 }],
+    ["a dropped connection", { drop: true }],
+    ["an empty page before the total", raw({ list: [], total: size })],
+    ["a short page before the total", raw({ list: rows(10, "SHORT-"), total: size })],
+    ["a page without a total", raw({ list: rows(500, "NOTOTAL-") })],
+    ["a bad map", raw({ list: [...rows(499, "BAD-"), { ancientTreeNumber: 7 }], total: size })],
+    ["a list that is no list", raw({ list: "nope", total: size })],
+  ] as const)("a census cut at page 4 by %s keeps every old row and stores 0", async (_, fault) => {
+    if (fault === "offline") {
+      const real = AncientTreeApi.getHistory.bind(AncientTreeApi);
+      vi.spyOn(AncientTreeApi, "getHistory").mockImplementation(async (params) => {
+        const answer = await real(params);
+        if (params.page === 3) manager.connectivity = new ConnectivityOffline();
+        return answer;
+      });
+    } else {
+      await bed.control("PUT", "/faults", { path: treePath, query: { page: "4" }, ...fault });
+    }
+    await SyncHistory.downloadAncient(false);
+    expect(await storedTrees()).toEqual(oldCensus);
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBe(0);
+  });
+
+  it.each([
+    ["a total that is text", raw({ list: rows(500, "TXT-"), total: "3000" })],
+    ["an empty first page without a total", raw({ list: [] })],
+  ] as const)("a first page with %s fails the reload", async (_, fault) => {
+    await bed.control("PUT", "/faults", { path: treePath, query: { page: "1" }, ...fault });
+    await SyncHistory.downloadAncient(false);
+    expect(await storedTrees()).toEqual(oldCensus);
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBe(0);
+  });
+
+  it("the next reload completes, swapping in the new census and storing its date", async () => {
+    await SyncHistory.downloadAncient(false);
+    const trees = await storedTrees();
+    expect([trees.length, trees[0]?.ancientTreeNumber, trees.at(-1)?.ancientTreeNumber]).toEqual([
+      size,
+      "NEW-00001",
+      "NEW-03000",
+    ]);
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBeGreaterThan(Date.now() - hour);
+  });
+
+  it("an empty first page with a total of 0 completes as an empty census", async () => {
+    await bed.control("PUT", "/faults", {
+      path: treePath,
+      query: { page: "1" },
+      ...raw({ list: [], total: 0 }),
+    });
+    await SyncHistory.downloadAncient(false);
+    expect(await storedTrees()).toEqual([]);
   });
 });

@@ -1,56 +1,185 @@
+import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import type { SyncDataType } from "../config/sync_data_type";
-import { SyncTaskManager } from "./sync_task_manager";
+import { AncientGroupApi } from "../api/ancient_group_api";
+import { AncientTreeApi } from "../api/ancient_tree_api";
+import { CommonApi } from "../api/common_api";
+import { AuthStatus } from "../blocs/auth/authentication_state";
+import { SyncDataType } from "../config/sync_data_type";
+import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
+import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
+import { SpeciesInfo } from "../database/tables/species_info/species_info";
+import { SyncException } from "../entity/sync_exception";
+import { PageFeed } from "./page_feed";
+import { SyncTaskManager, type PageFetch } from "./sync_task_manager";
+import { isMap, stackOf } from "./sync_values";
 
-function sameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+type ServerMap = Record<string, unknown>;
+type Pages = AsyncIterable<readonly ServerMap[]>;
+
+export const ancientDownloadDateKey = "last_ancient_group_history_download_date";
+export const speciesDownloadDateKey = "last_species_history_download_date";
+
+/** A downloaded page as maps; anything else fails the page, naming the item. */
+function mapsOf(list: readonly unknown[], received: number): ServerMap[] {
+  const first = received - list.length;
+  return list.map((item, i) => {
+    if (!isMap(item)) throw new TypeError(`item ${first + i + 1} is not a record: ${JSON.stringify(item)}`);
+    return item;
+  });
 }
 
 /**
- * The daily reloads of the census base records and the species library, at most once per calendar
- * day, and the surveyed marks of every pass. The downloads are not built yet: a reload is recorded and
- * answers failure, and stores no date, so no day counts as downloaded; the surveyed marks' stand-in only
- * records its call.
+ * Keeps the reference data current: the census of trees and groups and the species library, reloaded in
+ * full at most once per local calendar day (or when the user asks), and the surveyed marks of every pass.
+ * A reload replaces its table all or nothing: the pages are staged as they arrive and swapped in with one
+ * transaction once the download has completed, so readers see the old data until then, and a failed or
+ * incomplete download leaves it as it was.
  */
 export class SyncHistory {
-  static readonly calls: string[] = [];
+  static get manager(): SyncTaskManager {
+    return SyncTaskManager.instance();
+  }
 
+  /** The start-up reloads; only after a pass has given the sync a signed-in user. Never throws. */
   static async runTask(): Promise<void> {
-    if (SyncTaskManager.instance().authenticationState?.authStatus !== "authenticated") return;
+    if (SyncHistory.manager.authenticationState?.authStatus !== AuthStatus.authenticated) return;
     await SyncHistory.downloadAncient(false);
     await SyncHistory.downloadSpeciesList(false);
   }
 
   /**
-   * The refresh of the surveyed marks that every sync pass runs. Not built yet: this stand-in records the
-   * call and changes nothing.
+   * Whether the daily reload guarded by `key` may run today, and the stored date: a date within today
+   * (local time, from 00:00:00.000 to 23:59:59.000) says it has run.
+   */
+  static _checkEnable(key: string): { enabled: boolean; stored: number | null } {
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime();
+    const stored = ZVKitUtil.preferences.getInt(key);
+    if (stored !== null && stored >= start && stored <= end) return { enabled: false, stored };
+    return { enabled: true, stored: null };
+  }
+
+  /** The census reload, groups then trees; their one date is stored once both have been swapped in. */
+  static async downloadAncient(force: boolean): Promise<void> {
+    const { enabled, stored } = SyncHistory._checkEnable(ancientDownloadDateKey);
+    if (!force && !enabled) return;
+    const manager = SyncHistory.manager;
+    const types = [SyncDataType.ancientGroupHistory, SyncDataType.ancientTreeHistory];
+    if (types.some((t) => manager.isLoading(t))) return;
+    try {
+      manager.updateOverallSyncStatus(SyncDataType.ancientGroupHistory, "loading");
+      await SyncHistory.reload(
+        (pages) => AncientGroupHistory.replaceAll(pages),
+        (params) => AncientGroupApi.getHistory(params),
+        SyncDataType.ancientGroupHistory,
+        "start_finish_time",
+      );
+      manager.updateOverallSyncStatus(SyncDataType.ancientTreeHistory, "loading");
+      await SyncHistory.reload(
+        (pages) => AncientTreeHistory.replaceAll(pages),
+        (params) => AncientTreeApi.getHistory(params),
+        SyncDataType.ancientTreeHistory,
+        "start_create_time",
+      );
+      await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, Date.now());
+    } catch (error) {
+      await SyncHistory.writeBack(ancientDownloadDateKey, stored);
+      devLog(`下载古树群历史数据失败:${String(error)}, ${stackOf(error)}`);
+    } finally {
+      for (const t of types) manager.updateOverallSyncStatus(t, "success");
+    }
+  }
+
+  /** The species library's reload. */
+  static async downloadSpeciesList(force: boolean): Promise<void> {
+    const { enabled, stored } = SyncHistory._checkEnable(speciesDownloadDateKey);
+    if (!force && !enabled) return;
+    const manager = SyncHistory.manager;
+    if (manager.isLoading(SyncDataType.species)) return;
+    try {
+      manager.updateOverallSyncStatus(SyncDataType.species, "loading");
+      await SyncHistory.reload(
+        (pages) => SpeciesInfo.replaceAll(pages),
+        (params) => CommonApi.getSpeciesList(params),
+        SyncDataType.species,
+        "lastSyncTime",
+      );
+      await ZVKitUtil.preferences.setInt(speciesDownloadDateKey, Date.now());
+    } catch (error) {
+      await SyncHistory.writeBack(speciesDownloadDateKey, stored);
+      devLog(`下载物种信息失败:${String(error)}, ${stackOf(error)}`);
+    } finally {
+      manager.updateOverallSyncStatus(SyncDataType.species, "success");
+    }
+  }
+
+  /**
+   * The surveyed marks of a pass: groups, then trees (not when the groups failed). Marks are only ever set.
+   * Items that are no numbers are skipped. Errors go to the pass after both statuses are back to success.
    */
   static async downloadAncientDone(): Promise<void> {
-    SyncHistory.calls.push("downloadAncientDone");
+    const manager = SyncHistory.manager;
+    const types = [SyncDataType.ancientGroupDone, SyncDataType.ancientTreeDone];
+    if (types.some((t) => manager.isLoading(t))) return;
+    const numbers = (list: readonly unknown[]) => list.filter((n): n is string => typeof n === "string");
+    try {
+      manager.updateOverallSyncStatus(SyncDataType.ancientGroupDone, "loading");
+      await manager.commonDownload(
+        (params) => AncientGroupApi.getDone(params),
+        (list) => AncientGroupHistory.updateDone(numbers(list)),
+        SyncDataType.ancientGroupDone,
+      );
+      manager.updateOverallSyncStatus(SyncDataType.ancientGroupDone, "success");
+      manager.updateOverallSyncStatus(SyncDataType.ancientTreeDone, "loading");
+      await manager.commonDownload(
+        (params) => AncientTreeApi.getDone(params),
+        (list) => AncientTreeHistory.updateDone(numbers(list)),
+        SyncDataType.ancientTreeDone,
+      );
+      manager.updateOverallSyncStatus(SyncDataType.ancientTreeDone, "success");
+    } catch (error) {
+      for (const t of types) manager.updateOverallSyncStatus(t, "success");
+      throw error;
+    }
   }
 
-  static async downloadAncient(force: boolean): Promise<void> {
-    await SyncHistory.daily(
-      "last_ancient_group_history_download_date",
-      ["ancientGroupHistory", "ancientTreeHistory"],
-      force,
-    );
+  /**
+   * One reload: the download's pages go to the table's `replaceAll` as they arrive, one page ahead. The
+   * download waits until the reload has taken each page; a download that fails, or ends without its total
+   * (offline, an empty or short page), throws into the reload, which then keeps the old data. The reload's
+   * own failure (a page it cannot read or store) stops the download.
+   */
+  private static async reload(
+    replaceAll: (pages: Pages) => Promise<void>,
+    fetch: PageFetch,
+    type: SyncDataType,
+    lastSyncTimeName: string,
+  ): Promise<void> {
+    const feed = new PageFeed<readonly ServerMap[]>();
+    const reloading = replaceAll(feed);
+    // Its failure is taken up below; meanwhile it must stop the download, and not count as unhandled.
+    reloading.catch(() => feed.abandon());
+    try {
+      const completed = await SyncHistory.manager.commonDownload(
+        (params, session) => fetch(params, session),
+        (list, received) => feed.put(mapsOf(list, received)),
+        type,
+        { lastSyncTimeName, requireTotal: true },
+      );
+      if (completed) feed.end();
+      else feed.fail(new SyncException("getDataFromServer 下载未完成", true));
+    } catch (error) {
+      feed.fail(error);
+    }
+    await reloading;
   }
 
-  static async downloadSpeciesList(force: boolean): Promise<void> {
-    await SyncHistory.daily("last_species_history_download_date", ["species"], force);
-  }
-
-  private static async daily(key: string, types: SyncDataType[], force: boolean): Promise<void> {
-    const manager = SyncTaskManager.instance();
-    if (types.some((t) => manager.status(t) === "loading")) return;
-    const last = ZVKitUtil.preferences.getInt(key);
-    const now = Date.now();
-    if (!force && last !== null && sameLocalDay(last, now)) return;
-    SyncHistory.calls.push(key);
-    for (const t of types) manager.updateOverallSyncStatus(t, "loading");
-    for (const t of types) manager.updateOverallSyncStatus(t, "failure");
+  private static async writeBack(key: string, stored: number | null): Promise<void> {
+    try {
+      await ZVKitUtil.preferences.setInt(key, stored ?? 0);
+    } catch (error) {
+      devLog(`write ${key} failed: ${String(error)}`);
+    }
   }
 }

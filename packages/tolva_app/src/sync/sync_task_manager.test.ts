@@ -48,7 +48,7 @@ function deferred() {
 describe("a sync pass", () => {
   it("offline, sets and clears isSyncing and runs no task", async () => {
     const research = vi.spyOn(SyncResearch, "runTask");
-    const track = SyncTrack.calls.length;
+    const track = vi.spyOn(SyncTrack, "runTask");
     const identify = vi.spyOn(SyncIdentify, "runTask");
     let syncingWhenAsked = false;
     vi.spyOn(manager, "isOffline", "get").mockImplementation(() => {
@@ -57,7 +57,7 @@ describe("a sync pass", () => {
     });
     await manager.syncData(bed.state);
     expect([syncingWhenAsked, manager.isSyncing]).toEqual([true, false]);
-    expect([research.mock.calls.length, identify.mock.calls.length, SyncTrack.calls.length - track]).toEqual([
+    expect([research.mock.calls.length, identify.mock.calls.length, track.mock.calls.length]).toEqual([
       0, 0, 0,
     ]);
   });
@@ -90,6 +90,7 @@ describe("commonDownload", () => {
     ["an empty first page", [page(0, 0)], [1], [], true],
     ["an empty page before the total", [page(500, 900), page(0, 900)], [1, 2], [500], false],
     ["no total: until a short page", [page(500), page(7)], [1, 2], [500, 507], true],
+    ["a short page before the total", [page(500, 1200), page(300, 1200)], [1, 2], [500, 800], false],
   ])("with %s", async (_, pages, asked, received, completed) => {
     const { fetch, queries } = pagedFetch(pages);
     const counts: number[] = [];

@@ -371,14 +371,18 @@ export class SyncTaskManager {
   /**
    * The paged download loop: 500 items a page from the kind's cursor, each page to `handler`, until the
    * total is reached (without a total, until a short page). Answers whether the download completed; going
-   * offline, or an empty page before the total, ends it without completing. A missing, refused or
-   * malformed answer fails with a `SyncException`.
+   * offline, or an empty or short page before the total (items the server skipped), ends it without
+   * completing. A missing, refused or malformed answer fails with a `SyncException`; with `requireTotal`,
+   * so does a page whose total is no whole number of 0 or more.
    */
   async commonDownload(
     fetch: PageFetch,
     handler: PageHandler,
     type: SyncDataType,
-    { lastSyncTimeName = "lastSyncTime" }: { lastSyncTimeName?: string } = {},
+    {
+      lastSyncTimeName = "lastSyncTime",
+      requireTotal = false,
+    }: { lastSyncTimeName?: string; requireTotal?: boolean } = {},
   ): Promise<boolean> {
     let page = 1;
     const session = this.currentSession();
@@ -402,9 +406,14 @@ export class SyncTaskManager {
         }
         const rawTotal = data.total ?? data.count;
         const total = typeof rawTotal === "number" && Number.isFinite(rawTotal) ? rawTotal : null;
+        if (requireTotal && !(Number.isSafeInteger(rawTotal) && (rawTotal as number) >= 0)) {
+          devLog(`getDataFromServer error 接口返回错误: total ${JSON.stringify(rawTotal)}`);
+          throw new SyncException("getDataFromServer 接口返回错误", true);
+        }
         const received = (page - 1) * pageSize + list.length;
         if (list.length === 0) return total === null || received >= total;
         await handler(list, received, total);
+        if (total !== null && received < total && list.length < pageSize) return false;
         const more = total === null ? list.length >= pageSize : received < total;
         if (!more) return true;
         page += 1;

@@ -18,6 +18,9 @@ import type { FlavorChannel } from "../main/flavor_channel";
 import { SyncTaskManager } from "./sync_task_manager";
 import { syncTables, type SyncTableName } from "./sync_tables";
 
+/** The track tables, points and notes before the lines they belong to. */
+const trackTables = ["track_media", "track_location", "track_line"] as const;
+
 export interface StoredServerRecord {
   dataType: string;
   id: string;
@@ -80,7 +83,8 @@ export class SyncTestBed {
     await this.client.reset({ timeoutMs: options.timeoutMs ?? 2000, retryDelayMs: 20 });
     ServerClock.reset();
     this.edition = options.edition ?? "official";
-    for (const name of [...Object.keys(syncTables), "track_line"]) await this.db.run(`DELETE FROM "${name}"`);
+    for (const name of [...Object.keys(syncTables), ...trackTables])
+      await this.db.run(`DELETE FROM "${name}"`);
     const files = platform().fileStore;
     for (const entry of await files.list("support", "")) {
       await files.remove("support", entry.name, { recursive: true });
@@ -138,7 +142,7 @@ export class SyncTestBed {
   }
 
   /** The rows of a table as stored. */
-  rows(table: SyncTableName | "track_line"): Promise<Record<string, unknown>[]> {
+  rows(table: SyncTableName | (typeof trackTables)[number]): Promise<Record<string, unknown>[]> {
     return this.db.all(`SELECT * FROM "${table}" ORDER BY rowid`);
   }
 

@@ -66,6 +66,19 @@ async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
   return row.id;
 }
 
+/** Photo files of a user's seeded note, answered as its photo items. */
+export async function writeSeedPhotos(userId: number, count: number): Promise<MediaImageEntity[]> {
+  const picture = seedPicture();
+  const photos: MediaImageEntity[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = `app-seed-${Date.now()}-${i}`;
+    const imagePath = `user_${userId}/images/seed/${id}.png`;
+    await platform().fileStore.write("support", imagePath, picture);
+    photos.push(new MediaImageEntity({ id, imagePath, url: "", size: picture.length }));
+  }
+  return photos;
+}
+
 /** Writes a seed through the app's own table classes, census and species first. */
 export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   if (plan.censusTrees && plan.censusTrees.length > 0) await AncientTreeHistory.insertAll(plan.censusTrees);

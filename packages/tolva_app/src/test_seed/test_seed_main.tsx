@@ -14,10 +14,14 @@ import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
+import { ancientDownloadDateKey, speciesDownloadDateKey } from "../sync/sync_history";
 import { SyncTaskManager } from "../sync/sync_task_manager";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
-import { applySeedPlan } from "./seed_plan";
+import { applySeedPlan, writeSeedPhotos } from "./seed_plan";
+import { TrackLine } from "../database/tables/track/track_line";
+import { TrackLocation } from "../database/tables/track/track_location";
+import { TrackMedia } from "../database/tables/track/track_media";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
 import {
   measureGroupOpening,
@@ -46,12 +50,24 @@ export class TestSeedEmptyRoute extends PageRouteInfo<undefined> {
 let shown: () => void = () => undefined;
 const ready = new Promise<void>((resolve) => (shown = resolve));
 
+/**
+ * A seeded session keeps the census and species it seeds: the daily reloads count as done today, unless
+ * the page is opened with "?reloads" (the tests of the reloads themselves).
+ */
+const reloads = new URLSearchParams(location.search).has("reloads");
+function markDailyReloadsDone(): void {
+  for (const key of [ancientDownloadDateKey, speciesDownloadDateKey]) {
+    void ZVKitUtil.preferences.setInt(key, Date.now());
+  }
+}
+
 class TestSeedRouter extends AppRouter {
   constructor() {
     super({ extraRoutes: () => [{ page: TestSeedEmptyRoute.page, path: "/TestSeedEmpty" }] });
   }
 
   override build() {
+    if (!reloads) markDailyReloadsDone();
     shown();
     return super.build();
   }
@@ -154,6 +170,53 @@ const testSeed = {
     return { offline: manager.isOffline, syncing: manager.isSyncing };
   },
   supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
+  /** The stored census and species: counts, surveyed trees and the first tree number. */
+  census: async (): Promise<{
+    trees: number;
+    surveyed: number;
+    groups: number;
+    species: number;
+    first: string;
+  }> => {
+    const db = DBSingleton().db;
+    const [row] = await db.all<{
+      trees: number;
+      surveyed: number;
+      groups: number;
+      species: number;
+      first: string;
+    }>(
+      `SELECT (SELECT COUNT(*) FROM ancient_tree_history) AS trees,
+              (SELECT COUNT(*) FROM ancient_tree_history WHERE isResearch = 1) AS surveyed,
+              (SELECT COUNT(*) FROM ancient_group_history) AS groups,
+              (SELECT COUNT(*) FROM species_info) AS species,
+              (SELECT MIN(ancientTreeNumber) FROM ancient_tree_history) AS first`,
+    );
+    return row ?? { trees: 0, surveyed: 0, groups: 0, species: 0, first: "" };
+  },
+  /** A finished track of the signed-in user with its points and one photo note; answers the line's id. */
+  seedTrack: async (plan: { points: number; photos: number }): Promise<string> => {
+    await ready;
+    const user = readCachedUserinfo(ZVKitUtil.preferences);
+    if (!user) throw new Error("no user");
+    const started = await TrackLine.recordStart({ createUserId: user.id, companyId: user.companyId });
+    const line = await TrackLine.save(started, {
+      title: "种子轨迹",
+      finishDate: new Date(),
+      isShowMap: true,
+    });
+    if (!line) throw new Error("no line");
+    for (let i = 0; i < plan.points; i += 1) {
+      await TrackLocation.add({
+        trackLineId: line.id,
+        latitude: String(39.9 + i / 10000),
+        longitude: "116.39",
+      });
+    }
+    const photos = await writeSeedPhotos(user.id, plan.photos);
+    await TrackMedia.add({ trackLineId: line.id, type: "image", title: "照片", imageList: photos });
+    return line.id;
+  },
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();
@@ -180,8 +243,9 @@ const testSeed = {
     await DBSingleton().db.idle();
   },
   /**
-   * Resolves once the background work of a signed-in start has run (the first sync pass and the daily
-   * census reload have ended) and the database is idle, so that a benchmark times its own work alone.
+   * Resolves once the background work of a signed-in start has run (the first sync pass and, with
+   * "?reloads", the daily census reload have ended) and the database is idle, so that a benchmark times
+   * its own work alone.
    */
   appSettled: async (): Promise<void> => {
     await ready;
@@ -189,7 +253,7 @@ const testSeed = {
     const ended = (type: SyncDataType) => statuses.has(type) && statuses.get(type) !== "loading";
     while (
       !ended("researchMain") ||
-      !ended("ancientTreeHistory") ||
+      (reloads && !ended("ancientTreeHistory")) ||
       [...statuses.values()].includes("loading")
     ) {
       await new Promise((resolve) => setTimeout(resolve, 50));

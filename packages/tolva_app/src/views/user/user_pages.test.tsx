@@ -72,6 +72,9 @@ beforeEach(async () => {
   await ZVKitUtil.instance().initialize();
   auth = new AuthenticationBloc();
   vi.spyOn(auth, "state", "get").mockReturnValue(signedIn("normal"));
+  // The dashboard's start-up reloads would outlive a test and leave their statuses to the next.
+  SyncTaskManager.reset();
+  vi.spyOn(SyncHistory, "runTask").mockResolvedValue();
   toasts = [];
   vi.spyOn(ZVKitUtil, "toastText").mockImplementation((m) => {
     toasts.push(m);

@@ -3,6 +3,7 @@ import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { chunkList } from "../../../sync/chunk_list";
+import { noteSurveyedDuringReload } from "../../census_reload";
 import type { DatabaseExecutor } from "../../queued_database";
 import { deviceUpdateTime, isNot, type RowOf } from "../../table_layer";
 import { pageOffset } from "./dataset_list";
@@ -110,6 +111,7 @@ export async function markCensusSurveyed(
   number: Column,
   numbers: readonly string[],
 ): Promise<void> {
+  noteSurveyedDuringReload(table, number.name, numbers);
   for (const piece of chunkList(numbers, updateDoneChunkSize)) {
     if (piece.length === 0) continue;
     await db.drizzle

@@ -19,20 +19,21 @@ type ServerMap = Readonly<Record<string, unknown>>;
 function integerOf(map: ServerMap, key: string, absent?: number): number {
   const v = map[key];
   if ((v === undefined || v === null) && absent !== undefined) return absent;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new TypeError(`"${key}": expected an integer`);
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new TypeError(`species "${key}": expected an integer`);
   return v;
 }
 
 function textOf(map: ServerMap, key: string): string {
   const v = map[key];
-  if (typeof v !== "string") throw new TypeError(`"${key}": expected a text`);
+  if (typeof v !== "string") throw new TypeError(`species "${key}": expected a text`);
   return v;
 }
 
 function optionalTextOf(map: ServerMap, key: string): string | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new TypeError(`"${key}": expected a text`);
+  if (typeof v !== "string") throw new TypeError(`species "${key}": expected a text`);
   return v;
 }
 

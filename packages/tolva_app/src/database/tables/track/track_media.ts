@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray } from "drizzle-orm";
+import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
 import type { Userinfo } from "../../../entity/userinfo";
 import { DBSingleton } from "../../db_singleton";
 import { insertOnConflictUpdate, insertRow, needsUploadCondition } from "../../table_layer";
@@ -31,13 +31,22 @@ export class TrackMedia {
       .orderBy(asc($TrackMediaTable.createTime));
   }
 
-  /** The notes of the user's lines that need upload, deleted ones included. */
+  /**
+   * The notes that need upload, deleted ones included, of the user's lines that have been synchronised:
+   * like points, notes wait for their line, so nothing of a recording in progress or discarded goes up.
+   */
   static async getSync(user: Pick<Userinfo, "id">): Promise<TrackMediaEntity[]> {
     const rows = await db()
       .drizzle.select({ note: $TrackMediaTable })
       .from($TrackMediaTable)
       .innerJoin($TrackLineTable, eq($TrackMediaTable.trackLineId, $TrackLineTable.id))
-      .where(and(eq($TrackLineTable.createUserId, user.id), needsUploadCondition($TrackMediaTable)));
+      .where(
+        and(
+          eq($TrackLineTable.createUserId, user.id),
+          isNotNull($TrackLineTable.syncDate),
+          needsUploadCondition($TrackMediaTable),
+        ),
+      );
     return rows.map((r) => r.note);
   }
 

@@ -511,9 +511,13 @@ describe("TrackMedia", () => {
     expect(await TrackMedia.getDataByTrackLineIds([])).toEqual([]);
   });
 
-  it("selects for upload the notes of the user's lines that need it", async () => {
-    const l = await saved();
-    const theirs = await saved({}, otherUser);
+  it("selects for upload the notes of the user's synchronised lines that need it", async () => {
+    const l = await saved({ syncDate: at(1_700_000_000), uploadStatus: 10000 });
+    const theirs = await saved({ syncDate: at(1_700_000_000), uploadStatus: 10000 }, otherUser);
+    const unsent = await saved();
+    await TrackMedia.add({ trackLineId: unsent.id, type: "text" });
+    const recording = await line();
+    await TrackMedia.add({ trackLineId: recording.id, type: "text" });
     const add = (values: object) => TrackMedia.add({ trackLineId: l.id, type: "text", ...values });
     const wanted = [
       await add({}),
