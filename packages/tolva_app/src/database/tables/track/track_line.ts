@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, isNull, or, sql, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql, type SQL } from "drizzle-orm";
 import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
@@ -139,6 +139,22 @@ export class TrackLine {
       .orderBy(desc(t.createTime), desc(t.id))
       .limit(1);
     return rows[0] ?? null;
+  }
+
+  /** Whether another of the user's lines (not `exceptId`) holds this serial number; compared literally. */
+  static async existSerialNumberAndCode(
+    user: Owner,
+    serial: string,
+    exceptId: string | null,
+  ): Promise<boolean> {
+    const conditions = [own(user), eq(t.serialNumberAndCode, serial)];
+    if (exceptId !== null) conditions.push(ne(t.id, exceptId));
+    const rows = await db()
+      .drizzle.select({ id: t.id })
+      .from(t)
+      .where(and(...conditions))
+      .limit(1);
+    return rows.length > 0;
   }
 
   /** The user's saved tracks, newest first, 20 a page; the keyword is matched literally. */
