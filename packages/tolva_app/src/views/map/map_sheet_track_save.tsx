@@ -1,5 +1,6 @@
 import { Popup } from "antd-mobile";
 import { useEffect, useMemo, useRef } from "react";
+import type { SerialNumberResult } from "zv_kit/entity/serial_number_result";
 import { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVForm } from "zv_kit/form/form_context";
 import { FormStore } from "zv_kit/form/form_store";
@@ -74,6 +75,19 @@ export async function existSerialNumberAndCode(
     return false;
   }
   return true;
+}
+
+/** Takes the serial-number sheet's answer; a new default prefix goes into the user's settings. */
+export function takeSerialResult(
+  store: FormStore,
+  authenticationBloc: AuthenticationBloc,
+  state: AuthenticationState,
+  result: SerialNumberResult,
+  isDefault: boolean,
+): void {
+  store.setValue("serialNumberAndCode", result.join());
+  if (isDefault)
+    authenticationBloc.add(new AuthUpdateInfo(state.appConfig.copyWith({ trackLine: result.code })));
 }
 
 /** An edited line whose four fields still hold their stored values. */

@@ -46,6 +46,8 @@ const trackLine = () => import("../../database/tables/track/track_line").then((m
  */
 export class MapTrackReactions {
   private previous: TrackRecordStatus;
+  /** The line whose begin marker was asked for: later states may come before the marker lands. */
+  private beginMarkerOf: string | null = null;
 
   constructor(private readonly links: MapTrackReactionLinks) {
     this.previous = links.trackRecordBloc.state.status;
@@ -63,7 +65,8 @@ export class MapTrackReactions {
     if (state.status === TrackRecordStatus.recording && state.markers.length === 0) {
       const first = state.firstPoint;
       const line = state.trackLineEntity;
-      if (first && line) {
+      if (first && line && this.beginMarkerOf !== line.id) {
+        this.beginMarkerOf = line.id;
         const mode = this.links.followMode();
         if (mode) mode.value = "always";
         this.links.trackRecordBloc.add(
