@@ -63,6 +63,16 @@ class AppLocationUtils extends LocationUtilsBase {
     return false;
   }
 
+  /**
+   * Entering recording mode, the fix the user stands on is the first point: a stream kept running
+   * (or one that filters a standing phone) would otherwise give none until the first move.
+   */
+  override async start(options: { beginRecordTrackLine?: boolean } = {}): Promise<void> {
+    const entering = !this.recordingTrack && options.beginRecordTrackLine === true;
+    await super.start(options);
+    if (entering) this.onTrackUpdate();
+  }
+
   override async goTrackTip(): Promise<void> {
     if (!this.context || !this.router) return;
     await this.router.push(new SettingsTrackTipRoute());
