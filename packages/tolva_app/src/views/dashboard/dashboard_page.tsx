@@ -132,8 +132,13 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       authenticationBloc.add(new AppStarted());
       if (mounted.current) {
         LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc, router });
-        // A recording cut off by a reload or a kill is offered again on the map tab.
-        trackRecordBloc.add(new TrackRecordRestore(authenticationBloc.state.userinfo));
+        // A recording cut off by a reload or a kill is offered again on the map tab, for the user the
+        // start has signed in.
+        void authenticationBloc.settled().then(() => {
+          const auth = authenticationBloc.state;
+          if (mounted.current && auth.authStatus === AuthStatus.authenticated)
+            trackRecordBloc.add(new TrackRecordRestore(auth.userinfo));
+        });
       }
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
