@@ -56,9 +56,16 @@ export interface TrackRecordLinks {
 
 // The track tables, and with them the database code, load at the first recording: the holder is made at
 // start-up.
-const trackLine = () => import("../../database/tables/track/track_line").then((m) => m.TrackLine);
-const trackLocation = () => import("../../database/tables/track/track_location").then((m) => m.TrackLocation);
-const trackMedia = () => import("../../database/tables/track/track_media").then((m) => m.TrackMedia);
+// Each is asked for once: a module import per fix would cost more than the point's insert.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => (loaded ??= load());
+}
+const trackLine = once(() => import("../../database/tables/track/track_line").then((m) => m.TrackLine));
+const trackLocation = once(() =>
+  import("../../database/tables/track/track_location").then((m) => m.TrackLocation),
+);
+const trackMedia = once(() => import("../../database/tables/track/track_media").then((m) => m.TrackMedia));
 
 const defaultLinks: TrackRecordLinks = {
   async startLocation(options) {
