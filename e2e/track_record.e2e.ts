@@ -123,7 +123,15 @@ async function walkSteps(w: Walk, steps: number) {
 
 async function longPressFinish(page: Page) {
   const stop = page.getByRole("button", { name: "长按结束" });
-  const box = await stop.boundingBox();
+  // The bubble scales up as it opens: press where the button stands once it has stopped moving.
+  let box = await stop.boundingBox();
+  await expect
+    .poll(async () => {
+      const previous = box;
+      box = await stop.boundingBox();
+      return JSON.stringify(previous) === JSON.stringify(box) && box !== null;
+    })
+    .toBe(true);
   if (!box) throw new Error("no finish button");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
