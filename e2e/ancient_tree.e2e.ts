@@ -212,6 +212,31 @@ describe("conditional fields and reactions", () => {
   });
 });
 
+describe("number fields", () => {
+  it("refuse a pasted '95.5' in 胸径 whole, keeping its value and the 胸围 computed from it", async () => {
+    const s = await session();
+    const { page } = s;
+    await s.page.evaluate(() => window.testSeed.openAncientTree({}));
+    await page.getByTestId("tab-info").waitFor();
+    const diameter = input(page, "diameterBreastHeight");
+    expect(await diameter.getAttribute("inputmode")).toBe("numeric");
+    await diameter.fill("12");
+    await expect.poll(() => input(page, "chestGirth").inputValue()).not.toBe("");
+    const girth = await input(page, "chestGirth").inputValue();
+    await diameter.focus();
+    await page.keyboard.insertText(".5");
+    await toast(page, "请填写整数");
+    await diameter.selectText();
+    await page.keyboard.insertText("95.5");
+    expect(await diameter.inputValue()).toBe("12");
+    expect(await input(page, "chestGirth").inputValue()).toBe(girth);
+    await diameter.selectText();
+    await page.keyboard.insertText(" ９５ ");
+    await expect.poll(() => diameter.inputValue()).toBe("95");
+    await s.close();
+  });
+});
+
 describe("saving", () => {
   it.each([
     ["an error only on the other tab switches to it", { village: null }, {}, "请填写村（居委会）"],
