@@ -15,6 +15,7 @@ import {
   shownValue,
   tapIn,
   toast,
+  watchSaveOverlay,
 } from "./survey_form";
 
 // The survey tab and the single-tree survey page in Chromium, signed in, over seeded census trees,
@@ -260,10 +261,10 @@ describe("saving", () => {
     const [id] = (await seed(page, { records: [ownRecord(s.user)] })).recordIds;
     await openRecord(s, id ?? "");
     await input(page, "remark").fill("树干北侧有旧伤");
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存", exact: true }).click();
-    await page.getByText("保存中", { exact: true }).waitFor();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
     expect(stored).toMatchObject({ remark: "树干北侧有旧伤", village: "东华门社区", altitude: "43.21" });
     expect((stored?.["imageList"] as unknown[]).length).toBe(3);
@@ -278,9 +279,10 @@ describe("a new record", () => {
     const { page } = s;
     const number = `N-${Date.now()}`;
     await fillNewSurvey(page, number);
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const [id] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
     const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
     expect(stored).toMatchObject({

@@ -32,6 +32,22 @@ export async function dismissSearch(page: Page): Promise<void> {
   await barrier.waitFor({ state: "detached" });
 }
 
+/**
+ * Records every text the save overlay shows from now on. The overlay's result stays 500 ms: a wait for it
+ * can miss it on a busy machine, a record of it cannot. Answers what reads the texts seen so far.
+ */
+export async function watchSaveOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { saveOverlayTexts: string[] }).saveOverlayTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector(".zv-saving-text")?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { saveOverlayTexts: string[] }).saveOverlayTexts);
+}
+
 export async function toast(page: Page, text: string): Promise<void> {
   await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
 }
