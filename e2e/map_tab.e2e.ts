@@ -261,6 +261,27 @@ describe("the map tab", () => {
     await s.close();
   });
 
+  it("opens on the user's stored base map at the remembered zoom, an 18 on a vector map staying 18", async () => {
+    const s = await session({ openMap: false });
+    const { page } = s;
+    await page.evaluate(
+      (key) =>
+        window.testSeed.setPreferences({
+          [key]: JSON.stringify({ layerName: "amap-vector", showResearchMarker: false, showTrackLine: true }),
+          mapZoomLevel: 18,
+        }),
+      `mapConfig_${String(s.user.id)}`,
+    );
+    await page.getByRole("tab", { name: "地图" }).click();
+    await page.getByTestId("map-page").waitFor();
+    await expect
+      .poll(() => page.getByTestId("zv-map-base-page").getAttribute("data-category"))
+      .toBe("amap-vector");
+    await expect.poll(() => page.getByRole("button", { name: "放大" }).isEnabled()).toBe(false);
+    expect(await page.getByRole("button", { name: "缩小" }).isEnabled()).toBe(true);
+    await s.close();
+  });
+
   it("opens the number search asked for by the survey tab on the map tab's first visit, and again later", async () => {
     const s = await session({ openMap: false });
     const { page } = s;

@@ -123,6 +123,13 @@ const testSeed = {
     return { offline: manager.isOffline, syncing: manager.isSyncing };
   },
   supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
+  /** Stores preferences as the app would: texts as strings, numbers as reals. */
+  setPreferences: async (values: Record<string, string | number>): Promise<void> => {
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value === "number") await ZVKitUtil.preferences.setDouble(key, value);
+      else await ZVKitUtil.preferences.setString(key, value);
+    }
+  },
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();
