@@ -15,6 +15,7 @@ import {
   shownValue,
   tapIn,
   toast,
+  watchSaveOverlay,
 } from "./survey_form";
 
 // The survey tab and the single-tree survey page in Chromium, signed in, over seeded census trees,
@@ -212,6 +213,31 @@ describe("conditional fields and reactions", () => {
   });
 });
 
+describe("number fields", () => {
+  it("refuse a pasted '95.5' in 胸径 whole, keeping its value and the 胸围 computed from it", async () => {
+    const s = await session();
+    const { page } = s;
+    await s.page.evaluate(() => window.testSeed.openAncientTree({}));
+    await page.getByTestId("tab-info").waitFor();
+    const diameter = input(page, "diameterBreastHeight");
+    expect(await diameter.getAttribute("inputmode")).toBe("numeric");
+    await diameter.fill("12");
+    await expect.poll(() => input(page, "chestGirth").inputValue()).not.toBe("");
+    const girth = await input(page, "chestGirth").inputValue();
+    await diameter.focus();
+    await page.keyboard.insertText(".5");
+    await toast(page, "请填写整数");
+    await diameter.selectText();
+    await page.keyboard.insertText("95.5");
+    expect(await diameter.inputValue()).toBe("12");
+    expect(await input(page, "chestGirth").inputValue()).toBe(girth);
+    await diameter.selectText();
+    await page.keyboard.insertText(" ９５ ");
+    await expect.poll(() => diameter.inputValue()).toBe("95");
+    await s.close();
+  });
+});
+
 describe("saving", () => {
   it.each([
     ["an error only on the other tab switches to it", { village: null }, {}, "请填写村（居委会）"],
@@ -235,10 +261,10 @@ describe("saving", () => {
     const [id] = (await seed(page, { records: [ownRecord(s.user)] })).recordIds;
     await openRecord(s, id ?? "");
     await input(page, "remark").fill("树干北侧有旧伤");
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存", exact: true }).click();
-    await page.getByText("保存中", { exact: true }).waitFor();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
     expect(stored).toMatchObject({ remark: "树干北侧有旧伤", village: "东华门社区", altitude: "43.21" });
     expect((stored?.["imageList"] as unknown[]).length).toBe(3);
@@ -253,9 +279,10 @@ describe("a new record", () => {
     const { page } = s;
     const number = `N-${Date.now()}`;
     await fillNewSurvey(page, number);
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const [id] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
     const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
     expect(stored).toMatchObject({

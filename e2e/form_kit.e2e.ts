@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
 import { buildAndServe, type StaticPage } from "./static_page";
+import { watchSaveOverlay } from "./survey_form";
 
 // The form kit's development page in Chromium, through the app's own start-up: what a person sees when
 // picking, typing, going back and looking at lists that failed.
@@ -119,10 +120,11 @@ describe("the choice fields", () => {
     await row(page, "生长势等级").click();
     await tapIn(page, "正常");
     await sheetClosed(page);
+    const overlayTexts = await watchSaveOverlay(page);
     await save.click();
-    await page.getByText("保存成功").waitFor();
     // The record reaches the page once the overlay has gone.
     await page.getByTestId("saved").filter({ hasText: "growthSituation" }).waitFor();
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const saved = JSON.parse((await page.getByTestId("saved").textContent()) ?? "{}") as Record<
       string,
       unknown

@@ -18,6 +18,7 @@ interface MapBase {
   pushFix(latitude: string, longitude: string, accuracy?: string): void;
   camera(): { lat: number; lng: number; zoom: number };
   moveTo(lat: number, lng: number, zoom: number): void;
+  moveWhileZooming(lat: number, lng: number, zoom: number, started: boolean): Promise<void>;
   followMode(): string;
   storedZoom(): number | null;
   mapSize(): { x: number; y: number };
@@ -235,6 +236,25 @@ describe("the map base page", () => {
     await page.waitForFunction((z) => window.mapBase.camera().zoom > z + 0.5, stored);
     expect((await camera(page)).zoom).toBeCloseTo(stored + 1, 6);
     expect(await page.evaluate(() => window.mapBase.storedZoom())).toBe(stored);
+    await context.close();
+    await host.close();
+  });
+
+  it.each([
+    ["before the animation's first frame", false],
+    ["while it runs", true],
+  ])("lands a controller move asked for during a zoom animation, %s", async (_, started) => {
+    const host = await TileHost.start();
+    const { page, context } = await open(host);
+    await tilesSettled(page);
+    await page.evaluate((s) => window.mapBase.moveWhileZooming(39.95, 116.35, 12, s), started);
+    // The animation is over once its zoom has ended: the camera is then where the move put it.
+    await page.waitForFunction(() => !document.querySelector(".leaflet-zoom-anim"));
+    await expect.poll(() => camera(page)).toMatchObject({ zoom: 12 });
+    const c = await camera(page);
+    expect(c.lat).toBeCloseTo(39.95, 4);
+    expect(c.lng).toBeCloseTo(116.35, 4);
+    expect(await page.evaluate(() => window.mapBase.storedZoom())).toBe(12);
     await context.close();
     await host.close();
   });

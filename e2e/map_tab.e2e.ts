@@ -158,13 +158,43 @@ describe("the map tab", () => {
     await page.touchscreen.tap(100, 650);
     await expect.poll(() => topBar(page).getAttribute("data-shown")).toBe("false");
     expect(await dialog(page).count()).toBe(0);
-    await page.touchscreen.tap(100, 650);
+    // Far from the first, so that the two are no double tap.
+    await page.touchscreen.tap(300, 650);
     await expect.poll(() => rightBar(page).getAttribute("data-shown")).toBe("true");
 
     const returned = s.number(1);
     await search(page, returned);
     await tapTree(page, returned);
     await dialog(page).getByText("修改每木调查").waitFor();
+    await s.close();
+  });
+
+  it("zooms on a double tap without moving the bars, and a search right after still shows its tree", async () => {
+    const s = await session();
+    const { page } = s;
+    await page.evaluate(() => {
+      const bar = document.querySelector(".map-page-right-bar");
+      const seen: string[] = [];
+      (window as unknown as { barChanges: string[] }).barChanges = seen;
+      if (bar)
+        new MutationObserver(() => seen.push(bar.getAttribute("data-shown") ?? "")).observe(bar, {
+          attributeFilter: ["data-shown"],
+        });
+    });
+    const before = await scale(page);
+    await page.touchscreen.tap(100, 650);
+    await page.touchscreen.tap(100, 650);
+    await expect.poll(() => scale(page)).not.toBe(before);
+    // The search while the zoom may still animate: the camera still goes to the tree.
+    const number = s.number(0);
+    await search(page, number);
+    await treeLabels(page).filter({ hasText: number }).waitFor();
+    // A later single tap is the first change the bars saw.
+    await page.touchscreen.tap(300, 650);
+    await expect.poll(() => rightBar(page).getAttribute("data-shown")).toBe("false");
+    expect(await page.evaluate(() => (window as unknown as { barChanges: string[] }).barChanges)).toEqual([
+      "false",
+    ]);
     await s.close();
   });
 
@@ -228,6 +258,27 @@ describe("the map tab", () => {
     expect(await sheet.getByRole("textbox", { name: "researchArea", exact: true }).inputValue()).toBe(
       "北京市/东城区/东华门街道",
     );
+    await s.close();
+  });
+
+  it("opens on the user's stored base map at the remembered zoom, an 18 on a vector map staying 18", async () => {
+    const s = await session({ openMap: false });
+    const { page } = s;
+    await page.evaluate(
+      (key) =>
+        window.testSeed.setPreferences({
+          [key]: JSON.stringify({ layerName: "amap-vector", showResearchMarker: false, showTrackLine: true }),
+          mapZoomLevel: 18,
+        }),
+      `mapConfig_${String(s.user.id)}`,
+    );
+    await page.getByRole("tab", { name: "地图" }).click();
+    await page.getByTestId("map-page").waitFor();
+    await expect
+      .poll(() => page.getByTestId("zv-map-base-page").getAttribute("data-category"))
+      .toBe("amap-vector");
+    await expect.poll(() => page.getByRole("button", { name: "放大" }).isEnabled()).toBe(false);
+    expect(await page.getByRole("button", { name: "缩小" }).isEnabled()).toBe(true);
     await s.close();
   });
 

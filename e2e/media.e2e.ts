@@ -139,6 +139,36 @@ describe("photos", () => {
     await context.close();
   });
 
+  it("opens a photo taller than the screen at its top", async () => {
+    const { page, context } = await open();
+    await field(page, "相册照片").click();
+    await picker(page).getByText("可访问的照片").waitFor();
+    const b64 = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(300, 3000);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      ctx.fillStyle = "hsl(200, 70%, 50%)";
+      ctx.fillRect(0, 0, 300, 3000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await picker(page).getByRole("button", { name: "添加更多" }).click();
+    await (
+      await chooser
+    ).setFiles([{ name: "TALL.jpg", mimeType: "image/jpeg", buffer: Buffer.from(b64, "base64") }]);
+    await picker(page).getByLabel("TALL.jpg", { exact: true }).getByRole("button", { name: "选择" }).click();
+    await picker(page).getByRole("button", { name: /^确认/ }).click();
+    await picker(page).waitFor({ state: "detached" });
+    await thumbsOf(page, "相册照片").first().click();
+    const image = page.getByTestId("media-viewer").locator(".pswp__img").first();
+    await image.waitFor();
+    // Taller than the screen, its top edge at the screen's top.
+    await expect.poll(async () => (await image.boundingBox())?.height ?? 0).toBeGreaterThan(844);
+    await expect.poll(async () => Math.round((await image.boundingBox())?.y ?? -1)).toBe(0);
+    await context.close();
+  });
+
   it("拍照 puts the camera's photo into the field", async () => {
     const { page, context } = await open();
     await field(page, "调查照片").click();

@@ -155,8 +155,20 @@ describe("the app shell offline", () => {
     await expect(page.getByTestId("login-mobile").inputValue()).resolves.toBe("138001");
 
     // The next start runs the new build from the server; its worker takes over and drops the old files.
-    await page.reload();
-    await page.getByText("请登录").waitFor();
+    // A start whose page took the server more than 3 s starts the cached build, as offline: on a busy
+    // machine that may happen, and a later start then takes the new one.
+    const runningScripts = () =>
+      page.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname));
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.getByText("请登录").waitFor();
+          return runningScripts();
+        },
+        { timeout: 60000 },
+      )
+      .toEqual([nextEntry]);
     await expect.poll(() => cacheNames(page)).toHaveLength(1);
     expect(await cacheNames(page)).not.toContain(first);
     expect(await cachedPaths(page)).toContain(nextEntry);
@@ -164,9 +176,9 @@ describe("the app shell offline", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText("请登录").waitFor();
-    const scripts = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname));
-    expect(scripts).toEqual([nextEntry]);
+    expect(await runningScripts()).toEqual([nextEntry]);
     expect(errors.filter(offlineNoise)).toEqual([]);
     await context.close();
-  });
+    // Starts on a busy machine may each wait out the worker's 3 s for the server.
+  }, 120000);
 });

@@ -297,7 +297,7 @@ describe("the upgrade dialog in the app", () => {
     await control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
-      platform: 1,
+      platform: 3,
       msg: "修复问题",
       app_file: "https://example.invalid/app.apk",
       force_update: force,
@@ -322,6 +322,14 @@ describe("the upgrade dialog in the app", () => {
       page.on("request", (r) => requests.push(r.url()));
       await Promise.all([page.waitForEvent("load"), dialog.getByRole("button", { name: "升级" }).click()]);
       expect(requests.filter((u) => u.includes("example.invalid"))).toEqual([]);
+      // The reload brought no newer build: the start's silent check offers the same release again, and
+      // even a forced one can now be put off, so that the app stays usable.
+      await page.getByTestId("dashboard-page").waitFor();
+      await dialog.getByText("v9.9.9").waitFor();
+      await dialog.getByText("下次再说").click();
+      await dialog.waitFor({ state: "detached" });
+      await page.getByRole("tab", { name: "我的" }).click();
+      await page.getByTestId("user-page").waitFor();
     } finally {
       await control("DELETE", "/app_version");
       await tab.context.close();
@@ -335,7 +343,7 @@ describe("the upgrade dialog in the app", () => {
     await control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
-      platform: 1,
+      platform: 3,
       msg: "修复问题",
       app_file: "https://example.invalid/app.apk",
     });

@@ -214,7 +214,7 @@ describe("the silent version check", () => {
       await control("PUT", "/app_version", {
         version: "9.9.9",
         package_name: "com.brisvane.tolva",
-        platform: 1,
+        platform: 3,
         msg: "修复问题",
         app_file: "https://example.invalid/app.apk",
       });

@@ -32,6 +32,22 @@ export async function dismissSearch(page: Page): Promise<void> {
   await barrier.waitFor({ state: "detached" });
 }
 
+/**
+ * Records every text the save overlay shows from now on. The overlay's result stays 500 ms: a wait for it
+ * can miss it on a busy machine, a record of it cannot. Answers what reads the texts seen so far.
+ */
+export async function watchSaveOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { saveOverlayTexts: string[] }).saveOverlayTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector(".zv-saving-text")?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { saveOverlayTexts: string[] }).saveOverlayTexts);
+}
+
 export async function toast(page: Page, text: string): Promise<void> {
   await page.locator(".adm-toast-main").getByText(text, { exact: true }).waitFor();
 }
@@ -60,6 +76,15 @@ export async function addPhoto(page: Page, part: string, title = "树木照片")
   const before = (await chips(page)).length;
   await field(page, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
+  // Inside the screen and inside its popup, whose width it takes.
+  const [dialog, popup] = await Promise.all(
+    [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
+  );
+  const width = page.viewportSize()?.width ?? 0;
+  expect(dialog && popup && dialog.x >= popup.x && dialog.x + dialog.width <= popup.x + popup.width).toBe(
+    true,
+  );
+  expect(popup && popup.x >= 0 && popup.x + popup.width <= width).toBe(true);
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");
   const picker = page.getByRole("dialog", { name: "选择图片" });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
-import { chips, fillNewSurvey } from "./survey_form";
+import { chips, fillNewSurvey, watchSaveOverlay } from "./survey_form";
 
 // The sync in Chromium against the local survey server: a record saved offline on the survey page with
 // three photos goes up with the pass that coming online starts, and the server's review comes back with
@@ -84,9 +84,10 @@ describe("the sync in the browser", () => {
     await goOffline(page, context);
     const number = `S-${Date.now()}`;
     await fillNewSurvey(page, number);
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
     expect((await control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
 

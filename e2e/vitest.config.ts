@@ -11,6 +11,9 @@ export default defineConfig({
     environment: "node",
     env: { TZ: "Asia/Shanghai" },
     testTimeout: 60000,
+    // A poll waits for visible state as long as Playwright's own waits do: one second is too short
+    // on a machine that runs several suites at once.
+    expect: { poll: { timeout: 30000 } },
     hookTimeout: 120000,
     pool: "forks",
     fileParallelism: true,

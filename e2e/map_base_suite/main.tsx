@@ -187,6 +187,18 @@ const api = {
   moveTo(lat: number, lng: number, zoom: number) {
     page().mapController.move([lat, lng], zoom);
   },
+  /**
+   * A move through the controller while the library zooms with an animation of its own (as after a
+   * double tap): asked for before the animation's first frame, or while it runs.
+   */
+  async moveWhileZooming(lat: number, lng: number, zoom: number, started: boolean): Promise<void> {
+    const map = page().mapController.leafletMap;
+    const animating = () => (map as typeof map & { _animatingZoom?: boolean })._animatingZoom === true;
+    map.setZoom(map.getZoom() + 1);
+    if (started) await new Promise<void>((r) => map.once("zoomanim", () => r()));
+    if (animating() !== started) throw new Error("the zoom animation is not where the test wants it");
+    page().mapController.move([lat, lng], zoom);
+  },
   followMode: () => page().currentLocationModeNotifier.value,
   storedZoom: () => ZVKitUtil.preferences.getDouble("mapZoomLevel"),
   mapSize() {

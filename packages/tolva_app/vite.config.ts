@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
@@ -92,6 +93,8 @@ function startUpChunkGuard(): Plugin {
 }
 
 const appRoot = new URL(".", import.meta.url).pathname;
+const appVersion = (JSON.parse(readFileSync(`${appRoot}package.json`, "utf8")) as { version: string })
+  .version;
 
 // The e2e build ("--mode e2e", into dist_e2e) is the app with the test-seeding page beside index.html;
 // the production build holds index.html alone, so the seeding page never ships.
@@ -100,6 +103,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [react(), startUpChunkGuard(), appShellWorker(), precompress()],
   resolve: { alias: aliases },
+  define: { "import.meta.env.VITE_APP_BUILD_VERSION": JSON.stringify(appVersion) },
   // The SQLite module loads its own WebAssembly next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "./bottom_save_button";
 
 beforeEach(() => vi.useFakeTimers());
@@ -62,5 +63,21 @@ describe("BottomSaveButton", () => {
     expect((screen.getByRole("button", { name: "保存" }) as HTMLButtonElement).disabled).toBe(false);
     await press();
     expect(screen.getByText("保存中")).toBeTruthy();
+  });
+
+  it("says 保存失败 when the check before saving throws, saves nothing and takes taps again", async () => {
+    const toasts = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => undefined);
+    const onSave = vi.fn();
+    const validate = vi.fn(async (): Promise<number> => {
+      throw new Error("no such table: ancient_tree");
+    });
+    render(<BottomSaveButton validate={validate} onSave={onSave} />);
+    await press();
+    await advance(1000);
+    expect(toasts.mock.calls).toEqual([["保存失败"]]);
+    expect(onSave).not.toHaveBeenCalled();
+    expect((screen.getByRole("button", { name: "保存" }) as HTMLButtonElement).disabled).toBe(false);
+    await press();
+    expect(validate).toHaveBeenCalledTimes(2);
   });
 });

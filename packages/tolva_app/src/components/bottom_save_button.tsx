@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { Button, Mask, SpinLoading } from "antd-mobile";
 import { CheckCircleOutline, CloseCircleOutline } from "antd-mobile-icons";
 import { devLog } from "zv_kit/utils/dev_log";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { SaveResultStatus } from "./save_result_status";
 import "./bottom_save_button.css";
 
@@ -64,7 +65,15 @@ export function BottomSaveButton<V, T>({
   }, []);
 
   const run = async () => {
-    const value = await validate();
+    let value: V | null | undefined;
+    try {
+      value = await validate();
+    } catch (error) {
+      // A check that throws (a failing uniqueness query) is a failed save: the form stays as it is.
+      devLog("BottomSaveButton validate failed:", error);
+      ZVKitUtil.toastText("保存失败");
+      return;
+    }
     if (value === null || value === undefined) return;
     if (status.current === SaveResultStatus.loading) return;
     status.current = SaveResultStatus.loading;

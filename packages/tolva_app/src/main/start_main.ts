@@ -5,6 +5,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import { platform } from "zv_kit/platform/platform";
 import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
+import { appBuildVersion } from "../config/build_version";
 import { loadSettings } from "../config/settings";
 import { initLocationBackgroundService } from "../utils/background_service";
 import { flushCrashSink, reportToCrashSink } from "./crash_sink";
@@ -22,7 +23,13 @@ async function preparePlatform(): Promise<void> {
     onLog: (line) => devLog(line),
     onCrash: (report) => platform().crashReporter.report(report),
   });
-  installWebPlatform({ ...s, databases: storage.databases, sqliteDriver: storage.driver });
+  // The build's own version, never a setting: a stale one would bring the same upgrade offer back.
+  installWebPlatform({
+    ...s,
+    appVersion: appBuildVersion,
+    databases: storage.databases,
+    sqliteDriver: storage.driver,
+  });
   ZVKitUtil.settings = {
     probeUrl: s.probeUrl,
     handheldModels: s.handheldModels,

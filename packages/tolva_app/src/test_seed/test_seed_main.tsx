@@ -224,6 +224,13 @@ const testSeed = {
     await TrackMedia.add({ trackLineId: line.id, type: "image", title: "照片", imageList: photos });
     return line.id;
   },
+  /** Stores preferences as the app would: texts as strings, numbers as reals. */
+  setPreferences: async (values: Record<string, string | number>): Promise<void> => {
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value === "number") await ZVKitUtil.preferences.setDouble(key, value);
+      else await ZVKitUtil.preferences.setString(key, value);
+    }
+  },
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();

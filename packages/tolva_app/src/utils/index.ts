@@ -78,7 +78,7 @@ export class Utils {
   ): Promise<void> {
     const info = ZVKitUtil.instance().packageInfo;
     const answer = await CommonApi.checkVersion(
-      { platform: 1, version: info.version, package_name: info.packageName, hardware: 0 },
+      { platform: info.platform, version: info.version, package_name: info.packageName, hardware: 0 },
       silence,
     );
     const data = answer?.["data"];
@@ -97,6 +97,7 @@ export class Utils {
           iosDownloadUrl: file,
           forceUpdate: offer["force_update"] === 1,
         }),
+        { running: info.version },
       );
       return;
     }

@@ -191,6 +191,60 @@ describe("ZVAssetPicker.createAssetEntity", () => {
   });
 });
 
+describe("the picker's albums", () => {
+  const asset = (album: string, i: number): GalleryAsset =>
+    ({ id: `${album}${i}`, title: `${album}${i}` }) as unknown as GalleryAsset;
+  const albumOf = (id: string, assetCount: number | null, isAll = false): GalleryAlbum => ({
+    id,
+    name: id,
+    isAll,
+    assetCount,
+  });
+
+  it("drops a page of an album left while it loaded, and lists no album known to be empty", async () => {
+    await album(1);
+    // Every observed cell is in view at once: the next page is asked for as soon as a page is drawn.
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          this.report([{ isIntersecting: true }]);
+        }
+        disconnect() {}
+      },
+    );
+    let releaseA: () => void = () => undefined;
+    vi.spyOn(p.gallery, "albums").mockResolvedValue([
+      albumOf("all", 0, true),
+      albumOf("A", 200),
+      albumOf("B", 2),
+    ]);
+    vi.spyOn(p.gallery, "assets").mockImplementation(async (id, page) => {
+      if (id === "A" && page === 1) await new Promise<void>((r) => (releaseA = r));
+      if (id === "all") return [];
+      const count = id === "A" ? 80 : 2;
+      return Array.from({ length: count }, (_, i) => asset(id, page * 80 + i));
+    });
+    await openOverlay(() => ZVAssetPicker.pickAssets(shown, { maxAssets: 9 }));
+    const title = await screen.findByRole("button", { name: /切换路径/ });
+    await tap(title);
+    const rowA = await screen.findByRole("button", { name: /^A，/ });
+    expect(screen.queryByRole("button", { name: /^all，/ })).toBeNull();
+    await tap(rowA);
+    await waitFor(() => expect(p.gallery.assets).toHaveBeenCalledWith("A", 1, 80));
+    await tap(title);
+    await tap(await screen.findByRole("button", { name: /^B，/ }));
+    await waitFor(async () => expect(await cells()).toHaveLength(2));
+    releaseA();
+    await tick();
+    await tick();
+    // B's two, without A's late 80.
+    expect(await cells()).toHaveLength(2);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe("ZVAssetPicker.checkAlbumExist", () => {
   it("among albums of one name takes the one with the newest picture; equal times take the later", async () => {
     const a = (id: string): GalleryAlbum => ({ id, name: "Vendrelo", isAll: false, assetCount: null });

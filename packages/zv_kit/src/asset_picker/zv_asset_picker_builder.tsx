@@ -96,18 +96,26 @@ export function ZVAssetPickerBuilder({
   const [listOpen, setListOpen] = useState(false);
   const [version, setVersion] = useState(0);
   const loadingPage = useRef(false);
+  /** The album whose pages are taken: a page of an album left meanwhile is dropped. */
+  const shownAlbum = useRef<{ id: string; opened: number } | null>(null);
   const gallery = platform().gallery;
   const { pageSize } = settings;
 
   const loadPage = useCallback(
     async (target: GalleryAlbum, page: number) => {
+      // A first page opens the album anew; a further page belongs to the album opened last.
+      if (page === 0 || shownAlbum.current?.id !== target.id) {
+        shownAlbum.current = { id: target.id, opened: (shownAlbum.current?.opened ?? 0) + 1 };
+      }
+      const opened = shownAlbum.current;
       loadingPage.current = true;
       try {
         const next = await gallery.assets(target.id, page, pageSize);
+        if (shownAlbum.current !== opened) return;
         setAssets((old) => (page === 0 ? next : [...old, ...next]));
         setHasMore(next.length === pageSize);
       } finally {
-        loadingPage.current = false;
+        if (shownAlbum.current === opened) loadingPage.current = false;
       }
     },
     [gallery, pageSize],
@@ -246,7 +254,7 @@ export function ZVAssetPickerBuilder({
         <div className="zv-picker-albums-mask" onClick={() => setListOpen(false)}>
           <div className="zv-picker-albums" onClick={(e) => e.stopPropagation()}>
             {albums
-              .filter((a) => a.assetCount !== 0 || a.isAll)
+              .filter((a) => a.assetCount !== 0)
               .map((a) => (
                 <button
                   key={a.id}

@@ -16,7 +16,8 @@ export class CustomNumberFormatter implements TextInputFormatter {
     this.pattern = new RegExp(`^${sign}\\d*\\.?\\d{0,${decimalPlaces}}$`);
   }
 
-  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+  formatEditUpdate(oldValue: TextEditingValue, received: TextEditingValue): TextEditingValue {
+    const newValue = normalizeNumberEntry(received);
     const text = newValue.text;
     if (text === ".") return textValue("0.");
     if (text.length > 1 && text.startsWith("0") && !text.startsWith("0.")) return oldValue;
@@ -39,4 +40,19 @@ export class CustomNumberFormatter implements TextInputFormatter {
 export function parseDecimal(text: string): number | null {
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(text.trim())) return null;
   return Number(text.trim());
+}
+
+const fullWidth = /[\uff10-\uff19\uff0e]/g;
+
+/**
+ * A number entry as the filters read it: full-width digits and point as their ASCII forms, and the
+ * spaces around a pasted or autofilled text trimmed; the caret keeps its place in the text.
+ */
+export function normalizeNumberEntry(value: TextEditingValue): TextEditingValue {
+  const plain = (t: string) => t.replace(fullWidth, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+  const text = plain(value.text).trim();
+  if (text === value.text) return value;
+  const lead = plain(value.text).length - plain(value.text).trimStart().length;
+  const at = (caret: number) => Math.max(0, Math.min(text.length, caret - lead));
+  return { text, selectionStart: at(value.selectionStart), selectionEnd: at(value.selectionEnd) };
 }

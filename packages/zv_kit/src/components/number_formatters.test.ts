@@ -5,8 +5,7 @@ vi.mock("zv_kit/utils/zv_kit_util", () => ({ ZVKitUtil: { toastText } }));
 
 const { CustomNumberFormatter } = await import("./custom_number_formatter");
 const { PositiveIntegerInputFormatter } = await import("./positive_integer_input_formatter");
-const { FilteringTextInputFormatter, applyTextInputFormatters, textValue } =
-  await import("./text_input_formatter");
+const { FilteringTextInputFormatter, textValue } = await import("./text_input_formatter");
 
 beforeEach(() => toastText.mockClear());
 
@@ -46,19 +45,47 @@ describe("CustomNumberFormatter, two decimals, maximum 100", () => {
   });
 });
 
-describe("PositiveIntegerInputFormatter behind the digits-only filter, maximum 1000", () => {
-  const filters = [FilteringTextInputFormatter.digitsOnly, new PositiveIntegerInputFormatter(1000)];
+describe("the number formatters, typed and pasted", () => {
+  const integer = new PositiveIntegerInputFormatter(1000);
+  const decimal = new CustomNumberFormatter(1, 1000);
   it.each([
-    ["0", "00", "0", null],
-    ["", "0", "0", null],
-    ["100", "1001", "100", "最大值不能超过1000"],
-    ["10", "10a", "10", null],
-    ["", "abc", "", null],
-    ["10", "1000", "1000", null],
-  ])("%j then %j shows %j", (old, typed, shown, toast) => {
-    expect(applyTextInputFormatters(filters, textValue(old), textValue(typed)).text).toBe(shown);
+    // formatter, old, entered, shown, toast
+    ["integer", integer, "0", "00", "0", null],
+    ["integer", integer, "", "0", "0", null],
+    ["integer", integer, "100", "1001", "100", "最大值不能超过1000"],
+    ["integer", integer, "10", "1000", "1000", null],
+    ["integer", integer, "95", "95.", "95", "请填写整数"],
+    ["integer", integer, "10", "10a", "10", "请填写整数"],
+    ["integer", integer, "", "95.5", "", "请填写整数"],
+    ["integer", integer, "7", "1,234", "7", "请填写整数"],
+    ["integer", integer, "", "1e3", "", "请填写整数"],
+    ["integer", integer, "", "-5", "", "请填写整数"],
+    ["integer", integer, "", " 95 ", "95", null],
+    ["integer", integer, "", "９５", "95", null],
+    ["decimal", decimal, "", "95.5", "95.5", null],
+    ["decimal", decimal, "", " 95.5 ", "95.5", null],
+    ["decimal", decimal, "", "９５．５", "95.5", null],
+    ["decimal", decimal, "3", "1,234", "3", null],
+    ["decimal", decimal, "3", "1e3", "3", null],
+    ["decimal", decimal, "", "95.55", "", null],
+  ])("%s: %j then %j shows %j", (_, formatter, old, entered, shown, toast) => {
+    expect(formatter.formatEditUpdate(textValue(old), textValue(entered)).text).toBe(shown);
     if (toast) expect(toastText).toHaveBeenCalledWith(toast);
     else expect(toastText).not.toHaveBeenCalled();
+  });
+
+  it("keeps the caret in place when the spaces around an entry are trimmed", () => {
+    const result = integer.formatEditUpdate(textValue(""), {
+      text: "  12 ",
+      selectionStart: 3,
+      selectionEnd: 3,
+    });
+    expect(result).toEqual({ text: "12", selectionStart: 1, selectionEnd: 1 });
+  });
+
+  it("refuses with the hint it is given", () => {
+    new PositiveIntegerInputFormatter(null, "请填写正整数").formatEditUpdate(textValue(""), textValue("2.5"));
+    expect(toastText).toHaveBeenCalledWith("请填写正整数");
   });
 });
 

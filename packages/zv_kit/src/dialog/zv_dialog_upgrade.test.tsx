@@ -33,9 +33,9 @@ const offer = (version: string, forceUpdate = false) =>
     forceUpdate,
   });
 
-async function open(o: UpgradeEntity) {
+async function open(o: UpgradeEntity, options?: { running: string }) {
   const depth = BackInterceptor.depth;
-  const opened = await openOverlay(() => ZVDialogUpgrade.show(o));
+  const opened = await openOverlay(() => ZVDialogUpgrade.show(o, options));
   await screen.findByText("发现新版本");
   await waitFor(() => expect(BackInterceptor.depth).toBe(depth + 1));
   return opened;
@@ -64,6 +64,23 @@ describe("ZVDialogUpgrade", () => {
     expect(await pressBack()).toBe(true);
     await tick();
     expect(screen.getByText("发现新版本")).toBeTruthy();
+  });
+
+  it.each([
+    ["the same build is still running: not forced", "1.0.0", false],
+    ["another build is running: forced", "1.0.1", true],
+  ])("a forced offer taken with 升级 before, when %s", async (_, runningNext, forced) => {
+    await openOverlay(() => ZVDialogUpgrade.show(offer("3.0.0", true), { running: "1.0.0" }));
+    await screen.findByText("发现新版本");
+    fireEvent.click(screen.getByText("升级"));
+    await waitFor(() => expect(p.systemNavigator.reloads).toBe(1));
+    document.body.replaceChildren();
+
+    const { answer } = await open(offer("3.0.0", true), { running: runningNext });
+    expect(screen.queryByText("下次再说") === null).toBe(forced);
+    expect(await pressBack()).toBe(true);
+    if (!forced) await expect(answer).resolves.toBeUndefined();
+    else expect(screen.getByText("发现新版本")).toBeTruthy();
   });
 
   it("an offer that is not forced closes on the back action without a record", async () => {

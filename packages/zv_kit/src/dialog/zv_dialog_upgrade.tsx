@@ -8,6 +8,25 @@ import "./zv_dialog_upgrade.css";
 
 /** Where a postponed offer is remembered. */
 export const upgradeInfoKey = "upgradeInfo";
+/** The offer last taken with "升级" and the version that was running then. */
+export const upgradeAttemptKey = "upgradeAttempt";
+
+interface UpgradeAttempt {
+  version: string;
+  from: string;
+}
+
+/** Whether "升级" was taken for this offer before and the build running is still the one it started from. */
+function reloadDidNotHelp(offer: UpgradeEntity, running: string): boolean {
+  try {
+    const text = ZVKitUtil.preferences.getString(upgradeAttemptKey);
+    const attempt = text ? (JSON.parse(text) as Partial<UpgradeAttempt>) : null;
+    return attempt?.version === offer.version && attempt.from === running;
+  } catch (e) {
+    devLog(`upgrade attempt unreadable: ${String(e)}`);
+    return false;
+  }
+}
 
 /** The header picture: a sky over hills with a rising arrow, drawn here so that no image file ships. */
 function UpgradeHead() {
@@ -29,9 +48,30 @@ function UpgradeHead() {
   );
 }
 
-function UpgradeDialog({ control, offer }: { control: OverlayControl<void>; offer: UpgradeEntity }) {
-  // A browser installs no package: the newer build is on the server, and reloading starts it.
-  const upgrade = () => platform().systemNavigator.reload();
+function UpgradeDialog({
+  control,
+  offer,
+  forced,
+  running,
+}: {
+  control: OverlayControl<void>;
+  offer: UpgradeEntity;
+  forced: boolean;
+  running: string | null;
+}) {
+  // A browser installs no package: the newer build is on the server, and reloading starts it. The
+  // attempt is stored first, so that the next start can tell whether the reload brought the newer build.
+  const upgrade = async () => {
+    if (running !== null) {
+      const attempt: UpgradeAttempt = { version: offer.version, from: running };
+      try {
+        await ZVKitUtil.preferences.setString(upgradeAttemptKey, JSON.stringify(attempt));
+      } catch (e) {
+        devLog(`upgrade attempt not stored: ${String(e)}`);
+      }
+    }
+    platform().systemNavigator.reload();
+  };
   const postpone = async () => {
     try {
       await ZVKitUtil.preferences.setString(
@@ -65,10 +105,10 @@ function UpgradeDialog({ control, offer }: { control: OverlayControl<void>; offe
           <div className="zv-upgrade-msg">{offer.msg}</div>
         </div>
         <div className="zv-upgrade-actions">
-          <Button block shape="rounded" color="primary" onClick={upgrade}>
+          <Button block shape="rounded" color="primary" onClick={() => void upgrade()}>
             升级
           </Button>
-          {offer.forceUpdate ? null : (
+          {forced ? null : (
             <button type="button" className="zv-upgrade-later" onClick={() => void postpone()}>
               下次再说
             </button>
@@ -82,14 +122,19 @@ function UpgradeDialog({ control, offer }: { control: OverlayControl<void>; offe
 /**
  * The offer of a newer version. The offer's download address is never fetched, opened or run here; "升级"
  * starts the application again from the newest build. A forced offer closes neither by the back action
- * nor by a tap beside it.
+ * nor by a tap beside it, unless "升级" was taken for it before and the version `running` is still the
+ * one it started from: a reload cannot bring that build, and a forced offer would lock the app for good.
  */
 export const ZVDialogUpgrade = {
-  show(offer: UpgradeEntity): Promise<void> {
-    return showOverlay<void>((control) => <UpgradeDialog control={control} offer={offer} />, {
-      onBack: (close) => {
-        if (!offer.forceUpdate) close();
+  show(offer: UpgradeEntity, { running = null }: { running?: string | null } = {}): Promise<void> {
+    const forced = offer.forceUpdate && !(running !== null && reloadDidNotHelp(offer, running));
+    return showOverlay<void>(
+      (control) => <UpgradeDialog control={control} offer={offer} forced={forced} running={running} />,
+      {
+        onBack: (close) => {
+          if (!forced) close();
+        },
       },
-    });
+    );
   },
 } as const;

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { CloseOutline } from "antd-mobile-icons";
 import { CustomLocallyAvailableBuilder } from "zv_kit/asset_picker/custom_locally_available_builder";
 import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
@@ -7,6 +7,7 @@ import { ZVImage } from "zv_kit/media/media_views";
 import { showMediaViewer } from "zv_kit/media/media_viewer";
 import { showCustomDialog } from "zv_kit/dialog/show_custom_dialog";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVFormDivider } from "./zv_form_divider";
 import { ZVFormLabel } from "./zv_form_label";
 import "./media_form.css";
@@ -197,4 +198,24 @@ export function choosePhotoPart(
     },
     { label: "请选择拍照部位" },
   );
+}
+
+/**
+ * The focus handle of a media field: a failed check brings its box into view (there is no text to type,
+ * so the keyboard closes). Answers the ref to put on the box.
+ */
+export function useMediaFieldFocus<E extends HTMLElement>(
+  setFocusHandle: (handle: { focus(): void } | null) => void,
+): RefObject<E | null> {
+  const box = useRef<E | null>(null);
+  useLayoutEffect(() => {
+    setFocusHandle({
+      focus: () => {
+        ZVKitUtil.unfocus();
+        box.current?.scrollIntoView?.({ block: "center", behavior: "smooth" });
+      },
+    });
+    return () => setFocusHandle(null);
+  }, [setFocusHandle]);
+  return box;
 }

@@ -89,8 +89,17 @@ export function SearchPopup({ anchor, bottomOffset, onDismiss, children }: Searc
       );
     };
     measure();
+    // The field may still be scrolling into view after its focus: the popup follows it to where the
+    // scroll ends, whichever scroller moves it.
+    const options = { capture: true, passive: true };
     window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    document.addEventListener("scroll", measure, options);
+    document.addEventListener("scrollend", measure, options);
+    return () => {
+      window.removeEventListener("resize", measure);
+      document.removeEventListener("scroll", measure, options);
+      document.removeEventListener("scrollend", measure, options);
+    };
   });
   if (!box) return null;
   const place = popupPlacement({
@@ -155,7 +164,7 @@ export function SearchPopupList<T>({
   onTap,
   divider,
 }: SearchPopupListProps<T>) {
-  const [state, setState] = useState({ rows: firstRows, count });
+  const [state, setState] = useState({ rows: firstRows, count, exhausted: false });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -173,7 +182,12 @@ export function SearchPopupList<T>({
       throw e;
     }
     if (!mounted.current) return;
-    setState((old) => ({ rows: [...old.rows, ...page.datas], count: page.count }));
+    // A page that adds nothing ends the paging, whatever the count says: else it is asked for again and again.
+    setState((old) => ({
+      rows: [...old.rows, ...page.datas],
+      count: page.count,
+      exhausted: page.datas.length === 0,
+    }));
   };
 
   return (
@@ -186,7 +200,11 @@ export function SearchPopupList<T>({
           </div>
         </div>
       ))}
-      <InfiniteScroll loadMore={loadMore} hasMore={state.rows.length < state.count} threshold={70}>
+      <InfiniteScroll
+        loadMore={loadMore}
+        hasMore={!state.exhausted && state.rows.length < state.count}
+        threshold={70}
+      >
         {(more, failed, retry) => (
           <div onClick={failed ? () => void retry() : undefined}>
             {CustomFooter.forInfiniteScroll(more, failed)}

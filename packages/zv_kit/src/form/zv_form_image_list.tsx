@@ -4,7 +4,7 @@ import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { choosePhotoPart, MediaPhotoField, viewFieldPhotos } from "./media_form_parts";
+import { choosePhotoPart, MediaPhotoField, useMediaFieldFocus, viewFieldPhotos } from "./media_form_parts";
 import { useZVFormField } from "./zv_form_field";
 import "./zv_form.css";
 
@@ -54,6 +54,7 @@ export function ZVFormImageList({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
   const context = useMountedContext();
   const images = Array.isArray(field.value) ? field.value : [];
   const enabled = field.enabled;
+  const box = useMediaFieldFocus<HTMLDivElement>(field.setFocusHandle);
 
   const addImage = async () => {
     if (!enabled) return;
@@ -78,15 +79,17 @@ export function ZVFormImageList({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
   };
 
   return (
-    <MediaPhotoField
-      fieldInfo={fieldInfo}
-      images={images}
-      enabled={enabled}
-      radius={5}
-      chipOf={(photo) => (hasSpecialTitle(photo) ? titleTagOf(photo) : null)}
-      onAdd={() => void handleTap()}
-      onChange={field.onChange}
-      onView={(i) => void viewFieldPhotos(context, images, i, enabled, field.onChange)}
-    />
+    <div ref={box}>
+      <MediaPhotoField
+        fieldInfo={fieldInfo}
+        images={images}
+        enabled={enabled}
+        radius={5}
+        chipOf={(photo) => (hasSpecialTitle(photo) ? titleTagOf(photo) : null)}
+        onAdd={() => void handleTap()}
+        onChange={field.onChange}
+        onView={(i) => void viewFieldPhotos(context, images, i, enabled, field.onChange)}
+      />
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { ZVFieldLayout } from "zv_kit/entity/zv_field_layout";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { CustomNumberFormatter, parseDecimal } from "zv_kit/components/custom_number_formatter";
 import { PositiveIntegerInputFormatter } from "zv_kit/components/positive_integer_input_formatter";
-import { FilteringTextInputFormatter, type TextInputFormatter } from "zv_kit/components/text_input_formatter";
+import type { TextInputFormatter } from "zv_kit/components/text_input_formatter";
 import { useFormattedText } from "zv_kit/components/use_formatted_text";
 import { ZVSheetChipChoiceSingle } from "zv_kit/sheet/zv_sheet_chip_choice_single";
 import { ZVSheetListChoiceSingle } from "zv_kit/sheet/zv_sheet_list_choice_single";
@@ -53,10 +53,7 @@ export function inputEntryRules(
   if (n === 0) {
     return {
       inputMode: "numeric",
-      formatters: [
-        FilteringTextInputFormatter.digitsOnly,
-        new PositiveIntegerInputFormatter(field.maxValue ?? null),
-      ],
+      formatters: [new PositiveIntegerInputFormatter(field.maxValue ?? null)],
       maxLength: maxLength ?? 8,
     };
   }

@@ -78,6 +78,21 @@ describe("ZVFormSearch", () => {
     expect(onChanged.mock.calls).toEqual([["G"], ["GS"], ["GS1"]]);
   });
 
+  it("places the popup again where the field's scroll ends", async () => {
+    let top = 300;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ top, height: 40, left: 0, width: 390, bottom: top + 40, right: 390 }) as DOMRect,
+    );
+    const { input } = mount();
+    type(input, "A");
+    await later(500);
+    const popup = () => screen.getByRole("dialog") as HTMLElement;
+    const placedAt = popup().style.top || popup().style.bottom;
+    top = 276;
+    act(() => void document.dispatchEvent(new Event("scrollend")));
+    expect(popup().style.top || popup().style.bottom).not.toBe(placedAt);
+  });
+
   it("hides the popup for a count of 0 and shows it again for a later match", async () => {
     const fetch = vi.fn(async (keyword: string) => (keyword === "X" ? page() : page("A1")));
     const { input } = mount({ fetch });
@@ -231,6 +246,23 @@ describe("the popup list", () => {
       ["A", 4],
     ]);
     expect(popupRows()).toEqual(numbers);
+    expect(screen.getByText("没有更多了")).toBeTruthy();
+  });
+
+  it("stops at a further page that adds no rows while the count says more", async () => {
+    const fetch = vi.fn(
+      async (_keyword: string, offset: number) =>
+        new ListResult<Row>({ count: 5, datas: offset > 0 ? [] : [{ n: "A-1" }, { n: "A-2" }] }),
+    );
+    const { input } = mount({ fetch });
+    type(input, "A");
+    await later(500);
+    for (let i = 0; i < 5; i++) await later(200);
+    expect(fetch.mock.calls).toEqual([
+      ["A", 0],
+      ["A", 2],
+    ]);
+    expect(popupRows()).toEqual(["A-1", "A-2"]);
     expect(screen.getByText("没有更多了")).toBeTruthy();
   });
 

@@ -184,6 +184,17 @@ describe("ZVFormSpeciesName: the history", () => {
 });
 
 describe("ZVFormSpeciesName: searching and choosing", () => {
+  it("hides the matches of a text deleted in a field without a history", async () => {
+    const { input } = mount({ historyKey: null });
+    focus(input);
+    type(input, "银");
+    await later(500);
+    expect(names()).toContain("银杏");
+    type(input, "");
+    await later(1000);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("a choice writes the name and the Latin name, shows the Latin line and tells the caller", async () => {
     const { input, store, onSpeciesSelect, fetch } = mount();
     await choose(input, "银", "银杏");

@@ -212,7 +212,9 @@ export function ZVFormSpeciesName(props: ZVFormSpeciesNameProps) {
       return;
     }
     if (text === "") {
-      generation.current += 1;
+      // The matches of a text that is gone are not shown: the history, if any, comes in their place.
+      current.current = SpeciesSearchResult.empty();
+      hidePopupLayer();
       // Only a field that still has the focus brings up the history: not a form reset elsewhere.
       timer.start(500, () => {
         if (inputHasFocus(inputRef)) openHistory();

@@ -4,7 +4,7 @@ import { DownOutline } from "antd-mobile-icons";
 import { CityPicker } from "../components/city_picker";
 import { CustomNumberFormatter } from "../components/custom_number_formatter";
 import { PositiveIntegerInputFormatter } from "../components/positive_integer_input_formatter";
-import { FilteringTextInputFormatter, type TextInputFormatter } from "../components/text_input_formatter";
+import type { TextInputFormatter } from "../components/text_input_formatter";
 import { useFormattedText } from "../components/use_formatted_text";
 import { Location } from "../entity/location";
 import { ZVForm } from "../form/form_context";
@@ -154,7 +154,7 @@ export class LocationManualInputState {
 
   /** The filters of a degree or minute field. */
   formatInputFormatters(bound: number): TextInputFormatter[] {
-    return [FilteringTextInputFormatter.digitsOnly, new PositiveIntegerInputFormatter(bound)];
+    return [new PositiveIntegerInputFormatter(bound)];
   }
 
   altitudeInputFormatters(): TextInputFormatter[] {

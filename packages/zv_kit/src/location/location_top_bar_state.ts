@@ -82,6 +82,8 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
   /** Whether the form's page is shown with nothing over it: fixes are taken only then. */
   isCurrent: () => boolean = () => true;
   private fixSeq = 0;
+  /** A "刷新" waits for its fix: a failed one is told once, the position shown staying. */
+  private refreshing = false;
   private shownSeq = 0;
   private stopLifecycle: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -175,7 +177,12 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
       // A good position stays: a failed fix after it empties neither the header nor the form.
       if (this.showsGoodPosition()) {
         if (this.status === FetchStatus.loading) this.status = FetchStatus.success;
+        if (this.refreshing) {
+          this.refreshing = false;
+          ZVKitUtil.toastText("定位失败");
+        }
       } else {
+        this.refreshing = false;
         this.status = FetchStatus.failure;
         this.location = fix;
         this.shownSeq = seq;
@@ -191,6 +198,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
     if (!this.context.mounted || this.isManual || seq < this.shownSeq) return;
     if (this.areaOverride) next = this.withOverride(next, this.areaOverride);
     this.status = FetchStatus.success;
+    this.refreshing = false;
     this.isManual = false;
     this.location = next;
     this.shownSeq = seq;
@@ -206,6 +214,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
       this.areaOverride = null;
       this.isManual = false;
       this.status = FetchStatus.loading;
+      this.refreshing = true;
       void this.locationUtils.refresh();
     }
     this.rebuild();

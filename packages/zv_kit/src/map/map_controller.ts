@@ -1,4 +1,4 @@
-import type L from "leaflet";
+import L from "leaflet";
 
 /** Where the camera is: its centre and its zoom. */
 export interface MapCamera {
@@ -41,15 +41,35 @@ export class MapController {
 
   /** Moves the camera (the map keeps it inside its zoom limits) and announces the move. */
   move(center: L.LatLngExpression, zoom: number): void {
-    const map = this.leafletMap;
-    map.setView(center, zoom, { animate: false });
-    this.announce();
+    this.whenZoomSettled((map) => map.setView(center, zoom, { animate: false }));
   }
 
   /** Fits the camera to the bounds and announces the move. */
   fitBounds(bounds: L.LatLngBoundsExpression, options: L.FitBoundsOptions = {}): void {
-    this.leafletMap.fitBounds(bounds, { ...options, animate: false });
-    this.announce();
+    this.whenZoomSettled((map) => map.fitBounds(bounds, { ...options, animate: false }));
+  }
+
+  /**
+   * Runs a camera move now, or once a running zoom animation (a double tap, a pinch's end) is over:
+   * Leaflet drops a zoom change asked for while one animates, and a searched record would stay off screen.
+   */
+  private whenZoomSettled(moveCamera: (map: L.Map) => void): void {
+    const map = this.leafletMap;
+    const run = () => {
+      if (this.map !== map) return;
+      moveCamera(map);
+      this.announce();
+    };
+    if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
+      map.once("zoomend", run);
+      return;
+    }
+    run();
+    // A zoom animation asked for just before starts at the next frame toward its own target: the
+    // move is then made again once that animation is over.
+    const again = () => map.once("zoomend", run);
+    map.once("zoomanim", again);
+    L.Util.requestAnimFrame(() => map.off("zoomanim", again));
   }
 
   /** Hears every move made through the controller, after it; answers the unsubscribe function. */

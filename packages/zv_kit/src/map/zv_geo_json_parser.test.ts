@@ -114,17 +114,28 @@ describe("ZVGeoJsonParser", () => {
         ].slice(0, 2),
       ]),
     ],
-    ["a hole under three points", feature("Polygon", [ring(116, 40), [[116, 40]]])],
     ["a coordinate that is text", feature("Polygon", [[["116", 40], ...ring(116, 40).slice(1)]])],
     ["a coordinate of one number", feature("Polygon", [[[116], ...ring(116, 40).slice(1)]])],
     ["a coordinate that is not finite", feature("Point", [Infinity, 40])],
-    ["a MultiPolygon with a bad member", feature("MultiPolygon", [[ring(116, 40)], [[[1, 2]]]])],
     ["a circle without a radius", feature("Circle", [116, 40], {})],
   ])("skips %s and reads the rest", (_what, bad) => {
     const p = parse(collection(bad, good));
     expect(p.polygons).toHaveLength(1);
     expect(p.markers).toEqual([]);
     expect(p.circles).toEqual([]);
+  });
+
+  it.each([
+    ["a hole under three points", feature("Polygon", [ring(116, 40), [[116, 40]]]), [0]],
+    [
+      "a MultiPolygon part under three points",
+      feature("MultiPolygon", [[ring(116, 40)], [[[1, 2]]], [ring(117, 41), ring(117, 41)]]),
+      [0, 1],
+    ],
+    ["a MultiPolygon part that is not a list", feature("MultiPolygon", [7, [ring(116, 40)]]), [0]],
+  ])("keeps the readable parts of a feature with %s", (_what, partlyBad, holes) => {
+    const p = parse(collection(partlyBad, good));
+    expect(p.polygons.map((x) => x.holes.length)).toEqual([...holes, 0]);
   });
 
   it.each([

@@ -80,14 +80,18 @@ function positions(v: Json, atLeast: number): LatLng[] | null {
   return out;
 }
 
-/** A polygon's rings, each of three points or more (taken as they stand: not closed, not reoriented). */
+/**
+ * A polygon's rings, each of three points or more (taken as they stand: not closed, not reoriented);
+ * none without a readable outline. A hole that does not read is left out, logged, and the rest is kept.
+ */
 function rings(v: Json): LatLng[][] | null {
   if (!Array.isArray(v) || v.length === 0) return null;
-  const out: LatLng[][] = [];
-  for (const ring of v as unknown[]) {
-    const points = positions(ring, 3);
-    if (!points) return null;
-    out.push(points);
+  const [outline, ...holes] = (v as unknown[]).map((ring) => positions(ring, 3));
+  if (!outline) return null;
+  const out: LatLng[][] = [outline];
+  for (const hole of holes) {
+    if (hole) out.push(hole);
+    else devLog("ZVGeoJsonParser: an unreadable hole was left out");
   }
   return out;
 }
@@ -200,8 +204,13 @@ export class ZVGeoJsonParser<P> {
         return;
       }
       case "MultiPolygon": {
-        const polygons = each(coordinates, rings);
-        for (const r of polygons ?? []) this.pushPolygon(r, properties);
+        // Each part on its own: one unreadable part costs that part, never the group's other ones.
+        if (!Array.isArray(coordinates)) return;
+        for (const part of coordinates as unknown[]) {
+          const r = rings(part);
+          if (r) this.pushPolygon(r, properties);
+          else devLog("ZVGeoJsonParser: an unreadable part of a MultiPolygon was left out");
+        }
         return;
       }
       default:

@@ -296,10 +296,24 @@ describe("zoom memory and following on a drawn map", () => {
       null,
     ],
     ["a pinch still held", [["touchstart", 2]], null],
+    [
+      "a pinch whose zoom ended before its second finger lifted",
+      [
+        ["touchstart", 1],
+        ["touchstart", 2],
+        ["touchend", 1],
+        ["zoom", 16],
+        ["touchend", 0],
+      ],
+      16,
+    ],
   ] as [string, [string, number][], number | null][])("after %s stores %s", (_, gesture, expected) => {
     const p = page();
     const map = drawn(p);
-    for (const [type, fingers] of gesture) touch(map, type, fingers);
+    for (const [type, value] of gesture) {
+      if (type === "zoom") map.setZoom(value, { animate: false });
+      else touch(map, type, value);
+    }
     map.setZoom(16, { animate: false });
     expect(stored()).toBe(expected);
     expect(p.zoomNotifier.value).toBe(expected ?? 15);

@@ -246,6 +246,8 @@ export class ZVMapBasePageState {
       if (e.type === "touchstart" && touches === 0 && e.touches.length === 1) multiTouch = false;
       touches = e.touches.length;
       if (touches >= 2) multiTouch = true;
+      // The last finger of a pinch is up: its zoom counts, also when the library ended the zoom before.
+      if (touches === 0 && multiTouch) this.rememberZoom(map.getZoom());
     };
     const onPointerDown = (e: PointerEvent) => {
       const p = map.mouseEventToContainerPoint(e as unknown as MouseEvent);
@@ -257,7 +259,8 @@ export class ZVMapBasePageState {
       if (d > dragDistance) this.currentLocationModeNotifier.value = "never";
     };
     const onZoomEnd = () => {
-      // Only the end of a pinch counts among gestures; double taps and the rest are not remembered.
+      // Only the end of a pinch counts among gestures (this one finishing the zoom after its fingers
+      // were lifted); double taps and the rest are not remembered.
       if (multiTouch && touches === 0) {
         multiTouch = false;
         this.rememberZoom(map.getZoom());
@@ -266,7 +269,16 @@ export class ZVMapBasePageState {
     const onMoveEnd = () => {
       this.lastCamera = { center: map.getCenter(), zoom: map.getZoom() };
     };
-    const onClick = (e: L.LeafletMouseEvent) => this.hooks.onMapTap?.(e.containerPoint, e.latlng, this);
+    // A double tap zooms and is no tap: a tap counts once no second one has followed within 300 ms.
+    let attached = true;
+    let lastTap: L.LeafletMouseEvent | null = null;
+    const tap = ZVKitUtil.throttle(() => {
+      if (attached && lastTap) this.hooks.onMapTap?.(lastTap.containerPoint, lastTap.latlng, this);
+    });
+    const onClick = (e: L.LeafletMouseEvent) => {
+      lastTap = e;
+      tap();
+    };
     const onLongPress = (e: L.LeafletMouseEvent) => {
       void this.hooks.onMapLongPress?.(e.containerPoint, e.latlng, this);
     };
@@ -297,6 +309,7 @@ export class ZVMapBasePageState {
     resize.observe(container);
     onMoveEnd();
     return () => {
+      attached = false;
       resize.disconnect();
       stopControllerMoves();
       for (const [type, handler] of domHandlers) container.removeEventListener(type, handler, options);

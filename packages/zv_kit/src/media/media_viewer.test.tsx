@@ -10,7 +10,7 @@ import { setMethodHost } from "zv_kit/platform/method_channel";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { openOverlay, pressBack, settleOverlays, tick } from "zv_kit/sheet/overlay_testing";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { MediaViewerResult, showMediaViewer, viewerCounter, viewerTitle } from "./media_viewer";
+import { MediaViewerResult, showMediaViewer, tagChipText, viewerCounter, viewerTitle } from "./media_viewer";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -83,6 +83,15 @@ describe("MediaViewer", () => {
     await tap("删除");
     await expect(answer).resolves.toEqual(new MediaViewerResult([]));
     expect(list).toHaveLength(3);
+  });
+
+  it.each([
+    [null, "无"],
+    ["", "无"],
+    ["  ", "无"],
+    ["全貌", "全貌"],
+  ])("reads the tag %j on the chip as %j", (tag, shown) => {
+    expect(tagChipText(tag)).toBe(shown);
   });
 
   it("changes the tag of the shown photo when the hook answers one, and shows 无 without a tag", async () => {

@@ -39,6 +39,11 @@ export function viewerTitle(media: MediaEntity): string {
   return text.split("-10010").join("");
 }
 
+/** The tag chip's text: the tag, or "无" for none and for an empty one. */
+export function tagChipText(tag: string | null | undefined): string {
+  return tag === null || tag === undefined || tag.trim() === "" ? "无" : tag;
+}
+
 /** The page counter: "2/5"; nothing with fewer than two photos. */
 export function viewerCounter(index: number, count: number): string {
   return count < 2 ? "" : `${index + 1}/${count}`;
@@ -231,8 +236,9 @@ export function MediaViewer<T extends MediaEntity>({
       }
     });
     pswp.on("firstZoomPan", ({ slide }) => {
-      // A photo opened zoomed in starts at its top.
-      if (slide.currZoomLevel > slide.zoomLevels.fit * 1.001) slide.pan.y = slide.bounds.max.y;
+      // A photo opened zoomed in starts at its top: PhotoSwipe's "min" pan puts its top edge at the
+      // screen's top, its "max" the bottom edge at the bottom.
+      if (slide.currZoomLevel > slide.zoomLevels.fit * 1.001) slide.pan.y = slide.bounds.min.y;
     });
     pswp.on("change", () => {
       setCurrentIndex(pswp.currIndex);
@@ -328,7 +334,7 @@ export function MediaViewer<T extends MediaEntity>({
         <MediaViewerCloseButton onPressed={leave} />
         {onTagChange ? (
           <button type="button" className="zv-viewer-chip" onClick={() => void changeTag()}>
-            <span>{current?.tag ?? "无"}</span>
+            <span>{tagChipText(current?.tag)}</span>
             <EditSOutline />
           </button>
         ) : title ? (

@@ -3,6 +3,8 @@ export interface PackageInfo {
   packageName: string;
   version: string;
   buildNumber: string;
+  /** The version check's platform value of this runtime: 1 for the Android package, 3 for the web build. */
+  platform: number;
 }
 
 /** What an Android host reports of itself; elsewhere these come from the settings. */

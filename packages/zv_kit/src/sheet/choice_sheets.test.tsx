@@ -91,7 +91,8 @@ describe("ZVSheetChipChoiceSingle", () => {
 
   it.each([
     [{}, "不超过10个字", "古树 名木,ABC123456789", "古树名木ABC123456"],
-    [{ accuracyNumber: 0 }, "请填写正整数", "12a", "12"],
+    [{ accuracyNumber: 0 }, "请填写正整数", "12.5", ""],
+    [{ accuracyNumber: 0 }, "请填写正整数", "12", "12"],
     [{ accuracyNumber: 1 }, "可精确到0.1", "1.2", "1.2"],
     [{ accuracyNumber: 2 }, "可精确到0.01", "1.234", ""],
   ])("applies the free-text rules of %j", async (extra, hint, typed, shown) => {

@@ -23,7 +23,7 @@ export function otherInputRules(field: ZVFieldInfo): OtherInputRules {
     return {
       hint: "请填写正整数",
       maxLength: 5,
-      formatters: [FilteringTextInputFormatter.digitsOnly, new PositiveIntegerInputFormatter(max)],
+      formatters: [new PositiveIntegerInputFormatter(max, "请填写正整数")],
       inputMode: "numeric",
     };
   }

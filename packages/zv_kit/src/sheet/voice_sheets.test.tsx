@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { createServer, type Server } from "node:http";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -104,6 +104,14 @@ describe("ZVSheetRecordAudio", () => {
     expect(await p.fileStore.list("temporary", "")).toEqual([]);
   });
 
+  it("is lifted by the keyboard while the name is typed", async () => {
+    await openRecorder(false);
+    const sheet = document.querySelector(".zv-record-sheet")?.parentElement as HTMLElement;
+    expect(sheet.style.paddingBottom).toBe("0px");
+    act(() => p.keyboard.setHeight(280));
+    expect(sheet.style.paddingBottom).toBe("280px");
+  });
+
   it("opens no sheet when the microphone is refused", async () => {
     p.permissions.answers.set("microphone", "permanentlyDenied");
     const answer = ZVSheetRecordAudio.show(shown, { autoStart: true });
@@ -179,6 +187,20 @@ describe("ZVSheetVoiceList", () => {
     await tap(screen.getByText("取消"));
     expect(await answer).toEqual(list);
     await waitFor(() => expect(player?.closed).toBe(true));
+  });
+
+  it("keeps the play state on the note playing when a row above it is deleted", async () => {
+    const list = await notes();
+    const { answer } = await openOverlay(() => ZVSheetVoiceList.show(shown, true, list));
+    await waitFor(() => expect(p.audioPlayers.made[0]?.opened).toBe(true));
+    await tap(playIn(1));
+    await waitFor(() => expect(p.audioPlayers.made[0]?.state).toBe("playing"));
+    await tap(screen.getAllByLabelText("删除录音")[0] as Element);
+    await tap(await screen.findByText("确定"));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(within(rows()[0] as HTMLElement).getByRole("button", { name: "暂停" })).toBeTruthy();
+    await pressBack();
+    expect((await answer)?.map((v) => v.name)).toEqual(["二"]);
   });
 
   it("deleting the last note closes without an answer; the caller's list stays as it was", async () => {

@@ -10,6 +10,7 @@ import { storePathOf } from "zv_kit/utils/store_path";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVPermission } from "zv_kit/utils/zv_permission";
 import { ConfirmSaveFlag } from "./confirm_save_flag";
+import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import { showOverlay, type OverlayControl } from "./show_overlay";
 import { ZVSheetConfirmSave } from "./zv_sheet_confirm_save";
 import { ZVSheetFrame } from "./zv_sheet_frame";
@@ -74,6 +75,7 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
   const counterRef = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const closed = useRef(false);
+  const keyboard = useKeyboardHeight();
   const statusRef = useRef<RecordAudioStaus>(RecordAudioStaus.idle);
 
   const setBoth = (next: RecordAudioStaus) => {
@@ -150,9 +152,12 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
     }
   };
 
+  /** Whether the recording was handed over: every other way out removes its file. */
+  const handedOver = useRef(false);
   const finish = (answer: MediaVoiceEntity | null) => {
     if (closed.current) return;
     closed.current = true;
+    handedOver.current = answer !== null;
     control.close(answer);
   };
 
@@ -214,7 +219,9 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
       stopTimer();
       void recorder
         .close()
-        .catch((error: unknown) => devLog(`closing the recorder failed: ${String(error)}`));
+        .catch((error: unknown) => devLog(`closing the recorder failed: ${String(error)}`))
+        .then(() => (handedOver.current ? undefined : removeFile(path.current)))
+        .catch((error: unknown) => devLog(`the recording was not removed: ${String(error)}`));
     };
     // Started once, when the sheet opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -223,42 +230,45 @@ function RecordAudioView({ control, autoStart, compressAudio, context, registerB
   const recording = status === RecordAudioStaus.recording;
   return (
     <ZVSheetFrame control={control} swipeToClose={false} onDismiss={() => void confirmClose()} label="录音">
-      <div className="zv-record-sheet">
-        <div className="zv-record-bar">
-          <button type="button" className="zv-record-cancel" onClick={() => void confirmClose()}>
-            取消
-          </button>
-          <div className="zv-record-name">
-            <EditSOutline />
-            <Input value={name} onChange={setName} maxLength={20} placeholder="请填写录音名字" />
+      {/* Lifted by the keyboard while the name is typed. */}
+      <div style={{ paddingBottom: keyboard }}>
+        <div className="zv-record-sheet">
+          <div className="zv-record-bar">
+            <button type="button" className="zv-record-cancel" onClick={() => void confirmClose()}>
+              取消
+            </button>
+            <div className="zv-record-name">
+              <EditSOutline />
+              <Input value={name} onChange={setName} maxLength={20} placeholder="请填写录音名字" />
+            </div>
+            <button type="button" className="zv-record-save" onClick={() => void onSave()}>
+              保存
+            </button>
           </div>
-          <button type="button" className="zv-record-save" onClick={() => void onSave()}>
-            保存
-          </button>
-        </div>
-        <RecordingWaves running={recording} />
-        <div className="zv-record-button-box">
-          <div className="zv-record-ring">
-            <CircleProgressButton
-              key={take}
-              isRunning={recording}
-              size={84}
-              strokeWidth={3}
-              color="var(--adm-color-primary)"
-              duration={maxDuration * 1000}
-            />
+          <RecordingWaves running={recording} />
+          <div className="zv-record-button-box">
+            <div className="zv-record-ring">
+              <CircleProgressButton
+                key={take}
+                isRunning={recording}
+                size={84}
+                strokeWidth={3}
+                color="var(--adm-color-primary)"
+                duration={maxDuration * 1000}
+              />
+            </div>
+            <button
+              type="button"
+              className={`zv-record-button${recording ? " zv-recording" : ""}`}
+              aria-label={recording ? "暂停录音" : "开始录音"}
+              onClick={() => void switchRecorder()}
+            >
+              <span className="zv-record-shape" />
+              <span className="zv-record-left" data-testid="record-left">
+                {maxDuration - counter}
+              </span>
+            </button>
           </div>
-          <button
-            type="button"
-            className={`zv-record-button${recording ? " zv-recording" : ""}`}
-            aria-label={recording ? "暂停录音" : "开始录音"}
-            onClick={() => void switchRecorder()}
-          >
-            <span className="zv-record-shape" />
-            <span className="zv-record-left" data-testid="record-left">
-              {maxDuration - counter}
-            </span>
-          </button>
         </div>
       </div>
     </ZVSheetFrame>

@@ -128,9 +128,11 @@ function VoiceListView({
     try {
       await player.startPlayer(source, () => {
         void player.stop().then(sync);
+        // Found by its note: a row deleted above it meanwhile has moved it up.
         const copy = [...rowsRef.current];
-        const ended = copy[index];
-        if (ended) copy[index] = { ...ended, position: 0 };
+        const at = copy.findIndex((r) => r.voice === voice);
+        const ended = copy[at];
+        if (ended) copy[at] = { ...ended, position: 0 };
         update(copy);
       });
     } catch (error) {
@@ -174,6 +176,11 @@ function VoiceListView({
       sync();
     }
     const next = rowsRef.current.filter((_, i) => i !== index);
+    // The row playing keeps its play state when a row above it goes.
+    if (index < currentRef.current) {
+      currentRef.current -= 1;
+      setCurrent(currentRef.current);
+    }
     update(next);
     if (next.length === 0) control.close(null);
   };

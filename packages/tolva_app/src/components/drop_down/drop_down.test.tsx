@@ -13,7 +13,7 @@ import { CustomDropDownView, DropDownMenuHost } from "./custom_drop_down_view";
 import { CustomWrapperButton } from "./custom_wrapper_button";
 import { DropdownHeaderPainter } from "./dropdown_header_painter";
 import { DropDownController } from "./drop_down_controller";
-import { DropDownDateView } from "./drop_down_date_view";
+import { DateRangeDraft, DropDownDateView } from "./drop_down_date_view";
 import { dateRangeStatus, endRefusal, pickerStart, startRefusal } from "./drop_down_date_rules";
 
 let toasts: string[];
@@ -270,6 +270,29 @@ describe("the date-range panel", () => {
     await tapOn(screen.getByText("确定"));
     expect(controller.headerStatuses[3]).toEqual({ text: "2024-05-01 - 不限", highlighted: false });
     expect(confirmed).toEqual([[new Date(2024, 4, 1, 0, 0, 0), null]]);
+  });
+
+  it("shows an unconfirmed range again when the panel is drawn anew with the screen's draft", async () => {
+    const draft = new DateRangeDraft();
+    const controller = new DropDownController();
+    controller.setHeaderStatuses(items.map((i) => ({ text: i.text, highlighted: !!i.highlighted })));
+    const panel = () => (
+      <DropDownDateView
+        dropDownController={controller}
+        startTime={null}
+        endTime={null}
+        draft={draft}
+        onConfirm={() => undefined}
+      />
+    );
+    const view = render(panel());
+    await tapOn(screen.getByText("开始时间"));
+    await tapOn(within(await pickDay(2024, 5, 1)).getByText("确定"));
+    await settleOverlays();
+    view.unmount();
+    render(panel());
+    expect(screen.getByText("2024-05-01")).toBeTruthy();
+    expect(screen.getByText("结束时间")).toBeTruthy();
   });
 
   it("takes one day for both ends as 00:00:00 to 23:59:59, highlighted", async () => {

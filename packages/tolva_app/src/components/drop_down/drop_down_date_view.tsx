@@ -75,17 +75,39 @@ function pickDay(options: PickerOptions): Promise<Date | null> {
   });
 }
 
+/**
+ * The panel's range as the screen keeps it: the drop-down draws a panel only while it is open, so the
+ * range outlives the panel here, for the screen's life.
+ */
+export class DateRangeDraft {
+  constructor(
+    public start: Date | null = null,
+    public end: Date | null = null,
+  ) {}
+
+  setStart(d: Date | null): void {
+    this.start = d;
+  }
+
+  setEnd(d: Date | null): void {
+    this.end = d;
+  }
+}
+
 export interface DropDownDateViewProps {
   dropDownController: DropDownController;
   startTime: Date | null;
   endTime: Date | null;
   index?: number;
   onConfirm: (start: Date | null, end: Date | null) => void;
+  /** Where the range is kept between openings; without it, it starts from the given ends each time. */
+  draft?: DateRangeDraft;
 }
 
 /**
- * The date-range panel: the two ends as fields, "重置" and "确定". Its range lives as long as the screen,
- * so an unconfirmed edit shows again when the panel reopens; only "确定" reports it.
+ * The date-range panel: the two ends as fields, "重置" and "确定". Its range lives as long as the screen
+ * (in the screen's `draft`), so an unconfirmed edit shows again when the panel reopens; only "确定"
+ * reports it.
  */
 export function DropDownDateView({
   dropDownController,
@@ -93,10 +115,19 @@ export function DropDownDateView({
   endTime: initialEnd,
   index = 3,
   onConfirm,
+  draft,
 }: DropDownDateViewProps) {
   const [now] = useState(() => new Date());
-  const [startTime, setStartTime] = useState(initialStart);
-  const [endTime, setEndTime] = useState(initialEnd);
+  const [startTime, setStart] = useState(draft ? draft.start : initialStart);
+  const [endTime, setEnd] = useState(draft ? draft.end : initialEnd);
+  const setStartTime = (d: Date | null) => {
+    draft?.setStart(d);
+    setStart(d);
+  };
+  const setEndTime = (d: Date | null) => {
+    draft?.setEnd(d);
+    setEnd(d);
+  };
 
   // Each end's picker: its title, its starting day, the check against the other end and the time of day
   // the picked day is taken at.

@@ -242,6 +242,19 @@ describe("the location header", () => {
     expect(store.currentValues()["latitude"]).toBe("39.907696");
   });
 
+  it("keeps the position when the fix of 刷新 fails, and says 定位失败 once", async () => {
+    const toasts = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => undefined);
+    await showHeader();
+    await fire(fixAt("39.907696"));
+    await screen.findByText("经纬度: 116.391214″E 39.907696″N");
+    fireEvent.click(screen.getByText("刷新"));
+    await waitFor(() => expect(service.calls.at(-1)).toBe("refresh"));
+    await fire(Location.failed);
+    await fire(Location.failed);
+    expect(text()).toContain("经纬度: 116.391214″E 39.907696″N");
+    expect(toasts.mock.calls).toEqual([["定位失败"]]);
+  });
+
   it("holds a manual entry until 刷新", async () => {
     const entered = new Location({
       latitude: "30.1",

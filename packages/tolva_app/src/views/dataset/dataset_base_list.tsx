@@ -19,6 +19,7 @@ import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
 import { devLog } from "zv_kit/utils/dev_log";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import type { ResearchCategory } from "../../config/research_category";
 import type { DatasetFilterParams } from "../../entity/dataset_filter_params";
@@ -139,7 +140,7 @@ export function useDatasetBaseList<T extends DatasetRow>(
     return true;
   };
 
-  const handlers: DatasetReviewHandlers<T> = {
+  const actions: DatasetReviewHandlers<T> = {
     async delete(row) {
       const confirmed = await ZVDialogConfirm.show("确定删除此记录么?", "提示");
       if (!confirmed) return;
@@ -151,7 +152,7 @@ export function useDatasetBaseList<T extends DatasetRow>(
       const submitted = await confirmReview(
         row,
         "提交审核后不可修改数据，确定提交么?",
-        "dataset_submit_review",
+        `dataset_submit_review_${String(user().id)}`,
         (u, r) => operations.submitReview(u, r),
       );
       // Not awaited: the submitted record goes to the server at once when the device is online.
@@ -161,12 +162,44 @@ export function useDatasetBaseList<T extends DatasetRow>(
       await confirmReview(
         row,
         "提交审核后不可修改数据，确定重新提交审核么?",
-        "dataset_resubmit_review",
+        `dataset_resubmit_review_${String(user().id)}`,
         (u, r) => operations.reSubmitReview(u, r),
       );
     },
   };
+  // An action that throws (a failing table) changes nothing on screen, and says so.
+  const guarded =
+    (action: (row: T) => Promise<void>) =>
+    async (row: T): Promise<void> => {
+      try {
+        await action(row);
+      } catch (error) {
+        devLog("data-set review action failed:", error);
+        ZVKitUtil.toastText(actionFailedText);
+      }
+    };
+  const handlers: DatasetReviewHandlers<T> = {
+    delete: guarded(actions.delete),
+    submit: guarded(actions.submit),
+    reSubmit: guarded(actions.reSubmit),
+  };
   return { state, snapshot, handlers, context, user };
+}
+
+/** The toast of a list action or a pull-down reload that failed. */
+export const actionFailedText = "操作失败，请稍后重试";
+
+/** A pull-down reload: answers whether it loaded; a failed one keeps the rows and says so. */
+export async function pullDownReload<T extends { id: string }>(
+  state: DatasetBaseListState<T>,
+): Promise<boolean> {
+  try {
+    await state.refreshList();
+    return true;
+  } catch {
+    ZVKitUtil.toastText(actionFailedText);
+    return false;
+  }
 }
 
 /** A card that fails to draw shows a small note in its place; the list goes on. */
@@ -219,9 +252,21 @@ export function DatasetBaseList<T extends DatasetRow>({
     [state],
   );
   const rows = snapshot.items;
+  // A failed pull-down reload keeps the rows, says so and shows no success mark.
+  const refreshFailed = useRef(false);
+  const pullRefresh = async () => {
+    refreshFailed.current = false;
+    refreshFailed.current = !(await pullDownReload(state));
+  };
   return (
     <div className="dataset-list-scroll" ref={scroller} data-testid="dataset-list">
-      <PullToRefresh {...CustomHeader.props} onRefresh={() => state.refreshList()}>
+      <PullToRefresh
+        {...CustomHeader.props}
+        renderText={(status) =>
+          status === "complete" && refreshFailed.current ? null : CustomHeader.renderText(status)
+        }
+        onRefresh={pullRefresh}
+      >
         <div className="dataset-list-content">
           {rows.length === 0 ? (
             <div className="dataset-list-state">

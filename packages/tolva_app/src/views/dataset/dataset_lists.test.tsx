@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { settleOverlays } from "zv_kit/sheet/overlay_testing";
 import { ListResult } from "zv_kit/entity/list_result";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ResearchCategory } from "../../config/research_category";
 import { AncientGroup } from "../../database/tables/ancient_group/ancient_group";
 import { AncientTree } from "../../database/tables/ancient_tree/ancient_tree";
@@ -14,7 +15,7 @@ import { DatasetAncientGroupSamplingRouteArgs } from "../../router/route_args";
 import { SyncResearch } from "../../sync/sync_research";
 import { DatasetAncientGroupList } from "./dataset_ancient_group_list";
 import { ancientTreeListOperations, DatasetAncientTreeList } from "./dataset_ancient_tree_list";
-import { useDatasetBaseList } from "./dataset_base_list";
+import { pullDownReload, useDatasetBaseList } from "./dataset_base_list";
 import {
   cardNumbers,
   datasetTestBed,
@@ -23,6 +24,7 @@ import {
   renderInApp,
   tap,
   tapText,
+  testUser,
   tree,
   writeGroups,
   writeTrees,
@@ -183,6 +185,60 @@ describe("the review actions", () => {
     await loaded(1);
     expect(cardNumbers()).toEqual(["D2"]);
     expect(await AncientTree.getByResearchId("d1")).toBeNull();
+  });
+
+  it.each([
+    ["删除", "delete", "确定"],
+    ["提交审核", "checkReviewValidate", null],
+    ["提交审核", "submitReview", "确定"],
+    ["重新提交", "submitReview", "确定"],
+  ] as const)("say so when %s fails in the table's %s, and keep the row", async (action, method, confirm) => {
+    await writeTrees(bed.db, [tree("f1", { status: action === "重新提交" ? 3 : 0 })]);
+    const failing = vi.spyOn(AncientTree, method).mockRejectedValue(new Error("disk I/O error"));
+    vi.spyOn(SyncResearch, "runTask").mockResolvedValue();
+    showTrees();
+    await loaded(1);
+    const before = cardOf("F1").textContent;
+    if (action === "删除") await tap(cardOf("F1").querySelector("[aria-label='删除']") as Element);
+    else await tapText(action);
+    if (confirm) {
+      await screen.findByRole("dialog");
+      await tapText(confirm);
+    }
+    await vi.waitFor(() => expect(bed.toasts).toEqual(["操作失败，请稍后重试"]));
+    expect(failing).toHaveBeenCalled();
+    expect(cardNumbers()).toEqual(["F1"]);
+    expect(cardOf("F1").textContent).toBe(before);
+  });
+
+  it("keep their rows on a pull-down reload that fails, and say so", async () => {
+    await writeTrees(bed.db, [tree("p1")]);
+    const { result } = renderHook(() =>
+      useDatasetBaseList(
+        { authenticationBloc: bed.auth, filterParams: new DatasetFilterParams() },
+        ancientTreeListOperations(null, new DatasetFilterParams()),
+      ),
+    );
+    await waitFor(() => expect(result.current.state.items).toHaveLength(1));
+    vi.spyOn(AncientTree, "getList").mockRejectedValue(new Error("database is locked"));
+    expect(await pullDownReload(result.current.state)).toBe(false);
+    expect(bed.toasts).toEqual(["操作失败，请稍后重试"]);
+    expect(result.current.state.items.map((r) => r.id)).toEqual(["p1"]);
+  });
+
+  it("keep the three-hour skip of the submit warning to the user who ticked it", async () => {
+    await writeTrees(bed.db, [tree("k1"), tree("k2", { created: 60 })]);
+    vi.spyOn(SyncResearch, "runTask").mockResolvedValue();
+    showTrees();
+    await loaded(2);
+    await tap(within(cardOf("K1")).getByText("提交审核"));
+    await screen.findByRole("dialog");
+    await tapText("3小时内不再提示");
+    await tapText("确定");
+    await waitFor(() => expect(cardOf("K1").textContent).toContain("待审核"));
+    const keys = ZVKitUtil.preferences.keys().filter((k) => k.includes("dataset_submit_review"));
+    expect(keys).toHaveLength(1);
+    expect(keys[0]?.endsWith(`dataset_submit_review_${String(testUser.id)}`)).toBe(true);
   });
 
   it("ask nothing when the record fails the review check and change nothing", async () => {

@@ -16,7 +16,7 @@ import {
   DropDownMenuHost,
 } from "../../components/drop_down/custom_drop_down_view";
 import { DropDownController } from "../../components/drop_down/drop_down_controller";
-import { DropDownDateView } from "../../components/drop_down/drop_down_date_view";
+import { DateRangeDraft, DropDownDateView } from "../../components/drop_down/drop_down_date_view";
 import { AuditStatus } from "../../config/audit_status";
 import { SyncDataType } from "../../config/sync_data_type";
 import { SyncStatus } from "../../config/sync_status";
@@ -107,6 +107,7 @@ export function DatasetPage() {
   const context = useMountedContext();
   const [dropDownController] = useState(() => new DropDownController());
   const [filterParams, setFilterParams] = useState(() => new DatasetFilterParams());
+  const [dateDraft] = useState(() => new DateRangeDraft());
   const [activeTab, setActiveTab] = useState<string>(tabs[0]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => () => dropDownController.dispose(), [dropDownController]);
@@ -170,6 +171,7 @@ export function DatasetPage() {
           startTime={range[0] ?? null}
           endTime={range.length > 0 ? (range[range.length - 1] ?? null) : null}
           index={3}
+          draft={dateDraft}
           onConfirm={(start, end) => change({ dateRange: [start, end] })}
         />
       ),

@@ -160,6 +160,12 @@ export function MapPage() {
     () => new MapPageState({ authenticationBloc, trackRecordBloc, mapBloc, context, router }),
   );
   const previousAuth = useRef<AuthenticationState>(authenticationBloc.state);
+  // Until the holder has read the stored configuration, the page draws the one stored: the base page
+  // cuts the remembered zoom to the limits of the base map it is first drawn with.
+  const [firstConfig] = useState(() => ({
+    held: mapBloc.state.mapConfig,
+    stored: mapBloc.storedOrHeldConfig(authenticationBloc.state.userinfo),
+  }));
 
   useEffect(() => {
     state.start();
@@ -177,7 +183,8 @@ export function MapPage() {
     if (next.authStatus !== AuthStatus.authenticated) mapBloc.add(new MapClear());
   };
 
-  const category = mapState.mapConfig.getCurrent();
+  const config = mapState.mapConfig === firstConfig.held ? firstConfig.stored : mapState.mapConfig;
+  const category = config.getCurrent();
   return (
     <div className="map-page" data-testid="map-page">
       <BlocListener<AuthenticationState> type={AuthenticationBloc} listener={onAuthState}>

@@ -143,7 +143,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const imageCodec = new NodeImageCodec();
   const deviceInfo: DeviceInfo = {
     async packageInfo() {
-      return { appName: "Vendrelo", packageName: "com.brisvane.tolva", version: "1.0.0", buildNumber: "1" };
+      return {
+        appName: "Vendrelo",
+        packageName: "com.brisvane.tolva",
+        version: "1.0.0",
+        buildNumber: "1",
+        platform: 1,
+      };
     },
     async androidInfo() {
       return { sdkInt: device.sdkInt ?? 34, device: device.device ?? "node" };

@@ -11,6 +11,9 @@ export interface WebDeviceSettings {
   androidDevice: string;
 }
 
+/** The version check's platform value of the web build: its releases are not the Android package's. */
+export const webPlatformValue = 3;
+
 /** The preference under which the browser keeps its random device id. */
 export const deviceIdKey = "zv_device_id";
 
@@ -36,6 +39,7 @@ export class WebDeviceInfo implements DeviceInfo {
       packageName: s.packageName,
       version: s.appVersion,
       buildNumber: s.buildNumber,
+      platform: webPlatformValue,
     };
   }
 

@@ -231,6 +231,51 @@ describe("ZVFormVoiceList", () => {
     record.mockRestore();
   });
 
+  it("opens a read-only field's list without deleting and keeps its notes", async () => {
+    const store = new FormStore();
+    const list = vi.spyOn(ZVSheetVoiceList, "show").mockResolvedValue(null);
+    const info = new ZVFieldInfo({
+      property: "voiceList",
+      title: "录音",
+      layout: ZVFieldLayout.voiceList,
+      initialValue: voices(2),
+      isReadonly: true,
+    });
+    inForm(store, <ZVFormVoiceList fieldInfo={info} />);
+    await tap(screen.getByRole("button", { name: "录音列表" }));
+    await waitFor(() => expect(list).toHaveBeenCalled());
+    expect(list.mock.calls[0]?.[1]).toBe(false);
+    expect(store.getValue("voiceList")).toHaveLength(2);
+    list.mockRestore();
+  });
+
+  it.each([
+    ["photo", () => <ZVFormImageList fieldInfo={photoField({ required: true })} />],
+    [
+      "voice",
+      () => (
+        <ZVFormVoiceList
+          fieldInfo={
+            new ZVFieldInfo({
+              property: "voiceList",
+              title: "录音",
+              layout: ZVFieldLayout.voiceList,
+              required: true,
+            })
+          }
+        />
+      ),
+    ],
+  ])("brings a %s field that fails its check into view", async (_, build) => {
+    const scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, "scrollIntoView", { value: scrolled, configurable: true });
+    const store = new FormStore();
+    inForm(store, build());
+    expect(store.validate()).toBe(false);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+  });
+
   it("holds an empty list once the voice list sheet deleted the last recording", async () => {
     const store = new FormStore();
     const list = vi.spyOn(ZVSheetVoiceList, "show").mockResolvedValue(null);
