@@ -99,6 +99,8 @@ const fix = {
 describe("UserCompassPage", () => {
   it("turns the dial the short way round and shows the heading in whole degrees", async () => {
     await openCompass();
+    // The page listens once its permission and availability checks have answered.
+    await vi.waitFor(() => expect(p.compass.listening).toBeGreaterThan(0));
     act(() => p.compass.emit(350.4));
     expect(screen.getByTestId("compass-heading").textContent).toBe("350°");
     act(() => p.compass.emit(10));
