@@ -49,7 +49,9 @@ describe("the application database in the browser", () => {
     const schema = await tab.evaluate(() => window.appDb.schema());
     expect(schema.version).toBe(2);
     expect(schema.foreignKeys).toBe(1);
-    expect(Object.keys(schema.tables)).toHaveLength(11);
+    // The eleven record tables and the sync's memory of batches sent without a confirmed answer.
+    expect(Object.keys(schema.tables)).toHaveLength(12);
+    expect(Object.keys(schema.tables)).toContain("sync_sent");
     expect(schema.tables["ancient_tree"]).toHaveLength(83);
 
     await tab.reload();

@@ -158,7 +158,7 @@ describe("the recognition camera", () => {
 
   it("switches cameras on a double tap, recognises a gallery photo, and stays quiet after leaving a slow answer", async () => {
     const { page, context, errors } = await session(h);
-    await page.getByRole("tab", { name: "识别", exact: true }).click();
+    await page.getByRole("button", { name: "识别", exact: true }).click();
     await camera(page).locator("video").waitFor();
     const first = await camera(page).locator("[data-camera]").getAttribute("data-camera");
     await camera(page)
@@ -240,7 +240,7 @@ describe("the recognition camera", () => {
     await context.close();
 
     const { page: home, context: online } = await session(h);
-    await home.getByRole("tab", { name: "识别", exact: true }).click();
+    await home.getByRole("button", { name: "识别", exact: true }).click();
     await camera(home).locator("video").waitFor();
     await camera(home).getByText("在线物种识别", { exact: true }).waitFor();
     await online.setOffline(true);
