@@ -13,6 +13,7 @@ import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
 import { SyncTaskManager } from "../sync/sync_task_manager";
+import { lastMediaSweep } from "../utils/media_file_sweep";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan } from "./seed_plan";
@@ -123,6 +124,8 @@ const testSeed = {
     return { offline: manager.isOffline, syncing: manager.isSyncing };
   },
   supportFileExists: (path: string): Promise<boolean> => platform().fileStore.exists("support", path),
+  /** What the media sweep after start-up removed, once it has ended; null before it has started. */
+  mediaSweep: async (): Promise<string[] | null> => (await lastMediaSweep())?.removed ?? null,
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();
