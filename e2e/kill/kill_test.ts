@@ -246,15 +246,20 @@ async function openApp(phone: Phone, server: Server): Promise<Shown> {
   return (await dashboard.count()) > 0 ? "dashboard" : "signIn";
 }
 
+let lastSignIn = 0;
+
 /** Signs in; typing again when the page was still settling and took the keys before it was ready. */
 async function signInNow(page: Page): Promise<void> {
   const dashboard = page.getByTestId("dashboard-page");
   for (let attempt = 1; ; attempt++) {
-    await page.getByTestId("login-mobile").fill(demoAccount.phone);
-    await page.getByTestId("login-password").fill(demoAccount.password);
-    await page.getByRole("button", { name: "登录" }).click();
+    // While the page that a sign-out replaced slides away, two sign-in pages can be drawn: the last is on top.
+    const login = page.getByTestId("auth-login-page").last();
+    await login.getByTestId("login-mobile").fill(demoAccount.phone);
+    await login.getByTestId("login-password").fill(demoAccount.password);
+    await login.getByRole("button", { name: "登录" }).click();
     try {
       await dashboard.waitFor({ timeout: attempt < 3 ? 15_000 : timeoutMs });
+      lastSignIn = Date.now();
       return;
     } catch (error) {
       if (attempt >= 3) throw error;
@@ -262,7 +267,12 @@ async function signInNow(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Signs out of a session some seconds old, as a user's is: a store that writes lazily has had the time
+ * to write the sign-in, and only the sign-out is at stake.
+ */
 async function signOutNow(page: Page): Promise<void> {
+  await sleep(lastSignIn + 8000 - Date.now());
   await page.getByRole("tab", { name: "我的" }).click();
   await page.getByRole("button", { name: "退出登录" }).click();
   await page.getByRole("button", { name: "确定" }).click();
