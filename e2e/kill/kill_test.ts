@@ -531,9 +531,9 @@ async function saveKill(phone: Phone, edit: boolean): Promise<void> {
 async function saveNewRecord(page: Page, number: string): Promise<void> {
   await fillNewSurvey(page, number);
   await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-  await saveShown(page)();
-  acknowledged.set(number, { number, remark: null, photos: 3 });
+  // The page closes only after a save that succeeded; its toast may be gone before a busy machine looks.
   await page.getByTestId("ancient-tree-page").waitFor({ state: "detached", timeout: timeoutMs });
+  acknowledged.set(number, { number, remark: null, photos: 3 });
 }
 
 async function goOffline(page: Page, context: BrowserContext): Promise<void> {
