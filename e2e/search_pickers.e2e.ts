@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
+import { storedPreference } from "./preferences";
 import { buildAndServe, type StaticPage } from "./static_page";
 
 // The kit's search fields, pickers, menus and the upgrade dialog in Chromium: on the form kit's
@@ -351,13 +352,10 @@ describe("the upgrade dialog in the app", () => {
       await page.getByText("检查更新").click();
       await page.getByText("下次再说").click();
       await page.locator(".zv-upgrade-card").waitFor({ state: "detached" });
-      const stored = await page.evaluate(() => {
-        const all = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
-          string,
-          { value?: string }
-        >;
-        return JSON.parse(all["upgradeInfo"]?.value ?? "{}") as { version?: string; time?: number };
-      });
+      const stored = JSON.parse(String((await storedPreference(page, "upgradeInfo")) ?? "{}")) as {
+        version?: string;
+        time?: number;
+      };
       expect(stored.version).toBe("9.9.9");
       expect(typeof stored.time).toBe("number");
     } finally {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
+import { putPreferences, storedPreference } from "./preferences";
 
 let h: Harness;
 beforeAll(async () => {
@@ -126,17 +127,9 @@ describe("the session", () => {
     const page = await first.page.context().newPage();
     await first.page.close();
     await page.goto(`${h.address}/ping`);
-    await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
-        string,
-        unknown
-      >;
-      const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, "");
-      const expired = `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) - 60 })}.x`;
-      const entry = record["token"] as Record<string, unknown>;
-      record["token"] = { ...entry, value: expired };
-      localStorage.setItem("vendrelo.preferences", JSON.stringify(record));
-    });
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    const expired = `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) - 60 })}.x`;
+    await putPreferences(page, { token: { kind: "string", value: expired } });
     await page.goto(h.address);
     await page.getByTestId("auth-login-page").waitFor();
     await signIn(page);
@@ -251,24 +244,15 @@ describe("what follows the signed-in user", () => {
     const id = users.users.find((u) => u.phone === demo.phone)?.id;
     const { page, context } = await h.newPage();
     await page.goto(`${h.address}/ping`);
-    await page.evaluate((userId) => {
-      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
-        string,
-        unknown
-      >;
-      record[`appConfig_${userId}`] = { kind: "string", value: JSON.stringify({ latLngFormat: "degree" }) };
-      localStorage.setItem("vendrelo.preferences", JSON.stringify(record));
-    }, id);
+    await putPreferences(page, {
+      [`appConfig_${id}`]: { kind: "string", value: JSON.stringify({ latLngFormat: "degree" }) },
+    });
     await page.goto(h.address);
     await signIn(page);
     await page.getByTestId("dashboard-page").waitFor();
-    const stored = await page.evaluate((userId) => {
-      const record = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<
-        string,
-        { value: string }
-      >;
-      return JSON.parse(record[`appConfig_${userId}`]?.value ?? "{}") as { latLngFormat?: string };
-    }, id);
+    const stored = JSON.parse(String((await storedPreference(page, `appConfig_${id}`)) ?? "{}")) as {
+      latLngFormat?: string;
+    };
     expect(stored.latLngFormat).toBe("degree");
 
     await page.evaluate(() => {

@@ -71,9 +71,8 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
   return { name, mimeType: "image/jpeg", buffer: Buffer.from(b64, "base64") };
 }
 
-/** A photo of one part, added from the in-app gallery with a new picture handed to it. */
-export async function addPhoto(page: Page, part: string, title = "树木照片"): Promise<void> {
-  const before = (await chips(page)).length;
+/** Adds a photo of one part from the in-app gallery: a new picture called `name` handed to it. */
+export async function pickPhoto(page: Page, part: string, name: string, title = "树木照片"): Promise<void> {
   await field(page, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
   // Inside the screen and inside its popup, whose width it takes.
@@ -89,13 +88,18 @@ export async function addPhoto(page: Page, part: string, title = "树木照片")
   await tapIn(page, "从相册选择");
   const picker = page.getByRole("dialog", { name: "选择图片" });
   await picker.getByText("可访问的照片").waitFor();
-  const name = `IMG_${before + 1}.jpg`;
   const chooser = page.waitForEvent("filechooser");
   await picker.getByRole("button", { name: "添加更多" }).click();
   await (await chooser).setFiles([await jpeg(page, name)]);
   await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
   await picker.getByRole("button", { name: /^确认/ }).click();
   await picker.waitFor({ state: "detached" });
+}
+
+/** A photo of one part, added from the in-app gallery with a new picture handed to it. */
+export async function addPhoto(page: Page, part: string, title = "树木照片"): Promise<void> {
+  const before = (await chips(page)).length;
+  await pickPhoto(page, part, `IMG_${before + 1}.jpg`, title);
   await expect.poll(() => chips(page)).toHaveLength(before + 1);
 }
 

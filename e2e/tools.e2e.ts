@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plainPng } from "zv_kit/platform/node/node_image_codec";
 import { startHarness, type Harness } from "./harness";
+import { storedPreference } from "./preferences";
 
 // The user tab and its tools in Chromium against the local survey server.
 
@@ -54,13 +55,7 @@ async function onUserTab(setUp?: (context: BrowserContext) => Promise<void>): Pr
 }
 
 async function preference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const all = JSON.parse(localStorage.getItem("vendrelo.preferences") ?? "{}") as Record<string, unknown>;
-    const entry = all[k];
-    return typeof entry === "object" && entry !== null && "value" in entry
-      ? (entry as { value: unknown }).value
-      : entry;
-  }, key);
+  return (await storedPreference(page, key)) ?? null;
 }
 
 const cameraContent =

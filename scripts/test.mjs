@@ -1,4 +1,5 @@
-// The whole test suite: type-check, lint, format check, unit and integration tests, build, browser tests.
+// The whole test suite: type-check, lint, format check, unit and integration tests, build, browser tests,
+// and the kill test at its smallest.
 // Prints one closing line "N passed, N failed" summed over both Vitest runs, each failed step without
 // tests of its own counting as one failure; the exit status follows that line.
 import { spawnSync } from "node:child_process";
@@ -12,9 +13,9 @@ const env = { ...process.env, TZ: "Asia/Shanghai" };
 const reports = mkdtempSync(path.join(tmpdir(), "vendrelo-test-"));
 const tally = new TestTally();
 
-function step(name, command, args) {
+function step(name, command, args, extraEnv = {}) {
   console.log(`\n== ${name}`);
-  const r = spawnSync(command, args, { stdio: "inherit", env });
+  const r = spawnSync(command, args, { stdio: "inherit", env: { ...env, ...extraEnv } });
   if (r.status !== 0) console.log(`== ${name}: failed`);
   return r.status === 0;
 }
@@ -90,6 +91,13 @@ if (built && browserReady) {
     `--outputFile.json=${e2eReport}`,
   ]);
   tally.run(e2eOk, reportOf(e2eReport));
+  // The kill test at its smallest, so that it is known to work: three kills of each kind.
+  tally.step(
+    step("kill test (3 kills of each kind)", "npx", ["tsx", "e2e/kill/kill_test.ts"], {
+      KILLS: "18",
+      KILL_WINDOW_MS: "2000",
+    }),
+  );
 } else if (built) {
   tally.step(false);
 }

@@ -39,6 +39,11 @@ export interface Settings {
   macroCameraIndex2Model: string;
   /** The crash reporter's application id. */
   crashReporterAppId: string;
+  /**
+   * How old a stored media file that no record names must be before the sweep after start-up removes
+   * it (milliseconds): younger files may belong to a save or a write still under way.
+   */
+  mediaSweepMinAgeMs: number;
   /** Where the crash reporter posts its reports; empty keeps them on the device only. */
   crashReportUrl: string;
   /** What the app's native channel answers to "getChannel": the server edition. */
@@ -73,6 +78,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   handheldModels: ["FH100", "FH200", "FH300", "FH500", "FM10"],
   macroCameraIndex2Model: "FM10",
   crashReporterAppId: "vendrelo-web",
+  mediaSweepMinAgeMs: 3_600_000,
   crashReportUrl: "",
   edition: "official",
   kitChannel: "official",

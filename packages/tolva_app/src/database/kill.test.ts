@@ -5,6 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase } from "./testing";
+import { seededRandom as random } from "./testing/seeded_random";
 
 // Kills child processes at random moments while they migrate, back up or write the database, then opens
 // what they left through the app's own opening path and checks that nothing committed is lost, no file
@@ -17,17 +18,6 @@ const parallel = 6;
 const treeRows = 20_000;
 let work: string;
 let bigV1: string;
-
-/** A seeded generator, so that a run can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), s | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), "kill-"));

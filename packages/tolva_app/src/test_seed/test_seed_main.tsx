@@ -16,6 +16,7 @@ import type { SyncDataType } from "../config/sync_data_type";
 import { readCachedUserinfo } from "../entity/user_cache";
 import { ancientDownloadDateKey, speciesDownloadDateKey } from "../sync/sync_history";
 import { SyncTaskManager } from "../sync/sync_task_manager";
+import { lastMediaSweep } from "../utils/media_file_sweep";
 import type { DatasetSeedPlan, DatasetSeedResult } from "./dataset_seed";
 import { applyDatasetSeed } from "./dataset_seed_plan";
 import { applySeedPlan, writeSeedPhotos } from "./seed_plan";
@@ -231,6 +232,31 @@ const testSeed = {
       else await ZVKitUtil.preferences.setString(key, value);
     }
   },
+  /** Rows of a read-only query, for tests that compare the device with the server. */
+  query: (sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> =>
+    DBSingleton().db.all(sql, params as never),
+  /** Every file under a folder of the support root, with its size, as paths relative to that root. */
+  supportFiles: async (dir: string): Promise<{ path: string; size: number }[]> => {
+    const store = platform().fileStore;
+    const out: { path: string; size: number }[] = [];
+    const walk = async (folder: string): Promise<void> => {
+      for (const entry of await store.list("support", folder)) {
+        const path = `${folder}/${entry.name}`;
+        if (entry.isDirectory) await walk(path);
+        else out.push({ path, size: (await store.stat("support", path))?.size ?? 0 });
+      }
+    };
+    await walk(dir);
+    return out;
+  },
+  /** The names in a folder of the databases root (the quarantine of damaged files, for one). */
+  databaseFiles: async (dir: string): Promise<string[]> =>
+    (await platform().fileStore.list("databases", dir)).map((e) => e.name),
+  /** Writes one preference through the app's store; resolves once the store has answered. */
+  setPreference: (key: string, value: string): Promise<boolean> =>
+    ZVKitUtil.preferences.setString(key, value),
+  /** What the media sweep after start-up removed, once it has ended; null before it has started. */
+  mediaSweep: async (): Promise<string[] | null> => (await lastMediaSweep())?.removed ?? null,
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();

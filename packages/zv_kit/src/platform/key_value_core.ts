@@ -1,9 +1,17 @@
+import { devLog } from "../utils/dev_log";
 import type { KeyValueEntry, KeyValueKind, KeyValueStore } from "./key_value_store";
 
-/** Where a store keeps its entries between runs: the whole map is loaded once and saved at each write. */
+/** One write: a key set to an entry, a key removed (entry null), or every key removed. */
+export type KeyValueChange = { key: string; entry: KeyValueEntry | null } | { clear: true };
+
+/**
+ * Where a store keeps its entries between runs: the whole map is loaded once; each write hands over the
+ * whole map and the change that made it, so a store may keep either. A save resolves only once the
+ * write has lasted.
+ */
 export interface KeyValuePersistence {
-  load(): Promise<Record<string, KeyValueEntry>>;
-  save(entries: Record<string, KeyValueEntry>): Promise<void>;
+  load(): Promise<unknown>;
+  save(entries: Record<string, KeyValueEntry>, change: KeyValueChange): Promise<void>;
 }
 
 function isEntry(value: unknown): value is KeyValueEntry {
@@ -30,11 +38,21 @@ function emptyEntries(): Record<string, KeyValueEntry> {
   return Object.create(null) as Record<string, KeyValueEntry>;
 }
 
-/** Drops entries that are not well-formed, so a damaged store cannot hand out a value of the wrong kind. */
+/**
+ * Drops entries that are not well-formed, so a damaged store cannot hand out a value of the wrong kind:
+ * such a key reads as absent, and is logged.
+ */
 export function sanitizeEntries(raw: unknown): Record<string, KeyValueEntry> {
   const out = emptyEntries();
-  if (typeof raw !== "object" || raw === null) return out;
-  for (const [key, value] of Object.entries(raw)) if (isEntry(value)) out[key] = value;
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    if (raw !== null && raw !== undefined)
+      devLog("preferences: the stored record is not a map; read as empty");
+    return out;
+  }
+  for (const [key, value] of Object.entries(raw)) {
+    if (isEntry(value)) out[key] = value;
+    else devLog(`preferences: the entry of ${JSON.stringify(key)} is unreadable; read as absent`);
+  }
   return out;
 }
 
@@ -104,26 +122,27 @@ export class PersistedKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<boolean> {
     delete this.entries[key];
-    await this.persist();
+    await this.persist({ key, entry: null });
     return true;
   }
 
   async clear(): Promise<boolean> {
     this.entries = emptyEntries();
-    await this.persist();
+    await this.persist({ clear: true });
     return true;
   }
 
   private async write(key: string, entry: KeyValueEntry): Promise<boolean> {
     this.entries[key] = entry;
-    await this.persist();
+    await this.persist({ key, entry });
     return true;
   }
 
-  // Saves run one after another so an older snapshot never lands after a newer one.
-  private persist(): Promise<void> {
+  // Saves run one after another so an older snapshot never lands after a newer one; a write answers
+  // only once its own save has lasted.
+  private persist(change: KeyValueChange): Promise<void> {
     const snapshot = Object.assign(emptyEntries(), this.entries);
-    this.saving = this.saving.catch(() => undefined).then(() => this.persistence.save(snapshot));
+    this.saving = this.saving.catch(() => undefined).then(() => this.persistence.save(snapshot, change));
     return this.saving;
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,12 +10,13 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 import { AuthenticationBloc } from "./authentication_bloc";
-import { AppStarted, AuthRefreshUserinfo, AuthUpdateInfo } from "./authentication_event";
+import { AppStarted, AuthLoggedOut, AuthRefreshUserinfo, AuthUpdateInfo } from "./authentication_event";
 import type { AuthenticationState } from "./authentication_state";
 
 const demo = { phone: "13800138000", password: "Tolva@2025" };
 let server: TestSurveyServer;
 let p: NodePlatform;
+let baseDir: string;
 let bloc: AuthenticationBloc;
 let published: AuthenticationState[];
 
@@ -50,7 +51,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "auth-bloc-")) });
+  baseDir = mkdtempSync(path.join(tmpdir(), "auth-bloc-"));
+  p = installNodePlatform({ baseDir });
   p.connectivity.probeAnswer = true;
   await ZVKitUtil.initPreferences();
   DioUtil.reset();
@@ -164,6 +166,21 @@ describe("AuthenticationBloc while signed in", () => {
     GlobalEventBus.instance.event.fire(new UnAuthenticate());
     await vi.waitFor(() => expect(bloc.state.authStatus).toBe("unauthenticated"));
     expect(prefs().getString("token")).toBeNull();
+  });
+
+  it("answers a sign-out only once the session's removal is stored, then shows the guest", async () => {
+    await prefs().setString("token", fakeToken(Math.floor(Date.now() / 1000) + 3600));
+    await prefs().setString("userinfo", JSON.stringify({ id: 5, nickname: "甲" }));
+    await prefs().setString("appConfig_5", JSON.stringify({ latLngFormat: "degree" }));
+    const signOut = new AuthLoggedOut();
+    bloc.add(signOut);
+    expect(await signOut.sessionRemoved).toBe(true);
+    const stored = JSON.parse(readFileSync(path.join(baseDir, "preferences.json"), "utf8")) as object;
+    expect(Object.keys(stored)).not.toContain("token");
+    expect(Object.keys(stored)).not.toContain("userinfo");
+    expect(Object.keys(stored)).toContain("appConfig_5");
+    await bloc.settled();
+    expect(bloc.state.authStatus).toBe("unauthenticated");
   });
 
   it("lets a sign-out handled during a refresh win", async () => {

@@ -32,7 +32,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     super(AuthenticationState.initial());
     this.on(AppStarted, (_, emit) => this._onAppStarted(emit));
     this.on(AuthLoggedIn, (event, emit) => this._onAuthLoggedIn(event, emit));
-    this.on(AuthLoggedOut, (_, emit) => this._onAuthLoggedOut(emit));
+    this.on(AuthLoggedOut, (event, emit) => this._onAuthLoggedOut(event, emit));
     this.on(AuthUpdateInfo, (event, emit) => this._onAuthUpdateInfo(event, emit));
     this.on(AuthRefreshUserinfo, (_, emit) => this._onAuthRefreshUserinfo(emit));
     // An expired token or a 401 means the session is over: sign out rather than let every call fail.
@@ -74,9 +74,17 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     }
   }
 
-  private async _onAuthLoggedOut(emit: AuthEmit): Promise<void> {
-    await this.removeSession();
-    emit(this.signedOut());
+  private async _onAuthLoggedOut(event: AuthLoggedOut, emit: AuthEmit): Promise<void> {
+    try {
+      await this.removeSession();
+      event.settleRemoval(true);
+    } catch (error) {
+      event.settleRemoval(false);
+      throw error;
+    } finally {
+      // The session is gone from memory either way; a failed removal is reported as the handler's error.
+      emit(this.signedOut());
+    }
   }
 
   private async _onAuthUpdateInfo(event: AuthUpdateInfo, emit: AuthEmit): Promise<void> {

@@ -18,7 +18,19 @@ export class AuthLoggedIn extends AuthenticationEvent {
 }
 
 /** The user signed out. */
-export class AuthLoggedOut extends AuthenticationEvent {}
+export class AuthLoggedOut extends AuthenticationEvent {
+  private settle: (removed: boolean) => void = () => undefined;
+  /**
+   * Settles once the removal of the stored session has lasted (true) or failed (false), so the sign-in
+   * page shows only when a crash can no longer bring the session back.
+   */
+  readonly sessionRemoved: Promise<boolean> = new Promise((resolve) => (this.settle = resolve));
+
+  /** Called by the holder when the removal has ended. */
+  settleRemoval(removed: boolean): void {
+    this.settle(removed);
+  }
+}
 
 /** The complete new settings of the current user. */
 export class AuthUpdateInfo extends AuthenticationEvent {

@@ -164,6 +164,11 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       void Utils.checkVersion(context, { silence: true });
       const { SyncHistory } = await import("../../sync/sync_history");
       await SyncHistory.runTask();
+      // Leftovers of interrupted saves and writes go once the start-up work is done.
+      const auth = authenticationBloc.state;
+      if (!mounted.current || auth.authStatus !== AuthStatus.authenticated) return;
+      const { sweepMediaFilesWhenIdle } = await import("../../utils/media_file_sweep");
+      await sweepMediaFilesWhenIdle(auth.userinfo.id, settings().mediaSweepMinAgeMs);
     });
     return () => {
       mounted.current = false;

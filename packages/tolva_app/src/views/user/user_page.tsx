@@ -132,8 +132,9 @@ export function UserPage() {
       <div style={{ textAlign: "center" }}>提示</div>,
     );
     if (!confirmed || !context.mounted) return;
-    authenticationBloc.add(new AuthLoggedOut());
-    await new Promise((r) => setTimeout(r, 300));
+    const signedOut = new AuthLoggedOut();
+    authenticationBloc.add(signedOut);
+    await Promise.all([signedOut.sessionRemoved, new Promise((r) => setTimeout(r, 300))]);
     if (context.mounted) void router.replaceAll(new DashboardRoute({ currentIndex: 0 }));
   };
 

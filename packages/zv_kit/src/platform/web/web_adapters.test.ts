@@ -4,7 +4,12 @@ import { MethodChannel } from "../method_channel";
 import { WebConnectivity } from "./web_connectivity";
 import { WebCrashReporter } from "./web_crash_reporter";
 import { WebDeviceInfo } from "./web_device_info";
-import { createWebKeyValueStore } from "./web_key_value_store";
+import {
+  createWebKeyValueStore,
+  legacyPreferencesKey,
+  memoryPreferenceRecords,
+  type PreferenceRecords,
+} from "./web_key_value_store";
 import { registerWebMethodHosts } from "./web_method_hosts";
 import { WebFileStore } from "./web_file_store";
 
@@ -20,28 +25,112 @@ const deviceSettings = {
 };
 
 describe("web preferences", () => {
-  it("keep each kind across a reload and survive a damaged record", async () => {
-    const a = createWebKeyValueStore();
+  it("keep each kind across a reload and never write to localStorage", async () => {
+    const records = memoryPreferenceRecords();
+    const a = createWebKeyValueStore({ records });
     await a.init();
     await a.setInt("n", 3);
     await a.setStringList("l", ["x"]);
-    const b = createWebKeyValueStore();
+    await a.remove("l");
+    await a.setString("token", "t");
+    const b = createWebKeyValueStore({ records });
     await b.init();
-    expect([b.getInt("n"), b.getStringList("l"), b.getString("n")]).toEqual([3, ["x"], null]);
-    localStorage.setItem("vendrelo.preferences", "{not json");
-    const c = createWebKeyValueStore();
-    await c.init();
-    expect(c.keys()).toEqual([]);
+    expect([b.getInt("n"), b.getStringList("l"), b.getString("n"), b.getString("token")]).toEqual([
+      3,
+      null,
+      null,
+      "t",
+    ]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("move what localStorage held on the first start only, then remove it there", async () => {
+    const records = memoryPreferenceRecords();
+    localStorage.setItem(
+      legacyPreferencesKey,
+      JSON.stringify({ token: { kind: "string", value: "old" }, zoom: { kind: "double", value: 15.5 } }),
+    );
+    const first = createWebKeyValueStore({ records });
+    await first.init();
+    expect([first.getString("token"), first.getDouble("zoom")]).toEqual(["old", 15.5]);
+    expect(localStorage.getItem(legacyPreferencesKey)).toBeNull();
+    await first.remove("token");
+    // A record that came back in localStorage (a lost removal) is not moved again over newer entries.
+    localStorage.setItem(legacyPreferencesKey, JSON.stringify({ token: { kind: "string", value: "old" } }));
+    const again = createWebKeyValueStore({ records });
+    await again.init();
+    expect([again.getString("token"), again.getDouble("zoom")]).toEqual([null, 15.5]);
+  });
+
+  it("redo a move that did not land on the next start", async () => {
+    const records = memoryPreferenceRecords();
+    localStorage.setItem(legacyPreferencesKey, JSON.stringify({ userinfo: { kind: "string", value: "u" } }));
+    const failing: PreferenceRecords = {
+      ...records,
+      migrate: () => Promise.reject(new Error("killed")),
+    };
+    const first = createWebKeyValueStore({ records: failing });
+    await first.init();
+    expect(first.getString("userinfo")).toBe("u");
+    expect(records.records.size).toBe(0);
+    expect(localStorage.getItem(legacyPreferencesKey)).not.toBeNull();
+    const second = createWebKeyValueStore({ records });
+    await second.init();
+    expect(second.getString("userinfo")).toBe("u");
+    expect(records.records.get("userinfo")).toEqual({ kind: "string", value: "u" });
+  });
+
+  it.each([
+    ["a localStorage record that does not parse", "{not json", {}, []],
+    [
+      "one damaged entry in localStorage",
+      JSON.stringify({ a: { kind: "int", value: 1.5 }, b: { kind: "bool", value: true } }),
+      {},
+      ["b"],
+    ],
+    [
+      "damaged records in the lasting store",
+      null,
+      { a: "text", b: { kind: "string", value: "ok" }, c: { kind: "stringList", value: [1] } },
+      ["b"],
+    ],
+  ])("read %s as empty for those keys and still start", async (_case, legacyText, stored, keys) => {
+    const records = memoryPreferenceRecords();
+    if (legacyText !== null) localStorage.setItem(legacyPreferencesKey, legacyText);
+    else {
+      await records.migrate({});
+      for (const [k, v] of Object.entries(stored)) records.records.set(k, v);
+    }
+    const store = createWebKeyValueStore({ records });
+    await store.init();
+    expect(store.keys()).toEqual(keys);
+  });
+
+  it("start with the localStorage entries when the lasting store cannot open, and fail each write", async () => {
+    localStorage.setItem(legacyPreferencesKey, JSON.stringify({ k: { kind: "string", value: "v" } }));
+    const broken: PreferenceRecords = {
+      read: () => Promise.reject(new Error("no IndexedDB")),
+      write: () => Promise.reject(new Error("no IndexedDB")),
+      migrate: () => Promise.reject(new Error("no IndexedDB")),
+    };
+    const store = createWebKeyValueStore({ records: broken });
+    await store.init();
+    expect(store.getString("k")).toBe("v");
+    await expect(store.setString("k", "w")).rejects.toThrow("no IndexedDB");
   });
 });
 
 describe("web device information", () => {
   it("takes Android facts from the settings and keeps one random device id", async () => {
-    const prefs = createWebKeyValueStore();
+    const records = memoryPreferenceRecords();
+    const prefs = createWebKeyValueStore({ records });
+    await prefs.init();
     const info = new WebDeviceInfo(deviceSettings, prefs);
     expect(await info.androidInfo()).toEqual({ sdkInt: 30, device: "FM10" });
     const first = await info.clientInfo();
-    const again = await new WebDeviceInfo(deviceSettings, createWebKeyValueStore()).clientInfo();
+    const reopened = createWebKeyValueStore({ records });
+    await reopened.init();
+    const again = await new WebDeviceInfo(deviceSettings, reopened).clientInfo();
     expect(first.deviceId).toMatch(/^[0-9a-f-]{36}$/);
     expect(again.deviceId).toBe(first.deviceId);
     expect(first).toMatchObject({
