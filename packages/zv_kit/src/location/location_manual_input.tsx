@@ -64,6 +64,27 @@ export interface TypedCoordinates {
  * switching the format converts them, and `onSave` checks them and builds the `Location` (refusals are
  * toasts, and the sheet stays open).
  */
+/**
+ * Degree, minute and second texts of a decimal coordinate ("116", "30", "0.0000"), as the degree form's
+ * three fields hold them; nothing for text that is no number.
+ */
+export function splitDegreeText(decimal: string): [string, string, string] | null {
+  const [deg, rest] = GpsConvert.latLngToDegree(decimal).split("°");
+  if (rest === undefined) return null;
+  const [min, sec] = rest.split("′");
+  return [deg ?? "", min ?? "", (sec ?? "").replace("″", "")];
+}
+
+/**
+ * What a seconds field holds after a switch to decimal degrees: nothing to change when all three parts
+ * are blank, else the decimal value with blanks counted as 0 (so 116°, blank, 28.37″ is not left as a
+ * longitude of 28.37), or "" for a total of 0.
+ */
+export function typedDegreesToDigital(deg: string, min: string, sec: string): string | null {
+  if ([deg, min, sec].every((p) => isBlank(p))) return null;
+  return GpsConvert.latLngToDigital(deg, min, sec) ?? "";
+}
+
 export class LocationManualInputState {
   readonly store = new FormStore();
   location: Location | null;
@@ -113,12 +134,11 @@ export class LocationManualInputState {
 
   /** Degrees, minutes and seconds of a decimal value into the three fields of one axis. */
   private fillDegrees(axis: Axis, decimal: string): void {
-    const [deg, rest] = GpsConvert.latLngToDegree(decimal).split("°");
-    if (rest === undefined) return;
-    const [min, sec] = rest.split("′");
-    this.set(`${axis}_deg`, deg ?? "");
-    this.set(`${axis}_min`, min ?? "");
-    this.set(`${axis}_sec`, (sec ?? "").replace("″", ""));
+    const parts = splitDegreeText(decimal);
+    if (!parts) return;
+    this.set(`${axis}_deg`, parts[0]);
+    this.set(`${axis}_min`, parts[1]);
+    this.set(`${axis}_sec`, parts[2]);
   }
 
   /** Switches the format and converts what is typed; the new format is reported at once. */
@@ -136,10 +156,12 @@ export class LocationManualInputState {
     } else {
       this.requestFocus("longitude_sec");
       for (const axis of axes) {
-        const parts = [this.value(`${axis}_deg`), this.value(`${axis}_min`), this.value(`${axis}_sec`)];
-        // A blank part counts as 0, so 116°, blank, 28.37″ is not left as a longitude of 28.37.
-        if (parts.some((p) => !isBlank(p)))
-          this.set(`${axis}_sec`, GpsConvert.latLngToDigital(...parts) ?? "");
+        const digital = typedDegreesToDigital(
+          this.value(`${axis}_deg`),
+          this.value(`${axis}_min`),
+          this.value(`${axis}_sec`),
+        );
+        if (digital !== null) this.set(`${axis}_sec`, digital);
       }
       for (const name of degreeFields) this.set(name, "");
     }
