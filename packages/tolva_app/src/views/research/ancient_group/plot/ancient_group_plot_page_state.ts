@@ -6,6 +6,7 @@ import type { SurveyUser } from "../../../../database/tables/common/survey_user"
 import { AncientGroupPlotEntity } from "../../../../database/tables/ancient_group/plot_table";
 import { PlotPositionEntity, type JsonMap } from "../../../../entity/plot_position_entity";
 import { PlotPolygon, plotCornerKeys } from "../../components/plot_polygon";
+import { savedFormValues } from "../../components/saved_form_values";
 import { saveRecordPhotos, type RecordPhotoServices } from "../../components/save_record_photos";
 
 const empty = (value: unknown) => ZVKitUtil.checkStringIsNull(value);
@@ -114,17 +115,12 @@ export class AncientGroupPlotPageState {
   }
 
   async onValidate(): Promise<Record<string, unknown> | null> {
-    const { store } = this.inputs;
     const fail = (message: string) => {
       this.services.toast(message);
       return null;
     };
-    if (!store.validate()) {
-      const first = Object.values(store.errors())[0];
-      return first === undefined ? null : fail(first);
-    }
-    store.save();
-    const values: Record<string, unknown> = { ...store.savedValues() };
+    const values = savedFormValues(this.inputs.store, (text) => this.services.toast(text));
+    if (values === null) return null;
     const { entity, fromSheet } = this.inputs.position();
     values["geoJsonUrl"] = this.inputs.plot?.geoJsonUrl ?? null;
     values["samplePlotType"] = null;
