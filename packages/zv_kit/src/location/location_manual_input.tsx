@@ -296,8 +296,16 @@ export class LocationManualInputState {
   }
 }
 
+/** What a row of coordinate fields needs of its sheet: the format, the input filters and focus. */
+export interface ManualAxisHost {
+  readonly latLngFormat: LatLngFormat;
+  attachFocus(name: string, focus: () => void): () => void;
+  formatInputFormatters(bound: number): TextInputFormatter[];
+  secInputFormatters(options: { isLongitude?: boolean }): TextInputFormatter[];
+}
+
 interface FieldProps {
-  state: LocationManualInputState;
+  state: ManualAxisHost;
   name: string;
   hint: string;
   unit: ReactNode;
@@ -346,7 +354,19 @@ function ManualField({
   );
 }
 
-function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis }) {
+/**
+ * The longitude or latitude row: degree and minute fields that collapse in decimal form, and the seconds
+ * field that then holds the whole value. Fields are named `prefix` + axis + "_deg" and so on.
+ */
+export function ManualAxisRow({
+  state,
+  axis,
+  prefix = "",
+}: {
+  state: ManualAxisHost;
+  axis: Axis;
+  prefix?: string;
+}) {
   const degree = state.latLngFormat === "degree";
   const longitude = axis === "longitude";
   return (
@@ -362,7 +382,7 @@ function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis 
           <ManualField
             key={part}
             state={state}
-            name={`${axis}_${part}`}
+            name={`${prefix}${axis}_${part}`}
             hint={hint}
             unit={unit}
             maxLength={maxLength}
@@ -374,7 +394,7 @@ function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis 
       </div>
       <ManualField
         state={state}
-        name={`${axis}_sec`}
+        name={`${prefix}${axis}_sec`}
         className={degree ? "zv-manual-seconds" : "zv-manual-seconds zv-wide"}
         hint={degree ? "秒" : longitude ? "经度" : "纬度"}
         unit={longitude ? "″E" : "″N"}
@@ -433,8 +453,8 @@ export function LocationManualInputView({
               {state.mapSelectPointItem.icon()}
             </button>
           </div>
-          <AxisRow state={state} axis="longitude" />
-          <AxisRow state={state} axis="latitude" />
+          <ManualAxisRow state={state} axis="longitude" />
+          <ManualAxisRow state={state} axis="latitude" />
           <div className="zv-manual-row">
             <span className="zv-manual-label">海拔：</span>
             <ManualField
