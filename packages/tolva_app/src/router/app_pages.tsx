@@ -71,6 +71,9 @@ const AncientTreePage = lazyPage(() =>
 const AncientGroupPage = lazyPage(() =>
   import("../views/research/ancient_group/ancient_group_page").then((m) => m.AncientGroupPage),
 );
+const AncientGroupPlotPage = lazyPage(() =>
+  import("../views/research/ancient_group/plot/ancient_group_plot_page").then((m) => m.AncientGroupPlotPage),
+);
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
@@ -111,7 +114,13 @@ export const appPages = {
   AncientGroupRoute: page(AncientGroupRoute.info, (d) => (
     <AncientGroupPage id={d.args.id} ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />
   )),
-  AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
+  AncientGroupPlotRoute: page(AncientGroupPlotRoute.info, (d) => (
+    <AncientGroupPlotPage
+      id={d.args.id}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      samplingMethod={d.args.samplingMethod}
+    />
+  )),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
   PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),
   DatasetAncientGroupAllForestRoute: placeholderFor(

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { Harness } from "./harness";
+import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
+import { sheet, tapIn, toast } from "./survey_form";
+
+// The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const coordinate = (page: Page, name: string) => sheet(page).getByRole("textbox", { name, exact: true });
+
+async function corner(page: Page, property: string, lng: string, lat: string): Promise<void> {
+  await coordinate(page, `${property}|longitude_sec`).fill(lng);
+  await coordinate(page, `${property}|latitude_sec`).fill(lat);
+}
+
+describe("a new transect", () => {
+  it("takes four corners in the sheet, previews them and shows the position as set", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    await openSeedPage(h, page);
+    await page.getByText("抽样调查", { exact: true }).click();
+    await tapIn(page, "样带法");
+    const plotPage = page.getByTestId("ancient-group-plot-page");
+    await plotPage.getByText("新建古树群样带", { exact: true }).waitFor();
+    await plotPage.getByText("样带面积(m²)", { exact: true }).waitFor();
+    const tile = page.getByTestId("plot-position");
+    await expect.poll(() => tile.textContent()).toBe("样带位置请设置");
+    await page.getByRole("button", { name: "下一步", exact: true }).waitFor();
+
+    await tile.click();
+    await sheet(page).getByText("样带位置", { exact: true }).waitFor();
+    for (const title of ["西南角", "东南角", "东北角", "西北角"]) {
+      await sheet(page).getByText(title, { exact: true }).waitFor();
+    }
+    expect(await sheet(page).getByText("样地类型：").count()).toBe(0);
+    await sheet(page).getByText("度", { exact: true }).click();
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await toast(page, "请至少填写一个位置的完整坐标");
+
+    await corner(page, "sampleSouthwest", "116.391", "39.907");
+    await corner(page, "sampleSoutheast", "116.392", "39.907");
+    await corner(page, "sampleNortheast", "116.392", "39.908");
+    await corner(page, "sampleNorthwest", "116.391", "39.908");
+    await sheet(page).getByRole("button", { name: "位置预览" }).click();
+    // The map page covers the sheet until back.
+    await page.getByText("样地位置", { exact: true }).waitFor();
+    await sheet(page).waitFor({ state: "hidden" });
+    await page.evaluate(() => history.back());
+    await sheet(page).waitFor();
+    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).toBe("39.908");
+
+    await sheet(page).getByRole("button", { name: "西南角定位" }).click();
+    await expect
+      .poll(() => coordinate(page, "sampleSouthwest|longitude_sec").inputValue())
+      .toBe("116.391214");
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => tile.textContent()).toBe("样带位置已设置");
+    await page.getByTestId("plot-vector").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
