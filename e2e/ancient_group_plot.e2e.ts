@@ -51,7 +51,13 @@ describe("a new transect", () => {
     await corner(page, "sampleNorthwest", "116.391", "39.908");
     await sheet(page).getByRole("button", { name: "位置预览" }).click();
     // The map page covers the sheet until back.
-    await page.getByText("样地位置", { exact: true }).waitFor();
+    const map = page.getByTestId("plot-position-map-page");
+    await map.getByText("位置预览", { exact: true }).waitFor();
+    // One red quadrilateral over the base map.
+    const shape = map.locator('.leaflet-overlay-pane path[stroke="#F44336"]');
+    await shape.waitFor();
+    expect(await shape.count()).toBe(1);
+    await page.screenshot({ path: "/tmp/i34_preview.png" });
     await sheet(page).waitFor({ state: "hidden" });
     await page.evaluate(() => history.back());
     await sheet(page).waitFor();
