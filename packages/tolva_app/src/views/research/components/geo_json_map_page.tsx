@@ -6,10 +6,9 @@ import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { ZVMapBasePage, type ZVMapBasePageState } from "zv_kit/map/zv_map_base_page";
 import { useRouter } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
-import { useValueListenable } from "zv_kit/utils/value_notifier";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { MapBloc } from "../../../blocs/map/map_bloc";
-import { MapBarRightSide } from "../../map/map_bar_right_side";
+import { MapPageRightBar } from "../../map/map_page_right_bar";
 import { geoJsonMapFit, type GeoJsonShape } from "./geo_json_map_fit";
 import "../../map/map_page.css";
 
@@ -21,23 +20,6 @@ export interface GeoJsonMapPageProps {
   fillColor: string;
   /** How far the map view may simplify the outline, in screen pixels. */
   smoothFactor: number;
-}
-
-function RightBar({ page }: { page: ZVMapBasePageState }) {
-  const zoom = useValueListenable(page.zoomNotifier);
-  const mapState = useBlocState(useBloc(MapBloc));
-  return (
-    <div className="map-select-right-bar">
-      <MapBarRightSide
-        category={mapState.mapConfig.getCurrent()}
-        mapController={page.mapController}
-        zoom={zoom}
-        compassToggleNotifier={page.compassToggleNotifier}
-        locationLoadingNotifier={page.locationLoadingNotifier}
-        onLocationTap={() => void page.userLocation({ isRefresh: true })}
-      />
-    </div>
-  );
 }
 
 /** A read-only map of the user's base layer with the polygons of one GeoJSON value, framed once ready. */
@@ -103,7 +85,7 @@ export function GeoJsonMapPage(props: GeoJsonMapPageProps) {
             <>
               {page.buildMap(category)}
               {page.buildTopBar({ hasStatusBar: false })}
-              <RightBar page={page} />
+              <MapPageRightBar page={page} />
             </>
           )}
         </ZVMapBasePage>
