@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
-import { sheet, tapIn, toast } from "./survey_form";
+import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
+import { groupRecord } from "tolva_app/test_seed/seed_builders";
+import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { dismissSearch, input, sheet, tapIn, toast } from "./survey_form";
 
 // The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
 
@@ -71,6 +73,52 @@ describe("a new transect", () => {
     await sheet(page).waitFor({ state: "detached" });
     await expect.poll(() => tile.textContent()).toBe("样带位置已设置");
     await page.getByTestId("plot-vector").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the group boundary map", () => {
+  it("draws a boundary with a hole green over blue, and a boundary that is no JSON as the base map alone", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    const prefix = `B${Date.now() % 100000}-`;
+    await seed(page, { censusGroups: groupSurveyCensus(user.id + 1, prefix) });
+    await page.getByText("基本信息表", { exact: true }).click();
+    await page.getByTestId("group-fields").waitFor();
+    await input(page, "ancientTreeGroupNumber").fill(`${prefix}0001`);
+    await dismissSearch(page);
+    const tile = page.getByTestId("group-boundary");
+    await tile.getByText("查看", { exact: true }).waitFor();
+    await tile.click();
+    const map = page.getByTestId("group-map-scope-page");
+    await map.getByText("范围矢量数据", { exact: true }).waitFor();
+    const shape = map.locator('.leaflet-overlay-pane path[stroke="#4CAF50"]');
+    await shape.waitFor();
+    expect(await shape.getAttribute("fill")).toBe("#2196F3");
+    // The hole is a second ring of the same path, drawn with the even-odd rule: it stays open.
+    expect((await shape.getAttribute("d"))?.match(/M/g)).toHaveLength(2);
+    await page.screenshot({ path: "/tmp/i34_boundary.png" });
+    await page.evaluate(() => history.back());
+    await page.getByTestId("group-fields").waitFor();
+
+    const [id] = (
+      await seed(page, {
+        groupRecords: [
+          groupRecord(user, { ancientTreeGroupNumber: `${prefix}0900`, geoJsonUrl: "not json" }),
+        ],
+      })
+    ).groupIds;
+
+    await page.evaluate((i) => window.testSeed.openAncientGroup({ id: i }), id ?? "");
+    await page.getByText("修改古树群基本信息调查", { exact: true }).waitFor();
+    // The stored record opens above the new one.
+    await page.getByTestId("group-boundary").last().getByText("查看", { exact: true }).click();
+    await map.getByText("范围矢量数据", { exact: true }).waitFor();
+    await map.getByTestId("map-bar-top").waitFor();
+    await map.getByText("图层", { exact: true }).waitFor();
+    expect(await map.locator('.leaflet-overlay-pane path[stroke="#4CAF50"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
