@@ -78,6 +78,38 @@ describe("a new transect", () => {
   });
 });
 
+describe("a new sample plot", () => {
+  it("takes a circle, previews it red and shows the position as set", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    await openSeedPage(h, page);
+    await page.getByText("抽样调查", { exact: true }).click();
+    await tapIn(page, "样地法");
+    await page.getByText("新建古树群样地", { exact: true }).waitFor();
+    await page.getByTestId("plot-position").click();
+    await sheet(page).getByText("样地位置", { exact: true }).waitFor();
+    await sheet(page).getByText("度", { exact: true }).click();
+    await sheet(page).getByText("样圆", { exact: true }).click();
+    await sheet(page).getByText("圆心坐标", { exact: true }).waitFor();
+    await corner(page, "sampleCircleCenterPoint", "116.3912", "39.9077");
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await toast(page, "请填写样圆半径");
+    await sheet(page).getByRole("textbox").last().fill("20");
+    await sheet(page).getByRole("button", { name: "位置预览" }).click();
+    const map = page.getByTestId("plot-position-map-page");
+    const shape = map.locator('.leaflet-overlay-pane path[stroke="#F44336"]');
+    await shape.waitFor();
+    expect(await shape.count()).toBe(1);
+    await page.evaluate(() => history.back());
+    await sheet(page).waitFor();
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("plot-position").textContent()).toBe("样地位置已设置");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the group boundary map", () => {
   it("draws a boundary with a hole green over blue, and a boundary that is no JSON as the base map alone", async () => {
     const { page, context, errors } = await h.newPage();
