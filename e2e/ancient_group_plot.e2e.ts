@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
-import { groupRecord } from "tolva_app/test_seed/seed_builders";
+import { groupRecord, plotRecord } from "tolva_app/test_seed/seed_builders";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
 import { dismissSearch, input, sheet, tapIn, toast } from "./survey_form";
 
@@ -105,6 +105,43 @@ describe("a new sample plot", () => {
     await sheet(page).getByText("确定", { exact: true }).click();
     await sheet(page).waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("plot-position").textContent()).toBe("样地位置已设置");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("stored sampling units", () => {
+  it("shows an approved plot read-only, four corners without a type as set, one corner as incomplete", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    const four = {
+      sampleSouthwest: "116.391,39.907",
+      sampleSoutheast: "116.392,39.907",
+      sampleNortheast: "116.392,39.908",
+      sampleNorthwest: "116.391,39.908",
+    };
+    const { plotIds = [] } = await seed(page, {
+      plots: [
+        plotRecord(user, { ...four, geoJsonUrl: "not json" }, { status: 1 }),
+        plotRecord(user, { sampleSouthwest: "116.391,39.907", samplingMethod: "line" }),
+      ],
+    });
+    const open = (id: string | undefined) =>
+      page.evaluate((i) => window.testSeed.openAncientGroupPlot({ id: i }), id ?? "");
+    await open(plotIds[0]);
+    const tile = page.getByTestId("plot-position");
+    await page.getByText("查看古树群样地", { exact: true }).waitFor();
+    await expect.poll(() => tile.last().textContent()).toBe("样地位置已设置");
+    expect(await page.getByTestId("plot-vector").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await page.getByText("查看古树群样地", { exact: true }).waitFor({ state: "detached" });
+
+    await open(plotIds[1]);
+    await page.getByText("修改古树群样带", { exact: true }).waitFor();
+    await expect.poll(() => tile.last().textContent()).toBe("样带位置设置不完整");
+    await page.getByRole("button", { name: "保存", exact: true }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
