@@ -71,6 +71,15 @@ const AncientTreePage = lazyPage(() =>
 const AncientGroupPage = lazyPage(() =>
   import("../views/research/ancient_group/ancient_group_page").then((m) => m.AncientGroupPage),
 );
+const AncientGroupPlotPage = lazyPage(() =>
+  import("../views/research/ancient_group/plot/ancient_group_plot_page").then((m) => m.AncientGroupPlotPage),
+);
+const PlotPositionMapPage = lazyPage(() =>
+  import("../views/research/components/plot_position_map_page").then((m) => m.PlotPositionMapPage),
+);
+const GroupMapScopePage = lazyPage(() =>
+  import("../views/research/components/group_map_scope_page").then((m) => m.GroupMapScopePage),
+);
 const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").then((m) => m.AuthForgotPage));
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
@@ -111,9 +120,17 @@ export const appPages = {
   AncientGroupRoute: page(AncientGroupRoute.info, (d) => (
     <AncientGroupPage id={d.args.id} ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />
   )),
-  AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
+  AncientGroupPlotRoute: page(AncientGroupPlotRoute.info, (d) => (
+    <AncientGroupPlotPage
+      id={d.args.id}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      samplingMethod={d.args.samplingMethod}
+    />
+  )),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
-  PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),
+  PlotPositionMapRoute: page(PlotPositionMapRoute.info, (d) => (
+    <PlotPositionMapPage geoJson={d.args.geoJson} />
+  )),
   DatasetAncientGroupAllForestRoute: placeholderFor(
     DatasetAncientGroupAllForestRoute.info,
     "全林调查",
@@ -124,7 +141,9 @@ export const appPages = {
     "抽样调查",
     (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
   ),
-  GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
+  GroupMapScopeRoute: page(GroupMapScopeRoute.info, (d) => (
+    <GroupMapScopePage geoJsonString={d.args.geoJsonString} />
+  )),
   IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
   HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
   MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (

@@ -44,12 +44,15 @@ export interface SeedPlan {
   readonly species?: readonly Readonly<Record<string, unknown>>[];
   readonly records?: readonly SurveyRecordSeed[];
   readonly groupRecords?: readonly GroupRecordSeed[];
+  /** Sampling units (sample plots and transects) of tree groups. */
+  readonly plots?: readonly GroupRecordSeed[];
 }
 
 /** What a seeding run answers: the ids of the records and group records in the order they were given. */
 export interface SeedResult {
   readonly recordIds: string[];
   readonly groupIds: string[];
+  readonly plotIds?: string[];
 }
 
 /** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */
@@ -213,4 +216,26 @@ export function groupRecord(
 ): GroupRecordSeed {
   const tags = ["远景", "远景", "近景", "近景", "生境", "生境"];
   return { user, values: completeGroupSurvey(values), photos: seedPhotos(user, tags), ...options };
+}
+
+/** A sampling unit of the user with its form's required values and two photos; `values` win. */
+export function plotRecord(
+  user: SeedUser,
+  values: Readonly<Record<string, string | null>> = {},
+  options: Omit<GroupRecordSeed, "user" | "values" | "photos"> = {},
+): GroupRecordSeed {
+  const base = {
+    ancientTreeGroupNumber: "GP-0001",
+    samplingMethod: "plot",
+    samplingSurveyNumber: "1",
+    area: "400",
+    altitudeMin: "40",
+    altitudeMax: "60",
+    soilCompactness: "中等",
+    soilLayerThickness: "厚",
+    slopeDegree: "平坡",
+    slopeDirection: "无坡向",
+    slopePosition: "平地",
+  };
+  return { user, values: { ...base, ...values }, photos: seedPhotos(user, [null, null]), ...options };
 }

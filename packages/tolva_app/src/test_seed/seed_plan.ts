@@ -1,5 +1,6 @@
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { platform } from "zv_kit/platform/platform";
+import { AncientGroupPlot } from "../database/tables/ancient_group/ancient_group_plot";
 import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
@@ -37,6 +38,24 @@ async function writeGroupRecord(seed: GroupRecordSeed): Promise<string> {
   if ((seed.status ?? 0) !== 0 || seed.reason !== undefined) {
     // Review states come from the server: merged like a download, one second newer than the save.
     await AncientGroup.insertOnConflictUpdate({
+      ...row,
+      status: seed.status ?? 0,
+      reason: seed.reason ?? null,
+      updateTime: new Date(row.updateTime.getTime() + 1000),
+    });
+  }
+  return row.id;
+}
+
+async function writePlot(seed: GroupRecordSeed): Promise<string> {
+  const row = await AncientGroupPlot.update(seed.user, {
+    ...seed.values,
+    imageList: await writePhotos(seed.photos),
+  });
+  if (!row) throw new Error("the seeded plot was not written");
+  if ((seed.status ?? 0) !== 0 || seed.reason !== undefined) {
+    // Review states come from the server: merged like a download, one second newer than the save.
+    await AncientGroupPlot.insertOnConflictUpdate({
       ...row,
       status: seed.status ?? 0,
       reason: seed.reason ?? null,
@@ -89,5 +108,7 @@ export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   for (const record of plan.records ?? []) recordIds.push(await writeRecord(record));
   const groupIds: string[] = [];
   for (const record of plan.groupRecords ?? []) groupIds.push(await writeGroupRecord(record));
-  return { recordIds, groupIds };
+  const plotIds: string[] = [];
+  for (const plot of plan.plots ?? []) plotIds.push(await writePlot(plot));
+  return { recordIds, groupIds, plotIds };
 }

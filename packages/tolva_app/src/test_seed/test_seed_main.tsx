@@ -5,7 +5,7 @@ import { registerAppShell } from "zv_kit/platform/web/app_shell_registration";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
-import { AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
+import { AncientGroupPlotRoute, AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
 import { databaseFileName } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
@@ -125,6 +125,13 @@ const testSeed = {
   openAncientGroup: async (args: ConstructorParameters<typeof AncientGroupRoute>[0] = {}): Promise<void> => {
     await ready;
     void router.push(new AncientGroupRoute(args));
+  },
+  /** Opens a sampling unit by id, or a new one of a method. */
+  openAncientGroupPlot: async (
+    args: ConstructorParameters<typeof AncientGroupPlotRoute>[0] = {},
+  ): Promise<void> => {
+    await ready;
+    void router.push(new AncientGroupPlotRoute(args));
   },
   /** A stored group record as its JSON map, photos as their JSON maps; nothing when there is none. */
   groupRecord: async (id: string): Promise<Record<string, unknown> | null> => {

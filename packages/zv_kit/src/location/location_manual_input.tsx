@@ -64,6 +64,27 @@ export interface TypedCoordinates {
  * switching the format converts them, and `onSave` checks them and builds the `Location` (refusals are
  * toasts, and the sheet stays open).
  */
+/**
+ * Degree, minute and second texts of a decimal coordinate ("116", "30", "0.0000"), as the degree form's
+ * three fields hold them; nothing for text that is no number.
+ */
+export function splitDegreeText(decimal: string): [string, string, string] | null {
+  const [deg, rest] = GpsConvert.latLngToDegree(decimal).split("°");
+  if (rest === undefined) return null;
+  const [min, sec] = rest.split("′");
+  return [deg ?? "", min ?? "", (sec ?? "").replace("″", "")];
+}
+
+/**
+ * What a seconds field holds after a switch to decimal degrees: nothing to change when all three parts
+ * are blank, else the decimal value with blanks counted as 0 (so 116°, blank, 28.37″ is not left as a
+ * longitude of 28.37), or "" for a total of 0.
+ */
+export function typedDegreesToDigital(deg: string, min: string, sec: string): string | null {
+  if ([deg, min, sec].every((p) => isBlank(p))) return null;
+  return GpsConvert.latLngToDigital(deg, min, sec) ?? "";
+}
+
 export class LocationManualInputState {
   readonly store = new FormStore();
   location: Location | null;
@@ -113,12 +134,11 @@ export class LocationManualInputState {
 
   /** Degrees, minutes and seconds of a decimal value into the three fields of one axis. */
   private fillDegrees(axis: Axis, decimal: string): void {
-    const [deg, rest] = GpsConvert.latLngToDegree(decimal).split("°");
-    if (rest === undefined) return;
-    const [min, sec] = rest.split("′");
-    this.set(`${axis}_deg`, deg ?? "");
-    this.set(`${axis}_min`, min ?? "");
-    this.set(`${axis}_sec`, (sec ?? "").replace("″", ""));
+    const parts = splitDegreeText(decimal);
+    if (!parts) return;
+    this.set(`${axis}_deg`, parts[0]);
+    this.set(`${axis}_min`, parts[1]);
+    this.set(`${axis}_sec`, parts[2]);
   }
 
   /** Switches the format and converts what is typed; the new format is reported at once. */
@@ -136,10 +156,12 @@ export class LocationManualInputState {
     } else {
       this.requestFocus("longitude_sec");
       for (const axis of axes) {
-        const parts = [this.value(`${axis}_deg`), this.value(`${axis}_min`), this.value(`${axis}_sec`)];
-        // A blank part counts as 0, so 116°, blank, 28.37″ is not left as a longitude of 28.37.
-        if (parts.some((p) => !isBlank(p)))
-          this.set(`${axis}_sec`, GpsConvert.latLngToDigital(...parts) ?? "");
+        const digital = typedDegreesToDigital(
+          this.value(`${axis}_deg`),
+          this.value(`${axis}_min`),
+          this.value(`${axis}_sec`),
+        );
+        if (digital !== null) this.set(`${axis}_sec`, digital);
       }
       for (const name of degreeFields) this.set(name, "");
     }
@@ -274,8 +296,16 @@ export class LocationManualInputState {
   }
 }
 
+/** What a row of coordinate fields needs of its sheet: the format, the input filters and focus. */
+export interface ManualAxisHost {
+  readonly latLngFormat: LatLngFormat;
+  attachFocus(name: string, focus: () => void): () => void;
+  formatInputFormatters(bound: number): TextInputFormatter[];
+  secInputFormatters(options: { isLongitude?: boolean }): TextInputFormatter[];
+}
+
 interface FieldProps {
-  state: LocationManualInputState;
+  state: ManualAxisHost;
   name: string;
   hint: string;
   unit: ReactNode;
@@ -324,7 +354,19 @@ function ManualField({
   );
 }
 
-function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis }) {
+/**
+ * The longitude or latitude row: degree and minute fields that collapse in decimal form, and the seconds
+ * field that then holds the whole value. Fields are named `prefix` + axis + "_deg" and so on.
+ */
+export function ManualAxisRow({
+  state,
+  axis,
+  prefix = "",
+}: {
+  state: ManualAxisHost;
+  axis: Axis;
+  prefix?: string;
+}) {
   const degree = state.latLngFormat === "degree";
   const longitude = axis === "longitude";
   return (
@@ -340,7 +382,7 @@ function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis 
           <ManualField
             key={part}
             state={state}
-            name={`${axis}_${part}`}
+            name={`${prefix}${axis}_${part}`}
             hint={hint}
             unit={unit}
             maxLength={maxLength}
@@ -352,7 +394,7 @@ function AxisRow({ state, axis }: { state: LocationManualInputState; axis: Axis 
       </div>
       <ManualField
         state={state}
-        name={`${axis}_sec`}
+        name={`${prefix}${axis}_sec`}
         className={degree ? "zv-manual-seconds" : "zv-manual-seconds zv-wide"}
         hint={degree ? "秒" : longitude ? "经度" : "纬度"}
         unit={longitude ? "″E" : "″N"}
@@ -411,8 +453,8 @@ export function LocationManualInputView({
               {state.mapSelectPointItem.icon()}
             </button>
           </div>
-          <AxisRow state={state} axis="longitude" />
-          <AxisRow state={state} axis="latitude" />
+          <ManualAxisRow state={state} axis="longitude" />
+          <ManualAxisRow state={state} axis="latitude" />
           <div className="zv-manual-row">
             <span className="zv-manual-label">海拔：</span>
             <ManualField

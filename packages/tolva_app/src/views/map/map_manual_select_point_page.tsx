@@ -9,12 +9,11 @@ import { ZVMapBasePage, type ZVMapBasePageState } from "zv_kit/map/zv_map_base_p
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { devLog } from "zv_kit/utils/dev_log";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
-import { useValueListenable } from "zv_kit/utils/value_notifier";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { MapBloc } from "../../blocs/map/map_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
-import { MapBarRightSide } from "./map_bar_right_side";
+import { MapPageRightBar } from "./map_page_right_bar";
 import { MapCenterPoint } from "./map_center_point";
 import "./map_page.css";
 
@@ -31,23 +30,6 @@ function pointOf(location: Location | null | undefined): LatLng | null {
   } catch {
     return null;
   }
-}
-
-function RightBar({ page }: { page: ZVMapBasePageState }) {
-  const zoom = useValueListenable(page.zoomNotifier);
-  const mapState = useBlocState(useBloc(MapBloc));
-  return (
-    <div className="map-select-right-bar">
-      <MapBarRightSide
-        category={mapState.mapConfig.getCurrent()}
-        mapController={page.mapController}
-        zoom={zoom}
-        compassToggleNotifier={page.compassToggleNotifier}
-        locationLoadingNotifier={page.locationLoadingNotifier}
-        onLocationTap={() => void page.userLocation({ isRefresh: true })}
-      />
-    </div>
-  );
 }
 
 /**
@@ -142,7 +124,7 @@ export function MapManualSelectPointPage({
               <Start page={page} initialLocation={initialLocation} />
               {page.buildMap(category)}
               {page.buildTopBar({ hasStatusBar: false })}
-              <RightBar page={page} />
+              <MapPageRightBar page={page} />
               <Button
                 className="map-select-confirm"
                 color="primary"

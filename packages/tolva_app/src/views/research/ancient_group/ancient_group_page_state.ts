@@ -6,6 +6,7 @@ import { AncientGroupEntity } from "../../../database/tables/ancient_group/base_
 import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
 import type { SurveyUser } from "../../../database/tables/common/survey_user";
 import { storedLocation } from "../ancient_tree/ancient_tree_page_state";
+import { savedFormValues } from "../components/saved_form_values";
 import { saveRecordPhotos, type RecordPhotoServices } from "../components/save_record_photos";
 import { ageRatioKeys, censusGroupValues, ratioValue } from "./ancient_group_fields_state";
 
@@ -112,17 +113,12 @@ export class AncientGroupPageState {
 
   /** Validates the form and runs the record checks; the value map when everything passes. */
   async onValidate(): Promise<Record<string, unknown> | null> {
-    const { store } = this.inputs;
     const fail = (message: string) => {
       this.services.toast(message);
       return null;
     };
-    if (!store.validate()) {
-      const first = Object.values(store.errors())[0];
-      return first === undefined ? null : fail(first);
-    }
-    store.save();
-    const values = { ...store.savedValues() };
+    const values = savedFormValues(this.inputs.store, (text) => this.services.toast(text));
+    if (values === null) return null;
     if (!this.inputs.isEdit && (empty(values["latitude"]) || empty(values["longitude"]))) {
       return fail("请刷新或等待定位返回结果");
     }
