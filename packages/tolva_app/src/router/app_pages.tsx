@@ -75,6 +75,9 @@ const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").t
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
 );
+const IdentityPage = lazyPage(() =>
+  import("../views/research/identify/identity_page").then((m) => m.IdentityPage),
+);
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -125,7 +128,7 @@ export const appPages = {
     (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
   ),
   GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
-  IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
+  IdentityRoute: page(IdentityRoute.info, (d) => <IdentityPage appraisalNo={d.args.ancientTreeNumber} />),
   HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
   MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (
     <MapManualSelectPointPage

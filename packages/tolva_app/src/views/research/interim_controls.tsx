@@ -1,15 +1,11 @@
-// Interim forms of the recognition capture and the identification sheet, which come with the camera and
-// identification screens. They keep the names and settings of the real ones, so that swapping them is an
-// import change, and report nothing they did not do: both answer nothing.
+// The interim form of the recognition capture, which comes with the camera screens. It keeps the names
+// and settings of the real one, so that swapping it is an import change, and reports nothing it did not
+// do: it answers nothing. The identification sheet is the real one.
 
 import type { RecognizeResult } from "zv_kit/entity/recognize_result";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 
-export const IdentitySheet = {
-  async show(_context: MountedContext, _ancientTreeNumber: string): Promise<string | null> {
-    return null;
-  },
-};
+export { IdentitySheet } from "./identify/identity_sheet";
 
 export type RecognizeMode = "online" | "offline";
 
