@@ -6,7 +6,7 @@ import { seed } from "./seed_page";
 // Steps on the single-tree survey page in Chromium, shared by the browser tests that fill it.
 
 export const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
-export const field = (page: Page, key: string): Locator => page.locator(`[data-field="${key}"]`);
+export const field = (page: Page | Locator, key: string): Locator => page.locator(`[data-field="${key}"]`);
 export const input = (page: Page, key: string): Locator => field(page, key).getByRole("textbox").first();
 export const requiredMark = (page: Page, key: string): Locator =>
   field(page, key).locator(".zv-form-label-required");
@@ -37,7 +37,7 @@ export async function toast(page: Page, text: string): Promise<void> {
 }
 
 /** The parts on the photos of the photo list, in order. */
-export function chips(page: Page): Promise<string[]> {
+export function chips(page: Page | Locator): Promise<string[]> {
   return field(page, "imageList").locator(".zv-media-thumb-chip").allTextContents();
 }
 
@@ -56,9 +56,14 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
 }
 
 /** A photo of one part, added from the in-app gallery with a new picture handed to it. */
-export async function addPhoto(page: Page, part: string, title = "树木照片"): Promise<void> {
-  const before = (await chips(page)).length;
-  await field(page, "imageList").getByRole("button", { name: title }).click();
+export async function addPhoto(
+  page: Page,
+  part: string,
+  title = "树木照片",
+  form: Page | Locator = page,
+): Promise<void> {
+  const before = (await chips(form)).length;
+  await field(form, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");
@@ -71,7 +76,7 @@ export async function addPhoto(page: Page, part: string, title = "树木照片")
   await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
   await picker.getByRole("button", { name: /^确认/ }).click();
   await picker.waitFor({ state: "detached" });
-  await expect.poll(() => chips(page)).toHaveLength(before + 1);
+  await expect.poll(() => chips(form)).toHaveLength(before + 1);
 }
 
 /**

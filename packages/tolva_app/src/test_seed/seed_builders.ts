@@ -44,12 +44,23 @@ export interface SeedPlan {
   readonly species?: readonly Readonly<Record<string, unknown>>[];
   readonly records?: readonly SurveyRecordSeed[];
   readonly groupRecords?: readonly GroupRecordSeed[];
+  readonly identifyRequests?: readonly IdentifyRequestSeed[];
+}
+
+/** A species identification request of a user (another user's with their ids), with its photos. */
+export interface IdentifyRequestSeed {
+  readonly user: SeedUser;
+  readonly appraisalNo: string;
+  readonly photos: readonly SeedPhoto[];
+  /** Epoch milliseconds; the list orders by it. */
+  readonly createTime: number;
 }
 
 /** What a seeding run answers: the ids of the records and group records in the order they were given. */
 export interface SeedResult {
   readonly recordIds: string[];
   readonly groupIds: string[];
+  readonly identifyIds?: string[];
 }
 
 /** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */
