@@ -78,6 +78,11 @@ const HomeSearchPage = lazyPage(() =>
 const IdentityPage = lazyPage(() =>
   import("../views/research/identify/identity_page").then((m) => m.IdentityPage),
 );
+const DatasetAncientGroupSamplingPage = lazyPage(() =>
+  import("../views/dataset/ancient_group/dataset_ancient_group_sampling_page").then(
+    (m) => m.DatasetAncientGroupSamplingPage,
+  ),
+);
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -122,11 +127,13 @@ export const appPages = {
     "全林调查",
     (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
   ),
-  DatasetAncientGroupSamplingRoute: placeholderFor(
-    DatasetAncientGroupSamplingRoute.info,
-    "抽样调查",
-    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
-  ),
+  DatasetAncientGroupSamplingRoute: page(DatasetAncientGroupSamplingRoute.info, (d) => (
+    <DatasetAncientGroupSamplingPage
+      authenticationBloc={d.args.authenticationBloc}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      entity={d.args.entity ?? null}
+    />
+  )),
   GroupMapScopeRoute: placeholder(GroupMapScopeRoute.info, "古树群范围"),
   IdentityRoute: page(IdentityRoute.info, (d) => <IdentityPage appraisalNo={d.args.ancientTreeNumber} />),
   HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
