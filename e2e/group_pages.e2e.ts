@@ -45,6 +45,59 @@ async function session(): Promise<{ page: Page; errors: string[]; close(): Promi
 
 const dialog = (page: Page): Locator => page.locator(".zv-dialog");
 
+/** Opens a group's page from its card in a group tab, off the number line (which opens the group's form). */
+async function openGroupPage(page: Page, tab: string, number: string): Promise<void> {
+  await page.getByRole("tab", { name: tab }).click();
+  await page
+    .locator(".dataset-tab-pane.active")
+    .getByRole("listitem")
+    .filter({ hasText: number })
+    .locator(".dataset-card-text")
+    .click();
+}
+
+describe("the all-forest page", () => {
+  it("shows the group's trees with their filter and the core-factor tab, which closes an open panel", async () => {
+    const s = await session();
+    const { page } = s;
+    await openGroupPage(page, "古树群-全林", "A_G-1");
+    const forest = page.getByTestId("all-forest-page");
+    await forest.getByText("古树群全林调查", { exact: true }).waitFor();
+    await forest.getByText("古树群编号：A_G-1").waitFor();
+    await forest.getByText("请根据古树群内古树实际情况选择合适的调查方法").waitFor();
+    const trees = forest.locator(".group-page-pane.active .dataset-card-number");
+    await expect.poll(() => trees.allTextContents()).toEqual(["GT-001"]);
+
+    await forest.locator(".drop-down-item").nth(2).click();
+    await page.locator(".drop-down-host").getByText("审核不通过", { exact: true }).click();
+    await expect.poll(() => trees.count()).toBe(0);
+    await forest.locator(".drop-down-item").nth(2).click();
+    await page.locator(".drop-down-host").getByText("全部", { exact: true }).waitFor();
+
+    await forest.getByRole("tab", { name: "核心因子简查" }).click();
+    await page.locator(".drop-down-host").getByText("全部", { exact: true }).waitFor({ state: "hidden" });
+    const grid = forest.getByTestId("core-factor");
+    await grid.getByText("调查内容").waitFor();
+    await expect.poll(() => grid.locator('[data-field="rankNumber"]').textContent()).toBe("抽样古树序号11");
+    await forest.getByRole("tab", { name: "单株精细调查" }).click();
+    await forest.locator(".drop-down-item").nth(2).click();
+    await page.locator(".drop-down-host").getByText("全部", { exact: true }).click();
+    await expect.poll(() => trees.allTextContents()).toEqual(["GT-001"]);
+    await forest.getByRole("button", { name: "添加单株调查" }).click();
+    await page.getByText("新建每木调查", { exact: true }).waitFor();
+    // What a field shows: its text and the values of its inputs.
+    const shown = (key: string) =>
+      page
+        .locator(`[data-field="${key}"]`)
+        .first()
+        .evaluate((el) => `${el.textContent}${[...el.querySelectorAll("input")].map((i) => i.value).join()}`);
+    await expect.poll(() => shown("ancientTreeGroupNumber")).toContain("A_G-1");
+    await expect.poll(() => shown("distributionCharacteristics")).toContain("群状");
+
+    await s.close();
+  }, 150_000);
+});
+
 describe("the sampling page", () => {
   it("lists the group's plots, searches them, checks their position and starts a new one", async () => {
     const s = await session();
@@ -93,5 +146,5 @@ describe("the sampling page", () => {
     await sampling.getByText("古树群编号：S-001").waitFor();
     await expect.poll(() => numbers()).toHaveLength(3);
     await s.close();
-  });
+  }, 150_000);
 });

@@ -78,6 +78,11 @@ const HomeSearchPage = lazyPage(() =>
 const IdentityPage = lazyPage(() =>
   import("../views/research/identify/identity_page").then((m) => m.IdentityPage),
 );
+const DatasetAncientGroupAllForestPage = lazyPage(() =>
+  import("../views/dataset/ancient_group/dataset_ancient_group_all_forest_page").then(
+    (m) => m.DatasetAncientGroupAllForestPage,
+  ),
+);
 const DatasetAncientGroupSamplingPage = lazyPage(() =>
   import("../views/dataset/ancient_group/dataset_ancient_group_sampling_page").then(
     (m) => m.DatasetAncientGroupSamplingPage,
@@ -95,11 +100,6 @@ function page<A extends RouteArgs | undefined>(
 /** Stands in for a screen not built yet: its title bar and one neutral line. */
 function placeholder<A extends RouteArgs | undefined>(info: RouteInfo<A>, title: string, tab = false) {
   return page(info, () => <PlaceholderPage title={title} tab={tab} />);
-}
-
-/** A placeholder that also names the record it was opened for, so the opener can be seen to be right. */
-function placeholderFor<A extends RouteArgs>(info: RouteInfo<A>, title: string, detail: (args: A) => string) {
-  return page(info, (d) => <PlaceholderPage title={title} detail={detail(d.args)} />);
 }
 
 /** Every route's page, by route name. */
@@ -122,11 +122,9 @@ export const appPages = {
   AncientGroupPlotRoute: placeholder(AncientGroupPlotRoute.info, "样地调查"),
   AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
   PlotPositionMapRoute: placeholder(PlotPositionMapRoute.info, "样地位置"),
-  DatasetAncientGroupAllForestRoute: placeholderFor(
-    DatasetAncientGroupAllForestRoute.info,
-    "全林调查",
-    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
-  ),
+  DatasetAncientGroupAllForestRoute: page(DatasetAncientGroupAllForestRoute.info, (d) => (
+    <DatasetAncientGroupAllForestPage ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />
+  )),
   DatasetAncientGroupSamplingRoute: page(DatasetAncientGroupSamplingRoute.info, (d) => (
     <DatasetAncientGroupSamplingPage
       authenticationBloc={d.args.authenticationBloc}

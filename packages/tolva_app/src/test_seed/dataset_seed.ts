@@ -44,6 +44,8 @@ export interface DatasetSeedPlan {
   readonly records: readonly DatasetRecordSeed[];
   readonly groups: readonly DatasetGroupSeed[];
   readonly plots?: readonly DatasetPlotSeed[];
+  /** Core-factor rows of a whole-forest group, by its number. */
+  readonly coreFactors?: readonly { readonly groupNumber: string; readonly rankNumber: string }[];
 }
 
 const corners = {
@@ -139,5 +141,9 @@ export function datasetSeed(user: SeedUser): DatasetSeedPlan {
       group("O-001", "其他", 3),
     ],
     plots: datasetPlots(user),
+    coreFactors: [
+      { groupNumber: "A_G-1", rankNumber: "2" },
+      { groupNumber: "A_G-1", rankNumber: "10" },
+    ],
   };
 }

@@ -3,7 +3,12 @@ import { AncientGroupPlot } from "../../../database/tables/ancient_group/ancient
 import type { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
 import type { AncientGroupPlotEntity } from "../../../database/tables/ancient_group/plot_table";
 import { seededGroupDatabase } from "../../../database/tables/ancient_group/group_test_setup";
-import { checkPlotPosition, samplingBackResult, samplingQueryNumber } from "./group_page_rules";
+import {
+  checkPlotPosition,
+  openAllForestGroup,
+  samplingBackResult,
+  samplingQueryNumber,
+} from "./group_page_rules";
 
 const ctx = seededGroupDatabase();
 
@@ -84,5 +89,16 @@ describe("the sampling page's group", () => {
     ["a group without a number: every plot", group(null), "G-1", null],
   ])("lists plots of %s", (_, held, route, number) => {
     expect(samplingQueryNumber(held, route)).toBe(number);
+  });
+});
+
+describe("the all-forest page's group", () => {
+  it.each<[string, string, () => Promise<AncientGroupEntity | null>, string]>([
+    ["a stored group", "G-1", async () => group("G-1"), "success"],
+    ["no live group", "G-1", async () => null, "empty"],
+    ["no number", "", async () => group("G-1"), "empty"],
+    ["a failed lookup", "G-1", () => Promise.reject(new Error("disk")), "failure"],
+  ])("%s", async (_, number, lookup, status) => {
+    expect((await openAllForestGroup(number, lookup)).status).toBe(status);
   });
 });

@@ -69,3 +69,27 @@ export function samplingQueryNumber(
   const number = held === null ? routeNumber : held.ancientTreeGroupNumber;
   return empty(number) ? null : (number ?? null);
 }
+
+/** What the all-forest page shows for its number. */
+export type AllForestOpening =
+  | { readonly status: "success"; readonly group: AncientGroupEntity }
+  /** No live group record carries the number. */
+  | { readonly status: "empty" }
+  | { readonly status: "failure" };
+
+/**
+ * Looks up the group of the all-forest page: the user's own live record of the number, else another
+ * user's live one, so that core-factor rows never go under someone else's record while the user has one.
+ */
+export async function openAllForestGroup(
+  number: string,
+  lookup: () => Promise<AncientGroupEntity | null>,
+): Promise<AllForestOpening> {
+  if (empty(number)) return { status: "empty" };
+  try {
+    const group = await lookup();
+    return group ? { status: "success", group } : { status: "empty" };
+  } catch {
+    return { status: "failure" };
+  }
+}
