@@ -8,13 +8,17 @@ import { toast } from "./survey_form";
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
 // their review check and the new-plot sheet.
 
+// Each page's tests have a survey server of their own: the sync brings one test's uploaded seed back into
+// the next test's phone, which would list the group and its plots twice.
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+function ownServer(): void {
+  beforeAll(async () => {
+    h = await startSeedHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+}
 
 async function syncDownloads(): Promise<number> {
   const log = await h.control<{ requests: unknown[] }>("GET", "/requests?path=/front/synchronize_tasks/list");
@@ -57,6 +61,7 @@ async function openGroupPage(page: Page, tab: string, number: string): Promise<v
 }
 
 describe("the all-forest page", () => {
+  ownServer();
   it("shows the group's trees with their filter and the core-factor tab, which closes an open panel", async () => {
     const s = await session();
     const { page } = s;
@@ -99,6 +104,7 @@ describe("the all-forest page", () => {
 });
 
 describe("the sampling page", () => {
+  ownServer();
   it("lists the group's plots, searches them, checks their position and starts a new one", async () => {
     const s = await session();
     const { page } = s;
