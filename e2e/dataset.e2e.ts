@@ -207,11 +207,11 @@ describe("the data-set tab", () => {
     const page = s.page;
     await page.getByRole("tab", { name: "古树群-全林" }).click();
     await card(page, "A_G-1").locator(".dataset-card-text").click();
-    await poll(() => page.getByTestId("placeholder-detail").last().textContent()).toBe("古树群编号：A_G-1");
+    await page.getByTestId("all-forest-page").getByText("古树群编号：A_G-1").waitFor();
     await page.evaluate(() => history.back());
-    await page.getByTestId("dataset-page").waitFor();
+    await page.getByTestId("all-forest-page").waitFor({ state: "detached" });
     await card(page, "A_G-1").getByRole("button", { name: "古树群调查表" }).click();
-    await page.getByText("修改古树群基本信息调查", { exact: true }).waitFor();
+    await page.getByTestId("ancient-group-page").getByText("修改古树群基本信息调查").waitFor();
     // The stored record is open: its number is in the number field.
     await poll(() => page.locator('[data-field="ancientTreeGroupNumber"] input').first().inputValue()).toBe(
       "A_G-1",

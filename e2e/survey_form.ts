@@ -6,7 +6,7 @@ import { seed } from "./seed_page";
 // Steps on the single-tree survey page in Chromium, shared by the browser tests that fill it.
 
 export const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
-export const field = (page: Page, key: string): Locator => page.locator(`[data-field="${key}"]`);
+export const field = (page: Page | Locator, key: string): Locator => page.locator(`[data-field="${key}"]`);
 export const input = (page: Page, key: string): Locator => field(page, key).getByRole("textbox").first();
 export const requiredMark = (page: Page, key: string): Locator =>
   field(page, key).locator(".zv-form-label-required");
@@ -53,7 +53,7 @@ export async function toast(page: Page, text: string): Promise<void> {
 }
 
 /** The parts on the photos of the photo list, in order. */
-export function chips(page: Page): Promise<string[]> {
+export function chips(page: Page | Locator): Promise<string[]> {
   return field(page, "imageList").locator(".zv-media-thumb-chip").allTextContents();
 }
 
@@ -72,8 +72,14 @@ async function jpeg(page: Page, name: string): Promise<{ name: string; mimeType:
 }
 
 /** Adds a photo of one part from the in-app gallery: a new picture called `name` handed to it. */
-export async function pickPhoto(page: Page, part: string, name: string, title = "树木照片"): Promise<void> {
-  await field(page, "imageList").getByRole("button", { name: title }).click();
+export async function pickPhoto(
+  page: Page,
+  part: string,
+  name: string,
+  title = "树木照片",
+  form: Page | Locator = page,
+): Promise<void> {
+  await field(form, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
   // Inside the screen and inside its popup, whose width it takes.
   const [dialog, popup] = await Promise.all(
@@ -97,10 +103,15 @@ export async function pickPhoto(page: Page, part: string, name: string, title = 
 }
 
 /** A photo of one part, added from the in-app gallery with a new picture handed to it. */
-export async function addPhoto(page: Page, part: string, title = "树木照片"): Promise<void> {
-  const before = (await chips(page)).length;
-  await pickPhoto(page, part, `IMG_${before + 1}.jpg`, title);
-  await expect.poll(() => chips(page)).toHaveLength(before + 1);
+export async function addPhoto(
+  page: Page,
+  part: string,
+  title = "树木照片",
+  form: Page | Locator = page,
+): Promise<void> {
+  const before = (await chips(form)).length;
+  await pickPhoto(page, part, `IMG_${before + 1}.jpg`, title, form);
+  await expect.poll(() => chips(form)).toHaveLength(before + 1);
 }
 
 /**

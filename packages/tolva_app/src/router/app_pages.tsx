@@ -84,6 +84,19 @@ const AuthForgotPage = lazyPage(() => import("../views/user/auth_forgot_page").t
 const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
 );
+const IdentityPage = lazyPage(() =>
+  import("../views/research/identify/identity_page").then((m) => m.IdentityPage),
+);
+const DatasetAncientGroupAllForestPage = lazyPage(() =>
+  import("../views/dataset/ancient_group/dataset_ancient_group_all_forest_page").then(
+    (m) => m.DatasetAncientGroupAllForestPage,
+  ),
+);
+const DatasetAncientGroupSamplingPage = lazyPage(() =>
+  import("../views/dataset/ancient_group/dataset_ancient_group_sampling_page").then(
+    (m) => m.DatasetAncientGroupSamplingPage,
+  ),
+);
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -96,11 +109,6 @@ function page<A extends RouteArgs | undefined>(
 /** Stands in for a screen not built yet: its title bar and one neutral line. */
 function placeholder<A extends RouteArgs | undefined>(info: RouteInfo<A>, title: string, tab = false) {
   return page(info, () => <PlaceholderPage title={title} tab={tab} />);
-}
-
-/** A placeholder that also names the record it was opened for, so the opener can be seen to be right. */
-function placeholderFor<A extends RouteArgs>(info: RouteInfo<A>, title: string, detail: (args: A) => string) {
-  return page(info, (d) => <PlaceholderPage title={title} detail={detail(d.args)} />);
 }
 
 /** Every route's page, by route name. */
@@ -131,20 +139,20 @@ export const appPages = {
   PlotPositionMapRoute: page(PlotPositionMapRoute.info, (d) => (
     <PlotPositionMapPage geoJson={d.args.geoJson} />
   )),
-  DatasetAncientGroupAllForestRoute: placeholderFor(
-    DatasetAncientGroupAllForestRoute.info,
-    "全林调查",
-    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
-  ),
-  DatasetAncientGroupSamplingRoute: placeholderFor(
-    DatasetAncientGroupSamplingRoute.info,
-    "抽样调查",
-    (a) => `古树群编号：${a.ancientTreeGroupNumber}`,
-  ),
+  DatasetAncientGroupAllForestRoute: page(DatasetAncientGroupAllForestRoute.info, (d) => (
+    <DatasetAncientGroupAllForestPage ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />
+  )),
+  DatasetAncientGroupSamplingRoute: page(DatasetAncientGroupSamplingRoute.info, (d) => (
+    <DatasetAncientGroupSamplingPage
+      authenticationBloc={d.args.authenticationBloc}
+      ancientTreeGroupNumber={d.args.ancientTreeGroupNumber}
+      entity={d.args.entity ?? null}
+    />
+  )),
   GroupMapScopeRoute: page(GroupMapScopeRoute.info, (d) => (
     <GroupMapScopePage geoJsonString={d.args.geoJsonString} />
   )),
-  IdentityRoute: placeholder(IdentityRoute.info, "物种识别"),
+  IdentityRoute: page(IdentityRoute.info, (d) => <IdentityPage appraisalNo={d.args.ancientTreeNumber} />),
   HomeSearchRoute: page(HomeSearchRoute.info, () => <HomeSearchPage />),
   MapManualSelectPointRoute: page(MapManualSelectPointRoute.info, (d) => (
     <MapManualSelectPointPage

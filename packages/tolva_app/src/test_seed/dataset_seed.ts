@@ -34,9 +34,56 @@ export interface DatasetGroupSeed {
   readonly censusScope?: string;
 }
 
+/** A plot or transect of a sampling group, by its form's columns. */
+export interface DatasetPlotSeed {
+  readonly user: SeedUser;
+  readonly values: Readonly<Record<string, string | null>>;
+}
+
 export interface DatasetSeedPlan {
   readonly records: readonly DatasetRecordSeed[];
   readonly groups: readonly DatasetGroupSeed[];
+  readonly plots?: readonly DatasetPlotSeed[];
+  /** Core-factor rows of a whole-forest group, by its number. */
+  readonly coreFactors?: readonly { readonly groupNumber: string; readonly rankNumber: string }[];
+}
+
+const corners = {
+  sampleNortheast: "116.1,39.1",
+  sampleSouthwest: "116.0,39.0",
+  sampleNorthwest: "116.0,39.1",
+};
+
+/**
+ * The plots of the sampling group "S-001": a round plot without its radius, a transect with three corners
+ * and a complete square plot; and one plot of another group, which the group's page never lists.
+ */
+export function datasetPlots(user: SeedUser): DatasetPlotSeed[] {
+  const plot = (values: Record<string, string | null>): DatasetPlotSeed => ({ user, values });
+  return [
+    plot({
+      ancientTreeGroupNumber: "S-001",
+      samplingSurveyNumber: "P-01",
+      samplingMethod: "plot",
+      samplePlotType: "circle",
+      sampleCircleCenterPoint: "116.05,39.05",
+    }),
+    plot({
+      ancientTreeGroupNumber: "S-001",
+      samplingSurveyNumber: "L-01",
+      samplingMethod: "line",
+      ...corners,
+    }),
+    plot({
+      ancientTreeGroupNumber: "S-001",
+      samplingSurveyNumber: "P-02",
+      samplingMethod: "plot",
+      samplePlotType: "square",
+      ...corners,
+      sampleSoutheast: "116.1,39.0",
+    }),
+    plot({ ancientTreeGroupNumber: "S-OTHER", samplingSurveyNumber: "P-09", samplingMethod: "plot" }),
+  ];
 }
 
 /** The ids written, by number. */
@@ -92,6 +139,11 @@ export function datasetSeed(user: SeedUser): DatasetSeedPlan {
       group("S-001", "抽样调查"),
       group("R-001", "遥感调查", 1),
       group("O-001", "其他", 3),
+    ],
+    plots: datasetPlots(user),
+    coreFactors: [
+      { groupNumber: "A_G-1", rankNumber: "2" },
+      { groupNumber: "A_G-1", rankNumber: "10" },
     ],
   };
 }

@@ -1,6 +1,8 @@
 import { eq } from "drizzle-orm";
 import { DBSingleton } from "../database/db_singleton";
 import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
+import { AncientGroupPlot } from "../database/tables/ancient_group/ancient_group_plot";
+import { AncientGroupPlotRow } from "../database/tables/ancient_group/ancient_group_plot_row";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import type { DatasetSeedPlan, DatasetSeedResult, DatasetSyncState } from "./dataset_seed";
 
@@ -59,6 +61,23 @@ export async function applyDatasetSeed(plan: DatasetSeedPlan): Promise<DatasetSe
     if (!row) throw new Error(`the seeded group ${g.number} was not written`);
     await db.drizzle.update(db.ancientGroup).set({ status: g.status }).where(eq(db.ancientGroup.id, row.id));
     groups[g.number] = row.id;
+  }
+  for (const p of plan.plots ?? []) {
+    if (!(await AncientGroupPlot.update(p.user, p.values))) throw new Error("a seeded plot was not written");
+  }
+  const owner = plan.groups[0]?.user;
+  for (const f of plan.coreFactors ?? []) {
+    const researchId = groups[f.groupNumber];
+    if (!researchId || !owner) throw new Error(`no seeded group ${f.groupNumber} for its core factors`);
+    const row = await AncientGroupPlotRow.update(owner, {
+      researchId,
+      researchType: "ancientTreeClusters",
+      rankNumber: f.rankNumber,
+      speciesName: "樟树",
+      diameterBreastHeight: "80",
+      treeAge: "150",
+    });
+    if (!row) throw new Error("a seeded core-factor row was not written");
   }
   return { records, groups };
 }

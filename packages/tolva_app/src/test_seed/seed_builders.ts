@@ -46,6 +46,16 @@ export interface SeedPlan {
   readonly groupRecords?: readonly GroupRecordSeed[];
   /** Sampling units (sample plots and transects) of tree groups. */
   readonly plots?: readonly GroupRecordSeed[];
+  readonly identifyRequests?: readonly IdentifyRequestSeed[];
+}
+
+/** A species identification request of a user (another user's with their ids), with its photos. */
+export interface IdentifyRequestSeed {
+  readonly user: SeedUser;
+  readonly appraisalNo: string;
+  readonly photos: readonly SeedPhoto[];
+  /** Epoch milliseconds; the list orders by it. */
+  readonly createTime: number;
 }
 
 /** What a seeding run answers: the ids of the records and group records in the order they were given. */
@@ -53,6 +63,7 @@ export interface SeedResult {
   readonly recordIds: string[];
   readonly groupIds: string[];
   readonly plotIds?: string[];
+  readonly identifyIds?: string[];
 }
 
 /** The habitat answers of the seeded trees that every check asks for; the census holds no human interference. */

@@ -6,6 +6,7 @@ import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_gr
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
 import { SpeciesInfo } from "../database/tables/species_info/species_info";
+import { IdentifyTree } from "../database/tables/identify/identify_tree";
 import type { GroupRecordSeed, SeedPhoto, SeedPlan, SeedResult, SurveyRecordSeed } from "./seed_builders";
 
 /** A 16 × 16 picture in the theme's green, written for every seeded photo. */
@@ -110,5 +111,20 @@ export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   for (const record of plan.groupRecords ?? []) groupIds.push(await writeGroupRecord(record));
   const plotIds: string[] = [];
   for (const plot of plan.plots ?? []) plotIds.push(await writePlot(plot));
-  return { recordIds, groupIds, plotIds };
+  const identifyIds: string[] = [];
+  for (const [i, r] of (plan.identifyRequests ?? []).entries()) {
+    const id = `seed-identify-${Date.now()}-${i}`;
+    const time = new Date(r.createTime);
+    await IdentifyTree.insertOnConflictUpdate({
+      id,
+      appraisalNo: r.appraisalNo,
+      createUserId: r.user.id,
+      companyId: r.user.companyId,
+      imageList: await writePhotos(r.photos),
+      createTime: time,
+      updateTime: time,
+    });
+    identifyIds.push(id);
+  }
+  return { recordIds, groupIds, plotIds, identifyIds };
 }

@@ -465,6 +465,8 @@ export function seedPlotRow(p: SeedPlot): AncientGroupPlotEntity {
     errMsg: sync.errMsg,
     syncDate: sync.syncDate === null ? null : date(sync.syncDate),
     ancientTreeGroupNumber: p.group,
+    // "P-s1-01", "P-s2-a": the plot's own number, apart from its group's.
+    samplingSurveyNumber: `P-${p.id.replace(/^plot-/, "")}`,
     samplingMethod: "样地",
     isLocalDelete: p.deleted ?? false,
     status: p.status ?? 0,

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { SpinLoading, Tabs } from "antd-mobile";
 import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseCircleFill, SearchOutline } from "antd-mobile-icons";
@@ -9,33 +9,17 @@ import { useRouter } from "zv_kit/page_route/router_context";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
-import { CustomDropDownHeader } from "../../components/drop_down/custom_drop_down_header";
-import {
-  CustomDropDownView,
-  DropDownListMenu,
-  DropDownMenuHost,
-} from "../../components/drop_down/custom_drop_down_view";
-import { DropDownController } from "../../components/drop_down/drop_down_controller";
-import { DateRangeDraft, DropDownDateView } from "../../components/drop_down/drop_down_date_view";
-import { AuditStatus } from "../../config/audit_status";
 import { SyncDataType } from "../../config/sync_data_type";
-import { SyncStatus } from "../../config/sync_status";
 import { DatasetFilterParams } from "../../entity/dataset_filter_params";
 import { HomeSearchRoute } from "../../router/app_routes";
 import { SyncResearch } from "../../sync/sync_research";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
 import { Utils } from "../../utils";
+import { useDatasetFilterBar } from "./ancient_group/dataset_filter_bar";
 import { DatasetAncientGroupList } from "./dataset_ancient_group_list";
 import { DatasetAncientTreeList } from "./dataset_ancient_tree_list";
 import { CloudUploadIcon } from "./dataset_icons";
 import "./dataset_page.css";
-
-const headerItems = [
-  { text: "时间倒序", highlighted: true },
-  { text: "同步状态" },
-  { text: "审核状态" },
-  { text: "时间筛选" },
-];
 
 const tabs = ["每木调查", "古树群-全林", "古树群-抽样", "古树群-遥感/其他"] as const;
 
@@ -66,12 +50,6 @@ function SyncButton() {
     // The stream replays nothing: the manager's current status decides.
     if (manager.status(SyncDataType.researchMain) === FetchStatus.loading) {
       ZVKitUtil.toastText("同步中，请稍后");
-      return;
-    }
-    // Offline nothing would be sent: say so, as the HTTP client does, and start nothing.
-    const [online] = await ZVKitUtil.checkConnectivity();
-    if (!online) {
-      ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
       return;
     }
     const confirmed = await ZVDialogConfirm.show(
@@ -105,12 +83,9 @@ export function DatasetPage() {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const router = useRouter();
   const context = useMountedContext();
-  const [dropDownController] = useState(() => new DropDownController());
   const [filterParams, setFilterParams] = useState(() => new DatasetFilterParams());
-  const [dateDraft] = useState(() => new DateRangeDraft());
   const [activeTab, setActiveTab] = useState<string>(tabs[0]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => () => dropDownController.dispose(), [dropDownController]);
+  const bar = useDatasetFilterBar(filterParams, setFilterParams);
 
   const change = (changes: Parameters<DatasetFilterParams["copyWith"]>[0]) =>
     setFilterParams((f) => f.copyWith(changes));
@@ -121,62 +96,6 @@ export function DatasetPage() {
     if (typeof text !== "string" || Utils.checkStringIsNull(text) || !context.mounted) return;
     change({ keyword: text });
   };
-
-  const statusList = <V extends string>(
-    index: number,
-    options: { label: string; value: unknown }[],
-    selected: V,
-    choose: (value: string) => void,
-  ) => (
-    <DropDownListMenu
-      controller={dropDownController}
-      index={index}
-      label={headerItems[index]?.text ?? ""}
-      items={options.map((o) => ({ text: o.label, value: String(o.value) }))}
-      selectedValue={selected}
-      onChoose={(item) => {
-        choose(item.value);
-        return CustomDropDownView.statusHeader(item);
-      }}
-    />
-  );
-
-  const range = filterParams.dateRange;
-  const panels = [
-    {
-      height: CustomDropDownView.listHeight(4),
-      child: CustomDropDownView.sort(
-        (sortType) => change({ sortType }),
-        dropDownController,
-        filterParams.sortType,
-      ),
-    },
-    {
-      height: CustomDropDownView.listHeight(4),
-      child: statusList(1, SyncStatus.options(), filterParams.syncStatus, (v) =>
-        change({ syncStatus: SyncStatus.current(v) }),
-      ),
-    },
-    {
-      height: CustomDropDownView.listHeight(5),
-      child: statusList(2, AuditStatus.options(), filterParams.auditStatus, (v) =>
-        change({ auditStatus: AuditStatus.current(v) }),
-      ),
-    },
-    {
-      height: 120,
-      child: (
-        <DropDownDateView
-          dropDownController={dropDownController}
-          startTime={range[0] ?? null}
-          endTime={range.length > 0 ? (range[range.length - 1] ?? null) : null}
-          index={3}
-          draft={dateDraft}
-          onConfirm={(start, end) => change({ dateRange: [start, end] })}
-        />
-      ),
-    },
-  ];
 
   return (
     <div className="dataset-page" data-testid="dataset-page">
@@ -204,16 +123,7 @@ export function DatasetPage() {
         </div>
       </ZVNavBar>
       <div className="dataset-body">
-        <CustomDropDownHeader
-          dropDownController={dropDownController}
-          items={headerItems}
-          boxStyle={CustomDropDownHeader.barStyle()}
-          itemStyle={CustomDropDownHeader.defaultItemStyle()}
-          physics="always"
-          onExpandChanged={() => {
-            if (context.mounted) redraw();
-          }}
-        />
+        {bar.header}
         <Tabs className="dataset-tabs" activeKey={activeTab} onChange={setActiveTab}>
           {tabs.map((t) => (
             <Tabs.Tab key={t} title={t} />
@@ -245,7 +155,7 @@ export function DatasetPage() {
             );
           })}
         </div>
-        <DropDownMenuHost controller={dropDownController} panels={panels} top={40} />
+        {bar.panels}
       </div>
     </div>
   );

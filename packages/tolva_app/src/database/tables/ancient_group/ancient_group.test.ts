@@ -162,6 +162,15 @@ describe("AncientGroup save and read", () => {
     expect((await AncientGroup.getByAncientTreeGroupNumber("S-001"))?.id).toBe("grp-other-user");
     expect(await AncientGroup.getByAncientTreeGroupNumber("nope")).toBeNull();
   });
+
+  it("getByAncientTreeGroupNumber for a user: the user's own live record first, else another live one", async () => {
+    await ctx.db.run("UPDATE ancient_group SET ancientTreeGroupNumber = 'S-001' WHERE id = 'grp-other-user'");
+    await ctx.db.run("UPDATE ancient_group SET updateTime = updateTime + 99999 WHERE id = 'grp-other-user'");
+    expect((await AncientGroup.getByAncientTreeGroupNumber("S-001", seedUser))?.id).toBe("grp-sample-1");
+    await ctx.db.run("UPDATE ancient_group SET isLocalDelete = 1 WHERE id = 'grp-sample-1'");
+    expect((await AncientGroup.getByAncientTreeGroupNumber("S-001", seedUser))?.id).toBe("grp-other-user");
+    expect(await AncientGroup.getByAncientTreeGroupNumber("1714600000000", seedUser)).toBeNull();
+  });
 });
 
 describe("AncientGroup.isResearch", () => {

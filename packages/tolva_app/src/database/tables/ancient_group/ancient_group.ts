@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, type SQL } from "drizzle-orm";
+import { and, desc, eq, inArray, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
@@ -111,19 +111,29 @@ export class AncientGroup {
 
   /**
    * The record of that group number, of any creator, marked deleted or not. When several carry the
-   * number (a download beside a local record), live ones come first, then the latest change.
+   * number (a download beside a local record), live ones come first, then the latest change. Given a
+   * user, only live records count and the user's own comes before any other's.
    */
   static async getByAncientTreeGroupNumber(
     number: string | null | undefined,
+    user?: SurveyUser | null,
   ): Promise<AncientGroupEntity | null> {
     if (number === null || number === undefined) return null;
     const table = AncientGroup.table;
-    const rows = await AncientGroup.db.drizzle
-      .select()
-      .from(table)
-      .where(eq(table.ancientTreeGroupNumber, number))
-      .orderBy(table.isLocalDelete, desc(table.updateTime), desc(table.id))
-      .limit(1);
+    const query = AncientGroup.db.drizzle.select().from(table);
+    const rows = await (
+      user
+        ? query
+            .where(and(eq(table.ancientTreeGroupNumber, number), eq(table.isLocalDelete, false)))
+            .orderBy(
+              sql`CASE WHEN ${table.createUserId} = ${user.id} AND ${table.companyId} = ${user.companyId} THEN 0 ELSE 1 END`,
+              desc(table.updateTime),
+              desc(table.id),
+            )
+        : query
+            .where(eq(table.ancientTreeGroupNumber, number))
+            .orderBy(table.isLocalDelete, desc(table.updateTime), desc(table.id))
+    ).limit(1);
     return rows[0] ?? null;
   }
 

@@ -109,24 +109,26 @@ describe("AncientGroupPlot.getList", () => {
           .map((p) => p.id)
           .sort(),
       );
-      // Equal keys (one group number, plots made in one second) are ordered by id, the same way.
+      // Equal keys (plots made in one second) are ordered by id, the same way.
       const key = (r: AncientGroupPlotEntity) =>
         sortType.startsWith("time")
           ? String(r.createTime.getTime()).padStart(15, "0")
-          : r.ancientTreeGroupNumber;
+          : (r.samplingSurveyNumber ?? "");
       const ordered = [...rows].sort((x, y) => (key(x) + x.id < key(y) + y.id ? -1 : 1));
       if (sortType.endsWith("Desc")) ordered.reverse();
       expect(rows.map((r) => r.id)).toEqual(ordered.map((r) => r.id));
     },
   );
 
-  it("filters by keyword, review and sync state", async () => {
-    expect((await allPages(null, new DatasetFilterParams({ keyword: "s-002" }))).ids.sort()).toEqual([
+  it("filters by the plot's own number, review and sync state", async () => {
+    expect((await allPages(null, new DatasetFilterParams({ keyword: "p-s2" }))).ids.sort()).toEqual([
       "plot-s2-a",
       "plot-s2-b",
       "plot-s2-c",
     ]);
-    expect((await allPages(null, new DatasetFilterParams({ keyword: "S_00" }))).ids).toEqual([]);
+    // The group's number is no plot number; "_" is no wildcard.
+    expect((await allPages(null, new DatasetFilterParams({ keyword: "S-002" }))).ids).toEqual([]);
+    expect((await allPages(null, new DatasetFilterParams({ keyword: "s_-" }))).ids).toEqual([]);
     const approved = await allPages("S-001", new DatasetFilterParams({ auditStatus: "approved" }));
     expect(approved.ids.sort()).toEqual(
       own("S-001")

@@ -145,7 +145,8 @@ export class AncientGroupPlot {
 
   /**
    * One page (20 plots from `offset`) of the user's live plots under the filter, optionally of one
-   * group, with the count of all. Every order ends with the id.
+   * group, with the count of all. The keyword and the number orders go by the plot's own number; every
+   * order ends with the id.
    */
   static async getList(
     user: SurveyUser,
@@ -157,10 +158,11 @@ export class AncientGroupPlot {
     const table = AncientGroupPlot.table;
     const where: SQL[] = ownLiveConditions(table, user);
     if (!isEmptyUntrimmed(filter.keyword))
-      where.push(likeContains(table.ancientTreeGroupNumber, filter.keyword));
+      where.push(likeContains(table.samplingSurveyNumber, filter.keyword));
     if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
     where.push(...datasetFilterConditions(table, filter));
-    const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeGroupNumber, table.id);
+    // The plots listed together mostly share one group: its own number orders them.
+    const order = datasetOrder(filter.sortType, table.createTime, table.samplingSurveyNumber, table.id);
     return countedPage(db, table, where, order, datasetPageSize, offset);
   }
 

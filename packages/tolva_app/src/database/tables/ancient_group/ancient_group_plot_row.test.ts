@@ -59,6 +59,19 @@ describe("AncientGroupPlotRow rank numbers", () => {
     expect(await AncientGroupPlotRow.getRankNumber(seedRankPlot)).toBe("1");
   });
 
+  it("counts 20-digit ranks exactly, the lower of two beyond 2^63 never winning", async () => {
+    await ctx.db.run(
+      "UPDATE ancient_group_plot_row SET rankNumber = '99999999999999999998' WHERE id = 'rank-9'",
+    );
+    await ctx.db.run(
+      "UPDATE ancient_group_plot_row SET rankNumber = '10000000000000000000' WHERE id = 'rank-10'",
+    );
+    expect(await AncientGroupPlotRow.getRankNumber(seedRankPlot)).toBe("99999999999999999999");
+    await ctx.db.run("UPDATE ancient_group_plot_row SET rankNumber = '099' WHERE id = 'rank-9'");
+    await ctx.db.run("UPDATE ancient_group_plot_row SET rankNumber = '100' WHERE id = 'rank-10'");
+    expect(await AncientGroupPlotRow.getRankNumber(seedRankPlot)).toBe("101");
+  });
+
   it("checkRankNumber refuses the number of a deleted row, accepts the edited row's own", async () => {
     const toast = vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => undefined);
     expect(await AncientGroupPlotRow.checkRankNumber(seedRankPlot, { rankNumber: "11" }, null)).toBe(false);

@@ -107,7 +107,9 @@ export class AncientGroupPlotRow {
       .select({ rankNumber: rank.mapWith(String) })
       .from(table)
       .where(and(eq(table.researchId, researchId), sql`${rank} <> ''`, sql`${rank} NOT GLOB '*[^0-9]*'`))
-      .orderBy(sql`CAST(${rank} AS INTEGER) DESC`, sql`length(ltrim(${rank}, '0')) DESC`)
+      // Digits only: the longer number (leading zeros aside) is the larger, then the text decides. A cast
+      // would clamp numbers above 2^63 to one value.
+      .orderBy(sql`length(ltrim(${rank}, '0')) DESC`, sql`ltrim(${rank}, '0') DESC`)
       .limit(1);
     const top = rows[0]?.rankNumber;
     if (top === undefined) return "1";

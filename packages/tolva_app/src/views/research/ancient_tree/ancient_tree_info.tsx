@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useContext, useEffect, useState, type ReactNode } from "react";
 import { CameraOutline, InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { TextHighlighting } from "zv_kit/components/text_highlighting";
@@ -9,6 +9,8 @@ import { ZVFormGroup } from "zv_kit/form/zv_form_group";
 import { ZVFormLabel } from "zv_kit/form/zv_form_label";
 import { ZVFormSearch } from "zv_kit/form/zv_form_search";
 import { ZVFormSpeciesName } from "zv_kit/form/zv_form_species_name";
+import { RouterContext } from "zv_kit/page_route/router_context";
+import type { StackRouter } from "zv_kit/page_route/stack_router";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
@@ -52,7 +54,7 @@ function centred(text: string): ReactNode {
 }
 
 /** The tab's real dialogs, sheets and reads. */
-function infoServices(context: MountedContext): AncientTreeInfoServices {
+function infoServices(context: MountedContext, router: StackRouter | null): AncientTreeInfoServices {
   return {
     toast: (text) => void ZVKitUtil.toastText(text),
     unfocus: () => ZVKitUtil.unfocus(),
@@ -86,7 +88,7 @@ function infoServices(context: MountedContext): AncientTreeInfoServices {
       );
       return result ? { speciesName: result.speciesName, latin: result.latin } : null;
     },
-    identify: (number) => IdentitySheet.show(context, number),
+    identify: (number) => IdentitySheet.show(context, number, router),
     findCensusTree: (number) => AncientTreeHistory.getByAncientTreeNumber(number),
     createTimeNumber: (state) =>
       DBSingleton().db.createSerialNumberAndCode(state, "ancientTreeResearch", { isTimeNumber: true }),
@@ -102,6 +104,7 @@ const identifyLooks = [
 /** The tree info tab: identity and change, species, names, measurements and age, photos and notes. */
 export function AncientTreeInfo(props: AncientTreeInfoProps) {
   const context = useMountedContext();
+  const router = useContext(RouterContext);
   // Numbers are made for whoever is signed in when they are asked for.
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [state] = useState(
@@ -115,7 +118,7 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
           distributionCharacteristics: props.distributionCharacteristics,
           authenticationState: () => authenticationBloc.state,
         },
-        infoServices(context),
+        infoServices(context, router),
       ),
   );
   // The search fields lift their result lists above the on-screen keyboard.
