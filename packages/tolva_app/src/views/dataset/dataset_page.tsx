@@ -52,6 +52,12 @@ function SyncButton() {
       ZVKitUtil.toastText("同步中，请稍后");
       return;
     }
+    // Offline nothing would be sent: say so, as the HTTP client does, and start nothing.
+    const [online] = await ZVKitUtil.checkConnectivity();
+    if (!online) {
+      ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
+      return;
+    }
     const confirmed = await ZVDialogConfirm.show(
       "开始数据同步，同步后可在云端查看数据",
       <div style={{ textAlign: "center" }}>数据同步</div>,
