@@ -14,6 +14,7 @@ import { groupSurveyFigures } from "./group_survey_bench";
 import { syncFigures } from "./sync_bench";
 import { recordUploadFigures } from "./record_upload_bench";
 import { mapTabFigures } from "./map_tab_bench";
+import { trackRecordFigures } from "./track_record_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   report(await gpsConvertFigures());
   report(await integrityNodeFigures());
   report(await datasetListNodeFigures());
+  report(await trackRecordFigures());
   await optional("browser database figures", browserDatabaseFigures);
   await optional("browser integrity figures", integrityBrowserFigures);
   await optional("browser data-set list figures", datasetListBrowserFigures);

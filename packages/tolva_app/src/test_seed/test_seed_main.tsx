@@ -148,6 +148,13 @@ const testSeed = {
     registerAppShell({ enabled: true, buildUrl: import.meta.url });
     await controlled;
   },
+  /** The stored track lines with their point counts, oldest first. */
+  trackLines: async (): Promise<Record<string, string | number | null>[]> =>
+    DBSingleton().db.all<Record<string, string | number | null>>(
+      `SELECT l.id, l.serialNumberAndCode, l.finishDate, l.isSimplify, l.totalDistance, l.isLocalDelete,
+        (SELECT COUNT(*) FROM track_location p WHERE p.trackLineId = l.id) AS points
+       FROM track_line l ORDER BY l.createTime, l.id`,
+    ),
   /** The sync manager's view of the network, and whether a pass is running. */
   sync: (): { offline: boolean; syncing: boolean } => {
     const manager = SyncTaskManager.instance();

@@ -87,3 +87,57 @@ describe("Bloc", () => {
     expect(bloc.state.tag).toBe("second");
   });
 });
+
+class Gate {
+  constructor(
+    readonly release: Promise<void>,
+    readonly tag: string,
+  ) {}
+}
+class Mark {
+  constructor(readonly tag: string) {}
+}
+
+/** A sequential holder that records when each handler starts and ends. */
+class SequentialBloc extends Bloc<object, { log: readonly string[] }> {
+  constructor() {
+    super({ log: [] }, { sequential: true });
+    this.on(Gate, async (e, emit) => {
+      this.push(emit, `start ${e.tag}`);
+      await e.release;
+      this.push(emit, `end ${e.tag}`);
+    });
+    this.on(Mark, (e, emit) => this.push(emit, e.tag));
+  }
+  private push(emit: (s: { log: readonly string[] }) => void, line: string) {
+    emit({ log: [...this.state.log, line] });
+  }
+}
+
+describe("Bloc in sequential mode", () => {
+  it("starts each handler only after the one before has ended, awaits included, in arrival order", async () => {
+    const bloc = new SequentialBloc();
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    bloc.add(new Gate(held, "a"));
+    bloc.add(new Mark("b"));
+    bloc.add(new Gate(Promise.resolve(), "c"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(bloc.state.log).toEqual(["start a"]);
+    open();
+    await bloc.settled();
+    expect(bloc.state.log).toEqual(["start a", "end a", "b", "start c", "end c"]);
+  });
+
+  it("goes on with the next event after a handler fails", async () => {
+    const bloc = new SequentialBloc();
+    const errors: unknown[] = [];
+    (bloc as unknown as { onError: (e: unknown) => void }).onError = (e) => errors.push(e);
+    bloc.add(new Gate(Promise.reject(new Error("boom")), "a"));
+    bloc.add(new Mark("b"));
+    await bloc.settled();
+    expect(errors).toHaveLength(1);
+    expect(bloc.state.log).toEqual(["start a", "b"]);
+  });
+});

@@ -17,7 +17,8 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 /**
  * A state holder: an event goes in, the handler registered for its type emits new immutable states.
  * A state equal to the current one is not published. Handlers of successive events run concurrently,
- * each as its event arrives.
+ * each as its event arrives, unless the holder is sequential: then each handler, its awaits included,
+ * ends before the next event's handler starts, in arrival order.
  */
 export abstract class Bloc<E extends object, S> {
   private current: S;
@@ -25,9 +26,13 @@ export abstract class Bloc<E extends object, S> {
   private readonly handlers: { type: ClassOf<E>; handler: EventHandler<E, S> }[] = [];
   private closed = false;
   private readonly running = new Set<Promise<void>>();
+  private readonly sequential: boolean;
+  /** The last queued handler of a sequential holder. */
+  private tail: Promise<void> = Promise.resolve();
 
-  protected constructor(initialState: S) {
+  protected constructor(initialState: S, { sequential = false }: { sequential?: boolean } = {}) {
     this.current = initialState;
+    this.sequential = sequential;
   }
 
   get state(): S {
@@ -64,7 +69,7 @@ export abstract class Bloc<E extends object, S> {
       this.subject.next(state);
     }) as Emitter<S>;
     Object.defineProperty(emit, "isDone", { get: () => done || this.closed });
-    const run = (async () => {
+    const execute = async () => {
       try {
         await entry.handler(event, emit);
       } catch (error) {
@@ -72,7 +77,9 @@ export abstract class Bloc<E extends object, S> {
       } finally {
         done = true;
       }
-    })();
+    };
+    const run = this.sequential ? this.tail.then(execute) : execute();
+    if (this.sequential) this.tail = run;
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
   }

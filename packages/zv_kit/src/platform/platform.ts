@@ -1,5 +1,6 @@
 import type { AudioPlayers } from "./audio_player";
 import type { AudioRecorders } from "./audio_recorder";
+import type { BackgroundService } from "./background_service";
 import type { Camera } from "./camera";
 import type { Clipboard } from "./clipboard";
 import type { Compass } from "./compass";
@@ -15,9 +16,11 @@ import type { Keyboard } from "./keyboard";
 import type { KeyValueStore } from "./key_value_store";
 import type { Launcher } from "./launcher";
 import type { Lifecycle } from "./lifecycle";
+import type { Notifications } from "./notifications";
 import type { Permissions } from "./permissions";
 import type { SqliteDriver } from "./sqlite_driver";
 import type { SystemNavigator } from "./system_navigator";
+import type { Vibration } from "./vibration";
 
 /**
  * Everything that touches a browser-only or device-only API. Installed once at start-up (web) or in
@@ -51,6 +54,9 @@ export interface Platform {
   camera: Camera;
   audioRecorders: AudioRecorders;
   audioPlayers: AudioPlayers;
+  backgroundService: BackgroundService;
+  notifications: Notifications;
+  vibration: Vibration;
 }
 
 let installed: Partial<Platform> | null = null;

@@ -25,7 +25,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AppStarted, AuthRefreshUserinfo } from "../../blocs/auth/authentication_event";
 import { AuthStatus, type AuthenticationState } from "../../blocs/auth/authentication_state";
-import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
+import { TrackRecordBloc, TrackRecordRestore } from "../../blocs/track/track_record_bloc";
 import { settings } from "../../config/settings";
 import { DashboardRoute } from "../../router/app_routes";
 import type { SyncTaskManager } from "../../sync/sync_task_manager";
@@ -145,8 +145,16 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     const init = async () => {
       await ZVKitUtil.instance().initialize();
       authenticationBloc.add(new AppStarted());
-      if (mounted.current)
-        LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc });
+      if (mounted.current) {
+        LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc, router });
+        // A recording cut off by a reload or a kill is offered again on the map tab, for the user the
+        // start has signed in.
+        void authenticationBloc.settled().then(() => {
+          const auth = authenticationBloc.state;
+          if (mounted.current && auth.authStatus === AuthStatus.authenticated)
+            trackRecordBloc.add(new TrackRecordRestore(auth.userinfo));
+        });
+      }
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
     };

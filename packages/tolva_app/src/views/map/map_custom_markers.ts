@@ -4,6 +4,7 @@ import type { LatLng } from "zv_kit/location/gps_convert";
 import { svgElement } from "zv_kit/map/triangle_painter";
 import type { ZVMarker } from "zv_kit/map/zv_marker";
 import { researchStatusColor, researchStatusColors } from "../../entity/research_status_color";
+import type { TrackMediaEntity } from "../../database/tables/track/track_media_table";
 import type { MapRecord } from "./map_navigation_dialog";
 import "./map_markers.css";
 
@@ -39,6 +40,13 @@ export function treeMarkerLabel(record: Pick<MapRecord, "ancientTreeLevel" | "tr
   const level = record.ancientTreeLevel;
   return { prefix: level ? `${level}:` : "", number: record.treeNumber ?? "" };
 }
+
+/** 16-point glyphs of the note kinds: a picture, an audio file, a title. */
+const noteGlyphs: Record<string, string> = {
+  image: "M1 2h14v12H1zM3 11l3-4 2 3 2-2 3 3zM11 6a1.5 1.5 0 1 0 0-.1z",
+  voice: "M3 0h7l4 4v12H3zM6 13a1.5 1.5 0 1 0 0-.1V6l5-1v6a1.5 1.5 0 1 0 0 .1",
+  text: "M1 1h14v3h-2V3H9v10h2v2H5v-2h2V3H3v1H1z",
+};
 
 /** The amber of the tree clusters (Material amber 500) at alpha 230. */
 const clusterAmber = Color.fromHex("#FFC107").withAlpha(230).toCss();
@@ -112,6 +120,39 @@ export const MapCustomMarkers = {
         const box = doc.createElement("div");
         box.className = "map-group-label";
         box.appendChild(text(doc, "map-group-label-text", record.treeNumber ?? ""));
+        return box;
+      },
+    };
+  },
+
+  /**
+   * A track note at its position, anchored at its top centre: a pin with a red glyph of its kind. A tap
+   * shows nothing until the note viewer is part of the build.
+   */
+  trackMedia(note: Pick<TrackMediaEntity, "latitude" | "longitude" | "type">): ZVMarker {
+    const point = { latitude: Number(note.latitude), longitude: Number(note.longitude) };
+    return {
+      point,
+      width: 30,
+      height: 40,
+      alignment: "topCenter",
+      build(doc) {
+        const box = doc.createElement("div");
+        box.className = "map-track-media";
+        box.dataset["kind"] = note.type ?? "text";
+        const svg = svgElement(doc, "svg", { width: 30, height: 40, viewBox: "0 0 30 40" });
+        const body = svgElement(doc, "path", {
+          d: "M15 0 L19 6 H27 A3 3 0 0 1 30 9 V37 A3 3 0 0 1 27 40 H3 A3 3 0 0 1 0 37 V9 A3 3 0 0 1 3 6 H11 Z",
+          fill: "#ffffff",
+          stroke: "#d9d9d9",
+        });
+        const glyph = svgElement(doc, "path", {
+          d: noteGlyphs[note.type ?? ""] ?? noteGlyphs["text"] ?? "",
+          fill: "#F44336",
+        });
+        glyph.setAttribute("transform", "translate(7 15)");
+        svg.append(body, glyph);
+        box.appendChild(svg);
         return box;
       },
     };

@@ -18,6 +18,7 @@ import {
   type MapRecord,
 } from "./map_navigation_dialog";
 import { MapResearchLoader, type GroupPolygon, type MapResearchData } from "./map_research_loader";
+import { MapTrackReactions, type MapTrackReactionLinks } from "./map_track_reactions";
 
 /** The dashboard's tab of the map. */
 export const mapTabIndex = 3;
@@ -39,6 +40,8 @@ export interface MapPageDependencies {
   router: { push(route: PageRouteInfo): Promise<unknown> };
   /** The census queries; the app's own unless a test gives others. */
   loader?: MapResearchLoader;
+  /** The recording's reactions' links; the app's own unless a test gives others. */
+  trackLinks?: Partial<MapTrackReactionLinks>;
 }
 
 const sameRecords = (a: readonly MapRecord[], b: readonly MapRecord[]) =>
@@ -69,8 +72,26 @@ export class MapPageState {
   private tabs: TabsRouter | null = null;
   private stopTabs: (() => void) | null = null;
 
+  private readonly trackReactions: MapTrackReactions;
+  private stopTrackReactions: (() => void) | null = null;
+
   constructor(private readonly deps: MapPageDependencies) {
     this.loader = deps.loader ?? new MapResearchLoader();
+    this.trackReactions = new MapTrackReactions({
+      trackRecordBloc: deps.trackRecordBloc,
+      authenticationBloc: deps.authenticationBloc,
+      context: deps.context,
+      followMode: () => this.base?.currentLocationModeNotifier ?? null,
+      saveSheet: async (line, totals) => {
+        const { MapSheetTrackSave } = await import("./map_sheet_track_save");
+        return MapSheetTrackSave.show(deps.context, deps.authenticationBloc, line, totals);
+      },
+      recordStop: async () => {
+        const { LocationUtils } = await import("../../components/location/location_utils");
+        await LocationUtils().recordStop();
+      },
+      ...deps.trackLinks,
+    });
   }
 
   private get user() {
@@ -88,6 +109,15 @@ export class MapPageState {
     const config = mapBloc.storedOrHeldConfig(user);
     mapBloc.add(new MapInitConfig(user));
     mapBloc.add(new MapToggleTrackLineLayer(user, config.copyWith({ showTrackLine: true })));
+    this.startTrackReactions();
+  }
+
+  /** Follows the recorder: the begin marker, the end of a stopped recording, the offer to restore. */
+  private startTrackReactions(): void {
+    this.stopTrackReactions?.();
+    const subscription = this.deps.trackRecordBloc.stream.subscribe((s) => this.trackReactions.onState(s));
+    this.stopTrackReactions = () => subscription.unsubscribe();
+    this.trackReactions.start();
   }
 
   attachBase(base: ZVMapBasePageState): void {
@@ -186,12 +216,14 @@ export class MapPageState {
   onLocationUpdate(location: Location, base: ZVMapBasePageState): void {
     base.showFix(location);
     if (ZVKitUtil.checkStringIsNull(location.latitude)) return;
-    if (String(this.deps.trackRecordBloc.state.status) === "restore") return;
+    if (this.deps.trackRecordBloc.state.status === "restore") return;
     base.pushPosition(location);
   }
 
   dispose(): void {
     for (const n of [this.treeMarkers, this.groupPolygons, this.groupLabels, this.filter]) n.dispose();
     this.attachTabs(null);
+    this.stopTrackReactions?.();
+    this.stopTrackReactions = null;
   }
 }

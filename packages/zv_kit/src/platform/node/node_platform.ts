@@ -18,6 +18,8 @@ import { NodePermissions } from "./node_permissions";
 import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
 import { NodeSystemNavigator } from "./node_system_navigator";
+import { NodeNotifications, NodeVibration } from "./node_notifications";
+import { InPageBackgroundService, initialNotificationOf } from "../background_service";
 
 /** Connectivity a test drives: set the types, fire a change, choose what the probe answers. */
 export class NodeConnectivity implements Connectivity {
@@ -114,6 +116,9 @@ export interface NodePlatform extends Platform {
   camera: NodeCamera;
   audioRecorders: FakeAudioRecorders;
   audioPlayers: FakeAudioPlayers;
+  backgroundService: InPageBackgroundService;
+  notifications: NodeNotifications;
+  vibration: NodeVibration;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -156,6 +161,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
   };
   const sqliteDriver = new NodeSqliteDriver(fileStore);
+  const notifications = new NodeNotifications();
   return {
     kind: "node",
     fileStore,
@@ -180,6 +186,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     camera: new NodeCamera(fileStore),
     audioRecorders: new FakeAudioRecorders(fileStore),
     audioPlayers: new FakeAudioPlayers(),
+    notifications,
+    // On the test's clock: messages arrive by timers, which fake timers drive.
+    backgroundService: new InPageBackgroundService({ onStarted: initialNotificationOf(notifications) }),
+    vibration: new NodeVibration(),
   };
 }
 

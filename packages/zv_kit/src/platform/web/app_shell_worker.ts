@@ -57,6 +57,19 @@ sw.addEventListener("message", (event) => {
   event.waitUntil(takeOverFrom(build));
 });
 
+// A tap on a notification closes it and brings the app forward (a page of it, or a new one).
+sw.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const pages = await sw.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const page = pages[0];
+      if (page) await page.focus();
+      else await sw.clients.openWindow(scope);
+    })(),
+  );
+});
+
 sw.addEventListener("fetch", (event) => {
   const route = appShellRoute(event.request, scope, manifest);
   if (route) event.respondWith(answer(route, event.request));

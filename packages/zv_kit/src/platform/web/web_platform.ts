@@ -24,6 +24,9 @@ import { devLog } from "../../utils/dev_log";
 import { WebPermissions } from "./web_permissions";
 import { registerWebMethodHosts, type WebHostSettings } from "./web_method_hosts";
 import { WebSystemNavigator } from "./web_system_navigator";
+import { createWebBackgroundService } from "./web_background_service";
+import { WebNotifications } from "./web_notifications";
+import { WebVibration } from "./web_vibration";
 
 export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
   /** Where crash reports are posted; empty keeps them on the device. */
@@ -41,6 +44,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
   const fileStore = new WebFileStore({ databases: options.databases });
   const imageCodec = new WebImageCodec();
   const crashReporter = new WebCrashReporter({ reportUrl: options.crashReportUrl });
+  const notifications = new WebNotifications();
   const ports: Partial<Platform> = {
     kind: "web",
     fileStore,
@@ -74,6 +78,9 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     camera: new WebCamera(fileStore),
     audioRecorders: new WebAudioRecorders(fileStore),
     audioPlayers: new WebAudioPlayers(fileStore),
+    notifications,
+    backgroundService: createWebBackgroundService(notifications),
+    vibration: new WebVibration(),
   };
   if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
   installPlatform(ports);

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, isNotNull, or, sql, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql, type SQL } from "drizzle-orm";
 import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
@@ -125,6 +125,36 @@ export class TrackLine {
     });
     await removeMediaAfterCommit("TrackLine.tooShortDelete", notes.map(noteFiles));
     return true;
+  }
+
+  /**
+   * The user's newest recording that never finished (the app was closed or killed while recording):
+   * neither finished nor deleted, of this user and company.
+   */
+  static async getUnfinished(user: Owner): Promise<TrackLineEntity | null> {
+    const rows = await db()
+      .drizzle.select()
+      .from(t)
+      .where(and(own(user), isNull(t.finishDate), eq(t.isLocalDelete, false)))
+      .orderBy(desc(t.createTime), desc(t.id))
+      .limit(1);
+    return rows[0] ?? null;
+  }
+
+  /** Whether another of the user's lines (not `exceptId`) holds this serial number; compared literally. */
+  static async existSerialNumberAndCode(
+    user: Owner,
+    serial: string,
+    exceptId: string | null,
+  ): Promise<boolean> {
+    const conditions = [own(user), eq(t.serialNumberAndCode, serial)];
+    if (exceptId !== null) conditions.push(ne(t.id, exceptId));
+    const rows = await db()
+      .drizzle.select({ id: t.id })
+      .from(t)
+      .where(and(...conditions))
+      .limit(1);
+    return rows.length > 0;
   }
 
   /** The user's saved tracks, newest first, 20 a page; the keyword is matched literally. */
