@@ -76,6 +76,7 @@ const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
 );
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
+const TrackListPage = lazyPage(() => import("../views/track/track_list_page").then((m) => m.TrackListPage));
 
 function page<A extends RouteArgs | undefined>(
   info: RouteInfo<A>,
@@ -137,7 +138,7 @@ export const appPages = {
   SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
   UserCompassRoute: page(UserCompassRoute.info, () => <UserCompassPage />),
-  TrackListRoute: placeholder(TrackListRoute.info, "轨迹管理"),
+  TrackListRoute: page(TrackListRoute.info, (d) => <TrackListPage key={d.key} listMode={d.args.listMode} />),
   TrackDetailRoute: placeholder(TrackDetailRoute.info, "轨迹详情"),
   AuthForgotRoute: page(AuthForgotRoute.info, (d) => (
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
