@@ -21,20 +21,16 @@ import {
   type ListModeEvent,
 } from "./track_list_rules";
 import { TrackSubList } from "./track_sub_list";
+import { exportTrackLine } from "./export/export_track_line";
+import { showExportTypeSheet } from "./export/track_export_sheet";
 import "./track_list.css";
 
 export interface TrackListPageProps {
   listMode?: ListMode;
-  /** Runs the export of the selected tracks; the page turns back to `list` mode after it. */
-  exportTracks?: (
-    lines: readonly TrackLineEntity[],
-    selectedIds: readonly string[],
-    count: number,
-  ) => Promise<boolean>;
 }
 
 /** "轨迹管理": the saved tracks, searched, selected for export or deletion, or chosen for the map. */
-export function TrackListPage({ listMode = "list", exportTracks }: TrackListPageProps) {
+export function TrackListPage({ listMode = "list" }: TrackListPageProps) {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const router = useRouter();
   const route = useContext(RouteDataContext);
@@ -103,8 +99,16 @@ export function TrackListPage({ listMode = "list", exportTracks }: TrackListPage
   };
 
   const runExport = async () => {
-    if (!exportTracks) return;
-    const done = await exportTracks(loadedLines.current, selectedIds, exportCount.current);
+    const format = await showExportTypeSheet(context);
+    if (format === null) return;
+    const done = await exportTrackLine({
+      context,
+      user: user(),
+      loadedLines: loadedLines.current,
+      selectedIds,
+      exportCount: exportCount.current,
+      format,
+    });
     if (!done || !context.mounted) return;
     exportCount.current++;
     setMode("list");
@@ -171,11 +175,7 @@ export function TrackListPage({ listMode = "list", exportTracks }: TrackListPage
             取消
           </Button>
           {mode === "export" ? (
-            <Button
-              color="primary"
-              disabled={selectedIds.length === 0 || !exportTracks}
-              onClick={() => void runExport()}
-            >
+            <Button color="primary" disabled={selectedIds.length === 0} onClick={() => void runExport()}>
               导出
             </Button>
           ) : (
