@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ZVPermission } from "zv_kit/utils/zv_permission";
+import { platform } from "zv_kit/platform/platform";
+import type { NodePlatform } from "zv_kit/platform/node/node_platform";
 import { settleOverlays } from "zv_kit/sheet/overlay_testing";
+import { unzipSync } from "fflate";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { TrackLine } from "../../database/tables/track/track_line";
+import { TrackLocation } from "../../database/tables/track/track_location";
 import { seedUser } from "../../database/testing/seed";
 import { datasetTestBed, recordingRouter, renderInApp, tap, tapText } from "../dataset/dataset_test_support";
 import { TrackListPage } from "./track_list_page";
@@ -10,6 +16,7 @@ import type { TrackLineEntity } from "../../database/tables/track/track_line_tab
 import { DatasetBaseListState } from "../dataset/dataset_base_list_state";
 
 const bed = datasetTestBed("tracklist-");
+const node = () => platform() as NodePlatform;
 const at = (s: number) => new Date(s * 1000);
 
 async function seedTracks(n: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
@@ -104,5 +111,34 @@ describe("the track list page", () => {
     await tap(screen.getAllByTestId("track-row")[0] as Element);
     await screen.findByText("选择轨迹(1)");
     expect(screen.getAllByRole("checkbox", { checked: true }).length).toBe(1);
+  });
+
+  it("exports two selected tracks as KMZ into one archive, then shows the notice and offers it to share", async () => {
+    vi.spyOn(ZVPermission, "fileStorage").mockResolvedValue(true);
+    const ids = await seedTracks(2);
+    for (const [i, id] of ids.entries()) {
+      await TrackLocation.add({
+        trackLineId: id,
+        latitude: "30.1",
+        longitude: "120.1",
+        segment: 0,
+        createTime: at(1_700_000_000 + i),
+      });
+    }
+    const { router } = recordingRouter();
+    renderInApp(<TrackListPage />, router, bed.auth);
+    await waitFor(() => expect(rowNumbers().length).toBe(2));
+    await tap(screen.getAllByText("导出")[0] as Element);
+    for (const row of screen.getAllByTestId("track-row")) await tap(row);
+    await tap(screen.getAllByRole("button", { name: "导出" }).at(-1) as Element);
+    await tap(await screen.findByText("KMZ格式"));
+    await tap(await screen.findByText("知道了", undefined, { timeout: 5000 }));
+    await settleOverlays();
+    const day = ZVKitUtil.formatDate(new Date(), "yyyy-MM-dd");
+    const name = `Vendrelo轨迹数据-${day}.zip`;
+    await waitFor(() => expect(node().share.shared.map((s) => s.name)).toEqual([name]));
+    const archive = unzipSync(await node().fileStore.read("documents", name));
+    expect(Object.keys(archive).sort()).toEqual(["GJ-000.kmz", "GJ-001.kmz"]);
+    expect(screen.queryAllByRole("checkbox", { checked: true })).toHaveLength(0);
   });
 });

@@ -47,7 +47,8 @@ function environment(user: Userinfo): ExportEnvironment {
  */
 export async function exportTrackLine(request: ExportRequest): Promise<boolean> {
   const { context, user, format } = request;
-  if (!(await ZVPermission.fileStorage(context))) return false;
+  // A permission request that fails counts as refused: nothing is written.
+  if (!(await ZVPermission.fileStorage(context).catch(() => false))) return false;
   const close = ZVKitUtil.showLoading();
   let outcome: Awaited<ReturnType<typeof buildExportArchive>>;
   const name = archiveName(settings().appName, new Date(), request.exportCount);
