@@ -76,6 +76,9 @@ const HomeSearchPage = lazyPage(() =>
   import("../views/search/home_search_page").then((m) => m.HomeSearchPage),
 );
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
+const SettingsTrackTipPage = lazyPage(() =>
+  import("../views/map/settings_track_tip_page").then((m) => m.SettingsTrackTipPage),
+);
 const TrackListPage = lazyPage(() => import("../views/track/track_list_page").then((m) => m.TrackListPage));
 
 function page<A extends RouteArgs | undefined>(
@@ -135,7 +138,7 @@ export const appPages = {
     />
   )),
   UserFeedBackRoute: page(UserFeedBackRoute.info, () => <UserFeedBackPage />),
-  SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
+  SettingsTrackTipRoute: page(SettingsTrackTipRoute.info, () => <SettingsTrackTipPage />),
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
   UserCompassRoute: page(UserCompassRoute.info, () => <UserCompassPage />),
   TrackListRoute: page(TrackListRoute.info, (d) => <TrackListPage key={d.key} listMode={d.args.listMode} />),
