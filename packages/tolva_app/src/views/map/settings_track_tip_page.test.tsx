@@ -45,7 +45,7 @@ describe("the background-recording tip page", () => {
     await waitFor(() => expect(button("后台运行权限").textContent).toBe("已设置"));
     expect(ZVKitUtil.preferences.getBool(trackBackgroundSettingKey)).toBe(true);
     await tap(button("后台运行权限"));
-    expect(open).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
     // Back in the foreground: read again, without a second toast.
     node().permissions.answers.set("notification", "granted");
     await act(async () => node().lifecycle.set("paused"));
