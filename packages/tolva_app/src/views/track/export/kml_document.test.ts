@@ -160,6 +160,18 @@ describe("the KML document of a track", () => {
     expect(text).toContain("<description>a]]&gt;b</description>");
   });
 
+  it.each([
+    ["3595", true],
+    ["abc", false],
+    ["null", false],
+    [null, false],
+  ])("writes TimeUsed for the total %j: %s", (totalSeconds, written) => {
+    const input = fixture("kml-normal", "");
+    const text = buildKmlDocument({ ...input, track: { ...input.track, totalSeconds } });
+    expect(text.includes('<Data name="TimeUsed">')).toBe(written);
+    expect(text).not.toContain("NaN");
+  });
+
   it("writes an empty remark section and no second description without a remark", () => {
     const input = fixture("kml-normal", "");
     const text = buildKmlDocument({ ...input, track: { ...input.track, remark: null } });

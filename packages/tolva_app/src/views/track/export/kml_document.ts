@@ -297,7 +297,10 @@ export function buildKmlDocument(input: KmlDocumentInput): string {
       null,
       data("BeginTime", String(begin.getTime())),
       data("EndTime", track.finishDate ? String(track.finishDate.getTime()) : ""),
-      isBlank(track.totalSeconds) ? null : data("TimeUsed", String(Number(track.totalSeconds) * 1000)),
+      // A total that is no number is left out rather than written as "NaN".
+      numeric(track.totalSeconds) === null
+        ? null
+        : data("TimeUsed", String(Math.round(Number(track.totalSeconds) * 1000))),
       data(
         "ContextInfo",
         `model:${input.device.osName};modelVersion:${input.device.osVersion};appVersion:${input.device.packageVersion}`,
