@@ -91,7 +91,7 @@ async function startRecording(page: Page, { tip }: { tip: boolean }) {
   await button(page).filter({ hasText: "开启轨迹" }).click();
   await page.getByRole("button", { name: "开始记录" }).click();
   if (tip) {
-    await page.getByText("后台定位设置").first().waitFor();
+    await page.getByText("轨迹记录权限设置").first().waitFor();
     await page.goBack();
   }
   await button(page).filter({ hasText: "轨迹记录中" }).waitFor({ timeout: 30_000 });

@@ -98,6 +98,10 @@ const DatasetAncientGroupSamplingPage = lazyPage(() =>
   ),
 );
 const DatasetPage = lazyPage(() => import("../views/dataset/dataset_page").then((m) => m.DatasetPage));
+const SettingsTrackTipPage = lazyPage(() =>
+  import("../views/map/settings_track_tip_page").then((m) => m.SettingsTrackTipPage),
+);
+const TrackListPage = lazyPage(() => import("../views/track/track_list_page").then((m) => m.TrackListPage));
 
 function page<A extends RouteArgs | undefined>(
   info: RouteInfo<A>,
@@ -161,10 +165,10 @@ export const appPages = {
     />
   )),
   UserFeedBackRoute: page(UserFeedBackRoute.info, () => <UserFeedBackPage />),
-  SettingsTrackTipRoute: placeholder(SettingsTrackTipRoute.info, "后台定位设置"),
+  SettingsTrackTipRoute: page(SettingsTrackTipRoute.info, () => <SettingsTrackTipPage />),
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
   UserCompassRoute: page(UserCompassRoute.info, () => <UserCompassPage />),
-  TrackListRoute: placeholder(TrackListRoute.info, "轨迹管理"),
+  TrackListRoute: page(TrackListRoute.info, (d) => <TrackListPage key={d.key} listMode={d.args.listMode} />),
   TrackDetailRoute: placeholder(TrackDetailRoute.info, "轨迹详情"),
   AuthForgotRoute: page(AuthForgotRoute.info, (d) => (
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />

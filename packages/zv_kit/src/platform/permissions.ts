@@ -21,6 +21,8 @@ export type PhotoAuthorization = "authorized" | "limited" | "denied" | "restrict
 export interface Permissions {
   /** Shows the system's prompt when it still may, and answers the resulting status. */
   request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** The current status without any prompt. */
+  status(kind: PermissionKind): Promise<PermissionStatus>;
   /** The photo library's request. */
   requestPhotos(): Promise<PhotoAuthorization>;
   /**

@@ -18,6 +18,7 @@ import type { Launcher } from "./launcher";
 import type { Lifecycle } from "./lifecycle";
 import type { Notifications } from "./notifications";
 import type { Permissions } from "./permissions";
+import type { Share } from "./share";
 import type { SqliteDriver } from "./sqlite_driver";
 import type { SystemNavigator } from "./system_navigator";
 import type { Vibration } from "./vibration";
@@ -57,6 +58,7 @@ export interface Platform {
   backgroundService: BackgroundService;
   notifications: Notifications;
   vibration: Vibration;
+  share: Share;
 }
 
 let installed: Partial<Platform> | null = null;

@@ -238,7 +238,7 @@ export function DatasetBaseList<T extends DatasetRow>({
   controller,
   buildItem,
 }: {
-  controller: DatasetBaseListController<T>;
+  controller: Pick<DatasetBaseListController<T>, "state" | "snapshot">;
   buildItem: (row: T, index: number) => ReactNode;
 }) {
   const { state, snapshot } = controller;

@@ -18,6 +18,11 @@ export class NodePermissions implements Permissions {
     return this.answers.get(kind) ?? "granted";
   }
 
+  /** The answer a request would give, without recording a request. */
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.answers.get(kind) ?? "granted";
+  }
+
   async requestPhotos(): Promise<PhotoAuthorization> {
     this.requested.push("photos");
     if (this.gate) await this.gate;

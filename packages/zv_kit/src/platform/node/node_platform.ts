@@ -19,6 +19,7 @@ import { NodeSqliteDriver } from "./node_sqlite_driver";
 import { NodeLauncher } from "./node_launcher";
 import { NodeSystemNavigator } from "./node_system_navigator";
 import { NodeNotifications, NodeVibration } from "./node_notifications";
+import { NodeShare } from "./node_share";
 import { InPageBackgroundService, initialNotificationOf } from "../background_service";
 
 /** Connectivity a test drives: set the types, fire a change, choose what the probe answers. */
@@ -119,6 +120,7 @@ export interface NodePlatform extends Platform {
   backgroundService: InPageBackgroundService;
   notifications: NodeNotifications;
   vibration: NodeVibration;
+  share: NodeShare;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -196,6 +198,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     // On the test's clock: messages arrive by timers, which fake timers drive.
     backgroundService: new InPageBackgroundService({ onStarted: initialNotificationOf(notifications) }),
     vibration: new NodeVibration(),
+    share: new NodeShare(fileStore),
   };
 }
 

@@ -38,6 +38,26 @@ export class WebPermissions implements Permissions {
     }
   }
 
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    switch (kind) {
+      // A browser has one location permission: "always" is the same one.
+      case "locationWhenInUse":
+      case "locationAlways":
+        return this.settle("geolocation");
+      case "camera":
+      case "microphone":
+        return this.settle(kind);
+      case "notification": {
+        const api = this.notifications;
+        if (api === undefined || api.permission === "denied") return "permanentlyDenied";
+        return api.permission === "granted" ? "granted" : "denied";
+      }
+      default:
+        // Battery, storage and alarm settings do not exist in a browser: nothing is missing.
+        return "granted";
+    }
+  }
+
   async requestPhotos(): Promise<PhotoAuthorization> {
     return "authorized";
   }

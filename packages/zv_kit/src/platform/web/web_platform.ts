@@ -27,6 +27,7 @@ import { WebSystemNavigator } from "./web_system_navigator";
 import { createWebBackgroundService } from "./web_background_service";
 import { WebNotifications } from "./web_notifications";
 import { WebVibration } from "./web_vibration";
+import { WebShare } from "./web_share";
 
 export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
   /** Where crash reports are posted; empty keeps them on the device. */
@@ -81,6 +82,7 @@ export function installWebPlatform(options: WebPlatformOptions): Partial<Platfor
     notifications,
     backgroundService: createWebBackgroundService(notifications),
     vibration: new WebVibration(),
+    share: new WebShare(),
   };
   if (options.sqliteDriver) ports.sqliteDriver = options.sqliteDriver;
   installPlatform(ports);
