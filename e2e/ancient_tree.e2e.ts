@@ -88,12 +88,15 @@ describe("the survey tab", () => {
 
     await page.getByText("抽样调查", { exact: true }).click();
     await tapIn(page, "样带法");
-    await page.getByText("样地调查", { exact: true }).waitFor();
+    await page.getByText("新建古树群样带", { exact: true }).waitFor();
     expect(await page.evaluate(() => window.testSeed.topRoute())).toMatchObject({
       name: "AncientGroupPlotRoute",
       args: { samplingMethod: "line", id: undefined, ancientTreeGroupNumber: undefined },
     });
+    // A new unit always asks before leaving.
     await back(page);
+    await page.getByText("内容已修改，确定退出么？").waitFor();
+    await tapIn(page, "确定");
     await page.getByTestId("research-page").waitFor();
 
     await page.context().setOffline(true);

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { datasetSeed } from "tolva_app/test_seed/dataset_seed";
 import type { Harness } from "./harness";
 import { openSeedPage, startSeedHarness } from "./seed_page";
-import { toast } from "./survey_form";
+import { tapIn, toast } from "./survey_form";
 
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
 // their review check and the new-plot sheet.
@@ -147,8 +147,11 @@ describe("the sampling page", () => {
     await sampling.getByRole("button", { name: "新建" }).click();
     await page.getByText("选择调查类型", { exact: true }).waitFor();
     await page.getByRole("button", { name: /样带法/ }).click();
-    await page.getByText("样地调查", { exact: true }).waitFor();
+    await page.getByText("新建古树群样带", { exact: true }).waitFor();
+    // A new unit always asks before leaving.
     await page.evaluate(() => history.back());
+    await page.getByText("内容已修改，确定退出么？").waitFor();
+    await tapIn(page, "确定");
     await sampling.getByText("古树群编号：S-001").waitFor();
     await expect.poll(() => numbers()).toHaveLength(3);
     await s.close();

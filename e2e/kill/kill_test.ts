@@ -283,15 +283,17 @@ async function signOutNow(page: Page): Promise<void> {
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => window.testSeed.appSettled());
   await page.waitForFunction(() => window.testSeed.sync().syncing === false, null, { timeout: timeoutMs });
-  const sweep = await page.waitForFunction(
-    async () => {
-      const removed = await window.testSeed.mediaSweep();
-      return removed === null ? null : { removed: removed.length };
-    },
-    null,
-    { timeout: timeoutMs, polling: 200 },
-  );
-  swept += ((await sweep.jsonValue()) as { removed: number }).removed;
+  // Polled from here: a page function that answers a promise would count as done at once.
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const removed = await page.evaluate(async () => (await window.testSeed.mediaSweep())?.length ?? null);
+    if (removed !== null) {
+      swept += removed;
+      return;
+    }
+    if (Date.now() > deadline) throw new Error("the media sweep did not end");
+    await sleep(200);
+  }
 }
 
 /** One more pass, started by the network coming back; resolves once it has ended. */
