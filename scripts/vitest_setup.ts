@@ -17,6 +17,12 @@ if (typeof document !== "undefined") {
     Dialog.clear();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  // React runs the work an unmount leaves (passive effects) in a later task: it must run while the
+  // file's window still exists, not after the environment is gone.
+  afterAll(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 // Once a file's tests are done, developer-log lines from work still winding down (a location service,
