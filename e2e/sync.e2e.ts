@@ -145,9 +145,11 @@ describe("the sync in the browser", () => {
     expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(3600_000);
     const number = `C-${Date.now()}`;
     await fillNewSurvey(page, number);
+    // The result shows for 500 ms, which a busy machine can miss: its texts are recorded instead.
+    const overlayTexts = await watchSaveOverlay(page);
     await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByText("保存成功", { exact: true }).waitFor();
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await overlayTexts()).toContain("保存成功");
     const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
 
     await comeOnline(page, context, before);
