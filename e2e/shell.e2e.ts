@@ -67,7 +67,8 @@ describe("sign-in and the dashboard", () => {
     await page.getByRole("tab", { name: "我的" }).click();
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByRole("button", { name: "确定" }).click();
-    await page.getByText("请登录").waitFor();
+    // The dashboard and the user page both put the sign-in page in place: for a moment there may be two.
+    await page.getByText("请登录").last().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -167,7 +168,8 @@ describe("the session", () => {
   it("keeps the selected tab when the centre button is pressed offline", async () => {
     const { page, close } = await signedIn();
     await page.context().setOffline(true);
-    await page.getByRole("button", { name: "识别", exact: true }).click();
+    // A toast of the network change may still cover the bar: the press goes to the button itself.
+    await page.getByRole("button", { name: "识别", exact: true }).dispatchEvent("click");
     await page.getByText("请检查网络连接").waitFor();
     await expect(selectedTab(page).getAttribute("aria-label")).resolves.toBe("调查");
     await page.context().setOffline(false);
