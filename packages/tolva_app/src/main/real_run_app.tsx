@@ -11,6 +11,7 @@ import { MyApp, type RootRouter } from "./my_app";
 import { AppRouter } from "../router/app_router";
 import { uiRoot } from "./ui_binding";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
+import { firstScreenCommitted } from "./first_screen";
 
 /** The edition start-up chose, with its addresses; set once the native host has answered. */
 export let runningEdition: { flavor: FlavorChannel; settings: EditionSettings } | null = null;
@@ -24,7 +25,11 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   // The database engine (its worker and WebAssembly, the largest download before sign-in) starts once the
   // first screen has been drawn: neither the sign-in page nor the dashboard's first frame reads it, and a
   // screen that asks earlier makes the holder itself.
-  const database = new Promise<void>((resolve) => afterNextFrame(resolve)).then(createDatabaseHolder);
+  // A start on some other screen (an error page) waits a little instead.
+  const firstScreen = Promise.race([firstScreenCommitted, new Promise<void>((r) => setTimeout(r, 3000))]);
+  const database = firstScreen
+    .then(() => new Promise<void>((resolve) => afterNextFrame(resolve)))
+    .then(createDatabaseHolder);
   setDiagnosticBackup(async (toPath) => (await database).backupIfOpen(toPath));
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");
@@ -50,6 +55,10 @@ async function createDatabaseHolder(): Promise<DBManager> {
     import("../database/db_singleton"),
     import("../database/db_manager"),
   ]);
+  // Its failure is the first statement's to report.
+  void platform()
+    .sqliteDriver.warmUp?.()
+    .catch(() => undefined);
   DBManager.uploadDatabase = async (version, remark) => {
     await ZVKitUtil.uploadDatabase(version, remark);
   };

@@ -17,7 +17,7 @@ import { ensureUiBinding } from "./ui_binding";
 /** Settings, then the platform with them, then the kit's share of the settings. */
 async function preparePlatform(): Promise<void> {
   const s = loadSettings({ origin: appBaseUrl(), runtime: await fetchAppJson("settings.json") });
-  // The database worker starts now, beside the first render; the file opens at the first statement.
+  // The database worker starts at the first request, once the first screen is drawn.
   const storage = createWebDatabaseStorage({
     poolName: "orvalith",
     onLog: (line) => devLog(line),

@@ -50,6 +50,8 @@ export interface SqliteConnection {
  */
 export interface SqliteDriver {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /** Loads the engine without opening a file, so the first statement does not wait for it. */
+  warmUp?(): Promise<void>;
   /**
    * Runs the database protection where the files live, when that is not this thread (the browser's
    * database worker); answers the protector's outcome. Absent: the caller runs it itself.

@@ -9,6 +9,7 @@ import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { AuthLoggedIn } from "../../blocs/auth/authentication_event";
 import { appConfigForSignIn } from "../../entity/user_cache";
 import { Userinfo } from "../../entity/userinfo";
+import { useMarksFirstScreen } from "../../main/first_screen";
 import "./auth_login_page.css";
 
 interface FieldProps {
@@ -71,6 +72,7 @@ function LoginField({ ref, ...p }: FieldProps & { ref: Ref<HTMLInputElement> }) 
 
 /** Sign-in with a mobile number and a password; closes with true once signed in. */
 export function AuthLoginPage() {
+  useMarksFirstScreen();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const router = useRouter();
   const route = useRouteData();

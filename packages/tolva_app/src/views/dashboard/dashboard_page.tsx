@@ -30,6 +30,7 @@ import { settings } from "../../config/settings";
 import { DashboardRoute } from "../../router/app_routes";
 import type { SyncTaskManager } from "../../sync/sync_task_manager";
 import { Utils, type ViewContext } from "../../utils";
+import { useMarksFirstScreen } from "../../main/first_screen";
 import "./dashboard_page.css";
 
 // The sync engine (with the media and object-store code it uploads through) loads after the first
@@ -107,6 +108,7 @@ function BottomBar({ tabs, onTap }: { tabs: TabsRouter; onTap: (index: number) =
 
 /** The home screen: five tabs, the services started once, the sync loop bound to sign-in and network. */
 export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
+  useMarksFirstScreen();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const connectivityBloc = useBloc(ConnectivityBloc);
   const trackRecordBloc = useBloc(TrackRecordBloc);

@@ -48,14 +48,23 @@ export interface SqliteWorkerOptions {
  * the page's life.
  */
 export class SqliteWorkerClient {
-  private readonly worker: Promise<Worker>;
+  private started: Promise<Worker> | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(private readonly options: SqliteWorkerOptions) {
-    this.worker = this.start();
-    // A failure here is reported by the first request; do not leave it unhandled meanwhile.
-    this.worker.catch(() => undefined);
+  constructor(private readonly options: SqliteWorkerOptions) {}
+
+  /**
+   * The worker, started at the first request: its script and WebAssembly are the largest download of a
+   * start, and the first screen needs neither.
+   */
+  private get worker(): Promise<Worker> {
+    if (this.started === null) {
+      this.started = this.start();
+      // A failure here is reported by the request that started it; do not leave it unhandled meanwhile.
+      this.started.catch(() => undefined);
+    }
+    return this.started;
   }
 
   private async start(): Promise<Worker> {
@@ -221,6 +230,10 @@ export class WebSqliteDriver implements SqliteDriver {
     return new WebSqliteConnection(this.client, id);
   }
 
+  warmUp(): Promise<void> {
+    return this.client.ready();
+  }
+
   /** The protector runs inside the worker, on the pool, before the page opens the file. */
   protect(
     directory: string,
@@ -316,8 +329,8 @@ export class WebDatabasesRoot implements FileStore {
 }
 
 /**
- * Starts the database worker of a pool (its WebAssembly loads in parallel with the first render; no
- * file is opened yet) and answers the two ports the web platform takes from it.
+ * The database worker of a pool, started at its first request (no file is opened until a statement asks),
+ * and the two ports the web platform takes from it.
  */
 export function createWebDatabaseStorage(options: SqliteWorkerOptions): {
   client: SqliteWorkerClient;
