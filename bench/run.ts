@@ -1,3 +1,4 @@
+import { loadavg } from "node:os";
 import { formatGoalTable, formatLine, speedLine, type BenchLine } from "./bench_report";
 import { browserDatabaseFigures } from "./browser_database_bench";
 import { nodeFigures, type BenchFigure } from "./database_bench";
@@ -20,6 +21,51 @@ import { trackRecordFigures } from "./track_record_bench";
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
 // ratio, the goal and its verdict; the run ends with the table of goals.
+//
+// `npm run bench` runs every group; `npm run bench -- map-tab sync` runs the named groups alone.
+
+interface BenchEntry {
+  /** What the figures are, as said when they are skipped. */
+  what: string;
+  figures: () => Promise<readonly BenchLine[]>;
+  /** Needs something this machine may lack (Chromium): its absence is said, not fatal. */
+  optional?: true;
+}
+
+const groups: Record<string, readonly BenchEntry[]> = {
+  database: [
+    { what: "node database figures", figures: nodeFigures },
+    { what: "browser database figures", figures: browserDatabaseFigures, optional: true },
+  ],
+  census: [{ what: "census figures", figures: censusFigures }],
+  sync: [
+    { what: "sync figures", figures: syncFigures },
+    { what: "record upload figures", figures: recordUploadFigures },
+    { what: "track sync figures", figures: trackSyncFigures },
+  ],
+  gps: [{ what: "GPS conversion figures", figures: gpsConvertFigures }],
+  integrity: [
+    { what: "node integrity figures", figures: integrityNodeFigures },
+    { what: "browser integrity figures", figures: integrityBrowserFigures, optional: true },
+  ],
+  "dataset-list": [
+    { what: "node data-set list figures", figures: datasetListNodeFigures },
+    { what: "browser data-set list figures", figures: datasetListBrowserFigures, optional: true },
+  ],
+  track: [{ what: "track recording figures", figures: trackRecordFigures }],
+  media: [{ what: "media figures", figures: mediaFigures, optional: true }],
+  camera: [
+    { what: "camera figures", figures: cameraFigures, optional: true },
+    { what: "recognition sheet figures", figures: recognizeSheetFigures, optional: true },
+  ],
+  survey: [
+    { what: "survey page figures", figures: surveyFigures, optional: true },
+    { what: "group survey page figures", figures: groupSurveyFigures, optional: true },
+  ],
+  map: [{ what: "map figures", figures: mapFigures, optional: true }],
+  "map-tab": [{ what: "map tab figures", figures: mapTabFigures, optional: true }],
+  "cold-start": [{ what: "cold start", figures: coldStartFigures, optional: true }],
+};
 
 const lines: BenchLine[] = [];
 
@@ -35,38 +81,40 @@ export function print(figures: readonly BenchFigure[]): void {
   report(figures.map((f) => speedLine(f.name, f.ours, f.raw, "raw")));
 }
 
-/** A group of figures that needs something this machine may lack (Chromium): its absence is said, not fatal. */
-async function optional(what: string, figures: () => Promise<readonly BenchLine[]>): Promise<void> {
+/** The machine's load average over 1, 5 and 15 minutes: the figures of a busy machine are slower. */
+function load(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ");
+}
+
+async function runEntry(entry: BenchEntry): Promise<void> {
+  if (!entry.optional) return report(await entry.figures());
   try {
-    report(await figures());
+    report(await entry.figures());
   } catch (error) {
-    console.log(`${what} skipped: ${(error as Error).message}`);
+    console.log(`${entry.what} skipped: ${(error as Error).message}`);
   }
 }
 
-async function main(): Promise<void> {
-  report(await nodeFigures());
-  report(await censusFigures());
-  report(await syncFigures());
-  report(await recordUploadFigures());
-  report(await trackSyncFigures());
-  report(await gpsConvertFigures());
-  report(await integrityNodeFigures());
-  report(await datasetListNodeFigures());
-  report(await trackRecordFigures());
-  await optional("browser database figures", browserDatabaseFigures);
-  await optional("browser integrity figures", integrityBrowserFigures);
-  await optional("browser data-set list figures", datasetListBrowserFigures);
-  await optional("media figures", mediaFigures);
-  await optional("camera figures", cameraFigures);
-  await optional("recognition sheet figures", recognizeSheetFigures);
-  await optional("survey page figures", surveyFigures);
-  await optional("group survey page figures", groupSurveyFigures);
-  await optional("map figures", mapFigures);
-  await optional("map tab figures", mapTabFigures);
-  await optional("cold start", coldStartFigures);
+async function main(names: readonly string[]): Promise<void> {
+  const unknown = names.filter((n) => !(n in groups));
+  if (unknown.length > 0) {
+    console.error(
+      `unknown bench group: ${unknown.join(", ")}; the groups: ${Object.keys(groups).join(", ")}`,
+    );
+    process.exitCode = 2;
+    return;
+  }
+  const chosen = names.length > 0 ? names : Object.keys(groups);
+  console.log(`load average (1, 5, 15 min) before: ${load()}`);
+  for (const name of chosen) {
+    console.log(`\n[${name}]`);
+    for (const entry of groups[name] ?? []) await runEntry(entry);
+  }
+  console.log(`\nload average (1, 5, 15 min) after: ${load()}`);
   console.log("");
   for (const line of formatGoalTable(lines)) console.log(line);
 }
 
-await main();
+await main(process.argv.slice(2).filter((a) => a !== "--"));
