@@ -8,13 +8,14 @@ import { findChromium } from "../scripts/browser.mjs";
 import { buildAndServe } from "../e2e/static_page";
 import { drag } from "../e2e/map_gestures";
 import { beijingFix, demoAccount } from "../e2e/seed_page";
-import { costLine, type BenchLine } from "./bench_report";
+import { alternate, costLine, median, type BenchLine } from "./bench_report";
 import { mapCensusDatabase } from "./map_tab_fixture";
 
 // The map tab in Chromium on the e2e build over 20,000 census trees and 200 groups of about 100 points:
-// the first load from the query to an idle frame, as a ratio to the bare cluster layer loading the
-// same points as plain divIcons; a pan with the markers against the same pan over an empty census;
-// and a switch to "数据" and back to an idle frame.
+// the first load from the query to an idle frame (each a new start of the app), against the engine
+// replaying the app's map queries in a database worker of the app's kind plus the library's bare cluster
+// layers with the app's options and markup loading what they found; a pan with the markers against
+// the same pan over an empty census (within one frame of it); and a switch to "数据" and back.
 
 const trees = 20_000;
 const groups = 200;
@@ -71,6 +72,15 @@ async function idleAfter(page: Page, from: string, until: string): Promise<numbe
   );
 }
 
+/** Opens the e2e build signed in (the session kept from before), once the start's own work has settled. */
+async function started(ctx: BrowserContext, address: string): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(`${address}/test_seed.html`);
+  await page.getByTestId("dashboard-page").waitFor();
+  await page.evaluate(() => window.testSeed.appSettled());
+  return page;
+}
+
 /** The e2e build's seeding page, signed in, with the census database put in place before it opens. */
 async function signedIn(browser: Browser, address: string, database: Uint8Array | null): Promise<Page> {
   const ctx = await context(browser);
@@ -89,11 +99,7 @@ async function signedIn(browser: Browser, address: string, database: Uint8Array 
   // cleanly, and runs no check in the background afterwards: once the database is idle the figures
   // time the map alone.
   await page.close();
-  const again = await ctx.newPage();
-  await again.goto(`${address}/test_seed.html`);
-  await again.getByTestId("dashboard-page").waitFor();
-  await again.evaluate(() => window.testSeed.appSettled());
-  return again;
+  return started(ctx, address);
 }
 
 /** Opens the map tab and answers the time from its query to an idle frame with every marker in. */
@@ -148,30 +154,37 @@ async function tabSwitch(page: Page): Promise<number> {
   return idleAfter(page, "bench:switch", marks.end);
 }
 
-/** The bare layer of the library, on a page of its own, over the same points. */
-async function bareLoad(browser: Browser): Promise<number> {
-  const served = await buildAndServe(new URL("./map_tab_page", import.meta.url).pathname);
-  try {
-    const ctx = await context(browser);
-    const page = await ctx.newPage();
-    await page.goto(served.address);
-    await page.waitForFunction(() => document.title === "ready");
-    const { censusTreesAround } = await import("tolva_app/test_seed/map_census_builders");
-    const points = censusTreesAround(trees, { spread: 0.08 }).map(
-      (t) => [Number(t["latitude"]), Number(t["longitude"])] as [number, number],
-    );
-    const ms = await page.evaluate(
-      (p) =>
-        (
-          window as unknown as { bareCluster: { load(p: [number, number][]): Promise<number> } }
-        ).bareCluster.load(p),
-      points,
-    );
-    await ctx.close();
-    return ms;
-  } finally {
-    await served.close();
-  }
+type Baseline = {
+  setup(base64: string): Promise<number>;
+  engine(): Promise<number>;
+  load(): Promise<number>;
+};
+type BaselineWindow = { mapTabBaseline: Baseline };
+
+/**
+ * The baseline page (bench/map_tab_page/) over the same census file: the engine's replay of the app's
+ * map queries plus the bare cluster layers loading what they found, each run timed on its own.
+ */
+async function baselinePage(
+  browser: Browser,
+  database: Uint8Array,
+  address: string,
+  engineTimes: number[],
+): Promise<() => Promise<number>> {
+  const ctx = await context(browser);
+  const page = await ctx.newPage();
+  await page.goto(address);
+  await page.waitForFunction(() => document.title === "ready");
+  const found = await page.evaluate(
+    (b) => (window as unknown as BaselineWindow).mapTabBaseline.setup(b),
+    Buffer.from(database).toString("base64"),
+  );
+  if (found !== trees) throw new Error(`map tab baseline: the queries found ${found} trees, not ${trees}`);
+  return async () => {
+    const engine = await page.evaluate(() => (window as unknown as BaselineWindow).mapTabBaseline.engine());
+    engineTimes.push(engine);
+    return engine + (await page.evaluate(() => (window as unknown as BaselineWindow).mapTabBaseline.load()));
+  };
 }
 
 export async function mapTabFigures(): Promise<BenchLine[]> {
@@ -187,31 +200,67 @@ export async function mapTabFigures(): Promise<BenchLine[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "map-tab-bench-"));
   const { app, address } = await startSurveyServer({ dataDir, control: true, appDir: e2eAppDir, port: 0 });
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+  let closeBaseline = async () => {};
   try {
-    const bare = await bareLoad(browser);
-    const full = await signedIn(browser, address, database);
-    const ours = await firstLoad(full, true);
-    const query = await full.evaluate(
-      (m) => performance.getEntriesByName(m)[0]?.duration ?? NaN,
-      loadMeasure,
-    );
+    const served = await buildAndServe(new URL("./map_tab_page", import.meta.url).pathname);
+    closeBaseline = served.close;
+    const engineTimes: number[] = [];
+    const baseline = await baselinePage(browser, database, served.address, engineTimes);
+    let full = await signedIn(browser, address, database);
+    const ctx = full.context();
+    let loads = 0;
+    const queries: number[] = [];
+    const times = await alternate({
+      ours: async () => {
+        // Each load is a first one: a new start of the app, its map tab not opened yet.
+        if (loads++ > 0) {
+          await full.close();
+          full = await started(ctx, address);
+        }
+        const load = await firstLoad(full, true);
+        queries.push(
+          await full.evaluate((m) => performance.getEntriesByName(m)[0]?.duration ?? NaN, loadMeasure),
+        );
+        return load;
+      },
+      baseline,
+    });
+    const ours = median(times.ours);
+    const query = median(queries);
     lines.push(
-      costLine("map tab: 20,000 trees, query to idle frame", ours, bare, "bare cluster layer", {
-        timesAtMost: 1.5,
-      }),
+      costLine(
+        "map tab: 20,000 trees, query to idle frame",
+        ours,
+        median(times.baseline),
+        "engine's queries + bare cluster layers",
+        { timesAtMost: 1.3 },
+      ),
       costLine("map tab: of that, the queries and markers", query, ours, "the whole load"),
+      costLine(
+        "map tab: the engine's map queries alone",
+        median(engineTimes),
+        median(times.baseline),
+        "the whole baseline",
+      ),
     );
-    const panFull = await panFrames(full);
-    const back = await tabSwitch(full);
     const empty = await signedIn(browser, address, null);
     await firstLoad(empty, false);
-    const panEmpty = await panFrames(empty);
+    const pans = await alternate({ ours: () => panFrames(full), baseline: () => panFrames(empty) });
+    const back = await tabSwitch(full);
+    const frame = 1000 / 60;
     lines.push(
-      costLine("map tab: pan frame with 20,000 trees", panFull, panEmpty, "empty census"),
+      costLine(
+        "map tab: pan frame with 20,000 trees",
+        median(pans.ours),
+        median(pans.baseline),
+        "empty census",
+        { msAtMost: Math.round((median(pans.baseline) + frame) * 10) / 10 },
+      ),
       costLine("map tab: to 数据 and back, to idle frame", back, ours, "the first load"),
     );
   } finally {
     await browser.close();
+    await closeBaseline();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -157,9 +157,10 @@ async function extension(name: string, args: unknown, context: DatabaseWorkerCon
   switch (name) {
     case "engine.open": {
       // A file of its own in the same pool, with the app connection's journal, schema and rows.
-      const { file, setup } = args as { file: string; setup: string[] };
+      // With `keep`, the file is one written into the pool beforehand (a copy of the app's).
+      const { file, setup, keep } = args as { file: string; setup: string[]; keep?: boolean };
       engine?.close();
-      await context.files.remove("databases", file).catch(() => undefined);
+      if (!keep) await context.files.remove("databases", file).catch(() => undefined);
       await context.files.prepareSlot();
       const db = new context.sqlite3.oo1.DB({ filename: `/${file}`, flags: "c", vfs: context.pool.vfsName });
       db.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL; PRAGMA foreign_keys=ON;");
