@@ -10,6 +10,8 @@ import { speciesCount, surveyRecordCount } from "./survey_fill";
 
 type SpeedApi = {
   setup(): Promise<{ census: number; records: number }>;
+  clearMeasures(): Promise<void>;
+  censusSplit(): Promise<{ stages: Record<string, number>; heapStart: number; heapPeak: number }>;
   ours(name: string, arg?: number): Promise<number>;
   baseline(name: string): Promise<number>;
 };
@@ -46,74 +48,110 @@ async function shortRuns(
   );
 }
 
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+/** Where the last reload's time went (its user-timing stages, summed) and the page's heap meanwhile. */
+export function censusSplitText(
+  where: string,
+  split: { stages: Record<string, number>; heapStart?: number; heapPeak?: number },
+): string {
+  const stages = Object.entries(split.stages)
+    .map(([name, ms]) => `${name.replace(/^census reload: /, "")} ${Math.round(ms)} ms`)
+    .join(", ");
+  const heap =
+    split.heapPeak !== undefined && split.heapStart !== undefined && split.heapPeak > 0
+      ? `; page heap ${mb(split.heapStart)} at the start (the bench's census held), peak ${mb(split.heapPeak)}` +
+        ` (+${mb(split.heapPeak - split.heapStart)})`
+      : "";
+  return `  ${where} census split: ${stages}${heap}`;
+}
+
 export function browserDatabaseFigures(): Promise<BenchLine[]> {
-  return withBenchPage(new URL("./db_speed_page", import.meta.url).pathname, async (page) => {
-    await page.evaluate(() => window.dbSpeed.setup());
-    const lines: BenchLine[] = [];
+  return withBenchPage(
+    new URL("./db_speed_page", import.meta.url).pathname,
+    async (page) => {
+      await page.evaluate(() => window.dbSpeed.setup());
+      const lines: BenchLine[] = [];
 
-    const census = await alternate(sides(page, "census"), { warmups: 1, rounds: 2 });
-    lines.push(
-      speedLine(
-        `browser: census of ${censusTreeCount.toLocaleString("en-US")} through replaceAll`,
-        median(census.ours),
-        median(census.baseline),
-        engine,
-        0.85,
-      ),
-    );
+      const reload = sides(page, "census");
+      let split: Awaited<ReturnType<SpeedApi["censusSplit"]>> | null = null;
+      const census = await alternate(
+        {
+          ours: async () => {
+            await page.evaluate(() => window.dbSpeed.clearMeasures());
+            const ms = await reload.ours();
+            split = await page.evaluate(() => window.dbSpeed.censusSplit());
+            return ms;
+          },
+          baseline: reload.baseline,
+        },
+        { warmups: 1, rounds: 2 },
+      );
+      lines.push(
+        speedLine(
+          `browser: census of ${censusTreeCount.toLocaleString("en-US")} through replaceAll`,
+          median(census.ours),
+          median(census.baseline),
+          "raw engine, one statement, one transaction",
+          0.85,
+        ),
+      );
+      if (split) console.log(censusSplitText("browser", split));
 
-    const wide = await alternate(sides(page, "wideInsert"));
-    lines.push(
-      speedLine(
-        "browser: insertMany, 20,000 wide rows in pages of 500",
-        median(wide.ours),
-        median(wide.baseline),
-        engine,
-      ),
-    );
-    const saves = await alternate(sides(page, "wideSaves"));
-    lines.push(
-      speedLine(
-        "browser: 300 one-row Drizzle insert transactions",
-        median(saves.ours),
-        median(saves.baseline),
-        engine,
-      ),
-    );
+      const wide = await alternate(sides(page, "wideInsert"));
+      lines.push(
+        speedLine(
+          "browser: insertMany, 20,000 wide rows in pages of 500",
+          median(wide.ours),
+          median(wide.baseline),
+          engine,
+        ),
+      );
+      const saves = await alternate(sides(page, "wideSaves"));
+      lines.push(
+        speedLine(
+          "browser: 300 one-row Drizzle insert transactions",
+          median(saves.ours),
+          median(saves.baseline),
+          engine,
+        ),
+      );
 
-    let save = 0;
-    lines.push(
-      await shortRuns(
-        page,
-        "save",
-        `browser: one AncientTree.update, ${surveyRecordCount.toLocaleString("en-US")} rows`,
-        5,
-        100,
-        () => save++,
-      ),
-    );
-    const records = surveyRecordCount.toLocaleString("en-US");
-    lines.push(
-      await shortRuns(page, "listAll", `browser: data-set list page 1 of ${records}, no filter`, 20, 20),
-    );
-    lines.push(
-      await shortRuns(
-        page,
-        "listFiltered",
-        `browser: data-set list page 1 of ${records}, every filter`,
-        20,
-        20,
-      ),
-    );
-    lines.push(
-      await shortRuns(
-        page,
-        "species",
-        `browser: species search "yx" over ${speciesCount.toLocaleString("en-US")}`,
-        10,
-        20,
-      ),
-    );
-    return lines;
-  });
+      let save = 0;
+      lines.push(
+        await shortRuns(
+          page,
+          "save",
+          `browser: one AncientTree.update, ${surveyRecordCount.toLocaleString("en-US")} rows`,
+          5,
+          100,
+          () => save++,
+        ),
+      );
+      const records = surveyRecordCount.toLocaleString("en-US");
+      lines.push(
+        await shortRuns(page, "listAll", `browser: data-set list page 1 of ${records}, no filter`, 20, 20),
+      );
+      lines.push(
+        await shortRuns(
+          page,
+          "listFiltered",
+          `browser: data-set list page 1 of ${records}, every filter`,
+          20,
+          20,
+        ),
+      );
+      lines.push(
+        await shortRuns(
+          page,
+          "species",
+          `browser: species search "yx" over ${speciesCount.toLocaleString("en-US")}`,
+          10,
+          20,
+        ),
+      );
+      return lines;
+    },
+    ["--enable-precise-memory-info"],
+  );
 }

@@ -10,7 +10,7 @@ import { TreeFilterParams } from "tolva_app/entity/tree_filter_params";
 import { alternate, costLine, median, speedLine, type BenchLine } from "./bench_report";
 import { censusMaps, censusPages, censusTreeCount } from "./census_rows";
 import { NodeReplay } from "./node_replay";
-import { recordingDriver, type RecordedCall } from "./recording_driver";
+import { censusRows, recordingDriver, type RecordedCall } from "./recording_driver";
 
 // Node: the census download through the app's two paths (a page at a time with `insertAll`, and the
 // all-or-nothing `replaceAll`), then the census reads of the map and the number picker over that census
@@ -66,8 +66,20 @@ export async function censusFigures(): Promise<BenchLine[]> {
         raw,
       ),
     );
+    // The baseline of the reload: the rows it stored, straight into the census table in one transaction.
+    let census: { sql: string; rows: unknown[][] } | null = null;
     const replaceAll = await alternate(
-      versus(() => AncientTreeHistory.replaceAll(pages)),
+      {
+        ours: async () => {
+          const run = await recorder.record(() => AncientTreeHistory.replaceAll(pages));
+          census ??= censusRows(run.calls);
+          return run.ms;
+        },
+        baseline: () => {
+          if (!census) throw new Error("the reload has not run yet");
+          return engine.storeCensus("ancient_tree_history", census.sql, census.rows);
+        },
+      },
       { rounds: 2 },
     );
     lines.push(
@@ -75,7 +87,8 @@ export async function censusFigures(): Promise<BenchLine[]> {
         `node: census of ${trees} through replaceAll`,
         median(replaceAll.ours),
         median(replaceAll.baseline),
-        raw,
+        "raw better-sqlite3, one statement, one transaction",
+        0.85,
       ),
     );
 

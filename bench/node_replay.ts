@@ -38,6 +38,20 @@ export class NodeReplay {
     this.db.exec(sql);
   }
 
+  /**
+   * The census stored the fastest honest way: in one transaction the old census is deleted and every
+   * row goes through one prepared statement. Answers the milliseconds.
+   */
+  storeCensus(table: string, sql: string, rows: readonly (readonly unknown[])[]): number {
+    const insert = this.statement(sql);
+    const started = performance.now();
+    this.db.transaction(() => {
+      this.db.exec(`DELETE FROM "${table}"`);
+      for (const row of rows) insert.run(...row);
+    })();
+    return performance.now() - started;
+  }
+
   /** Replays the calls; answers the milliseconds they took. */
   replay(calls: readonly RecordedCall[]): number {
     return replayCalls(

@@ -67,6 +67,7 @@ export function recordingDriver(inner: SqliteDriver): {
     open: async (path: string, options: SqliteOpenOptions) =>
       new RecordingConnection(await inner.open(path, options), note),
   };
+  if (inner.prepareBatch) driver.prepareBatch = inner.prepareBatch.bind(inner);
   if (inner.protect) {
     const protect = inner.protect.bind(inner);
     driver.protect = (directory, fileName, targetVersion, schema) =>
@@ -108,4 +109,16 @@ export function replayCalls(engine: ReplayEngine, calls: readonly RecordedCall[]
     } else engine.one(call.sql, call.params, call.kind === "read");
   }
   return performance.now() - started;
+}
+
+/** The rows a reload stored and its statement aimed at the census table itself. */
+export function censusRows(calls: readonly RecordedCall[]): { sql: string; rows: unknown[][] } {
+  const inserts = calls.flatMap((c) =>
+    c.kind === "batch" ? c.statements.filter((s) => s.sql.startsWith("INSERT OR REPLACE")) : [],
+  );
+  const sql = (inserts[0]?.sql ?? "").replace(
+    /^INSERT OR REPLACE INTO "[^"]+"/,
+    `INSERT OR REPLACE INTO "ancient_tree_history"`,
+  );
+  return { sql, rows: inserts.map((s) => s.params as unknown[]) };
 }

@@ -2,6 +2,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { serveDatabaseRequests, type DatabaseWorkerContext } from "zv_kit/platform/web/sqlite_worker_host";
 import type { SqlParams } from "zv_kit/platform/sqlite_driver";
+import { PackedKind, packRows, type PackedRows } from "zv_kit/platform/web/packed_rows";
 import { replayCalls, type RecordedCall } from "../recording_driver";
 
 // The app's database worker with one addition: the engine's own path, in the same worker and on the
@@ -18,6 +19,7 @@ interface EngineExports {
   sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
   sqlite3_bind_text(stmt: number, i: number, p: number, n: number, d: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
@@ -128,6 +130,75 @@ class EngineReplay {
     this.db.exec(sql);
   }
 
+  /**
+   * The census stored the fastest honest way: in one transaction the old census is deleted and every
+   * page's rows go through one prepared statement, their texts bound in place from the page's bytes
+   * copied into wasm memory (as the app's worker binds them). The pages were packed before the clock.
+   */
+  storeCensus(table: string, sql: string, pages: readonly PackedRows[]): number {
+    const e = this.e;
+    const started = performance.now();
+    this.db.exec("BEGIN");
+    try {
+      this.db.exec(`DELETE FROM "${table}"`);
+      const p = this.statement(sql);
+      for (const page of pages) {
+        const room = page.bytes.length + 1;
+        if (this.view.byteLength < room) {
+          if (this.scratchSize < room) {
+            if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+            this.scratchSize = Math.max(65536, room * 2);
+            this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+          }
+          this.view = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize);
+        }
+        this.view.set(page.bytes);
+        const { kinds, numbers, lengths, width } = page;
+        for (let r = 0, v = 0; r < page.rows; r++) {
+          for (let at = 1; at <= width; at++, v++) {
+            let rc: number;
+            switch (kinds[v]) {
+              case PackedKind.null:
+                rc = e.sqlite3_bind_null(p, at);
+                break;
+              case PackedKind.text:
+                rc = e.sqlite3_bind_text(
+                  p,
+                  at,
+                  this.scratch + (numbers[v] as number),
+                  lengths[v] as number,
+                  0,
+                );
+                break;
+              case PackedKind.double:
+                rc = e.sqlite3_bind_double(p, at, numbers[v] as number);
+                break;
+              default:
+                rc = e.sqlite3_bind_int(
+                  p,
+                  at,
+                  kinds[v] === PackedKind.true
+                    ? 1
+                    : kinds[v] === PackedKind.false
+                      ? 0
+                      : (numbers[v] as number),
+                );
+            }
+            this.check(rc, sql);
+          }
+          this.check(e.sqlite3_step(p), sql);
+          e.sqlite3_reset(p);
+        }
+      }
+      e.sqlite3_clear_bindings(p);
+      this.db.exec("COMMIT");
+    } catch (error) {
+      this.db.exec("ROLLBACK");
+      throw error;
+    }
+    return performance.now() - started;
+  }
+
   /** Replays the calls; answers the milliseconds they took. */
   replay(calls: readonly RecordedCall[]): number {
     return replayCalls(
@@ -152,6 +223,7 @@ class EngineReplay {
 
 let engine: EngineReplay | null = null;
 const loaded = new Map<string, RecordedCall[]>();
+let census: { table: string; sql: string; pages: PackedRows[] } | null = null;
 
 async function extension(name: string, args: unknown, context: DatabaseWorkerContext): Promise<unknown> {
   switch (name) {
@@ -176,6 +248,25 @@ async function extension(name: string, args: unknown, context: DatabaseWorkerCon
       const { key, calls } = args as { key: string; calls: RecordedCall[] };
       loaded.set(key, calls);
       return null;
+    }
+    case "engine.loadCensus": {
+      // The rows the app stored, packed here before any clock runs.
+      const { table, sql, pages } = args as { table: string; sql: string; pages: unknown[][][] };
+      const packed = pages.map((rows) => packRows(rows));
+      if (packed.some((p) => p === null)) throw new Error("engine: a census page does not pack");
+      census = { table, sql, pages: packed as PackedRows[] };
+      return null;
+    }
+    case "engine.storeCensus":
+      if (!engine || !census) throw new Error("engine: no census loaded");
+      return engine.storeCensus(census.table, census.sql, census.pages);
+    case "engine.measures": {
+      // The worker's own user-timing measures since the last call, summed by name.
+      const sums: Record<string, number> = {};
+      for (const m of performance.getEntriesByType("measure"))
+        sums[m.name] = (sums[m.name] ?? 0) + m.duration;
+      performance.clearMeasures();
+      return sums;
     }
     case "engine.replay": {
       const calls = loaded.get(args as string);

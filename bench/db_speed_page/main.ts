@@ -9,7 +9,7 @@ import { SpeciesInfo } from "tolva_app/database/tables/species_info/species_info
 import { DatasetFilterParams } from "tolva_app/entity/dataset_filter_params";
 import { censusMaps, censusPages, censusTreeCount } from "../census_rows";
 import { benchUser, surveyFillSql, surveyRecordCount } from "../survey_fill";
-import { recordingDriver, type RecordedCall } from "../recording_driver";
+import { censusRows, recordingDriver, type RecordedCall } from "../recording_driver";
 import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../wide_table";
 
 // The browser's database figures: the app's own calls on its database holder in the worker, each
@@ -31,10 +31,19 @@ installWebPlatform({
 const db = DBSingleton().db;
 
 let pages: Record<string, unknown>[][] = [];
+/** The page's JavaScript heap at the reload's start and its highest while pages were handed over. */
+const heap = { start: 0, peak: 0 };
+const usedHeap = () =>
+  (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
 /** The census as the download hands it over: one page after another. */
 async function* downloadedPages() {
-  for (const page of pages) yield page;
+  heap.start = heap.peak = usedHeap();
+  for (const page of pages) {
+    heap.peak = Math.max(heap.peak, usedHeap());
+    yield page;
+  }
+  heap.peak = Math.max(heap.peak, usedHeap());
 }
 
 const everyFilter = new DatasetFilterParams({
@@ -98,6 +107,21 @@ const operations: Record<string, Operation> = {
 };
 
 const recordings = new Map<string, RecordedCall[]>();
+let censusLoaded = false;
+
+/**
+ * The census's baseline: the rows the app stored, packed in the worker before the clock, then stored
+ * there in one transaction through one prepared statement, straight into the census table.
+ */
+async function censusBaseline(calls: readonly RecordedCall[]): Promise<number> {
+  if (!censusLoaded) {
+    const { sql, rows } = censusRows(calls);
+    const pages = censusPages(rows as never).map((page) => page as unknown as unknown[][]);
+    await extension("engine.loadCensus", { table: "ancient_tree_history", sql, pages });
+    censusLoaded = true;
+  }
+  return (await extension("engine.storeCensus", null)) as number;
+}
 const extension = (name: string, args: unknown) => storage.client.request({ op: "extension", name, args });
 
 async function reset(operation: Operation): Promise<void> {
@@ -139,9 +163,26 @@ const api = {
     const calls = recordings.get(name);
     const operation = operations[name];
     if (!calls || !operation) throw new Error(`${name} has not run yet`);
+    if (name === "census") return censusBaseline(calls);
     await reset(operation);
     await extension("engine.load", { key: name, calls });
     return (await extension("engine.replay", name)) as number;
+  },
+
+  /** The stages of the last census reload (sums of their measures, page and worker) and the page's heap. */
+  async censusSplit(): Promise<{ stages: Record<string, number>; heapStart: number; heapPeak: number }> {
+    const stages: Record<string, number> = {};
+    for (const m of performance.getEntriesByType("measure"))
+      stages[m.name] = (stages[m.name] ?? 0) + m.duration;
+    const worker = (await extension("engine.measures", null)) as Record<string, number>;
+    for (const [name, ms] of Object.entries(worker)) stages[`worker ${name}`] = ms;
+    return { stages, heapStart: heap.start, heapPeak: heap.peak };
+  },
+
+  /** Forgets the measures so far (before a reload whose split is wanted). */
+  async clearMeasures(): Promise<void> {
+    performance.clearMeasures();
+    await extension("engine.measures", null);
   },
 };
 

@@ -95,7 +95,10 @@ const api = {
     const numbers = (await db.values("SELECT ancientTreeNumber FROM ancient_tree_history")).map((r) =>
       String(r[0]),
     );
-    const staging = await db.values("SELECT count(*) FROM temp.sqlite_master WHERE type = 'table'");
+    const staging = await db.values(
+      `SELECT (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table')
+         + (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name GLOB '*_reload_*')`,
+    );
     return { error, numbers, staging: Number(staging[0]?.[0]) };
   },
   /** The data-set list figures: 100,000 records made inside the worker, then the first pages timed. */

@@ -32,7 +32,14 @@ const stored = async () =>
     (r) => r.n,
   );
 
-const tempTables = () => db.all("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+/** Tables other than the app's own: a reload's staging tables, in the file or temporary. */
+const stagingTables = async () =>
+  (
+    await db.values(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%reload%'
+       UNION ALL SELECT name FROM temp.sqlite_master WHERE type = 'table'`,
+    )
+  ).map((r) => r[0]);
 
 /** Page `p` of a download of twenty: three trees each. */
 const page = (p: number) =>
@@ -98,9 +105,11 @@ describe("the census reload, one page in flight", () => {
     ],
   ])("leaves the old census in place when %s", async (_, make) => {
     const { pages, executor, error } = make();
-    await expect(replaceCensus(executor, table(), pages, readPage)).rejects.toThrow(error);
+    await expect(
+      replaceCensus(executor, table(), pages, readPage, { rowsPerTransaction: 1 }),
+    ).rejects.toThrow(error);
     expect(await stored()).toEqual(["OLD-1", "OLD-2"]);
-    expect(await tempTables()).toEqual([]);
+    expect(await stagingTables()).toEqual([]);
   });
 
   it("reads the next page while the current one is stored, and sends it only after", async () => {
@@ -121,7 +130,7 @@ describe("the census reload, one page in flight", () => {
         yield page(p);
       }
     }
-    const reload = replaceCensus(executor, table(), pages(), readPage);
+    const reload = replaceCensus(executor, table(), pages(), readPage, { rowsPerTransaction: 1 });
     // Each store waits until released; the reload must have read the next page by then.
     for (let p = 1; p <= 3; p++) {
       await expect.poll(() => releases.length).toBe(p);
@@ -151,6 +160,49 @@ describe("the census reload, one page in flight", () => {
       "NEW-3-1",
       "NEW-3-2",
     ]);
+  });
+});
+
+describe("the swap", () => {
+  it("stores the pages a few at a time, keeps the census's indexes and triggers, leaves no staging table", async () => {
+    await db.run(`CREATE INDEX "census_county" ON "ancient_tree_history" ("county")`);
+    await db.run(
+      `CREATE TRIGGER "census_no_x" BEFORE INSERT ON "ancient_tree_history" WHEN NEW.county = 'x'
+       BEGIN SELECT RAISE(ABORT, 'no x'); END`,
+    );
+    const sizes: number[] = [];
+    const executor = executorWith((statements, pass) => {
+      if (statements[0]?.sql.startsWith("INSERT OR REPLACE")) sizes.push(statements.length);
+      return pass();
+    });
+    const pages = Array.from({ length: 5 }, (_, i) => page(i + 1));
+    await replaceCensus(executor, table(), pages, readPage, { rowsPerTransaction: 6 });
+    expect(sizes).toEqual([6, 6, 3]);
+    expect(await stored()).toHaveLength(15);
+    const plan = await db.values(
+      `EXPLAIN QUERY PLAN SELECT ancientTreeNumber FROM ancient_tree_history WHERE county = '西湖区'`,
+    );
+    expect(plan.map((r) => String(r[3])).join(" ")).toContain("census_county");
+    await expect(
+      db.run(`INSERT INTO ancient_tree_history (ancientTreeNumber, county) VALUES ('X-1', 'x')`),
+    ).rejects.toThrow("no x");
+    expect(await stagingTables()).toEqual([]);
+  });
+
+  it("drops the staging table an interrupted reload left in the file when the next one begins", async () => {
+    await db.run(`CREATE TABLE "ancient_tree_history_reload_900" ("ancientTreeNumber" TEXT)`);
+    await AncientTreeHistory.replaceAll([page(1)]);
+    expect(await stagingTables()).toEqual([]);
+    expect(await stored()).toEqual(["NEW-1-0", "NEW-1-1", "NEW-1-2"]);
+  });
+
+  it("leaves the old census and no staging table when the swap itself fails", async () => {
+    const executor = executorWith((statements, pass) =>
+      statements[0]?.sql.startsWith("DROP TABLE") ? Promise.reject(new Error("disk full")) : pass(),
+    );
+    await expect(replaceCensus(executor, table(), [page(1)], readPage)).rejects.toThrow("disk full");
+    expect(await stored()).toEqual(["OLD-1", "OLD-2"]);
+    expect(await stagingTables()).toEqual([]);
   });
 });
 

@@ -1,14 +1,25 @@
 import { getTableName } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { InferInsertModel } from "drizzle-orm";
+import { platform } from "zv_kit/platform/platform";
+import { nextTask } from "zv_kit/utils/next_task";
 import type { SqlStatement } from "zv_kit/platform/sqlite_driver";
 import type { DatabaseExecutor } from "./queued_database";
-import { columnsOf, createTableSql, insertManyStatements } from "./table_layer";
+import { createTableSql, insertManyStatements } from "./table_layer";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 let reloads = 0;
+/** What a staging table's name adds to its table's ("ancient_tree_history_reload_3"). */
+const stagingMark = "_reload_";
 /** Numbers per statement of the marks a swap applies again, as `updateDone` binds them. */
 const marksChunkSize = 100;
+
+/** User-timing measures of a reload's stages ("census reload: read", …), for the benchmark's split. */
+export const censusReloadMeasure = "census reload: ";
+
+function measure(stage: string, start: number): void {
+  performance.measure(censusReloadMeasure + stage, { start, end: performance.now() });
+}
 
 /** The reloads whose pages are being staged, so that marks set meanwhile reach the swapped-in rows. */
 const staged = new Set<CensusReload<SQLiteTable>>();
@@ -32,10 +43,12 @@ export type CensusPageReader<T extends SQLiteTable> = (
 ) => InferInsertModel<T>[];
 
 /**
- * An all-or-nothing reload of a census table. The downloaded pages go into a temporary table of the
- * same columns (each page in one transaction, a later row replacing an earlier one of the same key);
- * `commit` swaps them in with one transaction. Until then, and after a failure, the stored census is
- * untouched; a temporary table dies with the connection, so an interrupted reload leaves nothing behind.
+ * An all-or-nothing reload of a census table. The downloaded pages go into a staging table of the same
+ * columns in the same file (each page in one transaction, a later row replacing an earlier one of the
+ * same key); `commit` swaps it in with one transaction: the old table dropped, the staging table renamed
+ * in its place and the old table's indexes and triggers made again, so that no row is copied twice. Until then, and
+ * after a failure, the stored census is untouched; a staging table an interrupted reload left behind is
+ * dropped when the next reload of that table begins.
  */
 export class CensusReload<T extends SQLiteTable> {
   private ended = false;
@@ -45,7 +58,7 @@ export class CensusReload<T extends SQLiteTable> {
     private readonly db: DatabaseExecutor,
     readonly table: T,
     private readonly readPage: CensusPageReader<T>,
-    private readonly staging: string,
+    readonly staging: string,
   ) {}
 
   static async begin<T extends SQLiteTable>(
@@ -54,11 +67,22 @@ export class CensusReload<T extends SQLiteTable> {
     readPage: CensusPageReader<T>,
   ): Promise<CensusReload<T>> {
     const name = getTableName(table);
-    const staging = `${name}_reload_${++reloads}`;
     const create = createTableSql(table);
     const prefix = `CREATE TABLE IF NOT EXISTS ${quote(name)} (`;
     if (!create.startsWith(prefix)) throw new Error(`unexpected table statement for ${name}`);
-    await db.run(`CREATE TEMP TABLE ${quote(staging)} (${create.slice(prefix.length)}`);
+    const inUse = new Set([...staged].map((r) => r.staging));
+    const left = await db.values(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, ?) = ?`,
+      [name.length + stagingMark.length, name + stagingMark],
+    );
+    for (const [leftName] of left) {
+      if (typeof leftName === "string" && !inUse.has(leftName)) {
+        await db.run(`DROP TABLE IF EXISTS ${quote(leftName)}`);
+      }
+    }
+    let staging = `${name}${stagingMark}${++reloads}`;
+    while (inUse.has(staging)) staging = `${name}${stagingMark}${++reloads}`;
+    await db.run(`CREATE TABLE ${quote(staging)} (${create.slice(prefix.length)}`);
     const reload = new CensusReload(db, table, readPage, staging);
     staged.add(reload as CensusReload<SQLiteTable>);
     return reload;
@@ -69,7 +93,7 @@ export class CensusReload<T extends SQLiteTable> {
     if (!this.ended && numbers.length > 0) this.surveyed.push({ column, numbers: [...numbers] });
   }
 
-  /** Stores one downloaded page in the temporary table; a bad map fails the page and writes none of it. */
+  /** Stores one downloaded page in the staging table; a bad map fails the page and writes none of it. */
   async insertPage(page: readonly Record<string, unknown>[]): Promise<void> {
     await this.storePage(this.preparePage(page));
   }
@@ -81,12 +105,17 @@ export class CensusReload<T extends SQLiteTable> {
   preparePage(page: readonly Record<string, unknown>[]): SqlStatement[] {
     this.assertOpen();
     let rows: InferInsertModel<T>[];
+    let start = performance.now();
     try {
       rows = this.readPage(page);
     } catch (error) {
       throw this.locate(page, error);
     }
-    return insertManyStatements(this.table, rows, { conflict: "replace", into: this.staging });
+    measure("read", start);
+    start = performance.now();
+    const statements = insertManyStatements(this.table, rows, { conflict: "replace", into: this.staging });
+    measure("statements", start);
+    return statements;
   }
 
   /** The reader's error with the item of the page it refused, found only once the page has failed. */
@@ -104,21 +133,27 @@ export class CensusReload<T extends SQLiteTable> {
     return new TypeError(`${getTableName(this.table)} ${where}: ${message}`, { cause: error });
   }
 
-  /** Stores a prepared page in the temporary table, in one transaction. */
+  /** Stores prepared pages in the staging table, in one transaction. */
   async storePage(statements: readonly SqlStatement[]): Promise<void> {
     this.assertOpen();
+    const start = performance.now();
     if (statements.length > 0) await this.db.batch(statements, { tables: [this.staging] });
+    measure("store", start);
   }
 
   /** Replaces the stored census with the downloaded one in one transaction. */
   async commit(): Promise<void> {
     this.assertOpen();
+    const start = performance.now();
     this.ended = true;
     staged.delete(this as CensusReload<SQLiteTable>);
     const name = quote(getTableName(this.table));
-    const columns = columnsOf(this.table)
-      .map(([, c]) => quote(c.name))
-      .join(", ");
+    // The old table's own indexes and triggers go with it: they are made again on the new one.
+    const schema = await this.db.values(
+      `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL
+       ORDER BY type = 'trigger', rowid`,
+      [getTableName(this.table)],
+    );
     const marks: SqlStatement[] = [];
     for (const { column, numbers } of this.surveyed) {
       for (let i = 0; i < numbers.length; i += marksChunkSize) {
@@ -129,12 +164,21 @@ export class CensusReload<T extends SQLiteTable> {
         });
       }
     }
-    await this.db.batch([
-      { sql: `DELETE FROM ${name}` },
-      { sql: `INSERT INTO ${name} (${columns}) SELECT ${columns} FROM temp.${quote(this.staging)}` },
-      ...marks,
-      { sql: `DROP TABLE temp.${quote(this.staging)}` },
-    ]);
+    try {
+      await this.db.batch(
+        [
+          { sql: `DROP TABLE ${name}` },
+          { sql: `ALTER TABLE ${quote(this.staging)} RENAME TO ${name}` },
+          ...schema.map(([sql]) => ({ sql: String(sql) })),
+          ...marks,
+        ],
+        { tables: [getTableName(this.table)] },
+      );
+    } catch (error) {
+      await this.dropStaging().catch(() => undefined);
+      throw error;
+    }
+    measure("swap", start);
   }
 
   /** Drops the downloaded pages; the stored census stays. */
@@ -142,7 +186,11 @@ export class CensusReload<T extends SQLiteTable> {
     if (this.ended) return;
     this.ended = true;
     staged.delete(this as CensusReload<SQLiteTable>);
-    await this.db.run(`DROP TABLE IF EXISTS temp.${quote(this.staging)}`);
+    await this.dropStaging();
+  }
+
+  private async dropStaging(): Promise<void> {
+    await this.db.run(`DROP TABLE IF EXISTS ${quote(this.staging)}`);
   }
 
   private assertOpen(): void {
@@ -150,33 +198,54 @@ export class CensusReload<T extends SQLiteTable> {
   }
 }
 
+/** Rows a reload stores per transaction: a commit costs about as much as storing a few hundred rows. */
+export const censusRowsPerTransaction = 2000;
+
 /**
  * Reloads a census table from its downloaded pages, all or nothing: when a page fails to download or
- * to store, the error reaches the caller and the old census stays in place. One page is in flight: the
- * next page is downloaded and prepared while the database stores the current one, and it is sent only
- * once that one has been stored.
+ * to store, the error reaches the caller and the old census stays in place. Pages are stored a few at a
+ * time (`rowsPerTransaction` rows or more); one such batch is in flight: the next pages are downloaded,
+ * read and packed while the database stores it, and sent only once it has been stored.
  */
 export async function replaceCensus<T extends SQLiteTable>(
   db: DatabaseExecutor,
   table: T,
   pages: AsyncIterable<readonly Record<string, unknown>[]> | Iterable<readonly Record<string, unknown>[]>,
   readPage: CensusPageReader<T>,
+  { rowsPerTransaction = censusRowsPerTransaction }: { rowsPerTransaction?: number } = {},
 ): Promise<void> {
   const reload = await CensusReload.begin(db, table, readPage);
-  let storing: Promise<void> | null = null;
+  // The batch in flight (set inside `send`, so held where the compiler does not narrow it).
+  const flight: { storing: Promise<void> | null } = { storing: null };
+  let batch: SqlStatement[] = [];
+  const send = async () => {
+    const statements = batch;
+    batch = [];
+    // Packed for the worker now, while the batch before is stored, not when its turn comes.
+    platform().sqliteDriver.prepareBatch?.(statements);
+    const waited = performance.now();
+    await flight.storing;
+    measure("wait", waited);
+    flight.storing = reload.storePage(statements);
+    // Its failure is taken up at the next batch or at the end; until then it must not count as unhandled.
+    flight.storing.catch(() => undefined);
+    // The batch reaches the worker through a few promise continuations: let them run before the next
+    // page is read, or the worker would wait through that reading for rows it could be storing.
+    await nextTask();
+  };
   try {
     for await (const page of pages) {
       const statements = reload.preparePage(page);
-      if (storing) await storing;
-      storing = reload.storePage(statements);
-      // Its failure is taken up at the next page or at the end; until then it must not count as unhandled.
-      storing.catch(() => undefined);
+      if (batch.length === 0) batch = statements;
+      else for (const s of statements) batch.push(s);
+      if (batch.length >= rowsPerTransaction) await send();
     }
-    if (storing) await storing;
+    if (batch.length > 0) await send();
+    await flight.storing;
     await reload.commit();
   } catch (error) {
-    // The page in flight settles before the temporary table is dropped.
-    await storing?.catch(() => undefined);
+    // The batch in flight settles before the staging table is dropped.
+    await flight.storing?.catch(() => undefined);
     await reload.abort().catch(() => undefined);
     throw error;
   }

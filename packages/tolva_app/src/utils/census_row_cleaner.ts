@@ -9,6 +9,8 @@ interface CheckedField {
   key: string;
   allowed: ReadonlySet<string>;
   multiple: boolean;
+  /** A multiple choice's values cleaned so far by this cleaner (a page repeats a few of them). */
+  cleaned: Map<string, string | null>;
 }
 
 const allowedByField = new WeakMap<ZVFieldInfo, ReadonlySet<string>>();
@@ -22,10 +24,17 @@ function allowedValues(field: ZVFieldInfo): ReadonlySet<string> {
   return allowed;
 }
 
+function cleanMultiple(text: string, allowed: ReadonlySet<string>): string | null {
+  const kept = text.split("、").filter((part) => part !== "" && allowed.has(part));
+  return kept.length > 0 ? kept.join("、") : null;
+}
+
 /**
- * The cleaner of downloaded census rows against these definitions (a copy of each row is returned): a
- * single choice that is no option value becomes null; a multiple choice keeps, in order, its parts that
- * are option values, or becomes null when none is left. Missing and empty values stay.
+ * The cleaner of downloaded census rows against these definitions: a single choice that is no option
+ * value becomes null; a multiple choice keeps, in order, its parts that are option values, or becomes
+ * null when none is left. Missing and empty values stay. A row that needs no change is answered as it
+ * is, any other as a cleaned copy: the row given is never changed. Make one per page: it remembers the
+ * multiple choices it has cleaned.
  */
 export function censusRowCleaner(
   fields: readonly ZVFieldInfo[] = ZVFieldInfoCollection.needCheck(),
@@ -38,23 +47,31 @@ export function censusRowCleaner(
       key,
       allowed: allowedValues(field),
       multiple: field.layout === ZVFieldLayout.multipleSelect,
+      cleaned: new Map(),
     });
   }
   return (row) => {
-    const out: Record<string, unknown> = { ...row };
-    for (const { key, allowed, multiple } of checked) {
-      const value = out[key];
+    let out: Record<string, unknown> | null = null;
+    for (const { key, allowed, multiple, cleaned } of checked) {
+      const value = row[key];
       if (value === null || value === undefined) continue;
       const text = String(value);
       if (text === "") continue;
+      let next: string | null;
       if (multiple) {
-        const kept = text.split("、").filter((part) => part !== "" && allowed.has(part));
-        out[key] = kept.length > 0 ? kept.join("、") : null;
-      } else if (!allowed.has(text)) {
-        out[key] = null;
+        next = cleaned.get(text) ?? null;
+        if (!cleaned.has(text)) {
+          next = cleanMultiple(text, allowed);
+          cleaned.set(text, next);
+        }
+      } else if (allowed.has(text)) continue;
+      else next = null;
+      if (next !== value) {
+        out ??= { ...row };
+        out[key] = next;
       }
     }
-    return out;
+    return out ?? row;
   };
 }
 

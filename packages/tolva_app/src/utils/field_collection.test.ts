@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ZVFieldInfoCollection } from "./field_collection";
-import { cleanCensusRow } from "./census_row_cleaner";
+import { censusRowCleaner, cleanCensusRow } from "./census_row_cleaner";
 import { PickerData } from "tolva_app/config/picker_data";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 
@@ -98,5 +98,28 @@ describe("cleanCensusRow", () => {
     const row = { [key]: value, remark: "x" };
     expect(cleanCensusRow(row)).toEqual({ [key]: cleaned, remark: "x" });
     expect(row[key]).toBe(value);
+  });
+});
+
+describe("censusRowCleaner", () => {
+  it("answers a row that needs nothing as it is, and cleans a repeated multiple choice the same each time", () => {
+    const clean = censusRowCleaner();
+    const fine = { slopeDegree: "平坡", treeDamage: "无、倒伏", remark: "x" };
+    expect(clean(fine)).toBe(fine);
+    const rows = [1, 2].map(() => ({ treeDamage: "无、倒伏、树皮脱落" }));
+    expect(rows.map((r) => clean(r))).toEqual([{ treeDamage: "无、倒伏" }, { treeDamage: "无、倒伏" }]);
+    expect(rows[0]).toEqual({ treeDamage: "无、倒伏、树皮脱落" });
+  });
+
+  it("leaves a single choice of another kind that is an option as it was, for the reader to refuse", () => {
+    const row = { slopeDegree: 5 };
+    const clean = censusRowCleaner([
+      Object.assign(Object.create(null), {
+        property: "slopeDegree",
+        selectOptions: [{ value: "5" }],
+        layout: null,
+      }),
+    ]);
+    expect(clean(row)).toBe(row);
   });
 });

@@ -53,6 +53,12 @@ export interface SqliteDriver {
   /** Loads the engine without opening a file, so the first statement does not wait for it. */
   warmUp?(): Promise<void>;
   /**
+   * Does this side's own work of sending a batch ahead of its turn (the browser packs its rows), so
+   * that it overlaps the statements before it in the queue; the same array, unchanged, passed to a
+   * connection's `batch` later travels as prepared. Absent: there is nothing to do ahead.
+   */
+  prepareBatch?(statements: readonly SqlStatement[]): void;
+  /**
    * Runs the database protection where the files live, when that is not this thread (the browser's
    * database worker); answers the protector's outcome. Absent: the caller runs it itself.
    */

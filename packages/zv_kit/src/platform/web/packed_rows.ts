@@ -25,34 +25,12 @@ export interface PackedRows {
   bytes: Uint8Array;
 }
 
-const encoder = new TextEncoder();
-
-/**
- * The UTF-8 length of a text as `TextEncoder` writes it; -1 for a text with a lone surrogate (which
- * could pair up with its neighbour once the texts are joined, so such a page is not packed).
- */
-function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff) {
-      const d = text.charCodeAt(i + 1);
-      if (!(d >= 0xdc00 && d <= 0xdfff)) return -1;
-      n += 4;
-      i++;
-    } else if (c >= 0xdc00 && c <= 0xdfff) return -1;
-    else n += 3;
-  }
-  return n;
-}
-
 /**
  * Packs rows of equal width whose values are all null, booleans, 32-bit integers, finite doubles with
- * a fraction, or texts; null when any row holds something else (a blob, a big integer, NaN, …), which
- * then travels and binds the ordinary way, refusals and all. The texts are encoded with one call, as
- * one joined text: encoding them one by one cost more than the worker's whole work on the page.
+ * a fraction, or texts; null when any row holds something else (a blob, a big integer, NaN, a text
+ * with a lone surrogate, …), which then travels and binds the ordinary way, refusals and all. The
+ * texts are written as UTF-8 straight into one growing buffer: joining them for one `TextEncoder`
+ * call cost three times this loop (one encoder call per text, more still).
  */
 export function packRows(rows: readonly (readonly unknown[])[]): PackedRows | null {
   const width = rows[0]?.length ?? 0;
@@ -60,7 +38,7 @@ export function packRows(rows: readonly (readonly unknown[])[]): PackedRows | nu
   const kinds = new Uint8Array(count);
   const numbers = new Float64Array(count);
   const lengths = new Uint32Array(count);
-  const texts: string[] = [];
+  let bytes = new Uint8Array(1024 + count * 12);
   let used = 0;
   let at = 0;
   for (const row of rows) {
@@ -68,13 +46,38 @@ export function packRows(rows: readonly (readonly unknown[])[]): PackedRows | nu
     for (const v of row) {
       if (v === null) kinds[at] = PackedKind.null;
       else if (typeof v === "string") {
-        const length = utf8Length(v);
-        if (length < 0) return null;
+        const n = v.length;
+        // A UTF-16 unit takes at most three bytes (a surrogate pair, two units, takes four).
+        if (bytes.length - used < n * 3) {
+          const grown = new Uint8Array(Math.max(bytes.length * 2, used + n * 3));
+          grown.set(bytes.subarray(0, used));
+          bytes = grown;
+        }
+        const first = used;
+        for (let i = 0; i < n; i++) {
+          const c = v.charCodeAt(i);
+          if (c < 0x80) bytes[used++] = c;
+          else if (c < 0x800) {
+            bytes[used++] = 0xc0 | (c >> 6);
+            bytes[used++] = 0x80 | (c & 0x3f);
+          } else if (c < 0xd800 || c > 0xdfff) {
+            bytes[used++] = 0xe0 | (c >> 12);
+            bytes[used++] = 0x80 | ((c >> 6) & 0x3f);
+            bytes[used++] = 0x80 | (c & 0x3f);
+          } else {
+            const d = v.charCodeAt(i + 1);
+            if (c > 0xdbff || !(d >= 0xdc00 && d <= 0xdfff)) return null;
+            const p = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+            bytes[used++] = 0xf0 | (p >> 18);
+            bytes[used++] = 0x80 | ((p >> 12) & 0x3f);
+            bytes[used++] = 0x80 | ((p >> 6) & 0x3f);
+            bytes[used++] = 0x80 | (p & 0x3f);
+            i++;
+          }
+        }
         kinds[at] = PackedKind.text;
-        numbers[at] = used;
-        lengths[at] = length;
-        used += length;
-        texts.push(v);
+        numbers[at] = first;
+        lengths[at] = used - first;
       } else if (typeof v === "number") {
         if ((v | 0) === v) kinds[at] = PackedKind.int32;
         else if (Number.isFinite(v) && !Number.isInteger(v)) kinds[at] = PackedKind.double;
@@ -85,9 +88,7 @@ export function packRows(rows: readonly (readonly unknown[])[]): PackedRows | nu
       at++;
     }
   }
-  const bytes = new Uint8Array(used);
-  if (encoder.encodeInto(texts.join(""), bytes).written !== used) return null;
-  return { rows: rows.length, width, kinds, numbers, lengths, bytes };
+  return { rows: rows.length, width, kinds, numbers, lengths, bytes: bytes.subarray(0, used) };
 }
 
 /** The buffers to transfer with a packed page: the page gives them up, the worker takes them over. */

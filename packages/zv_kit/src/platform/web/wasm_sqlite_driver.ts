@@ -470,6 +470,15 @@ export class WasmConnection implements SqliteConnection {
 
   /** One statement run for every row of a packed page, in one transaction, as `batch` would run them. */
   batchRows(sql: string, rows: PackedRows): SqlBatchResult[] {
+    const start = performance.now();
+    try {
+      return this.batchRowsSync(sql, rows);
+    } finally {
+      performance.measure("sqlite: store rows", { start, end: performance.now() });
+    }
+  }
+
+  private batchRowsSync(sql: string, rows: PackedRows): SqlBatchResult[] {
     return this.inTransaction(() => {
       const capi = this.sqlite3.capi;
       const results: SqlBatchResult[] = [];

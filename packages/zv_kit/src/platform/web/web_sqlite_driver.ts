@@ -178,7 +178,9 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
-    const packed = packedBatch(statements);
+    const packed = prepared.has(statements) ? (prepared.get(statements) ?? null) : packedBatch(statements);
+    // Its buffers go to the worker now.
+    prepared.delete(statements);
     if (packed) {
       const sql = statements[0]?.sql ?? "";
       return this.client.request(
@@ -208,6 +210,9 @@ class WebSqliteConnection implements SqliteConnection {
   }
 }
 
+/** Batches packed ahead of their turn (`prepareBatch`), until they are sent; null: travels unpacked. */
+const prepared = new WeakMap<readonly SqlStatement[], PackedRows | null>();
+
 /** Batches of one statement this long or longer travel packed (see `packRows`). */
 const packedBatchSize = 32;
 
@@ -218,7 +223,10 @@ function packedBatch(statements: readonly SqlStatement[]): PackedRows | null {
   for (const s of statements) {
     if (s.sql !== sql || s.method === "values" || !Array.isArray(s.params)) return null;
   }
-  return packRows(statements.map((s) => s.params as readonly unknown[]));
+  const start = performance.now();
+  const packed = packRows(statements.map((s) => s.params as readonly unknown[]));
+  performance.measure("sqlite: pack rows", { start, end: performance.now() });
+  return packed;
 }
 
 /** `SqliteDriver` of the browser: every connection lives in the database worker. */
@@ -232,6 +240,10 @@ export class WebSqliteDriver implements SqliteDriver {
 
   warmUp(): Promise<void> {
     return this.client.ready();
+  }
+
+  prepareBatch(statements: readonly SqlStatement[]): void {
+    if (!prepared.has(statements)) prepared.set(statements, packedBatch(statements));
   }
 
   /** The protector runs inside the worker, on the pool, before the page opens the file. */

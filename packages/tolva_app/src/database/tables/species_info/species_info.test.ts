@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpeciesInfoEntity } from "zv_kit/entity/species_info_entity";
 import { SpeciesSearchResult } from "zv_kit/entity/species_search_result";
 import type { DBManager } from "../../db_manager";
@@ -120,10 +120,17 @@ describe("SpeciesInfo writes", () => {
 
   it("replaces the whole library or keeps the old one", async () => {
     await SpeciesInfo.insertAll([species(1, "旧")]);
-    await db.run(
-      `CREATE TRIGGER refuse BEFORE INSERT ON species_info WHEN NEW.speciesC = '坏' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-    );
-    await expect(SpeciesInfo.replaceAll([[species(2, "新")], [species(3, "坏")]])).rejects.toThrow();
+    // The database refuses the stored rows that hold "坏".
+    const batch = db.batch.bind(db);
+    const refusing = vi
+      .spyOn(db, "batch")
+      .mockImplementation((statements, options) =>
+        statements.some((s) => (s.params as unknown[] | undefined)?.includes("坏"))
+          ? Promise.reject(new Error("refused"))
+          : batch(statements, options),
+      );
+    await expect(SpeciesInfo.replaceAll([[species(2, "新")], [species(3, "坏")]])).rejects.toThrow("refused");
+    refusing.mockRestore();
     expect(await db.all(`SELECT speciesC FROM species_info`)).toEqual([{ speciesC: "旧" }]);
     async function* failingDownload() {
       yield [species(2, "新")];
