@@ -8,8 +8,8 @@ import { WebFileStore } from "zv_kit/platform/web/web_file_store";
 import { WebImageCodec } from "zv_kit/platform/web/web_image_codec";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 
-// A page for the media benchmark: storing picked photos in OPFS against plain copies, and a first
-// thumbnail against a full decode of its photo.
+// A page for the media benchmark: storing picked photos with their thumbnails against full decodes of
+// the same files (and against plain copies), and the first view of a thumbnail against a full decode.
 
 const fileStore = new WebFileStore();
 const imageCodec = new WebImageCodec();
@@ -22,6 +22,10 @@ const gallery = new AlbumGallery({
 installPlatform({ kind: "web", fileStore, imageCodec, gallery });
 setMethodHost("zv_kit", async () => "opfs:/databases");
 
+/**
+ * A 4000 × 3000 JPEG of about 3 MB, as a phone's camera writes: patches of colour under a fine grain,
+ * which a decoder must work through as it would through a real photo's detail.
+ */
 async function photo(i: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(4000, 3000);
   const ctx = canvas.getContext("2d");
@@ -32,70 +36,127 @@ async function photo(i: number): Promise<Uint8Array> {
       ctx.fillRect(x, y, 100, 100);
     }
   }
+  const grain = new ImageData(500, 500);
+  let seed = 12345 + i;
+  for (let k = 0; k < grain.data.length; k += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    grain.data.fill(seed & 255, k, k + 3);
+    grain.data[k + 3] = 40;
+  }
+  const tile = new OffscreenCanvas(500, 500);
+  tile.getContext("2d")?.putImageData(grain, 0, 0);
+  for (let y = 0; y < 3000; y += 500) for (let x = 0; x < 4000; x += 500) ctx.drawImage(tile, x, y);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function run(
-  reversed = false,
-): Promise<{ convert: number; copy: number; thumb: number; decode: number }> {
+const timed = async (body: () => Promise<unknown>) => {
+  const t = performance.now();
+  await body();
+  return performance.now() - t;
+};
+
+/** The fastest full decode this browser has: its image decoder, or `createImageBitmap`. */
+async function fullDecode(bytes: Uint8Array): Promise<{ decoder: number; bitmap: number }> {
+  const decoder = await timed(async () => {
+    const d = new ImageDecoder({ data: bytes, type: "image/jpeg" });
+    try {
+      (await d.decode()).image.close();
+    } finally {
+      d.close();
+    }
+  });
+  const bitmap = await timed(async () =>
+    (await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]))).close(),
+  );
+  return { decoder, bitmap };
+}
+
+/** A view's first drawing of a photo: the source's bytes, decoded. */
+async function firstView(image: MediaImageEntity): Promise<void> {
+  const source = await MediaImageEntity.imageProvider(image, { thumbSize: MediaManager.thumbSize });
+  const bytes = await providerOf(source).load();
+  (await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]))).close();
+}
+
+let files: Uint8Array[] | null = null;
+
+export interface MediaRun {
+  convert: number;
+  copy: number;
+  /** Nine full decodes of the same files, by the faster of the two decoders. */
+  decodes: number;
+  storedThumb: number;
+  madeThumb: number;
+  decode: number;
+}
+
+async function run(reversed = false): Promise<MediaRun> {
   await ZVKitUtil.instance().setFileSavePath();
+  files ??= await Promise.all(Array.from({ length: 9 }, (_, i) => photo(i)));
   const picked: MediaImageEntity[] = [];
-  for (let i = 0; i < 9; i++) {
-    await fileStore.write("temporary", `bench/${i}.jpg`, await photo(i));
+  for (const [i, bytes] of files.entries()) {
+    await fileStore.write("temporary", `bench/${i}.jpg`, bytes);
     const asset = await gallery.saveImage(
       { root: "temporary", path: `bench/${i}.jpg` },
       { title: `${i}.jpg`, album: "Bench" },
     );
     picked.push(new MediaImageEntity({ asset }));
   }
-  // Each side goes first in every other run, so that neither always finds the storage as the other left it.
-  const timed = async (body: () => Promise<unknown>) => {
-    const t = performance.now();
-    await body();
-    return performance.now() - t;
-  };
-  const copyAll = () =>
-    timed(async () => {
-      for (let i = 0; i < 9; i++)
-        await fileStore.copy("temporary", `bench/${i}.jpg`, "support", `copies/${i}.jpg`);
-    });
+  const all = files;
   let stored: MediaImageEntity[] = [];
-  const convertAll = () =>
-    timed(async () => {
-      stored = await MediaManager.convertImages(1, picked);
-    });
-  let copy: number;
-  let convert: number;
-  if (reversed) {
-    convert = await convertAll();
-    copy = await copyAll();
-  } else {
-    copy = await copyAll();
-    convert = await convertAll();
-  }
-  // A photo stored without thumbnail, as track notes are: the first view makes one.
-  const first = stored[0];
-  const path = first?.imagePath ?? "";
-  await fileStore.remove("support", first?.thumbImagePath ?? "");
-  const bytes = await fileStore.read("support", path);
-  const decodeOnce = () => timed(() => imageCodec.size(bytes));
-  const thumbOnce = () =>
-    timed(async () =>
-      providerOf(
-        await MediaImageEntity.imageProvider(first, { thumbSize: { width: 300, height: 300 } }),
-      ).load(),
-    );
-  let decode: number;
-  let thumb: number;
-  if (reversed) {
-    thumb = await thumbOnce();
-    decode = await decodeOnce();
-  } else {
-    decode = await decodeOnce();
-    thumb = await thumbOnce();
-  }
-  return { convert, copy, thumb, decode };
+  const sides = {
+    convert: () => timed(async () => (stored = await MediaManager.convertImages(1, picked))),
+    copy: () =>
+      timed(async () => {
+        for (let i = 0; i < 9; i++)
+          await fileStore.copy("temporary", `bench/${i}.jpg`, "support", `copies/${i}.jpg`);
+      }),
+    decodes: async () => {
+      let decoder = 0;
+      let bitmap = 0;
+      for (const bytes of all) {
+        const t = await fullDecode(bytes);
+        decoder += t.decoder;
+        bitmap += t.bitmap;
+      }
+      return Math.min(decoder, bitmap);
+    },
+  };
+  // Each side goes first in every other run, so that neither always finds the storage as the other left it.
+  const order = reversed
+    ? (["convert", "decodes", "copy"] as const)
+    : (["copy", "decodes", "convert"] as const);
+  const times: Record<string, number> = {};
+  for (const side of order) times[side] = await sides[side]();
+
+  // The first view of a thumbnail stored with its photo; then of a photo stored without one (as track
+  // notes are), whose first view makes it; and a full decode of the photo.
+  const [withThumb, withoutThumb] = stored;
+  if (!withThumb || !withoutThumb) throw new Error("the photos were not stored");
+  await fileStore.remove("support", withoutThumb.thumbImagePath ?? "");
+  const bytes = await fileStore.read("support", withoutThumb.imagePath ?? "");
+  const views = {
+    storedThumb: () => timed(() => firstView(withThumb)),
+    madeThumb: () => timed(() => firstView(withoutThumb)),
+    decode: async () => {
+      const t = await fullDecode(bytes);
+      return Math.min(t.decoder, t.bitmap);
+    },
+  };
+  const viewOrder = reversed
+    ? (["storedThumb", "madeThumb", "decode"] as const)
+    : (["decode", "madeThumb", "storedThumb"] as const);
+  for (const side of viewOrder) times[side] = await views[side]();
+  const at = (key: string) => times[key] ?? NaN;
+  return {
+    convert: at("convert"),
+    copy: at("copy"),
+    decodes: at("decodes"),
+    storedThumb: at("storedThumb"),
+    madeThumb: at("madeThumb"),
+    decode: at("decode"),
+  };
 }
 
 (window as unknown as { mediaBench: unknown }).mediaBench = { run };

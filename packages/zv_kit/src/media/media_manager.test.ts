@@ -63,6 +63,44 @@ describe("MediaManager.convertImages", () => {
     expect(await p.imageCodec.size(thumb)).toEqual({ width: 400, height: 300 });
   });
 
+  it("makes the next picked photo's thumbnail while this one is copied, each beside its own photo", async () => {
+    const kept = await storedPhoto("1", "app-1");
+    const picked = await pick(
+      { name: "a.jpg", bytes: plainPng(1200, 900) },
+      { name: "b.jpg", bytes: plainPng(900, 1200) },
+      { name: "c.jpg", bytes: plainPng(600, 300) },
+    );
+    const [a, b, c] = picked.map((m) => m.asset?.id ?? "");
+    const calls: string[] = [];
+    const thumbnail = p.gallery.thumbnail.bind(p.gallery);
+    vi.spyOn(p.gallery, "thumbnail").mockImplementation((id, ...rest) => {
+      calls.push(`thumb ${id}`);
+      return thumbnail(id, ...rest);
+    });
+    const copy = p.fileStore.copy.bind(p.fileStore);
+    vi.spyOn(p.fileStore, "copy").mockImplementation(async (fromRoot, from, ...rest) => {
+      calls.push(`copy ${(await p.gallery.assets("all", 0, 10)).find((x) => from.includes(x.id))?.id}`);
+      return copy(fromRoot, from, ...rest);
+    });
+    const result = await MediaManager.convertImages(1, [
+      picked[0],
+      kept,
+      picked[1],
+      picked[2],
+    ] as MediaImageEntity[]);
+    expect(calls).toEqual([`thumb ${a}`, `thumb ${b}`, `copy ${a}`, `thumb ${c}`, `copy ${b}`, `copy ${c}`]);
+    expect(result[1]).toBe(kept);
+    const sizes = [];
+    for (const photo of [result[0], result[2], result[3]]) {
+      sizes.push(await p.imageCodec.size(await p.fileStore.read("support", photo?.thumbImagePath ?? "")));
+    }
+    expect(sizes).toEqual([
+      { width: 400, height: 300 },
+      { width: 300, height: 400 },
+      { width: 600, height: 300 },
+    ]);
+  });
+
   it("answers [] for no list and deletes nothing, even with the stored list", async () => {
     const old = await storedPhoto("1", "app-1");
     expect(await MediaManager.convertImages(1, null, { oldDatas: [old] })).toEqual([]);

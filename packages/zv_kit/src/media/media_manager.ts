@@ -161,8 +161,18 @@ export class MediaManager {
     const store = platform().fileStore;
     const result: MediaImageEntity[] = [];
     const made: MediaImageEntity[] = [];
+    const { width, height } = MediaManager.thumbSize;
+    const thumbnailOf = (id: string): Promise<Uint8Array | null> => {
+      if (!generateThumb) return Promise.resolve(null);
+      const thumbnail = gallery.thumbnail(id, width, height, 100);
+      // A thumbnail made ahead may outlive a failed call; its failure is the call's only when awaited.
+      thumbnail.catch(() => undefined);
+      return thumbnail;
+    };
+    // The next picked photo's thumbnail is made (in the codec's worker) while this one is copied.
+    let ahead: Promise<Uint8Array | null> | null = null;
     try {
-      for (const image of images) {
+      for (const [index, image] of images.entries()) {
         if (!image.asset) {
           result.push(image);
           continue;
@@ -170,8 +180,9 @@ export class MediaManager {
         const id = image.asset.id;
         const file = (await gallery.originFile(id)) ?? (await gallery.file(id));
         if (file === null) throw new Error(`the gallery has no file for the picked photo ${id}`);
-        const { width, height } = MediaManager.thumbSize;
-        const thumbnail = generateThumb ? await gallery.thumbnail(id, width, height, 100) : null;
+        const thumbnail = await (ahead ?? thumbnailOf(id));
+        const next = images.slice(index + 1).find((m) => m.asset)?.asset;
+        ahead = next ? thumbnailOf(next.id) : null;
         const relative = await MediaManager.saveImage(file, userId, isCompress, thumbnail);
         if (relative === null) continue;
         const stored = new MediaImageEntity({

@@ -28,35 +28,105 @@ class CodecFailure extends Error {
   }
 }
 
-async function decode(bytes: Uint8Array, resize?: ImageSize): Promise<ImageBitmap> {
+async function decode(bytes: Uint8Array): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
   try {
-    const options: ImageBitmapOptions = { imageOrientation: "from-image" };
-    if (resize) {
-      options.resizeWidth = resize.width;
-      options.resizeHeight = resize.height;
-      options.resizeQuality = "high";
-    }
-    return await createImageBitmap(blob, options);
+    return await createImageBitmap(blob, { imageOrientation: "from-image" });
   } catch (error) {
     throw new CodecFailure("undecodable", `cannot decode the picture: ${String(error)}`);
   }
 }
 
+/** The width and height in a JPEG's frame header (before its orientation is applied), or null. */
+export function jpegFrameSize(bytes: Uint8Array): ImageSize | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1] ?? 0;
+    // Fill bytes and markers without a length.
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      const height = ((bytes[i + 5] ?? 0) << 8) | (bytes[i + 6] ?? 0);
+      const width = ((bytes[i + 7] ?? 0) << 8) | (bytes[i + 8] ?? 0);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    i += 2 + (((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0));
+  }
+  return null;
+}
+
+/** A picture decoded for drawing: its pixels as decoded and its whole size as shown (orientation applied). */
+interface Decoded {
+  image: CanvasImageSource;
+  full: ImageSize;
+  close(): void;
+}
+
+/** Whether this browser's image decoder scales JPEGs while decoding and tells their orientation. */
+const scaledJpegDecoding =
+  typeof ImageDecoder !== "undefined" &&
+  typeof VideoFrame !== "undefined" &&
+  "rotation" in VideoFrame.prototype;
+
+/**
+ * A JPEG decoded once at the least eighth of its size that keeps `min` × `min` in either orientation:
+ * the decoder's own downscale skips most of the work of a full decode. Null where it does not apply.
+ */
+async function decodeScaledJpeg(bytes: Uint8Array, min: number): Promise<Decoded | null> {
+  const frame = scaledJpegDecoding ? jpegFrameSize(bytes) : null;
+  if (!frame) return null;
+  const eighths = Math.max(1, Math.ceil((8 * min) / Math.min(frame.width, frame.height)));
+  if (eighths >= 8) return null;
+  // The decoder takes the largest eighth whose area fits the asked one; half an eighth more keeps
+  // rounding from taking the eighth below.
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((frame.width * (eighths + 0.5)) / 8),
+    desiredHeight: Math.ceil((frame.height * (eighths + 0.5)) / 8),
+  });
+  try {
+    const { image } = await decoder.decode();
+    const rotation = (image as unknown as { rotation?: unknown }).rotation;
+    const turned = rotation === 90 || rotation === 270;
+    const full = turned ? { width: frame.height, height: frame.width } : frame;
+    return { image, full, close: () => image.close() };
+  } catch {
+    // What this decoder refuses goes the general way, which says why it fails.
+    return null;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** The picture decoded once, at a reduced size where the decoder can keep at least `min` × `min`. */
+async function decodeAtLeast(bytes: Uint8Array, min: number): Promise<Decoded> {
+  const scaled = await decodeScaledJpeg(bytes, min);
+  if (scaled) return scaled;
+  const bitmap = await decode(bytes);
+  return { image: bitmap, full: { width: bitmap.width, height: bitmap.height }, close: () => bitmap.close() };
+}
+
 async function compress(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array> {
   if (options.format === "heic") throw new CodecFailure("unsupported", "HEIC cannot be written here");
-  const full = await decode(bytes);
-  const target = fitAtLeast({ width: full.width, height: full.height }, options.minWidth, options.minHeight);
-  let bitmap = full;
-  if (target.width !== full.width || target.height !== full.height) {
-    full.close();
-    bitmap = await decode(bytes, target);
-  }
+  const picture = await decodeAtLeast(bytes, Math.max(options.minWidth, options.minHeight));
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const target = fitAtLeast(picture.full, options.minWidth, options.minHeight);
+    const canvas = new OffscreenCanvas(target.width, target.height);
     const context = canvas.getContext("2d");
     if (!context) throw new CodecFailure("failed", "no 2d canvas");
-    context.drawImage(bitmap, 0, 0);
+    context.imageSmoothingQuality = "high";
+    context.drawImage(picture.image, 0, 0, target.width, target.height);
     const type = imageMimeType(options.format);
     const blob = await canvas.convertToBlob({
       type,
@@ -66,7 +136,7 @@ async function compress(bytes: Uint8Array, options: CompressOptions): Promise<Ui
     if (blob.type !== type) throw new CodecFailure("unsupported", `${type} cannot be written here`);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 
