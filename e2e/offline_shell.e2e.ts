@@ -34,8 +34,10 @@ function deployNextBuild(): string {
   writeFileSync(path.join(appDir, next), `${readFileSync(path.join(appDir, next), "utf8")}\n// next build\n`);
   writeFileSync(page, html.replace(entry, next));
   const workerPath = path.join(appDir, "service_worker.js");
-  // The server would send the old worker's compressed copies in place of the new one.
-  for (const copy of [".br", ".gz"]) rmSync(`${workerPath}${copy}`, { force: true });
+  // The server would send the old page's and worker's compressed copies in place of the new ones.
+  for (const file of [page, workerPath]) {
+    for (const copy of [".br", ".gz"]) rmSync(`${file}${copy}`, { force: true });
+  }
   const workerCode = readFileSync(workerPath, "utf8").replace(/^const __APP_SHELL_MANIFEST__ = .*;\n/, "");
   const files = builtFilesIn(appDir);
   const manifest = appShellManifest(files, "service_worker.js", workerCode);
@@ -158,7 +160,9 @@ describe("the app shell offline", () => {
     // A start whose page took the server more than 3 s starts the cached build, as offline: on a busy
     // machine that may happen, and a later start then takes the new one.
     const runningScripts = () =>
-      page.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname));
+      page.evaluate(() =>
+        [...document.scripts].filter((s) => s.src !== "").map((s) => new URL(s.src).pathname),
+      );
     await expect
       .poll(
         async () => {

@@ -14,7 +14,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { GlobalConfig } from "tolva_app/config/global_config";
 import { loadSettings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
-import { ensureUiBinding } from "tolva_app/main/ui_binding";
+import { ensureUiBinding, uiRoot } from "tolva_app/main/ui_binding";
 
 // One map screen on the map base page, for the browser tests: tiles from the host named in the address
 // (?tiles=http://t{s}.localhost:PORT), the kit's bars, a base-map switch and a compass toggle. Positions
@@ -240,4 +240,5 @@ const api = {
 
 const container = document.getElementById("root");
 if (!container) throw new Error("no root");
-ensureUiBinding(container).render(<Screen />);
+ensureUiBinding(container);
+uiRoot().render(<Screen />);

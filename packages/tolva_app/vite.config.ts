@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { createServer, defineConfig, type Plugin } from "vite";
+import { firstFrameChooserScript, firstFrameTemplateId } from "../zv_kit/src/platform/web/first_frame";
 import react from "@vitejs/plugin-react";
 import { aliases } from "../../scripts/aliases";
 import {
@@ -95,15 +96,67 @@ function startUpChunkGuard(): Plugin {
 const appRoot = new URL(".", import.meta.url).pathname;
 const appVersion = (JSON.parse(readFileSync(`${appRoot}package.json`, "utf8")) as { version: string })
   .version;
+const appDefines = { "import.meta.env.VITE_APP_BUILD_VERSION": JSON.stringify(appVersion) };
+
+/**
+ * Writes the first frame of sign-in and of a signed-in start into index.html, rendered with React's
+ * server renderer from the app's own code, and the few lines that show the one the last run's session
+ * hint asks for: the page paints its screen once the HTML and its style sheet are in, before any of the
+ * app's script, which then hydrates it.
+ */
+function firstFrames(): Plugin {
+  return {
+    name: "first-frames",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        if (path.basename(context.filename) !== "index.html") return html;
+        const server = await createServer({
+          configFile: false,
+          root: appRoot,
+          logLevel: "error",
+          resolve: { alias: aliases },
+          define: appDefines,
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          appType: "custom",
+          // Its ES modules import their style sheets, which only Vite can load in Node.
+          ssr: { noExternal: ["antd-mobile", "antd-mobile-icons"] },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { renderFirstFrames } = (await server.ssrLoadModule(
+            "/src/main/first_frames.tsx",
+          )) as typeof import("./src/main/first_frames");
+          const frames = await renderFirstFrames();
+          const templates = [frames.signedOut, frames.signedIn]
+            .map((f) => `<template id="${firstFrameTemplateId(f.route)}">${f.html}</template>`)
+            .join("");
+          const chooser = firstFrameChooserScript({
+            signedIn: frames.signedIn.route,
+            signedOut: frames.signedOut.route,
+          });
+          const root = '<div id="root"></div>';
+          if (!html.includes(root) || !html.includes("<html ")) this.error("index.html has no root element");
+          return html
+            .replace("<html ", `<html style="${frames.themeStyle}" `)
+            .replace(root, `${root}${templates}<script>${chooser}</script>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
 
 // The e2e build ("--mode e2e", into dist_e2e) is the app with the test-seeding page beside index.html;
 // the production build holds index.html alone, so the seeding page never ships.
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: "./",
-  plugins: [react(), startUpChunkGuard(), appShellWorker(), precompress()],
+  plugins: [react(), firstFrames(), startUpChunkGuard(), appShellWorker(), precompress()],
   resolve: { alias: aliases },
-  define: { "import.meta.env.VITE_APP_BUILD_VERSION": JSON.stringify(appVersion) },
+  define: appDefines,
   // The SQLite module loads its own WebAssembly next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -17,7 +17,7 @@ import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
-import { serveBuiltApp } from "./static_app";
+import { inlineScriptSources, serveBuiltApp } from "./static_app";
 import { installSecurityHeaders } from "./security_headers";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
@@ -56,7 +56,8 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   installConnectionLimits(app, context.settings.connectionLimits);
   installHostChecks(app, () => context.settings.publicAddress);
   await installCors(app, context.settings.corsOrigins);
-  await installSecurityHeaders(app, context.settings.tileOrigins);
+  const appDir = path.resolve(options.appDir ?? defaultAppDir);
+  await installSecurityHeaders(app, context.settings.tileOrigins, inlineScriptSources(appDir));
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
   await installMultipartForms(app, context.dataPath("incoming"));
@@ -94,7 +95,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
     await app.register(referenceControlRoutes, { prefix: "/_control", context });
   }
 
-  await serveBuiltApp(app, path.resolve(options.appDir ?? defaultAppDir), {
+  await serveBuiltApp(app, appDir, {
     testPages: options.control === true,
   });
   return app;

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -66,6 +67,34 @@ describe("the built app's files", () => {
     expect(answer.headers["vary"]).toMatch(/accept-encoding/i);
     expect(gunzipSync(answer.rawPayload).toString()).toBe(script);
     expect((await get("/assets/sqlite3-d4e5.wasm", "br")).headers["content-type"]).toBe("application/wasm");
+  });
+});
+
+describe("the page's inline scripts", () => {
+  it("run by their hash alone: the policy names each one of the built page, and nothing else inline", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "inline-script-"));
+    const inline = 'document.body.dataset.x="1"';
+    writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><body><script>${inline}</script><script src="./a.js"></script></body>`,
+    );
+    const withScript = await openTestSurveyServer({ appDir: dir });
+    try {
+      const policy = String(
+        (await withScript.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
+      );
+      const scriptSrc = policy.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
+      const hash = createHash("sha256").update(inline).digest("base64");
+      expect(scriptSrc.trim().split(/\s+/)).toEqual([
+        "script-src",
+        "'self'",
+        "'wasm-unsafe-eval'",
+        `'sha256-${hash}'`,
+      ]);
+    } finally {
+      await withScript.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 /** Hashed build files never change under their name: a browser may keep them for a year unasked. */
@@ -18,6 +19,23 @@ const hashedFolder = "assets/";
 export function cacheControlOf(appDir: string, filePath: string): string {
   const relative = path.relative(appDir, filePath).split(path.sep).join("/");
   return relative.startsWith(hashedFolder) ? immutableCacheControl : revalidateCacheControl;
+}
+
+/**
+ * The content-security-policy sources of the inline scripts of the built app's page (the few lines that
+ * pick its build-time first frame), by their hash: only those very scripts may run, nothing injected.
+ * Read once at start; an app rebuilt under a running server shows its frames after the app's script.
+ */
+export function inlineScriptSources(appDir: string): string[] {
+  const page = path.join(appDir, "index.html");
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, "utf8");
+  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map(
+    (m) =>
+      `'sha256-${createHash("sha256")
+        .update(m[1] ?? "")
+        .digest("base64")}'`,
+  );
 }
 
 /**

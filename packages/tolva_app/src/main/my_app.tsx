@@ -14,6 +14,8 @@ import { AppThemeScope } from "./app_theme_scope";
 /** What the root view needs of the route table: the view of the current route stack. */
 export interface RootRouter {
   build(): ReactNode;
+  /** Starts the stack before the first render and answers its first page's route. */
+  firstPage?(): Promise<string | undefined>;
 }
 
 const lightTheme = AppTheme.getTheme();

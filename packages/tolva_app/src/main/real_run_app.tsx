@@ -9,7 +9,7 @@ import { CustomChannel } from "../utils/custom_channel";
 import { editionSettings, type EditionSettings, type FlavorChannel } from "./flavor_channel";
 import { MyApp, type RootRouter } from "./my_app";
 import { AppRouter } from "../router/app_router";
-import { uiRoot } from "./ui_binding";
+import { renderFirstScreen } from "./ui_binding";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { firstScreenCommitted } from "./first_screen";
 
@@ -42,7 +42,10 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
     commonServiceUrl: settings().commonServiceUrl,
   });
   devLog("orientation: portrait only");
-  uiRoot().render(<MyApp router={router ?? new AppRouter()} />);
+  const root = router ?? new AppRouter();
+  // The stack is started before the first render, so that it can hydrate the page's build-time frame.
+  const firstPage = await root.firstPage?.();
+  renderFirstScreen(<MyApp router={root} />, firstPage);
   watchDatabaseSession(database);
 }
 

@@ -13,6 +13,20 @@ import { showStartFailure } from "./start_failure";
 import { realRunApp } from "./real_run_app";
 import type { RootRouter } from "./my_app";
 import { ensureUiBinding } from "./ui_binding";
+import { writeSessionHint } from "zv_kit/platform/web/first_frame";
+import { AppRouter } from "../router/app_router";
+import { DashboardRoute } from "../router/app_routes";
+
+/**
+ * Keeps the next start's first-frame hint: signed in while the dashboard is the stack's first page (the
+ * sign-in page takes its place at every sign-out).
+ */
+function keepSessionHint(router: AppRouter): void {
+  router.subscribe(() => {
+    const first = router.stack[0];
+    if (first) writeSessionHint(first.name === DashboardRoute.info.name);
+  });
+}
 
 /** Settings, then the platform with them, then the kit's share of the settings. */
 async function preparePlatform(): Promise<void> {
@@ -44,12 +58,14 @@ async function preparePlatform(): Promise<void> {
  */
 export function main(router?: RootRouter): void {
   installGlobalErrorSink(reportToCrashSink);
+  const root = router ?? new AppRouter();
+  if (root instanceof AppRouter) keepSessionHint(root);
   const body = async () => {
     ensureUiBinding(appContainer());
     await preparePlatform();
     await initLocationBackgroundService();
     await waitForScreenSize();
-    void realRunApp(router).catch(showStartFailure);
+    void realRunApp(root).catch(showStartFailure);
   };
   void body().catch(showStartFailure);
 }

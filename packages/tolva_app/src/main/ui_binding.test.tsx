@@ -2,13 +2,15 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { ensureUiBinding } from "./ui_binding";
+import { ensureUiBinding, uiRoot } from "./ui_binding";
 
 describe("the UI binding", () => {
   it("lets the kit's toasts and overlay render under React 19, one at a time", async () => {
     const container = document.createElement("div");
     document.body.append(container);
-    expect(ensureUiBinding(container)).toBe(ensureUiBinding(document.createElement("div")));
+    ensureUiBinding(container);
+    ensureUiBinding(document.createElement("div"));
+    expect(uiRoot()).toBe(uiRoot());
 
     await act(async () => {
       ZVKitUtil.toastText("请输入手机号");

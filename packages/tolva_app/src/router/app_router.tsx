@@ -83,6 +83,28 @@ export class AppRouter extends StackRouter {
     return this.start(new DashboardRoute());
   }
 
+  /**
+   * Starts the stack and answers the route of its first page once it is shown: the sign-in guard decides
+   * without waiting for anything, so the first render can show the right page. Undefined when the start
+   * showed nothing.
+   */
+  async firstPage(): Promise<string | undefined> {
+    if (this.stack.length === 0) {
+      await new Promise<void>((resolve) => {
+        const stop = this.subscribe(() => {
+          if (this.stack.length === 0) return;
+          stop();
+          resolve();
+        });
+        void this.startApp().finally(() => {
+          stop();
+          resolve();
+        });
+      });
+    }
+    return this.stack[0]?.name;
+  }
+
   /** The root view's share: the route stack. */
   build(): ReactNode {
     return <AppRouterView router={this} />;

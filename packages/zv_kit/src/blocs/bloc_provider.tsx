@@ -96,12 +96,15 @@ export function useMaybeBloc<B extends AnyBloc>(type: ClassOf<B>): B | null {
 /** The current state of a holder; the view renders again at each published state. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function useBlocState<S>(bloc: Bloc<any, S>): S {
+  const snapshot = () => bloc.state;
+  // The server renderer (the page's build-time frames) reads the same state.
   return useSyncExternalStore(
     (onChange) => {
       const subscription = bloc.stream.subscribe(onChange);
       return () => subscription.unsubscribe();
     },
-    () => bloc.state,
+    snapshot,
+    snapshot,
   );
 }
 
@@ -110,6 +113,7 @@ const noSubscription = () => () => undefined;
 /** Like `useBlocState`, for a holder that may be missing (null then). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function useMaybeBlocState<S>(bloc: Bloc<any, S> | null): S | null {
+  const snapshot = () => bloc?.state ?? null;
   return useSyncExternalStore(
     bloc
       ? (onChange) => {
@@ -117,6 +121,7 @@ export function useMaybeBlocState<S>(bloc: Bloc<any, S> | null): S | null {
           return () => subscription.unsubscribe();
         }
       : noSubscription,
-    () => bloc?.state ?? null,
+    snapshot,
+    snapshot,
   );
 }

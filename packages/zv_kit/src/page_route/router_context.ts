@@ -22,10 +22,8 @@ export function useRouteData(): RouteData {
 
 /** The active tab index of a tab router; the view renders again when it changes. */
 export function useActiveIndex(tabs: TabsRouter): number {
-  return useSyncExternalStore(
-    (onChange) => tabs.subscribe(onChange),
-    () => tabs.activeIndex,
-  );
+  const snapshot = () => tabs.activeIndex;
+  return useSyncExternalStore((onChange) => tabs.subscribe(onChange), snapshot, snapshot);
 }
 
 /**

@@ -61,10 +61,9 @@ function Page({
 
 /** Shows a router's stack: every page stays mounted, the top one is visible, popped pages play their exit. */
 export function RouterView({ router }: { router: StackRouter }) {
-  const stack = useSyncExternalStore(
-    (onChange) => router.subscribe(onChange),
-    () => router.stack,
-  );
+  const snapshot = () => router.stack;
+  // The server renderer (the page's build-time frames) reads the same stack.
+  const stack = useSyncExternalStore((onChange) => router.subscribe(onChange), snapshot, snapshot);
   const [leaving, setLeaving] = useState<readonly RouteData[]>([]);
   const [previous, setPrevious] = useState<readonly RouteData[]>(stack);
   if (previous !== stack) {

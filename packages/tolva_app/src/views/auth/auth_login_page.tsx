@@ -1,6 +1,6 @@
 import { Button } from "antd-mobile";
 import { CloseCircleFill, LockOutline, PhonebookOutline } from "antd-mobile-icons";
-import { useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -26,6 +26,18 @@ interface FieldProps {
 
 function LoginField({ ref, ...p }: FieldProps & { ref: Ref<HTMLInputElement> }) {
   const [focused, setFocused] = useState(false);
+  // The page may take over its build-time frame, whose fields the user can type into before the app
+  // runs: what the field holds then is the form's value from the first frame on.
+  useLayoutEffect(() => {
+    const input = document.getElementById(p.testId);
+    if (!(input instanceof HTMLInputElement)) return;
+    if (input.value !== "" && input.value !== p.value) p.onChange(input.value);
+    // The focus, too, came before the app: an external state, read once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (document.activeElement === input) setFocused(true);
+    // Only what the first frame held.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter") {
       e.preventDefault();
