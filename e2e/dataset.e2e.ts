@@ -130,20 +130,20 @@ describe("the data-set tab", () => {
     const s = await session();
     const page = s.page;
     const panels: [string, number, string[]][] = [
-      ["sort", 176, ["时间正序", "时间倒序", "编号正序", "编号倒序"]],
-      ["sync", 176, ["全部", "未同步", "同步成功", "同步失败"]],
-      ["audit", 216, ["全部", "待提交", "待审核", "审核不通过", "审核通过"]],
+      ["sort", 192, ["时间正序", "时间倒序", "编号正序", "编号倒序"]],
+      ["sync", 192, ["全部", "未同步", "同步成功", "同步失败"]],
+      ["audit", 236, ["全部", "待提交", "待审核", "审核不通过", "审核通过"]],
       ["date", 120, ["开始时间", "结束时间", "重置", "确定"]],
     ];
     for (const [i, [name, height, texts]] of panels.entries()) {
       await headerItem(page, i).click();
       const open = page.locator(".drop-down-host.open");
       await open.waitFor();
-      // Fully open: the panel's drawn height is the one the host opens it to, just under the 40 px bar.
+      // Fully open: the panel's drawn height is the one the host opens it to, just under the 44 px bar.
       await poll(() => open.locator(".drop-down-panel").boundingBox()).toMatchObject({ height });
       const bar = await page.locator(".drop-down-header").boundingBox();
       const panel = await open.locator(".drop-down-panel").boundingBox();
-      expect(panel?.y).toBeCloseTo((bar?.y ?? 0) + 40, 0);
+      expect(panel?.y).toBeCloseTo((bar?.y ?? 0) + 44, 0);
       for (const text of texts) await open.getByText(text, { exact: true }).waitFor();
       expect(await headerItem(page, i).getAttribute("data-state")).toBe("active");
       await shot(page, `dataset_panel_${name}`);

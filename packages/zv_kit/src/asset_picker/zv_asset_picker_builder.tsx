@@ -8,6 +8,7 @@ import { ZVImage } from "zv_kit/media/media_views";
 import type { AssetSelection } from "./asset_selection";
 import { ZVAssetsPickerTextDelegate as texts } from "./zv_assets_picker_text_delegate";
 import "./asset_picker.css";
+import "zv_kit/components/touch_target.css";
 
 export interface PickerPageSettings {
   pageSize: number;
@@ -41,7 +42,7 @@ function SelectMark({ position, onTap }: { position: number; onTap: () => void }
   return (
     <button
       type="button"
-      className={`zv-picker-mark${position > 0 ? " zv-picker-mark-on" : ""}`}
+      className={`zv-picker-mark zv-touch-target${position > 0 ? " zv-picker-mark-on" : ""}`}
       aria-label={texts.select}
       aria-pressed={position > 0}
       onClick={(e) => {
@@ -283,7 +284,7 @@ export function ZVAssetPickerBuilder({
         </button>
         <button
           type="button"
-          className="zv-picker-confirm"
+          className="zv-picker-confirm zv-touch-target"
           disabled={!confirmEnabled}
           onClick={() => onClose([...chosen])}
         >

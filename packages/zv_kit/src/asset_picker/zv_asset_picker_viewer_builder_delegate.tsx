@@ -131,7 +131,12 @@ export function ZVAssetPickerViewerBuilderDelegate({
           ))}
         </div>
         <div className="zv-viewer-bar">
-          <button type="button" className="zv-picker-confirm" disabled={count === 0} onClick={confirm}>
+          <button
+            type="button"
+            className="zv-picker-confirm zv-touch-target"
+            disabled={count === 0}
+            onClick={confirm}
+          >
             {count > 0 ? `${texts.confirm} (${count}/${selection.maxAssets})` : texts.confirm}
           </button>
         </div>

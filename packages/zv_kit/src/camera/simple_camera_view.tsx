@@ -2,9 +2,10 @@ import { LeftOutline } from "antd-mobile-icons";
 import { ZVImage } from "zv_kit/media/media_views";
 import { useValueListenable } from "zv_kit/utils/value_notifier";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { nextLensIndex, ratioLabel } from "./camera_geometry";
-import { AspectRatioIcon, FlashIcon, FlipCameraIcon, GalleryIcon, GridIcon, PlantIcon } from "./camera_icons";
-import { CameraPickerView, CaptureButton, directionName, flashLabels } from "./camera_picker_view";
+import { nextLensIndex } from "./camera_geometry";
+import { CameraGalleryButton, CameraSettingsColumn } from "./camera_controls";
+import { FlipCameraIcon } from "./camera_icons";
+import { CameraPickerView, CaptureButton, directionName } from "./camera_picker_view";
 import type { PendingReview, SimpleCameraPickerState } from "./simple_camera_picker_state";
 
 /** The taken photo with a back arrow (retake) and "确认". */
@@ -36,8 +37,6 @@ export function SimpleCameraView({
   onClose: () => void;
 }) {
   const review = useValueListenable(state.review);
-  const grid = useValueListenable(state.gridShown);
-  useValueListenable(state.frameRatio);
   const util = ZVKitUtil.instance();
   const next =
     state.cameras[
@@ -47,7 +46,6 @@ export function SimpleCameraView({
         util.isHardwareDevice ? util.macroCameraIndex : null,
       )
     ];
-  const ratio = state.ratioInForce;
   const controls = (
     <>
       <div className="zv-camera-top">
@@ -63,56 +61,14 @@ export function SimpleCameraView({
             </button>
           )}
         </div>
-        <div className="zv-camera-side">
-          <button
-            type="button"
-            className="zv-camera-icon"
-            aria-label={`闪光模式: ${flashLabels[state.flashMode]}`}
-            onClick={() => void state.cycleFlash()}
-          >
-            <FlashIcon mode={state.flashMode} />
-          </button>
-          <button
-            type="button"
-            className={`zv-camera-icon${grid ? " zv-on" : ""}`}
-            aria-label={`网格:${grid ? "关闭" : "开启"}`}
-            onClick={() => state.toggleGrid()}
-          >
-            <GridIcon />
-          </button>
-          <button
-            type="button"
-            className={`zv-camera-icon${state.ratioHighlighted ? " zv-on" : ""}`}
-            aria-label={`拍照比例：${ratioLabel(ratio)}`}
-            onClick={() => state.switchAspectRatio()}
-          >
-            <AspectRatioIcon />
-          </button>
-          {util.isHardwareDevice && (
-            <button
-              type="button"
-              className={`zv-camera-icon${state.isMicroFocus ? " zv-on" : ""}`}
-              aria-label={`微距模式：${state.isMicroFocus ? "关闭" : "开启"}`}
-              onClick={() => void state.toggleMicroFocus()}
-            >
-              <PlantIcon />
-            </button>
-          )}
-        </div>
+        <CameraSettingsColumn state={state} />
       </div>
       <div className="zv-camera-bottom">
         <button type="button" className="zv-camera-close" aria-label="返回" onClick={onClose}>
           ✕
         </button>
         <CaptureButton state={state} ring="rgba(0, 0, 0, 0.38)" />
-        <button
-          type="button"
-          className="zv-camera-icon"
-          aria-label="相册"
-          onClick={() => void state.openGallery()}
-        >
-          <GalleryIcon />
-        </button>
+        <CameraGalleryButton state={state} />
       </div>
     </>
   );

@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { LeftOutline } from "antd-mobile-icons";
+// The bar is drawn with antd-mobile's classes: its layout comes with them even where antd's NavBar is never loaded.
+import "antd-mobile/es/components/nav-bar/nav-bar.css";
 import "./zv_nav_bar.css";
 
 export interface ZVNavBarProps {

@@ -11,6 +11,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ZVFormDivider } from "./zv_form_divider";
 import { ZVFormLabel } from "./zv_form_label";
 import "./media_form.css";
+import "zv_kit/components/touch_target.css";
 
 /** Thumbnails of the form photo lists are asked for at this size. */
 export const formThumbSize = { width: 150, height: 150 } as const;
@@ -52,7 +53,7 @@ export function MediaPhotoThumb({
       {onDelete ? (
         <button
           type="button"
-          className="zv-media-thumb-delete"
+          className="zv-media-thumb-delete zv-touch-target"
           aria-label="删除图片"
           onClick={(e) => {
             e.stopPropagation();
@@ -176,7 +177,7 @@ export function choosePhotoPart(
           <div className="zv-part-title">请选择拍照部位</div>
           <div className="zv-part-buttons">
             {fieldInfo.selectOptions.map((o) => (
-              <button key={o.value} type="button" onClick={() => close(o.value)}>
+              <button key={o.value} type="button" className="zv-touch-target" onClick={() => close(o.value)}>
                 {o.value}
               </button>
             ))}
@@ -190,7 +191,12 @@ export function choosePhotoPart(
       return (
         <div>
           {dialog}
-          <button type="button" className="zv-part-cancel" aria-label="取消" onClick={() => close(null)}>
+          <button
+            type="button"
+            className="zv-part-cancel zv-touch-target"
+            aria-label="取消"
+            onClick={() => close(null)}
+          >
             <CloseOutline />
           </button>
         </div>

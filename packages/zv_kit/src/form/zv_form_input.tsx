@@ -229,10 +229,11 @@ export function ZVFormInput(props: ZVFormInputProps) {
   }
   if (isGroup) {
     return (
-      <div style={{ padding: "5px 0" }}>
+      // The caption at the same height as a choice's caption beside it.
+      <div style={{ paddingBottom: 5 }}>
         {fieldInfo.title ? <ZVFormLabel fieldInfo={fieldInfo} isGroup /> : null}
         <div className="zv-form-row" style={{ minHeight: 0, paddingLeft: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, padding: "6.5px 3px" }}>{input}</div>
+          <div style={{ flex: 1, minWidth: 0, padding: "0 3px" }}>{input}</div>
           {trailing}
         </div>
         {oldData}
@@ -243,7 +244,11 @@ export function ZVFormInput(props: ZVFormInputProps) {
     <div>
       <div className="zv-form-row">
         <ZVFormLabel fieldInfo={fieldInfo} />
-        <div className="zv-form-row-content" style={{ marginLeft: 5, padding: "6.5px 3px" }}>
+        <div
+          className="zv-form-row-content"
+          // Without a trailing control the value keeps the card's inset from the right edge.
+          style={{ marginLeft: 5, padding: trailing ? "0 3px" : "0 10px 0 3px" }}
+        >
           {input}
           {showClear ? clear : null}
         </div>

@@ -199,7 +199,7 @@ export function ZVFormPicker(props: ZVFormPickerProps) {
       <div onClick={onTap}>
         {props.label ?? <ZVFormLabel fieldInfo={fieldInfo} isGroup />}
         <div className="zv-form-row" style={{ minHeight: 0 }} role="button" aria-label={name}>
-          <span className={valueClass} style={{ flex: 1, padding: "7px 10px" }}>
+          <span className={valueClass} style={{ flex: 1, padding: "12px 10px" }}>
             {shown}
           </span>
           {chevron}

@@ -11,7 +11,7 @@ export interface MapRightSideButtonProps {
   label?: string;
 }
 
-/** A button of the right-hand map bar: always 40 wide, its content centred; several children stack. */
+/** A button of the right-hand map bar: always 44 wide and at least 44 high, its content centred; several children stack. */
 export function MapRightSideButton({
   onTap,
   height,

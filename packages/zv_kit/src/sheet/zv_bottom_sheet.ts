@@ -4,7 +4,7 @@ type ChipStyle = CSSProperties & Record<`--${string}`, string>;
 
 /** The chip looks of the choice sheets, for the kit's chip selector and for other screens' chips. */
 export const ZVBottomSheet = {
-  singleChoiceStyle({ height = 38 }: { height?: number } = {}): ChipStyle {
+  singleChoiceStyle({ height = 44 }: { height?: number } = {}): ChipStyle {
     return {
       "--border-radius": "5px",
       "--border": "none",
@@ -17,6 +17,6 @@ export const ZVBottomSheet = {
     };
   },
   multipleChoiceStyle(): ChipStyle {
-    return ZVBottomSheet.singleChoiceStyle({ height: 38 });
+    return ZVBottomSheet.singleChoiceStyle();
   },
 } as const;

@@ -11,6 +11,7 @@ import { CustomWrapperButton, insetsCss, type EdgeInsets } from "./custom_wrappe
 import { DropdownHeaderPainter } from "./dropdown_header_painter";
 import type { DropDownController, DropDownHeaderItem } from "./drop_down_controller";
 import "./drop_down.css";
+import "zv_kit/components/touch_target.css";
 
 /** A box's fill and border. */
 export interface DropDownDecoration {
@@ -231,6 +232,7 @@ export function CustomDropDownHeader({
           }}
         >
           <CustomWrapperButton
+            className="drop-down-item-button zv-touch-target"
             onTap={() => {
               scrollToItem(position);
               controller.toggle(position);
@@ -273,9 +275,9 @@ export function CustomDropDownHeader({
   );
 }
 
-/** The bar of the data-set screens: 40 pixels high, 5 pixels in at both ends, items of natural width. */
+/** The bar of the data-set screens: 44 pixels high, 5 pixels in at both ends, items of natural width. */
 CustomDropDownHeader.barStyle = (backgroundColor = "var(--app-color-scaffold)"): DropDownBoxStyle => ({
-  height: 40,
+  height: 44,
   backgroundColor,
   margin: { left: 0, top: 0, right: 0, bottom: 0 },
   padding: { left: 5, top: 0, right: 5, bottom: 0 },

@@ -105,8 +105,8 @@ export function DropDownListMenu({
 
 /** The panels shared by the data-set screens; a list panel's box is the `drop-down-list` rule. */
 export const CustomDropDownView = {
-  /** The height a host opens a list panel of `rows` rows to: 40 a row and the box's 16. */
-  listHeight: (rows: number) => rows * 40 + 16,
+  /** The height a host opens a list panel of `rows` rows to: 44 a row and the box's 16. */
+  listHeight: (rows: number) => rows * 44 + 16,
 
   /** The sort list of position 0: a choice reports its order and shows its label, highlighted. */
   sort(onSelect: (sortType: SortType) => void, controller: DropDownController, current: SortType): ReactNode {

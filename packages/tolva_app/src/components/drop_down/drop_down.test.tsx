@@ -136,10 +136,10 @@ describe("the list panels", () => {
     return { controller, chosen };
   }
 
-  it("opens the sort list 176 px high with the current order selected, and reports the order chosen", () => {
+  it("opens the sort list 192 px high with the current order selected, and reports the order chosen", () => {
     const { controller, chosen } = sortPanel("timeDesc");
     const host = screen.getByTestId("drop-down-host");
-    expect((host.querySelector(".drop-down-panel") as HTMLElement).style.height).toBe("176px");
+    expect((host.querySelector(".drop-down-panel") as HTMLElement).style.height).toBe("192px");
     const options = within(host).getAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual(["时间正序", "时间倒序", "编号正序", "编号倒序"]);
     expect(options.map((o) => o.getAttribute("aria-selected"))).toEqual(["false", "true", "false", "false"]);

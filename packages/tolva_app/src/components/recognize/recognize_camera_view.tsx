@@ -1,11 +1,10 @@
 import { useRef } from "react";
 import { LeftOutline } from "antd-mobile-icons";
-import { ratioLabel } from "zv_kit/camera/camera_geometry";
-import { AspectRatioIcon, FlashIcon, GalleryIcon, GridIcon, PlantIcon } from "zv_kit/camera/camera_icons";
-import { CameraPickerView, CaptureButton, flashLabels } from "zv_kit/camera/camera_picker_view";
+import { CameraGalleryButton, CameraSettingsColumn } from "zv_kit/camera/camera_controls";
+import { PlantIcon } from "zv_kit/camera/camera_icons";
+import { CameraPickerView, CaptureButton } from "zv_kit/camera/camera_picker_view";
 import { registerCameraView } from "zv_kit/camera/zv_camera_picker";
 import { useValueListenable } from "zv_kit/utils/value_notifier";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { RecognizeCameraPickerState, stripPitch } from "./recognize_camera_picker_state";
 import "./recognize_camera_view.css";
 
@@ -57,50 +56,12 @@ export function RecognizeCameraView({
   state: RecognizeCameraPickerState;
   onClose: () => void;
 }) {
-  const grid = useValueListenable(state.gridShown);
-  const ratio = useValueListenable(state.frameRatio) ?? state.ratioInForce;
-  const handheld = ZVKitUtil.instance().isHardwareDevice;
   const controls = (
     <>
       <div className="zv-camera-top">
         <div style={{ width: 40 }} />
         <div className="recognize-chip">{state.mode === "online" ? "在线物种识别" : "离线物种识别"}</div>
-        <div className="zv-camera-side">
-          <button
-            type="button"
-            className="zv-camera-icon"
-            aria-label={`闪光模式: ${flashLabels[state.flashMode]}`}
-            onClick={() => void state.cycleFlash()}
-          >
-            <FlashIcon mode={state.flashMode} />
-          </button>
-          <button
-            type="button"
-            className={`zv-camera-icon${grid ? " zv-on" : ""}`}
-            aria-label={`网格：${grid ? "关闭" : "开启"}`}
-            onClick={() => state.toggleGrid()}
-          >
-            <GridIcon />
-          </button>
-          <button
-            type="button"
-            className={`zv-camera-icon${state.ratioHighlighted ? " zv-on" : ""}`}
-            aria-label={`拍照比例：${ratioLabel(ratio)}`}
-            onClick={() => state.switchAspectRatio()}
-          >
-            <AspectRatioIcon />
-          </button>
-          {handheld && (
-            <button
-              type="button"
-              className={`zv-camera-icon${state.isMicroFocus ? " zv-on" : ""}`}
-              aria-label={`微距模式：${state.isMicroFocus ? "关闭" : "开启"}`}
-              onClick={() => void state.toggleMicroFocus()}
-            >
-              <PlantIcon />
-            </button>
-          )}
-        </div>
+        <CameraSettingsColumn state={state} />
       </div>
       <div className="recognize-bottom">
         <div className="recognize-capture-row">
@@ -108,14 +69,7 @@ export function RecognizeCameraView({
             <LeftOutline />
           </button>
           <CaptureButton state={state} ring="rgba(255, 255, 255, 0.67)" />
-          <button
-            type="button"
-            className="zv-camera-icon"
-            aria-label="相册"
-            onClick={() => void state.openGallery()}
-          >
-            <GalleryIcon />
-          </button>
+          <CameraGalleryButton state={state} />
         </div>
         <CategoryStrip state={state} />
       </div>

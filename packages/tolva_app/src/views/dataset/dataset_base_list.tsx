@@ -39,6 +39,7 @@ import {
 } from "./dataset_marks";
 import { CloudDoneIcon, CloudOutlineIcon } from "./dataset_icons";
 import "./dataset_base_list.css";
+import "zv_kit/components/touch_target.css";
 
 /** How long a ticked "don't ask again" box of the submit confirmations holds: 3 hours. */
 export const reviewNoTipDuration = 10_800 * 1000;
@@ -356,14 +357,18 @@ export function DatasetReviewActions<T>({
     return (
       <span className="dataset-actions">
         <span
-          className="dataset-delete"
+          className="dataset-delete zv-touch-target"
           role="button"
           aria-label="删除"
           onClick={stop(() => handlers.delete(row))}
         >
           <DeleteOutline />
         </span>
-        <button type="button" className="dataset-action-button" onClick={stop(() => handlers.submit(row))}>
+        <button
+          type="button"
+          className="dataset-action-button zv-touch-target"
+          onClick={stop(() => handlers.submit(row))}
+        >
           提交审核
         </button>
       </span>
@@ -372,7 +377,11 @@ export function DatasetReviewActions<T>({
   if (actions === "reSubmit") {
     return (
       <span className="dataset-actions">
-        <button type="button" className="dataset-action-button" onClick={stop(() => handlers.reSubmit(row))}>
+        <button
+          type="button"
+          className="dataset-action-button zv-touch-target"
+          onClick={stop(() => handlers.reSubmit(row))}
+        >
           重新提交
         </button>
       </span>

@@ -34,6 +34,7 @@ import { SyncTaskManager } from "../../sync/sync_task_manager";
 import { Utils } from "../../utils/index";
 import avatarImage from "./images/user_header.svg";
 import "./user_page.css";
+import "zv_kit/components/touch_target.css";
 
 type StatusMap = ReadonlyMap<SyncDataType, FetchStatus>;
 
@@ -151,7 +152,7 @@ export function UserPage() {
           <Button
             size="mini"
             shape="rounded"
-            className="user-password-button"
+            className="user-password-button zv-touch-target"
             onClick={() =>
               void router.push(
                 new AuthForgotRoute({ title: "重置密码", mobile: state.userinfo.phone ?? undefined }),

@@ -112,6 +112,6 @@ export function useDatasetFilterBar(
         }}
       />
     ),
-    panels: <DropDownMenuHost controller={controller} panels={panels} top={40} />,
+    panels: <DropDownMenuHost controller={controller} panels={panels} top={44} />,
   };
 }

@@ -1,6 +1,4 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
-import { InformationCircleOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
@@ -15,6 +13,7 @@ import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
+import { SurveyTitleBar } from "../components/survey_title_bar";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
@@ -219,35 +218,17 @@ export function AncientTreePage(props: AncientTreePageProps) {
   });
 
   const title = `${isReadonly ? "查看" : isEdit ? "修改" : "新建"}每木调查`;
-  const rejected = entity?.status === 3;
-  const showReason = () =>
-    void ZVDialogConfirm.show(
-      ZVKitUtil.checkStringIsNull(entity?.reason) ? "未填写原因" : (entity?.reason ?? ""),
-      centred("审核未通过"),
-      { showCancel: false, confirmText: "知道了" },
-    );
 
   return (
     <div className="ancient-tree-page" data-testid="ancient-tree-page">
-      <ZVNavBar
-        className="ancient-tree-bar"
+      <SurveyTitleBar
+        title={title}
+        rejected={entity?.status === 3}
+        reason={entity?.reason}
         onBack={() => {
           if (router.current === route) router.handleBackButton();
         }}
-        right={
-          rejected ? (
-            <InformationCircleOutline
-              role="button"
-              aria-label="审核意见"
-              fontSize={22}
-              onClick={showReason}
-              data-testid="rejection-info"
-            />
-          ) : null
-        }
-      >
-        {title}
-      </ZVNavBar>
+      />
       <ZVForm store={store}>
         {opening.status === "loading" ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>

@@ -10,6 +10,7 @@ import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { CompassRose } from "./compass_rose";
 import "./research_components.css";
+import "zv_kit/components/touch_target.css";
 
 /** Where each direction's button sits on the compass. */
 const directions: readonly { label: string; place: CSSProperties }[] = [
@@ -118,7 +119,7 @@ SlopeDirection.buildDirection = (
     <button
       key={label}
       type="button"
-      className={selected ? "slope-direction selected" : "slope-direction"}
+      className={selected ? "slope-direction zv-touch-target selected" : "slope-direction zv-touch-target"}
       aria-pressed={selected}
       style={{ ...place, rotate: `${1 - turns}turn` }}
       onClick={() => close(selected ? "" : label)}

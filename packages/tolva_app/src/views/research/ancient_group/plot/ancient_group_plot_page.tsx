@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { InformationCircleOutline, RightOutline } from "antd-mobile-icons";
+import { RightOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
-import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
-import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVForm, useFormStore } from "zv_kit/form/form_context";
 import { ZVFormGroup } from "zv_kit/form/zv_form_group";
 import { MediaManager } from "zv_kit/media/media_manager";
@@ -26,6 +24,7 @@ import { SurveyField } from "../../ancient_tree/survey_field";
 import { AncientTreeGroupNumberSearch } from "../../components/ancient_tree_group_number_search";
 import { plotCornerKeys } from "../../components/plot_polygon";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
+import { SurveyTitleBar } from "../../components/survey_title_bar";
 import {
   AncientGroupPlotPageState,
   plotPositionStatus,
@@ -41,8 +40,6 @@ export interface AncientGroupPlotPageProps {
   ancientTreeGroupNumber?: string | null;
   samplingMethod?: string | null;
 }
-
-const centred = (text: string): ReactNode => <div style={{ textAlign: "center" }}>{text}</div>;
 
 /** What the save reads of the position: the one shown, and whether the sheet gave it. */
 class PositionBox {
@@ -158,7 +155,6 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
 
   const status = plotPositionStatus(position);
   const title = `${isEdit ? (isReadonly ? "查看" : "修改") : "新建"}古树群${methodTxt}`;
-  const rejected = plot?.status === 3;
   const groupNumberArg = props.ancientTreeGroupNumber;
   const fixedNumber = !ZVKitUtil.checkStringIsNull(groupNumberArg);
   const s = loaded ? plotPlans(plot, groupNumberArg ?? null, fixedNumber, methodTxt) : null;
@@ -166,30 +162,14 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
 
   return (
     <div className="ancient-tree-page" data-testid="ancient-group-plot-page">
-      <ZVNavBar
-        className="ancient-tree-bar"
+      <SurveyTitleBar
+        title={title}
+        rejected={plot?.status === 3}
+        reason={plot?.reason}
         onBack={() => {
           if (router.current === route) router.handleBackButton();
         }}
-        right={
-          rejected ? (
-            <InformationCircleOutline
-              role="button"
-              aria-label="审核意见"
-              fontSize={22}
-              onClick={() =>
-                void ZVDialogConfirm.show(
-                  ZVKitUtil.checkStringIsNull(plot?.reason) ? "未填写原因" : (plot?.reason ?? ""),
-                  centred("审核未通过"),
-                  { showCancel: false, confirmText: "知道了" },
-                )
-              }
-            />
-          ) : null
-        }
-      >
-        {title}
-      </ZVNavBar>
+      />
       <ZVForm store={store}>
         {s === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
