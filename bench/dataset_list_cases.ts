@@ -51,7 +51,7 @@ function median(values: number[]): number {
 type Statement = [string, unknown[] | undefined];
 
 /** The statements one page sends, captured as the queue receives them. */
-async function statementsOf(db: DBManager, body: () => Promise<unknown>): Promise<Statement[]> {
+export async function statementsOf(db: DBManager, body: () => Promise<unknown>): Promise<Statement[]> {
   const seen: Statement[] = [];
   const values = db.values.bind(db);
   db.values = (sql, params, options) => {

@@ -7,6 +7,7 @@ import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { coldStartFigures } from "./cold_start_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
+import { groupDataBrowserFigures, groupDataNodeFigures } from "./group_data_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { cameraFigures, recognizeSheetFigures } from "./camera_bench";
@@ -53,6 +54,10 @@ const groups: Record<string, readonly BenchEntry[]> = {
     { what: "browser data-set list figures", figures: datasetListBrowserFigures, optional: true },
   ],
   track: [{ what: "track recording figures", figures: trackRecordFigures }],
+  "group-data": [
+    { what: "node tree-group data figures", figures: groupDataNodeFigures },
+    { what: "browser tree-group data figures", figures: groupDataBrowserFigures, optional: true },
+  ],
   media: [{ what: "media figures", figures: mediaFigures, optional: true }],
   camera: [
     { what: "camera figures", figures: cameraFigures, optional: true },

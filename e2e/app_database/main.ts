@@ -10,6 +10,7 @@ import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancie
 import { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { datasetFillSql } from "../../bench/dataset_fill";
 import { timeDatasetCases } from "../../bench/dataset_list_cases";
+import { groupDataFillSql, timeGroupDataCases } from "../../bench/group_data_cases";
 
 // A page for the browser tests: the app's own platform set-up and database holder, on the worker's
 // pool, driven from the test through `window`. Nothing opens the database before a test asks.
@@ -106,6 +107,12 @@ const api = {
     await db.run("DELETE FROM ancient_tree");
     for (const statement of datasetFillSql) await db.run(statement);
     return timeDatasetCases(db);
+  },
+  async benchGroupData() {
+    await db.run("DELETE FROM ancient_tree");
+    await db.run("DELETE FROM ancient_group_plot_row");
+    for (const statement of groupDataFillSql) await db.run(statement);
+    return timeGroupDataCases(db);
   },
   async backups(): Promise<string[]> {
     return (await platform().fileStore.list("databases", "orvalith_backups")).map((e) => e.name);

@@ -78,6 +78,11 @@ export class DBUpgrade {
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_time" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "createTime", "status", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_number" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_status" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", "createTime", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber", "id")`,
+    // A group's trees on the all-forest page: without it a page in time order walks every other record
+    // of the user before it meets an old group's.
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_group" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeGroupNumber", "createTime")`,
+    // The tree rows of one plot or one whole-forest group (their pages, their next rank number).
+    `CREATE INDEX IF NOT EXISTS "ancient_group_plot_row_researchId" ON "ancient_group_plot_row" ("researchId", "isLocalDelete", "createTime", "id", "rankNumber")`,
     // Not an index, but made the same way: the sync's memory of rows sent without an answer read.
     sentTableSql,
   ];

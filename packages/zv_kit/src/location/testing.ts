@@ -1,3 +1,5 @@
+import { LocationUtilsBase } from "./location_utils";
+
 /** The six coordinate fields of the coordinate sheet typed for Tiananmen in 度分秒, for tests. */
 export const typedTiananmenDegrees: Readonly<Record<string, string>> = {
   longitude_deg: "116",
@@ -18,3 +20,18 @@ export const tiananmenAddress = {
   adcode: "110101",
   formattedAddress: "北京市东城区东华门街道",
 } as const;
+
+/** The location service as a view under test sees it: it only records what it was asked. */
+export class RecordingLocationService extends LocationUtilsBase {
+  readonly calls: string[] = [];
+
+  override async start(): Promise<void> {
+    this.calls.push("start");
+  }
+  override async stop(): Promise<void> {
+    this.calls.push("stop");
+  }
+  override async refresh(): Promise<void> {
+    this.calls.push("refresh");
+  }
+}

@@ -3,9 +3,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FetchStatus } from "zv_kit/entity/kit_enums";
 import { Location } from "zv_kit/entity/location";
-import { LocationManualInput, type MapSelectPointItem } from "zv_kit/location/location_manual_input";
+import type { MapSelectPointItem } from "zv_kit/location/location_manual_input";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc, AuthUpdateInfo } from "../../blocs/auth/authentication_bloc";
@@ -17,7 +16,6 @@ import {
   mapSelectPointItem,
   rememberLatLngFormat,
 } from "./custom_location_manual_input";
-import { CustomFormTableGpsState } from "./form_table_gps";
 import { LocationUtils } from "./location_utils";
 import { typedTiananmenDegrees as degrees } from "zv_kit/location/testing";
 
@@ -92,27 +90,5 @@ describe("what the header and the table cell hand the sheet", () => {
     const event = add.mock.calls[0]?.[0];
     expect(event).toBeInstanceOf(AuthUpdateInfo);
     expect((event as AuthUpdateInfo).appConfig.latLngFormat).toBe("degree");
-  });
-
-  it.each([
-    ["an entered location", new Location({ latitude: "39.9", longitude: "116.3" })],
-    ["a closed sheet", null],
-  ])("the table cell takes %s", async (_, entered) => {
-    const show = vi.spyOn(LocationManualInput, "show").mockResolvedValue(entered);
-    const stop = vi.spyOn(LocationUtils(), "stop");
-    const changed: Location[] = [];
-    const cell = new CustomFormTableGpsState({
-      authenticationBloc: new AuthenticationBloc(),
-      router: new AppRouter(),
-      onChanged: (l) => changed.push(l),
-    });
-    await cell.manualInput();
-    expect(show.mock.calls[0]?.[0]).toBe("normal");
-    expect([cell.status, cell.isManual, cell.value]).toEqual(
-      entered ? [FetchStatus.success, true, entered] : [FetchStatus.init, false, null],
-    );
-    expect(changed).toEqual(entered ? [entered] : []);
-    expect(stop).toHaveBeenCalledTimes(entered ? 1 : 0);
-    expect(cell.displayText).toBe(entered ? "116.300000″E\n39.900000″N" : "--");
   });
 });

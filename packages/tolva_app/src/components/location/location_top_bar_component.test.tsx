@@ -12,7 +12,7 @@ import { ZVForm } from "zv_kit/form/form_context";
 import { FormStore } from "zv_kit/form/form_store";
 import { locationTopBarFormKeys } from "zv_kit/location/location_top_bar_state";
 import { LocationUtilsBase, OnLocationUpdate } from "zv_kit/location/location_utils";
-import { tiananmenAddress } from "zv_kit/location/testing";
+import { RecordingLocationService, tiananmenAddress } from "zv_kit/location/testing";
 import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
 import { RouterView } from "zv_kit/page_route/router_view";
 import { StackRouter } from "zv_kit/page_route/stack_router";
@@ -29,21 +29,11 @@ import { LocationTopBarComponent, LocationTopBarComponentState } from "./locatio
 import { LocationUtils } from "./location_utils";
 
 /** The location service as the header sees it: what it was asked, and lookups the test answers. */
-class FakeLocationService extends LocationUtilsBase {
-  readonly calls: string[] = [];
+class FakeLocationService extends RecordingLocationService {
   /** Each lookup waits for the test to answer it, unless answered at once. */
   readonly lookups: { location: Location; answer: (l: Location) => void }[] = [];
   answerAtOnce = true;
 
-  override async start(): Promise<void> {
-    this.calls.push("start");
-  }
-  override async stop(): Promise<void> {
-    this.calls.push("stop");
-  }
-  override async refresh(): Promise<void> {
-    this.calls.push("refresh");
-  }
   override getGeoAddress(location: Location): Promise<Location> {
     this.calls.push("getGeoAddress");
     const addressed = location.copyWith(tiananmenAddress);

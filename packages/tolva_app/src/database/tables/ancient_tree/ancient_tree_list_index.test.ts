@@ -8,12 +8,14 @@ import { DatasetFilterParams } from "../../../entity/dataset_filter_params";
 import type { DBManager } from "../../db_manager";
 import { openTestDatabase } from "../../testing";
 import { seedTreeDatabase, seedUser } from "../../testing/seed";
+import { AncientGroupPlotRow } from "../ancient_group/ancient_group_plot_row";
 import { AncientTree } from "./ancient_tree";
 
 const listIndexes = [
   "ancient_tree_dataset_time",
   "ancient_tree_dataset_number",
   "ancient_tree_dataset_status",
+  "ancient_tree_dataset_group",
 ];
 
 let dir: string;
@@ -33,7 +35,11 @@ async function indexNames(db: DBManager): Promise<string[]> {
 }
 
 /** The plans of the statements one list page runs, captured as the queue receives them. */
-async function pagePlans(db: DBManager, filter: DatasetFilterParams): Promise<string[]> {
+async function pagePlans(
+  db: DBManager,
+  filter: DatasetFilterParams,
+  page: () => Promise<unknown> = () => AncientTree.getList(seedUser, 0, null, filter),
+): Promise<string[]> {
   const statements: [string, unknown[] | undefined][] = [];
   const values = db.values.bind(db);
   db.values = (sql, params, options) => {
@@ -41,7 +47,7 @@ async function pagePlans(db: DBManager, filter: DatasetFilterParams): Promise<st
     return values(sql, params, options);
   };
   try {
-    await AncientTree.getList(seedUser, 0, null, filter);
+    await page();
   } finally {
     db.values = values;
   }
@@ -127,4 +133,31 @@ describe("the data-set list indexes", () => {
       await db.close();
     },
   );
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      "a group's trees",
+      () => AncientTree.getList(seedUser, 0, "G-1", new DatasetFilterParams()),
+      "INDEX ancient_tree_dataset_group",
+    ],
+    [
+      "a group's tree rows",
+      () => AncientGroupPlotRow.loadMore("group-1", 0),
+      "INDEX ancient_group_plot_row_researchId",
+    ],
+    [
+      "the next rank number",
+      () => AncientGroupPlotRow.getRankNumber("group-1"),
+      "COVERING INDEX ancient_group_plot_row_researchId",
+    ],
+  ])("serve %s from their own index", async (_, page, index) => {
+    const db = openTestDatabase(dir);
+    await seedTreeDatabase(db);
+    const plans = await pagePlans(db, new DatasetFilterParams(), page);
+    for (const plan of plans) {
+      expect(plan).toContain(`USING ${plan === plans.at(-1) ? index : "COVERING INDEX"}`);
+      expect(plan).not.toMatch(/SCAN ancient_/);
+    }
+    await db.close();
+  });
 });
