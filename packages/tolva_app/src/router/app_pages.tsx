@@ -74,6 +74,11 @@ const AncientGroupPage = lazyPage(() =>
 const AncientGroupPlotPage = lazyPage(() =>
   import("../views/research/ancient_group/plot/ancient_group_plot_page").then((m) => m.AncientGroupPlotPage),
 );
+const AncientGroupPlotRecordPage = lazyPage(() =>
+  import("../views/research/ancient_group/plot/ancient_group_plot_record_page").then(
+    (m) => m.AncientGroupPlotRecordPage,
+  ),
+);
 const PlotPositionMapPage = lazyPage(() =>
   import("../views/research/components/plot_position_map_page").then((m) => m.PlotPositionMapPage),
 );
@@ -139,7 +144,9 @@ export const appPages = {
       samplingMethod={d.args.samplingMethod}
     />
   )),
-  AncientGroupPlotRecordRoute: placeholder(AncientGroupPlotRecordRoute.info, "样地每木调查"),
+  AncientGroupPlotRecordRoute: page(AncientGroupPlotRecordRoute.info, (d) => (
+    <AncientGroupPlotRecordPage entity={d.args.entity} />
+  )),
   PlotPositionMapRoute: page(PlotPositionMapRoute.info, (d) => (
     <PlotPositionMapPage geoJson={d.args.geoJson} />
   )),

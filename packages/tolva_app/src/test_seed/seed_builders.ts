@@ -46,7 +46,46 @@ export interface SeedPlan {
   readonly groupRecords?: readonly GroupRecordSeed[];
   /** Sampling units (sample plots and transects) of tree groups. */
   readonly plots?: readonly GroupRecordSeed[];
+  /** Tree rows of the plots above (by their place in `plots`) or of a stored plot (by id). */
+  readonly plotTrees?: readonly PlotTreeSeed[];
   readonly identifyRequests?: readonly IdentifyRequestSeed[];
+}
+
+/** One tree row of a sampling unit; `deleted` marks it locally deleted after the write. */
+export interface PlotTreeSeed {
+  readonly user: SeedUser;
+  readonly plot: number | string;
+  readonly values: Readonly<Record<string, string | null>>;
+  readonly deleted?: boolean;
+}
+
+/** Tree rows of a plot with the given rank numbers, in writing order (the last one is the newest). */
+export function plotTrees(
+  user: SeedUser,
+  plot: number | string,
+  ranks: readonly (string | { rank: string; deleted: boolean })[],
+): PlotTreeSeed[] {
+  return ranks.map((r) => {
+    const rank = typeof r === "string" ? r : r.rank;
+    return {
+      user,
+      plot,
+      deleted: typeof r === "string" ? false : r.deleted,
+      values: {
+        rankNumber: rank,
+        speciesName: "银杏",
+        latinName: "Ginkgo biloba",
+        treeHeight: "12.5",
+        diameterBreastHeight: "80",
+        averageCrownWidth: "6.5",
+        treeAge: "300",
+        latitude: "39.907696",
+        longitude: "116.391214",
+        altitude: "43.21",
+        remark: `第${rank}株`,
+      },
+    };
+  });
 }
 
 /** A species identification request of a user (another user's with their ids), with its photos. */
@@ -63,6 +102,7 @@ export interface SeedResult {
   readonly recordIds: string[];
   readonly groupIds: string[];
   readonly plotIds?: string[];
+  readonly plotTreeIds?: string[];
   readonly identifyIds?: string[];
 }
 

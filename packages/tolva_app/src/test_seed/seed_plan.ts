@@ -1,13 +1,21 @@
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { platform } from "zv_kit/platform/platform";
 import { AncientGroupPlot } from "../database/tables/ancient_group/ancient_group_plot";
+import { AncientGroupPlotRow } from "../database/tables/ancient_group/ancient_group_plot_row";
 import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeHistory } from "../database/tables/ancient_tree/ancient_tree_history";
 import { SpeciesInfo } from "../database/tables/species_info/species_info";
 import { IdentifyTree } from "../database/tables/identify/identify_tree";
-import type { GroupRecordSeed, SeedPhoto, SeedPlan, SeedResult, SurveyRecordSeed } from "./seed_builders";
+import type {
+  GroupRecordSeed,
+  PlotTreeSeed,
+  SeedPhoto,
+  SeedPlan,
+  SeedResult,
+  SurveyRecordSeed,
+} from "./seed_builders";
 
 /** A 16 × 16 picture in the theme's green, written for every seeded photo. */
 const seedPictureBase64 =
@@ -66,6 +74,16 @@ async function writePlot(seed: GroupRecordSeed): Promise<string> {
   return row.id;
 }
 
+async function writePlotTree(seed: PlotTreeSeed, plotIds: readonly string[]): Promise<string> {
+  const researchId = typeof seed.plot === "number" ? plotIds[seed.plot] : seed.plot;
+  if (researchId === undefined) throw new Error(`no seeded plot ${String(seed.plot)}`);
+  const map = { ...seed.values, researchId, researchType: "ancientTreeClustersPlot" };
+  const row = await AncientGroupPlotRow.update(seed.user, map);
+  if (!row) throw new Error("the seeded plot tree was not written");
+  if (seed.deleted) await AncientGroupPlotRow.update(seed.user, { ...map, id: row.id }, true);
+  return row.id;
+}
+
 async function writeRecord(seed: SurveyRecordSeed): Promise<string> {
   const photos = await writePhotos(seed.photos);
   const row = await AncientTree.update(seed.user, {
@@ -111,6 +129,8 @@ export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
   for (const record of plan.groupRecords ?? []) groupIds.push(await writeGroupRecord(record));
   const plotIds: string[] = [];
   for (const plot of plan.plots ?? []) plotIds.push(await writePlot(plot));
+  const plotTreeIds: string[] = [];
+  for (const tree of plan.plotTrees ?? []) plotTreeIds.push(await writePlotTree(tree, plotIds));
   const identifyIds: string[] = [];
   for (const [i, r] of (plan.identifyRequests ?? []).entries()) {
     const id = `seed-identify-${Date.now()}-${i}`;
@@ -126,5 +146,5 @@ export async function applySeedPlan(plan: SeedPlan): Promise<SeedResult> {
     });
     identifyIds.push(id);
   }
-  return { recordIds, groupIds, plotIds, identifyIds };
+  return { recordIds, groupIds, plotIds, plotTreeIds, identifyIds };
 }

@@ -5,10 +5,16 @@ import { registerAppShell } from "zv_kit/platform/web/app_shell_registration";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { main } from "../main/start_main";
 import { AppRouter } from "../router/app_router";
-import { AncientGroupPlotRoute, AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
+import {
+  AncientGroupPlotRecordRoute,
+  AncientGroupPlotRoute,
+  AncientGroupRoute,
+  AncientTreeRoute,
+} from "../router/app_routes";
 import { databaseFileName } from "../database/db_manager";
 import { DBSingleton } from "../database/db_singleton";
 import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
+import { AncientGroupPlot } from "../database/tables/ancient_group/ancient_group_plot";
 import { AncientGroupEntity } from "../database/tables/ancient_group/base_table";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
@@ -132,6 +138,21 @@ const testSeed = {
   ): Promise<void> => {
     await ready;
     void router.push(new AncientGroupPlotRoute(args));
+  },
+  /** Opens the tree records of a stored sampling unit by its id. */
+  openAncientGroupPlotRecord: async (id: string): Promise<void> => {
+    await ready;
+    const entity = await AncientGroupPlot.getByResearchId(id);
+    if (!entity) throw new Error(`no sampling unit ${id}`);
+    void router.push(new AncientGroupPlotRecordRoute({ entity }));
+  },
+  /** The live tree rows of a sampling unit as JSON maps, newest first. */
+  plotTrees: async (id: string): Promise<Record<string, string | number | null>[]> => {
+    const rows = await DBSingleton().db.all<Record<string, string | number | null>>(
+      `SELECT * FROM ancient_group_plot_row WHERE researchId = ? AND isLocalDelete = 0 ORDER BY createTime DESC, id DESC`,
+      [id],
+    );
+    return rows;
   },
   /** A stored group record as its JSON map, photos as their JSON maps; nothing when there is none. */
   groupRecord: async (id: string): Promise<Record<string, unknown> | null> => {

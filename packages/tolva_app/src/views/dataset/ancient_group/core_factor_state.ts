@@ -1,9 +1,8 @@
 import type { ListResult } from "zv_kit/entity/list_result";
-import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { AncientGroupPlotRowEntity } from "../../../database/tables/ancient_group/record_table";
 import type { SurveyUser } from "../../../database/tables/common/survey_user";
-import { ZVFieldInfoCollection } from "../../../utils/field_collection";
+import { treeRowFields } from "../../research/table/tree_row_fields";
 
 /** The research type of the core-factor rows of a whole-forest group. */
 export const coreFactorResearchType = "ancientTreeClusters";
@@ -11,22 +10,8 @@ export const coreFactorResearchType = "ancientTreeClusters";
 /** The rank number is prefilled: a front column holding only it has nothing unsaved. */
 export const coreFactorIgnoreKeys: readonly string[] = ["rankNumber"];
 
-/** The nine rows of the core-factor grid, in order: catalogue fields with this grid's changes. */
-export function coreFactorFields(): ZVFieldInfo[] {
-  const c = ZVFieldInfoCollection;
-  return [
-    c.rankNumber,
-    c.speciesName,
-    c.treeHeight,
-    c.diameterBreastHeight.copyWith({ required: true }),
-    c.averageCrownWidth,
-    c.treeAge.copyWith({ minValue: 100 }),
-    c.gps,
-    // Photos are optional here and carry no part tag.
-    c.imageList.copyWith({ required: false, selectOptions: [], isCameraType: false, validators: [] }),
-    c.remark,
-  ];
-}
+/** The nine rows of the core-factor grid: the tree table's rows. */
+export const coreFactorFields = treeRowFields;
 
 /** The number a rank cell shows: the column's own, else the number offered to a new tree. */
 export function rankCellNumber(

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import type { Harness } from "./harness";
+import { plotRecord, plotTrees, type SeedUser } from "tolva_app/test_seed/seed_builders";
+import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { toast } from "./survey_form";
+
+// The tree records of a sampling unit in Chromium: the column form table over seeded plots.
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const table = (page: Page) => page.getByTestId("zv-form-table");
+const columns = (page: Page) => table(page).getByTestId("table-column");
+const cell = (column: Locator, key: string) => column.locator(`[data-field="${key}"]`);
+const cellInput = (column: Locator, key: string) => cell(column, key).getByRole("textbox").first();
+const sheets = (page: Page) => page.locator(".zv-sheet-row").getByText(/确定退出么/);
+const numbers = (page: Page) => table(page).locator(".zv-table-number").allTextContents();
+
+async function openRecords(page: Page, user: SeedUser, ranks: Parameters<typeof plotTrees>[2], status = 0) {
+  const { plotIds = [] } = await seed(page, {
+    plots: [plotRecord(user, { sampleSouthwest: "116.391,39.907" }, { status })],
+    plotTrees: plotTrees(user, 0, ranks),
+  });
+  const id = plotIds[0] ?? "";
+  await page.evaluate((i) => window.testSeed.openAncientGroupPlotRecord(i), id);
+  await page.getByText("抽样古树信息表", { exact: true }).waitFor();
+  return id;
+}
+
+describe("the plot tree records page", () => {
+  it("proposes the next rank, refuses a young tree, saves, reloads and deletes", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    const id = await openRecords(page, user, ["1", "2", "7", { rank: "3", deleted: true }]);
+    await page.getByText("古树群编号：GP-0001", { exact: true }).waitFor();
+    await expect
+      .poll(() => page.getByTestId("plot-record-position").textContent())
+      .toBe("样地/带位置信息设置不完整");
+    const create = columns(page).first();
+    await expect.poll(() => cellInput(create, "rankNumber").inputValue()).toBe("8");
+    await expect.poll(() => numbers(page)).toEqual(["3", "2", "1"]);
+    await cell(create, "gps").getByText("海拔: 43.2m").waitFor();
+    await cell(create, "gps").getByText("误差: ±8m").waitFor();
+    await page.screenshot({ path: "/tmp/i34_records.png" });
+
+    await cellInput(create, "rankNumber").fill("3");
+    await cellInput(create, "speciesName").fill("银杏");
+    await cellInput(create, "treeHeight").fill("12");
+    await cellInput(create, "diameterBreastHeight").fill("80");
+    await cellInput(create, "averageCrownWidth").fill("6");
+    await cellInput(create, "treeAge").fill("99");
+    await create.getByRole("button", { name: "保存", exact: true }).click();
+    await toast(page, "树龄不能小于100");
+    await cellInput(create, "treeAge").fill("300");
+    await create.getByRole("button", { name: "保存", exact: true }).click();
+    await toast(page, "序号已存在，换一个试试吧");
+    await cellInput(create, "rankNumber").fill("8");
+    await create.getByRole("button", { name: "保存", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await expect.poll(() => numbers(page)).toEqual(["4", "3", "2", "1"]);
+    await expect.poll(() => cellInput(columns(page).first(), "rankNumber").inputValue()).toBe("9");
+    expect(await cellInput(columns(page).first(), "treeHeight").inputValue()).toBe("");
+    const stored = await page.evaluate((i) => window.testSeed.plotTrees(i), id);
+    expect(stored[0]).toMatchObject({
+      rankNumber: "8",
+      treeAge: "300",
+      altitude: "43.21",
+      researchType: "ancientTreeClustersPlot",
+    });
+
+    await columns(page).nth(1).getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menuitem").getByText("删除", { exact: true }).click();
+    await page.getByText("确定删除么?", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "确定", exact: true }).click();
+    await toast(page, "删除成功");
+    await expect.poll(() => numbers(page)).toEqual(["3", "2", "1"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("numbers 11 rows from 11 down to 1, the 11th after scrolling to the end, and asks before leaving", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    await openRecords(
+      page,
+      user,
+      Array.from({ length: 11 }, (_, i) => String(i + 1)),
+    );
+    await expect.poll(() => numbers(page)).toEqual(["11", "10", "9", "8", "7", "6", "5", "4", "3", "2"]);
+    await table(page).evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => numbers(page)).toHaveLength(11);
+    expect((await numbers(page)).at(-1)).toBe("1");
+    await table(page).evaluate((el) => el.scrollTo({ left: 0 }));
+
+    const create = columns(page).first();
+    await cellInput(create, "treeHeight").fill("12");
+    await columns(page).nth(1).getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menuitem").getByText("修改", { exact: true }).click();
+    await columns(page).nth(1).getByText("取消", { exact: true }).waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByText("检测到当前表格首列有未保存数据，确定退出么？", { exact: true }).waitFor();
+    await page.getByText("直接退出", { exact: true }).last().click();
+    await page.getByText("检测到当前表格开启了编辑模式，确定退出么？", { exact: true }).waitFor();
+    await page.getByText("取消", { exact: true }).last().click();
+    await sheets(page).first().waitFor({ state: "detached" });
+    expect(await page.getByText("抽样古树信息表", { exact: true }).count()).toBe(1);
+    await page.evaluate(() => history.back());
+    await page.getByText("检测到当前表格首列有未保存数据，确定退出么？", { exact: true }).waitFor();
+    await page.getByText("直接退出", { exact: true }).last().click();
+    await page.getByText("检测到当前表格开启了编辑模式，确定退出么？", { exact: true }).waitFor();
+    await page.getByText("直接退出", { exact: true }).last().click();
+    await page.getByText("抽样古树信息表", { exact: true }).waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows an approved plot's rows without create column or menus", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    const user = await openSeedPage(h, page);
+    await openRecords(page, user, ["1", "2"], 1);
+    await expect.poll(() => numbers(page)).toEqual(["2", "1"]);
+    expect(await columns(page).count()).toBe(2);
+    expect(await table(page).getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
+    expect(await table(page).getByRole("button", { name: "更多" }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
