@@ -107,6 +107,9 @@ const SettingsTrackTipPage = lazyPage(() =>
   import("../views/map/settings_track_tip_page").then((m) => m.SettingsTrackTipPage),
 );
 const TrackListPage = lazyPage(() => import("../views/track/track_list_page").then((m) => m.TrackListPage));
+const TrackDetailPage = lazyPage(() =>
+  import("../views/track/track_detail_page").then((m) => m.TrackDetailPage),
+);
 
 function page<A extends RouteArgs | undefined>(
   info: RouteInfo<A>,
@@ -176,7 +179,9 @@ export const appPages = {
   UserGradiometerRoute: page(UserGradiometerRoute.info, () => <UserGradiometerPage />),
   UserCompassRoute: page(UserCompassRoute.info, () => <UserCompassPage />),
   TrackListRoute: page(TrackListRoute.info, (d) => <TrackListPage key={d.key} listMode={d.args.listMode} />),
-  TrackDetailRoute: placeholder(TrackDetailRoute.info, "轨迹详情"),
+  TrackDetailRoute: page(TrackDetailRoute.info, (d) => (
+    <TrackDetailPage key={d.key} trackLineEntity={d.args.trackLineEntity} />
+  )),
   AuthForgotRoute: page(AuthForgotRoute.info, (d) => (
     <AuthForgotPage title={d.args.title} mobile={d.args.mobile} />
   )),

@@ -1,6 +1,7 @@
 import type { BaseMapCategoryEntity } from "zv_kit/entity/base_map_category_entity";
 import { MapRightSideButton } from "zv_kit/map/map_right_side_button";
 import { ZVMapBarRightSide, type ZVMapBarRightSideProps } from "zv_kit/map/zv_map_bar_right_side";
+import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { useValueListenable, type ValueNotifier } from "zv_kit/utils/value_notifier";
 import { MapSheetLayer } from "./map_sheet_layer";
 import "./map_bars.css";
@@ -52,11 +53,12 @@ function CompassButton({ props }: { props: ZVMapBarRightSideProps }) {
  * card and a card of the screen's own buttons.
  */
 export function MapBarRightSide(props: ZVMapBarRightSideProps & { category: BaseMapCategoryEntity }) {
+  const context = useMountedContext();
   return (
     <div className="zv-map-bar-right" data-testid="map-bar-right">
       {ZVMapBarRightSide.buildZoom(props, props.category)}
       <div className="zv-map-card zv-map-card-gap">
-        <MapRightSideButton height={40} inset={5} label="图层" onTap={() => void MapSheetLayer.show()}>
+        <MapRightSideButton height={40} inset={5} label="图层" onTap={() => void MapSheetLayer.show(context)}>
           <span className="map-bar-icon">
             <LayerIcon />
           </span>

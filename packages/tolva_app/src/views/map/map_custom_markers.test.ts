@@ -58,3 +58,19 @@ describe("MapCustomMarkers.treeCluster", () => {
     expect(MapCustomMarkers.treeCluster(document, count, held).textContent).toBe(text);
   });
 });
+
+describe("MapCustomMarkers.trackNoteCluster", () => {
+  const size = { width: 45, height: 45 };
+  it.each([
+    [99, true, "99", false],
+    [100, true, "99+", false],
+    [120, true, "99+", false],
+    [999, false, "999", false],
+    [1200, false, "1200", true],
+  ])("%i notes (capped %s) read %s, small %s", (count, capped, text, small) => {
+    const view = MapCustomMarkers.trackNoteCluster(document, count, { ...size, capped });
+    const label = view.querySelector(".map-track-note-count");
+    expect(label?.textContent).toBe(text);
+    expect(label?.classList.contains("map-track-note-count-small")).toBe(small);
+  });
+});

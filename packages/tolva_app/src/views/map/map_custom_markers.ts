@@ -48,6 +48,29 @@ const noteGlyphs: Record<string, string> = {
   text: "M1 1h14v3h-2V3H9v10h2v2H5v-2h2V3H3v1H1z",
 };
 
+/** A track note's marker: it carries its note, which a tap opens. */
+export interface TrackNoteMarker extends ZVMarker {
+  note: TrackMediaEntity;
+}
+
+/** The count of a note cluster: "99+" from 100 where capped. */
+export function trackNoteCountText(count: number, capped: boolean): string {
+  return capped && count >= 100 ? "99+" : String(count);
+}
+
+/** The note pin (our own picture): a white card with a notch at the top centre, its point. */
+function notePin(doc: Document, width: number, height: number): SVGSVGElement {
+  const svg = svgElement(doc, "svg", { width, height, viewBox: "0 0 30 40", preserveAspectRatio: "none" });
+  svg.appendChild(
+    svgElement(doc, "path", {
+      d: "M15 0 L19 6 H27 A3 3 0 0 1 30 9 V37 A3 3 0 0 1 27 40 H3 A3 3 0 0 1 0 37 V9 A3 3 0 0 1 3 6 H11 Z",
+      fill: "#ffffff",
+      stroke: "#d9d9d9",
+    }),
+  );
+  return svg;
+}
+
 /** The amber of the tree clusters (Material amber 500) at alpha 230. */
 const clusterAmber = Color.fromHex("#FFC107").withAlpha(230).toCss();
 
@@ -126,36 +149,52 @@ export const MapCustomMarkers = {
   },
 
   /**
-   * A track note at its position, anchored at its top centre: a pin with a red glyph of its kind. A tap
-   * shows nothing until the note viewer is part of the build.
+   * A track note at its position, anchored at its top centre: the note pin with a red glyph of its kind.
+   * A tap opens the note (`openTrackMedia`).
    */
-  trackMedia(note: Pick<TrackMediaEntity, "latitude" | "longitude" | "type">): ZVMarker {
+  trackMedia(note: TrackMediaEntity): TrackNoteMarker {
     const point = { latitude: Number(note.latitude), longitude: Number(note.longitude) };
     return {
       point,
       width: 30,
       height: 40,
       alignment: "topCenter",
+      note,
       build(doc) {
         const box = doc.createElement("div");
         box.className = "map-track-media";
         box.dataset["kind"] = note.type ?? "text";
-        const svg = svgElement(doc, "svg", { width: 30, height: 40, viewBox: "0 0 30 40" });
-        const body = svgElement(doc, "path", {
-          d: "M15 0 L19 6 H27 A3 3 0 0 1 30 9 V37 A3 3 0 0 1 27 40 H3 A3 3 0 0 1 0 37 V9 A3 3 0 0 1 3 6 H11 Z",
-          fill: "#ffffff",
-          stroke: "#d9d9d9",
-        });
+        const svg = notePin(doc, 30, 40);
         const glyph = svgElement(doc, "path", {
           d: noteGlyphs[note.type ?? ""] ?? noteGlyphs["text"] ?? "",
           fill: "#F44336",
         });
-        glyph.setAttribute("transform", "translate(7 15)");
-        svg.append(body, glyph);
+        glyph.setAttribute("transform", "translate(7 14)");
+        svg.appendChild(glyph);
         box.appendChild(svg);
         return box;
       },
     };
+  },
+
+  /**
+   * A cluster of track notes: the count in the error colour on the note pin, 12 above its bottom. The
+   * detail page caps it at "99+"; the map tab writes every count, smaller from 1000 on.
+   */
+  trackNoteCluster(
+    doc: Document,
+    count: number,
+    { width, height, capped }: { width: number; height: number; capped: boolean },
+  ): HTMLElement {
+    const box = doc.createElement("div");
+    box.className = "map-track-note-cluster";
+    box.style.width = `${width}px`;
+    box.style.height = `${height}px`;
+    box.appendChild(notePin(doc, width, height));
+    const label = text(doc, "map-track-note-count", trackNoteCountText(count, capped));
+    if (!capped && count >= 1000) label.classList.add("map-track-note-count-small");
+    box.appendChild(label);
+    return box;
   },
 
   /** A tree cluster: the count over what it holds, on an amber bubble. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { ZVMapBasePageState } from "zv_kit/map/zv_map_base_page";
 import { MapLayerTmpTrackLine } from "./map_layer_tmp_track_line";
+import { MapLayerTrackLine } from "./map_layer_track_line";
 import { MapTrackRecord } from "./map_track_record";
 
 /**
@@ -8,8 +9,13 @@ import { MapTrackRecord } from "./map_track_record";
  * current-location layer and the compass) and the recorder's controls over the map.
  */
 export const MapPageSlots = {
-  trackLayers(_page: ZVMapBasePageState): ReactNode {
-    return <MapLayerTmpTrackLine />;
+  trackLayers(page: ZVMapBasePageState): ReactNode {
+    return (
+      <>
+        <MapLayerTrackLine page={page} />
+        <MapLayerTmpTrackLine />
+      </>
+    );
   },
   recorderControls(_page: ZVMapBasePageState): ReactNode {
     return <MapTrackRecord />;
