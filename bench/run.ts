@@ -7,6 +7,7 @@ import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench
 import { coldStartFigures } from "./cold_start_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { groupDataBrowserFigures, groupDataNodeFigures } from "./group_data_bench";
+import { identitySheetFigures } from "./identity_sheet_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { cameraFigures, recognizeSheetFigures } from "./camera_bench";
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   await optional("recognition sheet figures", recognizeSheetFigures);
   await optional("survey page figures", surveyFigures);
   await optional("group survey page figures", groupSurveyFigures);
+  await optional("identification sheet figures", identitySheetFigures);
   await optional("map figures", mapFigures);
   await optional("map tab figures", mapTabFigures);
   await optional("cold start", coldStartFigures);
