@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../scripts/browser.mjs";
+import { build } from "vite";
+import type { SeedUser } from "tolva_app/test_seed/seed_builders";
+import { fakeGeolocation, openSeedPage, startSeedHarness } from "../e2e/seed_page";
 import { buildAndServe } from "../e2e/static_page";
 
 // Chromium for the benchmarks runs with an on-disk profile (a persistent context): an off-the-record
@@ -46,5 +49,25 @@ export async function withBenchPage<T>(
     }, args);
   } finally {
     await served.close();
+  }
+}
+
+/**
+ * Builds the e2e app, starts a seeding harness and opens its seeding page signed in, with a fake fix:
+ * `body` gets the page and the signed-in user.
+ */
+export async function withSeedApp<T>(body: (page: Page, user: SeedUser) => Promise<T>): Promise<T> {
+  await build({
+    configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
+    mode: "e2e",
+    logLevel: "error",
+  });
+  const h = await startSeedHarness();
+  try {
+    const { context, page } = await h.newPage();
+    await fakeGeolocation(context);
+    return await body(page, await openSeedPage(h, page));
+  } finally {
+    await h.close();
   }
 }

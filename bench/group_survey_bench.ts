@@ -1,7 +1,7 @@
-import { build } from "vite";
 import { censusGroupsAround } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord } from "tolva_app/test_seed/seed_builders";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "../e2e/seed_page";
+import { seed } from "../e2e/seed_page";
+import { withSeedApp } from "./bench_browser";
 import { costLine, median, type BenchLine } from "./bench_report";
 
 // The tree-group survey page in Chromium on the e2e build, over 5,000 census groups and 1,000 records:
@@ -10,16 +10,7 @@ import { costLine, median, type BenchLine } from "./bench_report";
 // and the census-number search alone. All are timed inside the page.
 
 export async function groupSurveyFigures(): Promise<BenchLine[]> {
-  await build({
-    configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
-    mode: "e2e",
-    logLevel: "error",
-  });
-  const h = await startSeedHarness();
-  try {
-    const { context, page } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+  return withSeedApp(async (page, user) => {
     const census = censusGroupsAround(5000, { prefix: "BG", points: 12 }).map((g, i) => ({
       ...g,
       area: `${(i % 9) + 1}.5`,
@@ -70,7 +61,5 @@ export async function groupSurveyFigures(): Promise<BenchLine[]> {
         `median ${median(search).toFixed(1)} ms of ${search.length}`,
       ),
     ];
-  } finally {
-    await h.close();
-  }
+  });
 }

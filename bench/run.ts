@@ -8,6 +8,7 @@ import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench
 import { coldStartFigures } from "./cold_start_bench";
 import { datasetListBrowserFigures, datasetListNodeFigures } from "./dataset_list_bench";
 import { groupDataBrowserFigures, groupDataNodeFigures } from "./group_data_bench";
+import { identitySheetFigures } from "./identity_sheet_bench";
 import { mapFigures } from "./map_bench";
 import { mediaFigures } from "./media_bench";
 import { cameraFigures, recognizeSheetFigures } from "./camera_bench";
@@ -62,6 +63,7 @@ const groups: Record<string, readonly BenchEntry[]> = {
   camera: [
     { what: "camera figures", figures: cameraFigures, optional: true },
     { what: "recognition sheet figures", figures: recognizeSheetFigures, optional: true },
+    { what: "identification sheet figures", figures: identitySheetFigures, optional: true },
   ],
   survey: [
     { what: "survey page figures", figures: surveyFigures, optional: true },

@@ -1,5 +1,4 @@
-import { build } from "vite";
-import { fakeGeolocation, openSeedPage, startSeedHarness } from "../e2e/seed_page";
+import { withSeedApp } from "./bench_browser";
 import { costLine, median, type BenchLine } from "./bench_report";
 
 // The single-tree survey page in Chromium on the e2e build: opening a new record warm, as a ratio to
@@ -8,16 +7,7 @@ import { costLine, median, type BenchLine } from "./bench_report";
 // inside the page.
 
 export async function surveyFigures(): Promise<BenchLine[]> {
-  await build({
-    configFile: new URL("../packages/tolva_app/vite.config.ts", import.meta.url).pathname,
-    mode: "e2e",
-    logLevel: "error",
-  });
-  const h = await startSeedHarness();
-  try {
-    const { context, page } = await h.newPage();
-    await fakeGeolocation(context);
-    await openSeedPage(h, page);
+  return withSeedApp(async (page) => {
     const opening = await page.evaluate(() => window.testSeed.bench.opening(15));
     const keystrokes = await page.evaluate(() => window.testSeed.bench.keystroke(50));
     const keystroke = median(keystrokes.work);
@@ -38,7 +28,5 @@ export async function surveyFigures(): Promise<BenchLine[]> {
         `median ${keystroke.toFixed(1)} ms of ${keystrokes.work.length}, ${keystrokes.inNextFrame} in the next frame`,
       ),
     ];
-  } finally {
-    await h.close();
-  }
+  });
 }

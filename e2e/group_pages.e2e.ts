@@ -49,6 +49,13 @@ async function session(): Promise<{ page: Page; errors: string[]; close(): Promi
 
 const dialog = (page: Page): Locator => page.locator(".zv-dialog");
 
+/** What a field shows: its text and the values of its inputs. */
+const shown = (page: Page, key: string) =>
+  page
+    .locator(`[data-field="${key}"]`)
+    .first()
+    .evaluate((el) => `${el.textContent}${[...el.querySelectorAll("input")].map((i) => i.value).join()}`);
+
 /** Opens a group's page from its card in a group tab, off the number line (which opens the group's form). */
 async function openGroupPage(page: Page, tab: string, number: string): Promise<void> {
   await page.getByRole("tab", { name: tab }).click();
@@ -90,14 +97,8 @@ describe("the all-forest page", () => {
     await expect.poll(() => trees.allTextContents()).toEqual(["GT-001"]);
     await forest.getByRole("button", { name: "添加单株调查" }).click();
     await page.getByText("新建每木调查", { exact: true }).waitFor();
-    // What a field shows: its text and the values of its inputs.
-    const shown = (key: string) =>
-      page
-        .locator(`[data-field="${key}"]`)
-        .first()
-        .evaluate((el) => `${el.textContent}${[...el.querySelectorAll("input")].map((i) => i.value).join()}`);
-    await expect.poll(() => shown("ancientTreeGroupNumber")).toContain("A_G-1");
-    await expect.poll(() => shown("distributionCharacteristics")).toContain("群状");
+    await expect.poll(() => shown(page, "ancientTreeGroupNumber")).toContain("A_G-1");
+    await expect.poll(() => shown(page, "distributionCharacteristics")).toContain("群状");
 
     await s.close();
   }, 150_000);
@@ -148,6 +149,7 @@ describe("the sampling page", () => {
     await page.getByText("选择调查类型", { exact: true }).waitFor();
     await page.getByRole("button", { name: /样带法/ }).click();
     await page.getByText("新建古树群样带", { exact: true }).waitFor();
+    await expect.poll(() => shown(page, "ancientTreeGroupNumber")).toContain("S-001");
     // A new unit always asks before leaving.
     await page.evaluate(() => history.back());
     await page.getByText("内容已修改，确定退出么？").waitFor();

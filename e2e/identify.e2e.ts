@@ -44,6 +44,11 @@ describe("the identification sheet and form", () => {
     const cards = sheet.getByTestId("identity-card");
     await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(2);
     expect(await sheet.getByText(`ID${run}-120`).count()).toBe(0);
+    // A card in view draws its picture.
+    await cards
+      .filter({ hasText: `ID${run}-12` })
+      .locator(".identity-card-image img")
+      .waitFor();
     await expect
       .poll(() =>
         cards

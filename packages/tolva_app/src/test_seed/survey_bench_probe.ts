@@ -13,7 +13,7 @@ import { groupFieldCollection } from "../views/research/ancient_group/ancient_gr
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
 
 /** The time of the first frame at which the condition holds. */
-async function firstFrameWhere(condition: () => boolean, limitMs = 20000): Promise<number> {
+export async function firstFrameWhere(condition: () => boolean, limitMs = 20000): Promise<number> {
   const start = performance.now();
   for (;;) {
     await frame();

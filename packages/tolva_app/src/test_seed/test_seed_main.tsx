@@ -37,6 +37,7 @@ import {
   measureKeystroke,
   measureOpening,
 } from "./survey_bench_probe";
+import { measureIdentitySheet } from "./identity_sheet_bench_probe";
 
 // The seeding entry of the browser tests and benchmarks (test_seed.html, only in the e2e build): the
 // app itself, started as index.html starts it, on the same origin and pool, with a handle on `window`
@@ -346,6 +347,8 @@ const testSeed = {
     groupPrefill: (rounds: number, census: readonly { number: string; area: string }[]) =>
       measureGroupPrefill(router, rounds, census, () => forms.at(-1) ?? null),
     groupSearch: (rounds: number, keyword: string) => measureGroupSearch(rounds, keyword),
+    identitySheet: (rounds: number, userId: number, otherUserId: number) =>
+      measureIdentitySheet(rounds, userId, otherUserId),
   },
 };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { InfiniteScroll, Popup, PullToRefresh } from "antd-mobile";
 import { CloseCircleFill, CloseOutline, PictureOutline } from "antd-mobile-icons";
 import { CustomFooter } from "zv_kit/components/custom_footer";
@@ -30,6 +30,30 @@ function SortIcon() {
   );
 }
 
+/**
+ * Whether the element has come near the screen once: a page of a hundred requests would otherwise read and
+ * scale every photo at its opening, where only the cards in view need theirs.
+ */
+function useNearScreen(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: "200px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
 /** One request: its first photo (the photo view draws its own failure state; none: the placeholder box), its number with the typed characters marked, its time. */
 function IdentityCard({
   row,
@@ -41,11 +65,17 @@ function IdentityCard({
   onTap: () => void;
 }) {
   const first = Array.isArray(row.imageList) ? row.imageList[0] : undefined;
+  const photoBox = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(photoBox);
   return (
     <div className="identity-card" role="listitem" onClick={onTap} data-testid="identity-card">
-      <div className="identity-card-photo">
+      <div className="identity-card-photo" ref={photoBox}>
         {first instanceof MediaImageEntity ? (
-          <ZVImage image={first} thumbSize={thumbSize} fit="cover" className="identity-card-image" alt="" />
+          near ? (
+            <ZVImage image={first} thumbSize={thumbSize} fit="cover" className="identity-card-image" alt="" />
+          ) : (
+            <div className="identity-card-image" data-testid="identity-photo-waiting" />
+          )
         ) : (
           <div className="identity-card-empty" data-testid="identity-photo-empty">
             <PictureOutline fontSize={20} />
