@@ -78,6 +78,9 @@ export class DBUpgrade {
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_time" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "createTime", "status", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_number" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_status" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", "createTime", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber", "id")`,
+    // The map tab's census markers: every row with a position, read from the index alone (a census row
+    // holds some seventy texts); the county serves the area filter.
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_history_map" ON "ancient_tree_history" ("latitude", "longitude", "ancientTreeNumber", "ancientTreeLevel", "isResearch", "county")`,
     // Not an index, but made the same way: the sync's memory of rows sent without an answer read.
     sentTableSql,
   ];
