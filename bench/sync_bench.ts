@@ -1,24 +1,11 @@
-import { AwsClient } from "aws4fetch";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { startSurveyServer } from "survey_server/server";
-import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
-import { DioUtil } from "zv_kit/api/dio_util";
-import { setMethodHost } from "zv_kit/platform/method_channel";
 import { platform } from "zv_kit/platform/platform";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
-import { AuthenticationState, AuthStatus } from "tolva_app/blocs/auth/authentication_state";
-import { overrideSettings } from "tolva_app/config/settings";
-import { openTestDatabase } from "tolva_app/database/testing";
 import { insertMany, selectNeedingUpload } from "tolva_app/database/table_layer";
 import { $AncientTreeTable } from "tolva_app/database/tables/ancient_tree/base_table";
-import { AppConfig } from "tolva_app/entity/app_config";
-import { Userinfo } from "tolva_app/entity/userinfo";
 import { SyncResearch } from "tolva_app/sync/sync_research";
 import { SyncTaskManager } from "tolva_app/sync/sync_task_manager";
 import { alternate, costLine, median, type BenchLine } from "./bench_report";
+import { bareObjectStore, withSyncBench, type Account } from "./sync_fixture";
 
 // A sync pass of 1,000 single-tree records with three photos each (about 100 KB a record, official
 // edition) to the local survey server, against a bare loop sending the same bytes in the same run: one
@@ -28,12 +15,6 @@ import { alternate, costLine, median, type BenchLine } from "./bench_report";
 export const syncRecordCount = 1000;
 const photosPerRecord = 3;
 const photoBytes = 34_000;
-
-interface Account {
-  id: number;
-  phone: string;
-  token: string;
-}
 
 function photoOf(record: number, photo: number): Uint8Array {
   const bytes = new Uint8Array(photoBytes);
@@ -53,11 +34,6 @@ function row(id: string, userId: number, images: MediaImageEntity[]) {
   };
 }
 
-async function hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 /** The same traffic without the engine: credentials once, each photo PUT signed, the rows in batches. */
 async function bareLoop(
   address: string,
@@ -67,17 +43,7 @@ async function bareLoop(
   prefix: string,
 ): Promise<number> {
   const started = performance.now();
-  const sts = (await (
-    await fetch(`${address}/front/oss/get_sts_token`, { headers: { token: account.token } })
-  ).json()) as { data: Record<string, string> };
-  const client = new AwsClient({
-    accessKeyId: sts.data.AccessKeyId ?? "",
-    secretAccessKey: sts.data.AccessKeySecret ?? "",
-    sessionToken: sts.data.SecurityToken,
-    service: "s3",
-    region: "local",
-    retries: 0,
-  });
+  const put = await bareObjectStore(address, account);
   let batch: Record<string, unknown>[] = [];
   const count = rows.length;
   for (let r = 0; r < count; r += 1) {
@@ -85,12 +51,7 @@ async function bareLoop(
     for (let p = 0; p < photosPerRecord; p += 1) {
       const bytes = photos[r]![p]!;
       const key = `upload/${account.id}/images/20250101/${prefix}${Date.now() * 1000 + r * 10 + p}.jpg`;
-      const answer = await client.fetch(`${address}/oss/dremo-static/${key}`, {
-        method: "PUT",
-        body: bytes as Uint8Array<ArrayBuffer>,
-        headers: { "content-type": "image/jpeg", "x-amz-content-sha256": await hex(bytes) },
-      });
-      await answer.arrayBuffer();
+      await put(key, bytes);
       images.push({
         id: `app-${r}-${p}`,
         imagePath: `user_${account.id}/images/ab/${r}-${p}.jpg`,
@@ -118,39 +79,8 @@ async function bareLoop(
   return performance.now() - started;
 }
 
-export async function syncFigures(): Promise<BenchLine[]> {
-  const dir = mkdtempSync(path.join(tmpdir(), "sync-bench-"));
-  mkdirSync(path.join(dir, "server"), { recursive: true });
-  const { app, address } = await startSurveyServer({
-    dataDir: path.join(dir, "server"),
-    appDir: path.join(dir, "no_app"),
-    control: true,
-    port: 0,
-  });
-  try {
-    const db = openTestDatabase(path.join(dir, "device"));
-    await ZVKitUtil.initPreferences();
-    await ZVKitUtil.instance().setFileSavePath();
-    db.platform.connectivity.probeAnswer = true;
-    setMethodHost("com.brisvane.tolva/custom", async (method) =>
-      method === "getChannel" ? "official" : null,
-    );
-    const control = async <T>(method: string, route: string, body?: unknown): Promise<T> =>
-      (await (
-        await fetch(`${address}/_control${route}`, {
-          method,
-          headers: body === undefined ? {} : { "content-type": "application/json" },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-      ).json()) as T;
-    const { users } = await control<{ users: { id: number; phone: string }[] }>("POST", "/seed");
-    const accounts: Account[] = [];
-    for (const u of users.slice(0, 2)) {
-      const { token } = await control<{ token: string }>("POST", "/tokens", { phone: u.phone });
-      accounts.push({ id: u.id, phone: u.phone, token });
-    }
-    const [device, bare] = accounts as [Account, Account];
-
+export function syncFigures(): Promise<BenchLine[]> {
+  return withSyncBench("sync-bench", async ({ address, db, device, bare, signInDevice }) => {
     // The device: the records as saved, their photos in the support root.
     const files = platform().fileStore;
     const photos: Uint8Array[][] = [];
@@ -175,18 +105,8 @@ export async function syncFigures(): Promise<BenchLine[]> {
     };
     await freshRows();
     const stored = await selectNeedingUpload(db, $AncientTreeTable, device.id);
-    DioUtil.reset();
-    DioUtil.factory(`${address}/`, { clientTag: "bench", commonServiceUrl: `${address}/common/` });
-    await ZVKitUtil.setToken(device.token);
-    overrideSettings({ officialBaseUrl: `${address}/`, objectStoreEndpoint: `${address}/oss/` });
+    await signInDevice();
     const manager = SyncTaskManager.instance();
-    manager.connectivity = new ConnectivityOnline(["ethernet"]);
-    const userinfo = new Userinfo({ id: device.id, companyId: 101, phone: device.phone });
-    manager.authenticationState = new AuthenticationState(
-      AuthStatus.authenticated,
-      userinfo,
-      AppConfig.defaults,
-    );
 
     let run = 0;
     const engine = async () => {
@@ -217,9 +137,5 @@ export async function syncFigures(): Promise<BenchLine[]> {
         },
       ),
     ];
-  } finally {
-    SyncTaskManager.reset();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

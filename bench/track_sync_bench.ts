@@ -1,18 +1,6 @@
-import { AwsClient } from "aws4fetch";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { startSurveyServer } from "survey_server/server";
-import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
-import { DioUtil } from "zv_kit/api/dio_util";
-import { setMethodHost } from "zv_kit/platform/method_channel";
 import { platform } from "zv_kit/platform/platform";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
-import { AuthenticationState, AuthStatus } from "tolva_app/blocs/auth/authentication_state";
-import { overrideSettings } from "tolva_app/config/settings";
 import { SyncDataType } from "tolva_app/config/sync_data_type";
-import { openTestDatabase } from "tolva_app/database/testing";
 import { insertMany } from "tolva_app/database/table_layer";
 import { $TrackLineTable, TrackLineEntity } from "tolva_app/database/tables/track/track_line_table";
 import {
@@ -21,11 +9,10 @@ import {
 } from "tolva_app/database/tables/track/track_location_table";
 import { $TrackMediaTable, TrackMediaEntity } from "tolva_app/database/tables/track/track_media_table";
 import { ZVSerializer } from "tolva_app/database/zv_serializer";
-import { AppConfig } from "tolva_app/entity/app_config";
-import { Userinfo } from "tolva_app/entity/userinfo";
 import { SyncTaskManager } from "tolva_app/sync/sync_task_manager";
 import { SyncTrack } from "tolva_app/sync/sync_track";
-import { costLine, type BenchLine } from "./bench_report";
+import { alternate, costLine, median, type BenchLine } from "./bench_report";
+import { bareObjectStore, withSyncBench, type Account } from "./sync_fixture";
 
 // A track pass of 20 finished lines of 2,000 points and 40 photo notes to the local survey server, against a
 // bare loop posting the same bodies and objects in the same run (lines by 10, points by 50, each photo PUT
@@ -35,12 +22,6 @@ const lineCount = 20;
 const pointsPerLine = 2000;
 const noteCount = 40;
 const photoBytes = 34_000;
-
-interface Account {
-  id: number;
-  phone: string;
-  token: string;
-}
 
 interface TrackFixture {
   lines: Record<string, unknown>[];
@@ -52,11 +33,6 @@ function photoOf(note: number): Uint8Array {
   const bytes = new Uint8Array(photoBytes);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (note * 31 + i) & 0xff;
   return bytes;
-}
-
-async function hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** The rows of one user's tracks as the device stores them. */
@@ -111,7 +87,7 @@ function fixture(userId: number, prefix: string): TrackFixture {
 }
 
 /** The same traffic without the engine. */
-async function bareLoop(address: string, account: Account, tracks: TrackFixture, limit = Infinity) {
+async function bareLoop(address: string, account: Account, tracks: TrackFixture) {
   const started = performance.now();
   const serializer = new ZVSerializer(true);
   const post = async (route: string, body: unknown[]) => {
@@ -125,31 +101,16 @@ async function bareLoop(address: string, account: Account, tracks: TrackFixture,
   const lines = tracks.lines.map((l) => TrackLineEntity.toJson(l as never, serializer));
   for (let i = 0; i < lines.length; i += 10)
     await post("/front/trajectory/upload_batch", lines.slice(i, i + 10));
-  const points = tracks.points.slice(0, limit).map((p) => TrackLocationEntity.toJson(p as never, serializer));
+  const points = tracks.points.map((p) => TrackLocationEntity.toJson(p as never, serializer));
   for (let i = 0; i < points.length; i += 50) {
     await post("/front/trajectory_points/upload_batch", points.slice(i, i + 50));
   }
-  const sts = (await (
-    await fetch(`${address}/front/oss/get_sts_token`, { headers: { token: account.token } })
-  ).json()) as { data: Record<string, string> };
-  const client = new AwsClient({
-    accessKeyId: sts.data.AccessKeyId ?? "",
-    secretAccessKey: sts.data.AccessKeySecret ?? "",
-    sessionToken: sts.data.SecurityToken,
-    service: "s3",
-    region: "local",
-    retries: 0,
-  });
+  const put = await bareObjectStore(address, account);
   let batch: Record<string, unknown>[] = [];
   for (const [n, note] of tracks.notes.entries()) {
     const bytes = photoOf(n);
     const key = `upload/${account.id}/images/20250101/${Date.now() * 1000 + n}.jpg`;
-    const answer = await client.fetch(`${address}/oss/dremo-static/${key}`, {
-      method: "PUT",
-      body: bytes as Uint8Array<ArrayBuffer>,
-      headers: { "content-type": "image/jpeg", "x-amz-content-sha256": await hex(bytes) },
-    });
-    await answer.arrayBuffer();
+    await put(key, bytes);
     const form = TrackMediaEntity.toJson(note as never, serializer);
     const photo = (note.imageList as MediaImageEntity[])[0]?.copyWithData({ url: `${address}/${key}` });
     form.imageList = JSON.stringify(photo ? [photo.toJson()] : []);
@@ -162,89 +123,60 @@ async function bareLoop(address: string, account: Account, tracks: TrackFixture,
   return performance.now() - started;
 }
 
-export async function trackSyncFigures(): Promise<BenchLine[]> {
-  const dir = mkdtempSync(path.join(tmpdir(), "track-sync-bench-"));
-  mkdirSync(path.join(dir, "server"), { recursive: true });
-  const { app, address } = await startSurveyServer({
-    dataDir: path.join(dir, "server"),
-    appDir: path.join(dir, "no_app"),
-    control: true,
-    port: 0,
-  });
-  try {
-    const db = openTestDatabase(path.join(dir, "device"));
-    await ZVKitUtil.initPreferences();
-    await ZVKitUtil.instance().setFileSavePath();
-    db.platform.connectivity.probeAnswer = true;
-    setMethodHost("com.brisvane.tolva/custom", async (method) =>
-      method === "getChannel" ? "official" : null,
-    );
-    const control = async <T>(method: string, route: string, body?: unknown): Promise<T> =>
-      (await (
-        await fetch(`${address}/_control${route}`, {
-          method,
-          headers: body === undefined ? {} : { "content-type": "application/json" },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-      ).json()) as T;
-    const { users } = await control<{ users: { id: number; phone: string }[] }>("POST", "/seed");
-    const accounts: Account[] = [];
-    for (const u of users.slice(0, 2)) {
-      const { token } = await control<{ token: string }>("POST", "/tokens", { phone: u.phone });
-      accounts.push({ id: u.id, phone: u.phone, token });
-    }
-    const [device, bare] = accounts as [Account, Account];
-
+export function trackSyncFigures(): Promise<BenchLine[]> {
+  return withSyncBench("track-sync-bench", async ({ address, db, device, bare, signInDevice }) => {
     const ours = fixture(device.id, "device");
     const files = platform().fileStore;
     for (const [n, note] of ours.notes.entries()) {
       const photo = (note.imageList as MediaImageEntity[])[0];
       if (photo?.imagePath) await files.write("support", photo.imagePath, photoOf(n));
     }
-    await insertMany(db, $TrackLineTable, ours.lines as never);
-    for (let i = 0; i < ours.points.length; i += 500) {
-      await insertMany(db, $TrackLocationTable, ours.points.slice(i, i + 500) as never);
-    }
-    await insertMany(db, $TrackMediaTable, ours.notes as never);
-    // A short run first, so neither side pays for the server's and the runtime's warm-up.
-    await bareLoop(address, bare, fixture(bare.id, "warm"), 500);
-    const raw = await bareLoop(address, bare, fixture(bare.id, "bare"));
-
-    DioUtil.reset();
-    DioUtil.factory(`${address}/`, { clientTag: "bench", commonServiceUrl: `${address}/common/` });
-    await ZVKitUtil.setToken(device.token);
-    overrideSettings({ officialBaseUrl: `${address}/`, objectStoreEndpoint: `${address}/oss/` });
+    // Every pass starts from the tracks as recorded, none of them sent yet.
+    const freshRows = async () => {
+      for (const table of ["track_location", "track_media", "track_line", "sync_sent"]) {
+        await db.run(`DELETE FROM "${table}"`);
+      }
+      await insertMany(db, $TrackLineTable, ours.lines as never);
+      for (let i = 0; i < ours.points.length; i += 500) {
+        await insertMany(db, $TrackLocationTable, ours.points.slice(i, i + 500) as never);
+      }
+      await insertMany(db, $TrackMediaTable, ours.notes as never);
+    };
+    const state = await signInDevice();
     const manager = SyncTaskManager.instance();
-    manager.connectivity = new ConnectivityOnline(["ethernet"]);
-    const userinfo = new Userinfo({ id: device.id, companyId: 101, phone: device.phone });
-    const state = new AuthenticationState(AuthStatus.authenticated, userinfo, AppConfig.defaults);
-    manager.authenticationState = state;
-    const past = Math.trunc(Date.now() / 1000) + 3600;
-    for (const type of [SyncDataType.trackLine, SyncDataType.trackLocation, SyncDataType.trackMedia]) {
-      await manager.setLastSyncTime(type, past);
-    }
-    manager.isSyncing = true;
-    const started = performance.now();
-    await SyncTrack.runTask(state);
-    const pass = performance.now() - started;
-    manager.isSyncing = false;
-    const left = await db.all(
-      `SELECT (SELECT COUNT(*) FROM track_location WHERE uploadStatus IS NOT 10000) +
-              (SELECT COUNT(*) FROM track_media WHERE uploadStatus IS NOT 10000) AS n`,
+    const engine = async () => {
+      await freshRows();
+      // The pass's downloads find nothing new: its cursors lie past the uploads.
+      const past = Math.trunc(Date.now() / 1000) + 3600;
+      for (const type of [SyncDataType.trackLine, SyncDataType.trackLocation, SyncDataType.trackMedia]) {
+        await manager.setLastSyncTime(type, past);
+      }
+      manager.isSyncing = true;
+      const started = performance.now();
+      await SyncTrack.runTask(state);
+      const pass = performance.now() - started;
+      manager.isSyncing = false;
+      const left = await db.all(
+        `SELECT (SELECT COUNT(*) FROM track_location WHERE uploadStatus IS NOT 10000) +
+                (SELECT COUNT(*) FROM track_media WHERE uploadStatus IS NOT 10000) AS n`,
+      );
+      if (Number(left[0]?.n) !== 0)
+        throw new Error(`track sync bench: ${String(left[0]?.n)} rows not synced`);
+      return pass;
+    };
+    let run = 0;
+    const times = await alternate(
+      { ours: engine, baseline: () => bareLoop(address, bare, fixture(bare.id, `bare${(run += 1)}`)) },
+      { warmups: 1, rounds: 2 },
     );
-    if (Number(left[0]?.n) !== 0) throw new Error(`track sync bench: ${String(left[0]?.n)} rows not synced`);
     return [
       costLine(
         `track sync: ${lineCount} lines × ${pointsPerLine} points, ${noteCount} photo notes uploaded`,
-        pass,
-        raw,
+        median(times.ours),
+        median(times.baseline),
         "bare loop",
         { timesAtMost: 1.5 },
       ),
     ];
-  } finally {
-    SyncTaskManager.reset();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

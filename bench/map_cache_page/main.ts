@@ -47,20 +47,38 @@ const api = {
     const store = DbMapCacheStore.instance();
     // The first read opens the database; it is not a tile hit.
     await store.get(benchTileKey(0));
-    const times: number[] = [];
     const indices = sampleIndices(samples * readsPerSample, filled);
-    for (let s = 0; s < samples; s++) {
-      const keys = indices.slice(s * readsPerSample, (s + 1) * readsPerSample).map(benchTileKey);
-      const started = performance.now();
-      for (const key of keys) {
-        const hit = await store.get(key);
-        if (!hit?.content) throw new Error(`tile ${key} missing`);
+    const ours = async (first: number, count: number) => {
+      const times: number[] = [];
+      for (let s = first; s < Math.min(samples, first + count); s++) {
+        const keys = indices.slice(s * readsPerSample, (s + 1) * readsPerSample).map(benchTileKey);
+        const started = performance.now();
+        for (const key of keys) {
+          const hit = await store.get(key);
+          if (!hit?.content) throw new Error(`tile ${key} missing`);
+        }
+        times.push((performance.now() - started) / readsPerSample);
       }
-      times.push((performance.now() - started) / readsPerSample);
+      return times;
+    };
+    const raw = (first: number, count: number) =>
+      rawCall<number[]>({ op: "read", samples, filled, first, count });
+    // A warm-up block of each side, then blocks of samples with the sides taking turns at going first.
+    const blocks = 6;
+    const block = Math.ceil(samples / blocks);
+    await ours(0, block);
+    await raw(0, block);
+    const times = { ours: [] as number[], raw: [] as number[] };
+    for (let b = 0; b < blocks; b++) {
+      const first = b * block;
+      const sides = [
+        async () => times.ours.push(...(await ours(first, block))),
+        async () => times.raw.push(...(await raw(first, block))),
+      ];
+      if (b % 2 === 1) sides.reverse();
+      for (const side of sides) await side();
     }
-    const ours = percentiles(times);
-    const baseline = await rawCall<{ p50: number; p95: number }>({ op: "read", samples, filled });
-    return { ours, raw: baseline };
+    return { ours: percentiles(times.ours), raw: percentiles(times.raw) };
   },
 };
 (window as unknown as { mapCacheBench: typeof api }).mapCacheBench = api;

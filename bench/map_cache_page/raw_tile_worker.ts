@@ -1,14 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { mapCacheTableSql } from "zv_kit/map_cache/map_cache_entity";
-import {
-  benchTileContent,
-  benchTileKey,
-  benchTileUrl,
-  percentiles,
-  readsPerSample,
-  sampleIndices,
-} from "./bench_tiles";
+import { benchTileContent, benchTileKey, benchTileUrl, readsPerSample, sampleIndices } from "./bench_tiles";
 
 // The baseline of the tile-hit figure: a primary-key read of the same blob with one prepared statement,
 // inside a worker with a pool of its own, no messages per read.
@@ -30,7 +23,10 @@ async function open(): Promise<Database> {
   return db;
 }
 
-type Request = { op: "fill"; from: number; to: number } | { op: "read"; samples: number; filled: number };
+type Request =
+  | { op: "fill"; from: number; to: number }
+  /** Samples `first` to `first + count` of `samples`; answers each sample's milliseconds a read. */
+  | { op: "read"; samples: number; filled: number; first: number; count: number };
 
 scope.onmessage = async (event: MessageEvent<Request>) => {
   const d = await open();
@@ -55,7 +51,7 @@ scope.onmessage = async (event: MessageEvent<Request>) => {
   const read = d.prepare('SELECT * FROM "map_cache" WHERE "cacheKey" = ? LIMIT 1');
   const times: number[] = [];
   const indices = sampleIndices(r.samples * readsPerSample, r.filled);
-  for (let s = 0; s < r.samples; s++) {
+  for (let s = r.first; s < Math.min(r.samples, r.first + r.count); s++) {
     const keys = indices.slice(s * readsPerSample, (s + 1) * readsPerSample).map(benchTileKey);
     const started = performance.now();
     for (const key of keys) {
@@ -66,5 +62,5 @@ scope.onmessage = async (event: MessageEvent<Request>) => {
     times.push((performance.now() - started) / readsPerSample);
   }
   read.finalize();
-  scope.postMessage(percentiles(times));
+  scope.postMessage(times);
 };

@@ -83,6 +83,9 @@ export class DBUpgrade {
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_group" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeGroupNumber", "createTime")`,
     // The tree rows of one plot or one whole-forest group (their pages, their next rank number).
     `CREATE INDEX IF NOT EXISTS "ancient_group_plot_row_researchId" ON "ancient_group_plot_row" ("researchId", "isLocalDelete", "createTime", "id", "rankNumber")`,
+    // The map tab's census markers: every row with a position, read from the index alone (a census row
+    // holds some seventy texts); the county serves the area filter.
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_history_map" ON "ancient_tree_history" ("latitude", "longitude", "ancientTreeNumber", "ancientTreeLevel", "isResearch", "county")`,
     // Not an index, but made the same way: the sync's memory of rows sent without an answer read.
     sentTableSql,
   ];

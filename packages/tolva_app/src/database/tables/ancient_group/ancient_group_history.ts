@@ -11,9 +11,9 @@ import { replaceCensus } from "../../census_reload";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import { insertMany } from "../../table_layer";
-import { censusStatusConditions } from "../common/census_status";
+import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
-import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
+import { markCensusSurveyed } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
 import { integerValue, requiredTextValue, textValue, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
@@ -166,32 +166,36 @@ export class AncientGroupHistory {
     user: SurveyUser,
     filter: TreeFilterParams,
   ): Promise<ResearchCommonWithLocation<AncientGroupRouteValue>[]> {
-    const own = await AncientGroup.getAllData(user, filter);
-    const byNumber = firstByNumber(own, (g) => g.ancientTreeGroupNumber);
     const table = AncientGroupHistory.table;
-    const where: SQL[] = [
-      isNotNull(table.geoJsonUrl),
-      ne(table.geoJsonUrl, ""),
-      ...censusMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
-    ];
-    where.push(
-      ...censusStatusConditions(
-        table.ancientTreeGroupNumber,
-        table.isResearch,
-        [...byNumber.keys()],
-        filter.status,
-      ),
+    const censusRows = (localNumbers: readonly string[]) =>
+      AncientGroupHistory.db.drizzle
+        .select({
+          ancientTreeGroupNumber: table.ancientTreeGroupNumber,
+          latitude: table.latitude,
+          longitude: table.longitude,
+          geoJsonUrl: table.geoJsonUrl,
+          isResearch: table.isResearch,
+        })
+        .from(table)
+        .where(
+          and(
+            isNotNull(table.geoJsonUrl),
+            ne(table.geoJsonUrl, ""),
+            ...censusMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
+            ...censusStatusConditions(
+              table.ancientTreeGroupNumber,
+              table.isResearch,
+              localNumbers,
+              filter.status,
+            ),
+          ),
+        );
+    const { byNumber, rows } = await ownThenCensus(
+      () => AncientGroup.getAllData(user, filter),
+      (g) => g.ancientTreeGroupNumber,
+      filter.status,
+      censusRows,
     );
-    const rows = await AncientGroupHistory.db.drizzle
-      .select({
-        ancientTreeGroupNumber: table.ancientTreeGroupNumber,
-        latitude: table.latitude,
-        longitude: table.longitude,
-        geoJsonUrl: table.geoJsonUrl,
-        isResearch: table.isResearch,
-      })
-      .from(table)
-      .where(and(...where));
     return rows.map((row) => {
       const local = byNumber.get(row.ancientTreeGroupNumber);
       return new ResearchCommonWithLocation<AncientGroupRouteValue>({

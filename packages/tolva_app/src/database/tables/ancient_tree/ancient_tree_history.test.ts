@@ -228,6 +228,37 @@ describe("AncientTreeHistory.getMapMarkers", () => {
   });
 });
 
+describe("the map markers' index", () => {
+  /** The plan of the census statement the markers' query sends under that filter. */
+  async function censusPlan(filter: Partial<ConstructorParameters<typeof TreeFilterParams>[0]>) {
+    const sent: [string, unknown[] | undefined][] = [];
+    const values = db.values.bind(db);
+    db.values = (sql, params, options) => {
+      if (sql.includes('from "ancient_tree_history"')) sent.push([sql, params as unknown[] | undefined]);
+      return values(sql, params, options);
+    };
+    try {
+      await AncientTreeHistory.getMapMarkers(seedUser, new TreeFilterParams(filter));
+    } finally {
+      db.values = values;
+    }
+    expect(sent).toHaveLength(1);
+    const [sql, params] = sent[0] as [string, unknown[] | undefined];
+    const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params as never);
+    return rows.map((r) => r.detail).join("; ");
+  }
+
+  it.each<[string, Partial<ConstructorParameters<typeof TreeFilterParams>[0]>]>([
+    ["no filter", {}],
+    ["a level", { treeLevels: ["二级"] }],
+    ["a keyword", { keyword: "HZ" }],
+    ["a county", { areas: [new ZVOption({ label: "余杭", value: "余杭区" })] }],
+    ["a status", { status: "otherReviewed" }],
+  ])("reads the census rows from the index alone under %s", async (_, filter) => {
+    expect(await censusPlan(filter)).toContain("USING COVERING INDEX ancient_tree_history_map");
+  });
+});
+
 describe("AncientTreeHistory.getSpeciesData", () => {
   it.each([null, "", "  ", "null"])("keyword %j answers an empty page without a query", async (keyword) => {
     const values = vi.spyOn(db, "values");

@@ -1,5 +1,6 @@
 import { and, asc, count, eq, inArray, isNotNull, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
+import type { SqlValue } from "zv_kit/platform/sqlite_driver";
 import { Location } from "zv_kit/entity/location";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
@@ -13,9 +14,9 @@ import { likeContains } from "../../like_pattern";
 import { insertMany, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
 import { integerValue, textValue } from "../common/form_values";
-import { censusStatusConditions } from "../common/census_status";
+import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
-import { firstByNumber, markCensusSurveyed } from "../common/record_ops";
+import { markCensusSurveyed } from "../common/record_ops";
 import { AncientTree } from "./ancient_tree";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
 
@@ -185,58 +186,70 @@ export class AncientTreeHistory {
     user: SurveyUser,
     filter: TreeFilterParams,
   ): Promise<ResearchCommonWithLocation<AncientTreeRouteValue>[]> {
-    const own = await AncientTree.getAllData(user, filter);
-    const byNumber = firstByNumber(own, (t) => t.ancientTreeNumber);
     const table = AncientTreeHistory.table;
-    const where: SQL[] = [
-      isNotNull(table.latitude),
-      ne(table.latitude, ""),
-      isNotNull(table.longitude),
-      ne(table.longitude, ""),
-    ];
-    if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
-    where.push(...censusMapFilterConditions(table, table.ancientTreeNumber, filter));
-    where.push(
-      ...censusStatusConditions(
-        table.ancientTreeNumber,
-        table.isResearch,
-        [...byNumber.keys()],
-        filter.status,
-      ),
+    const censusRows = async (localNumbers: readonly string[]) => {
+      const where: SQL[] = [
+        isNotNull(table.latitude),
+        ne(table.latitude, ""),
+        isNotNull(table.longitude),
+        ne(table.longitude, ""),
+      ];
+      if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
+      where.push(...censusMapFilterConditions(table, table.ancientTreeNumber, filter));
+      where.push(
+        ...censusStatusConditions(table.ancientTreeNumber, table.isResearch, localNumbers, filter.status),
+      );
+      const query = AncientTreeHistory.db.drizzle
+        .select({
+          rowid: sql<number>`${table}.rowid`,
+          ancientTreeNumber: table.ancientTreeNumber,
+          latitude: table.latitude,
+          longitude: table.longitude,
+          ancientTreeLevel: table.ancientTreeLevel,
+          isResearch: table.isResearch,
+        })
+        .from(table)
+        .where(and(...where))
+        .toSQL();
+      // The rows as the worker answers them (arrays in the order selected), straight into the records:
+      // twenty thousand row objects are not made only to be read once. They come in the index's order
+      // and go back into the table's, which decides how the cluster layer groups them; an ORDER BY
+      // would make the engine read the whole table instead of the index.
+      const rows = await AncientTreeHistory.db.values(query.sql, query.params as SqlValue[]);
+      return rows.sort((a, b) => (a[0] as number) - (b[0] as number));
+    };
+    const { byNumber, rows } = await ownThenCensus(
+      () => AncientTree.getAllData(user, filter),
+      (t) => t.ancientTreeNumber,
+      filter.status,
+      censusRows,
     );
-    const rows = await AncientTreeHistory.db.drizzle
-      .select({
-        ancientTreeNumber: table.ancientTreeNumber,
-        latitude: table.latitude,
-        longitude: table.longitude,
-        ancientTreeLevel: table.ancientTreeLevel,
-        isResearch: table.isResearch,
-      })
-      .from(table)
-      .where(and(...where));
     const markers: ResearchCommonWithLocation<AncientTreeRouteValue>[] = [];
     for (const row of rows) {
+      const number = row[1] as string;
+      const latitude = row[2] as string | null;
+      const longitude = row[3] as string | null;
       try {
-        if (!coordinate(row.latitude, 90) || !coordinate(row.longitude, 180)) continue;
-        const local = byNumber.get(row.ancientTreeNumber);
+        if (!coordinate(latitude, 90) || !coordinate(longitude, 180)) continue;
+        const local = byNumber.get(number);
         markers.push(
           new ResearchCommonWithLocation<AncientTreeRouteValue>({
-            beginLocation: new Location({ latitude: row.latitude, longitude: row.longitude }),
+            beginLocation: new Location({ latitude, longitude }),
             typeName: "单",
             assetImage: "tree",
             geoJsonString: null,
-            treeNumber: row.ancientTreeNumber,
-            ancientTreeLevel: row.ancientTreeLevel,
+            treeNumber: number,
+            ancientTreeLevel: row[4] as string | null,
             baseRoute: local
               ? { name: "AncientTreeRoute", args: { id: local.id } }
-              : { name: "AncientTreeRoute", args: { ancientTreeNumber: row.ancientTreeNumber } },
-            isResearch: row.isResearch === 1 || local !== undefined,
+              : { name: "AncientTreeRoute", args: { ancientTreeNumber: number } },
+            isResearch: row[5] === 1 || local !== undefined,
             auditStatus: local?.status ?? null,
             createUserId: local?.createUserId ?? null,
           }),
         );
       } catch (error) {
-        devLog(`census marker ${row.ancientTreeNumber} skipped:`, error);
+        devLog(`census marker ${number} skipped:`, error);
       }
     }
     return markers;

@@ -1,6 +1,7 @@
 import { eq, sql, type Column, type SQL } from "drizzle-orm";
 import type { MapFilterStatus } from "../../../config/map_filter_status";
 import { isNot } from "../../table_layer";
+import { firstByNumber } from "./record_ops";
 
 /**
  * The conditions of a map status filter on census rows, given the numbers of the user's records under
@@ -33,4 +34,24 @@ export function censusStatusConditions(
     default:
       return [];
   }
+}
+
+/**
+ * The user's records under a map filter, first of each number, and the census rows read with their
+ * numbers. The census statement needs those numbers only under a status filter: without one, both
+ * statements are sent at once, so that the census read never queues behind the worker's other work
+ * (the tile cache's reads and writes as the map opens) while the first answer travels back.
+ */
+export async function ownThenCensus<O, R>(
+  own: () => Promise<readonly O[]>,
+  numberOf: (record: O) => string | null,
+  status: MapFilterStatus | null,
+  census: (localNumbers: readonly string[]) => Promise<R>,
+): Promise<{ byNumber: Map<string, O>; rows: R }> {
+  if (status === null) {
+    const [records, rows] = await Promise.all([own(), census([])]);
+    return { byNumber: firstByNumber(records, numberOf), rows };
+  }
+  const byNumber = firstByNumber(await own(), numberOf);
+  return { byNumber, rows: await census([...byNumber.keys()]) };
 }
