@@ -42,12 +42,13 @@ export class NodeReplay {
    * The census stored the fastest honest way: in one transaction the old census is deleted and every
    * row goes through one prepared statement. Answers the milliseconds.
    */
-  storeCensus(table: string, sql: string, rows: readonly (readonly unknown[])[]): number {
+  storeCensus(table: string, sql: string, rows: readonly unknown[][]): number {
     const insert = this.statement(sql);
     const started = performance.now();
     this.db.transaction(() => {
       this.db.exec(`DELETE FROM "${table}"`);
-      for (const row of rows) insert.run(...row);
+      // One array argument: better-sqlite3 binds it faster than spread values.
+      for (const row of rows) insert.run(row);
     })();
     return performance.now() - started;
   }

@@ -89,7 +89,10 @@ const api = {
     const pages = Array.from({ length: 20 }, (_, p) => pageOf(p + 1, "NEW"));
     let error = "no error";
     try {
-      await replaceCensus(refusing, db.ancientTreeHistory, pages, AncientTreeHistory.readPage as never);
+      // One page per transaction, so that the refused store is page 7.
+      await replaceCensus(refusing, db.ancientTreeHistory, pages, AncientTreeHistory.readPage as never, {
+        rowsPerTransaction: 100,
+      });
     } catch (e) {
       error = String(e);
     }

@@ -206,7 +206,12 @@ export class AncientTree {
       order,
       ancientTreePageSize,
       offset,
-      byRowid,
+      byRowid
+        ? {
+            columns: { time: table.createTime, code: table.ancientTreeNumber, id: table.id },
+            order: (listed) => datasetOrder(filter.sortType, listed.time, listed.code, listed.id),
+          }
+        : undefined,
     );
   }
 

@@ -126,10 +126,13 @@ describe("the data-set list indexes", () => {
     async (_, filter, page, count = "INDEX ancient_tree_dataset_") => {
       const db = openTestDatabase(dir);
       await seedTreeDatabase(db);
-      const [countPlan, rows] = await pagePlans(db, filter);
-      expect(countPlan).toContain(`USING COVERING ${count}`);
-      expect(rows).toContain(`USING ${page}`);
-      expect(rows).not.toMatch(/SCAN ancient_tree\b/);
+      // One statement: the count and the page.
+      const plans = await pagePlans(db, filter);
+      expect(plans).toHaveLength(1);
+      const [plan] = plans;
+      expect(plan).toContain(`USING COVERING ${count}`);
+      expect(plan).toContain(`USING ${page}`);
+      expect(plan).not.toMatch(/SCAN ancient_tree\b/);
       await db.close();
     },
   );

@@ -1,4 +1,4 @@
-import { and, count, eq, inArray, sql, type Column, type SQL } from "drizzle-orm";
+import { and, count, eq, getTableColumns, inArray, sql, type Column, type SQL } from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -15,10 +15,20 @@ import type { SurveyUser } from "./survey_user";
 /** The toast of a review check on a record that is gone. */
 export const recordGoneMessage = "数据不存在，请刷新后重试";
 
+/** The columns a page picked by rowid is ordered by, and that order over the copies the pick holds. */
+export interface RowidPick {
+  columns: { time: SQLiteColumn; code: SQLiteColumn; id: SQLiteColumn };
+  order: (listed: { time: Column; code: Column; id: Column }) => SQL[];
+}
+
+/** The name of the count's column beside the page's own. */
+const totalKey = "__total";
+
 /**
- * The count of the rows under the conditions (read first), then one page of them in the order. With
- * `byRowid` the page's rows are first picked by rowid and only those read: where an index holds every
- * condition and order column, the sort then takes index entries instead of whole rows.
+ * One page of the rows under the conditions in the order, with the count of them all, in one statement.
+ * With `pick` the rows under the conditions are listed once (rowid and order columns, from the index
+ * that holds every condition and order column), counted from that list, and the page is picked from it
+ * by rowid before only its rows are read. A page past the end holds no count: it is then counted alone.
  */
 export async function countedPage<T extends SQLiteTable>(
   db: DatabaseExecutor,
@@ -27,41 +37,53 @@ export async function countedPage<T extends SQLiteTable>(
   order: readonly SQL[],
   size: number,
   offset: number,
-  byRowid = false,
+  pick?: RowidPick,
 ): Promise<ListResult<RowOf<T>>> {
   const condition = and(...where);
-  const counted = await db.drizzle
-    .select({ count: count() })
-    .from(table as SQLiteTable)
-    .where(condition);
   const from = pageOffset(offset);
-  const datas = (
-    byRowid
-      ? await db.drizzle
-          .select()
-          .from(table as SQLiteTable)
-          .where(
-            inArray(
-              sql`rowid`,
-              db.drizzle
-                .select({ rowid: sql`rowid` })
-                .from(table as SQLiteTable)
-                .where(condition)
-                .orderBy(...order)
-                .limit(size)
-                .offset(from),
-            ),
-          )
-          .orderBy(...order)
-      : await db.drizzle
-          .select()
-          .from(table as SQLiteTable)
-          .where(condition)
-          .orderBy(...order)
-          .limit(size)
-          .offset(from)
-  ) as RowOf<T>[];
-  return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+  const own = table as SQLiteTable;
+  let rows: Record<string, unknown>[];
+  if (pick) {
+    const { time, code, id } = pick.columns;
+    const listed = db.drizzle.$with("listed").as(
+      db.drizzle
+        .select({ r: sql<number>`rowid`.as("r"), time, code, id })
+        .from(own)
+        .where(condition),
+    );
+    rows = await db.drizzle
+      .with(listed)
+      .select({ ...getTableColumns(own), [totalKey]: sql<number>`(SELECT count(*) FROM ${listed})` })
+      .from(own)
+      .where(
+        inArray(
+          sql`rowid`,
+          db.drizzle
+            .select({ r: listed.r })
+            .from(listed)
+            .orderBy(...pick.order({ time: listed.time, code: listed.code, id: listed.id }))
+            .limit(size)
+            .offset(from),
+        ),
+      )
+      .orderBy(...order);
+  } else {
+    const counted = db.drizzle.select({ count: count() }).from(own).where(condition);
+    rows = await db.drizzle
+      .select({ ...getTableColumns(own), [totalKey]: sql<number>`(${counted})` })
+      .from(own)
+      .where(condition)
+      .orderBy(...order)
+      .limit(size)
+      .offset(from);
+  }
+  let total = Number(rows[0]?.[totalKey] ?? 0);
+  if (rows.length === 0 && from > 0) {
+    const counted = await db.drizzle.select({ count: count() }).from(own).where(condition);
+    total = counted[0]?.count ?? 0;
+  }
+  const datas = rows.map(({ [totalKey]: _, ...row }) => row) as RowOf<T>[];
+  return new ListResult({ count: total, datas, hasError: false });
 }
 
 type ReviewedTable = SQLiteTable & { id: Column; createUserId: Column };
