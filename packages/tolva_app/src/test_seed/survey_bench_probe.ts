@@ -6,6 +6,8 @@ import { Debounce } from "zv_kit/utils/debounce";
 import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
 import { AncientGroupRoute, AncientTreeRoute } from "../router/app_routes";
 import { groupFieldCollection } from "../views/research/ancient_group/ancient_group_fields_state";
+import { habitatKeys } from "../views/research/ancient_tree/ancient_tree_habitat_state";
+import { infoKeys } from "../views/research/ancient_tree/ancient_tree_info_state";
 
 // In-page probes of the survey benchmarks: timings taken inside the page, from the action to the first
 // frame that shows its result, so that the test driver's own latency is not part of them.
@@ -41,26 +43,53 @@ async function openAndClose(
   return end - start;
 }
 
+/** The shown tab drawn with every field of both tabs registered: the page can be filled in and saved. */
+const surveyReady = (form: () => FormStore | null) => () => {
+  const store = form();
+  if (!store || !has('[data-testid="tab-info"]')) return false;
+  const names = new Set(store.fieldNames());
+  return [...infoKeys, ...habitatKeys].every((k) => names.has(k));
+};
+const surveyGone = () => !has('[data-testid="ancient-tree-page"]');
+
+/** Opens a new survey: the times to its first usable frame and to the frame that has drawn both tabs. */
+async function openSurvey(router: StackRouter, form: () => FormStore | null) {
+  const start = performance.now();
+  void router.push(new AncientTreeRoute());
+  const ready = await firstFrameWhere(surveyReady(form));
+  const complete = await firstFrameWhere(surveyShown);
+  router.pop();
+  await firstFrameWhere(surveyGone);
+  return { ready: ready - start, complete: complete - start };
+}
+
 /**
- * Opening a new survey (both tabs drawn, so every field is registered: fields register as they are
- * drawn) against opening an empty page, alternately, after one warm-up opening of each.
+ * Opening a new survey to its first usable frame (the shown tab drawn, every field of both tabs
+ * registered; the hidden tab is drawn after it), and to the frame with both tabs drawn, against opening
+ * an empty page, alternately, after one warm-up opening of each.
  */
 export async function measureOpening(
   router: StackRouter,
   rounds: number,
   emptyRoute: () => PageRouteInfo,
-): Promise<{ survey: number[]; empty: number[] }> {
-  const surveyGone = () => !has('[data-testid="ancient-tree-page"]');
+  form: () => FormStore | null,
+): Promise<{ survey: number[]; complete: number[]; empty: number[] }> {
   const emptyGone = () => !emptyShown();
-  await openAndClose(router, new AncientTreeRoute(), surveyShown, surveyGone);
+  await openSurvey(router, form);
   await openAndClose(router, emptyRoute(), emptyShown, emptyGone);
   const survey: number[] = [];
+  const complete: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
-    survey.push(await openAndClose(router, new AncientTreeRoute(), surveyShown, surveyGone));
+    // Each side goes first in every other round.
+    const emptyFirst = i % 2 === 0;
+    if (emptyFirst) empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
+    const opened = await openSurvey(router, form);
+    survey.push(opened.ready);
+    complete.push(opened.complete);
+    if (!emptyFirst) empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
   }
-  return { survey, empty };
+  return { survey, complete, empty };
 }
 
 /**

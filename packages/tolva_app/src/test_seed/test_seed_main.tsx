@@ -334,7 +334,13 @@ const testSeed = {
     location.assign(to);
   },
   bench: {
-    opening: (rounds: number) => measureOpening(router, rounds, () => new TestSeedEmptyRoute()),
+    opening: (rounds: number) =>
+      measureOpening(
+        router,
+        rounds,
+        () => new TestSeedEmptyRoute(),
+        () => forms.at(-1) ?? null,
+      ),
     keystroke: (rounds: number) => measureKeystroke(router, rounds, () => forms.at(-1) ?? null),
     groupOpening: (rounds: number, id: string) =>
       measureGroupOpening(

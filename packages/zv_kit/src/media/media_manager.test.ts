@@ -63,14 +63,15 @@ describe("MediaManager.convertImages", () => {
     expect(await p.imageCodec.size(thumb)).toEqual({ width: 400, height: 300 });
   });
 
-  it("makes the next picked photo's thumbnail while this one is copied, each beside its own photo", async () => {
+  it("makes the next two picked photos' thumbnails while this one is copied, each beside its own photo", async () => {
     const kept = await storedPhoto("1", "app-1");
     const picked = await pick(
       { name: "a.jpg", bytes: plainPng(1200, 900) },
       { name: "b.jpg", bytes: plainPng(900, 1200) },
       { name: "c.jpg", bytes: plainPng(600, 300) },
+      { name: "d.jpg", bytes: plainPng(300, 600) },
     );
-    const [a, b, c] = picked.map((m) => m.asset?.id ?? "");
+    const [a, b, c, d] = picked.map((m) => m.asset?.id ?? "");
     const calls: string[] = [];
     const thumbnail = p.gallery.thumbnail.bind(p.gallery);
     vi.spyOn(p.gallery, "thumbnail").mockImplementation((id, ...rest) => {
@@ -82,22 +83,24 @@ describe("MediaManager.convertImages", () => {
       calls.push(`copy ${(await p.gallery.assets("all", 0, 10)).find((x) => from.includes(x.id))?.id}`);
       return copy(fromRoot, from, ...rest);
     });
-    const result = await MediaManager.convertImages(1, [
-      picked[0],
-      kept,
-      picked[1],
-      picked[2],
-    ] as MediaImageEntity[]);
-    expect(calls).toEqual([`thumb ${a}`, `thumb ${b}`, `copy ${a}`, `thumb ${c}`, `copy ${b}`, `copy ${c}`]);
+    const list = [picked[0], kept, ...picked.slice(1)] as MediaImageEntity[];
+    const result = await MediaManager.convertImages(1, list);
+    expect(calls).toEqual([
+      ...[a, b, c].map((id) => `thumb ${id}`),
+      `copy ${a}`,
+      `thumb ${d}`,
+      ...[b, c, d].map((id) => `copy ${id}`),
+    ]);
     expect(result[1]).toBe(kept);
     const sizes = [];
-    for (const photo of [result[0], result[2], result[3]]) {
+    for (const photo of [result[0], ...result.slice(2)]) {
       sizes.push(await p.imageCodec.size(await p.fileStore.read("support", photo?.thumbImagePath ?? "")));
     }
     expect(sizes).toEqual([
       { width: 400, height: 300 },
       { width: 300, height: 400 },
       { width: 600, height: 300 },
+      { width: 300, height: 600 },
     ]);
   });
 

@@ -61,6 +61,8 @@ const compressFormats: Record<string, ImageFormat> = {
 export class MediaManager {
   /** The size of the thumbnail made beside each stored photo. */
   static readonly thumbSize: ImageSize = { width: 300, height: 300 };
+  /** How many picked photos' thumbnails are made ahead of the photo being copied. */
+  static readonly thumbnailsAhead = 2;
 
   /** The compression format of a file by its extension, or null when it is copied unchanged. */
   static getCompressFormat(file: string): ImageFormat | null {
@@ -162,27 +164,31 @@ export class MediaManager {
     const result: MediaImageEntity[] = [];
     const made: MediaImageEntity[] = [];
     const { width, height } = MediaManager.thumbSize;
-    const thumbnailOf = (id: string): Promise<Uint8Array | null> => {
-      if (!generateThumb) return Promise.resolve(null);
-      const thumbnail = gallery.thumbnail(id, width, height, 100);
-      // A thumbnail made ahead may outlive a failed call; its failure is the call's only when awaited.
-      thumbnail.catch(() => undefined);
-      return thumbnail;
+    // The thumbnails of the next picked photos are made (in the codec's worker, one after the other) while
+    // this one is copied; a few ahead keep the worker busy through the reads and writes between them.
+    const picked = images.flatMap((m) => (m.asset ? [m.asset.id] : []));
+    const thumbnails: Promise<Uint8Array | null>[] = [];
+    const startThumbnails = (upTo: number) => {
+      while (generateThumb && thumbnails.length < Math.min(upTo, picked.length)) {
+        const thumbnail = gallery.thumbnail(picked[thumbnails.length] ?? "", width, height, 100);
+        // One made ahead may outlive a failed call; its failure is the call's only when awaited.
+        thumbnail.catch(() => undefined);
+        thumbnails.push(thumbnail);
+      }
     };
-    // The next picked photo's thumbnail is made (in the codec's worker) while this one is copied.
-    let ahead: Promise<Uint8Array | null> | null = null;
+    let position = 0;
     try {
-      for (const [index, image] of images.entries()) {
+      for (const image of images) {
         if (!image.asset) {
           result.push(image);
           continue;
         }
         const id = image.asset.id;
+        startThumbnails(position + 1 + MediaManager.thumbnailsAhead);
         const file = (await gallery.originFile(id)) ?? (await gallery.file(id));
         if (file === null) throw new Error(`the gallery has no file for the picked photo ${id}`);
-        const thumbnail = await (ahead ?? thumbnailOf(id));
-        const next = images.slice(index + 1).find((m) => m.asset)?.asset;
-        ahead = next ? thumbnailOf(next.id) : null;
+        const thumbnail = generateThumb ? await (thumbnails[position] ?? null) : null;
+        position += 1;
         const relative = await MediaManager.saveImage(file, userId, isCompress, thumbnail);
         if (relative === null) continue;
         const stored = new MediaImageEntity({

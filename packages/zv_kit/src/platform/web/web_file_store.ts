@@ -131,6 +131,10 @@ export class WebFileStore implements FileStore {
   async write(root: FileRoot, path: string, data: Uint8Array | string): Promise<void> {
     const d = this.delegate(root);
     if (d) return d.write(root, path, data);
+    return this.writeData(root, path, data);
+  }
+
+  private async writeData(root: FileRoot, path: string, data: Uint8Array | string | Blob): Promise<void> {
     const clean = normalizeRelativePath(path);
     const { dirs, name } = split(clean);
     if (name === "") throw new FileStoreError(`not a file path: ${path}`, "io");
@@ -138,7 +142,9 @@ export class WebFileStore implements FileStore {
     const file = await parent.getFileHandle(name, { create: true });
     const stream = await file.createWritable();
     try {
-      await stream.write(typeof data === "string" ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+      await stream.write(
+        typeof data === "string" || data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]),
+      );
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => undefined);
@@ -154,6 +160,10 @@ export class WebFileStore implements FileStore {
       }
       await this.mkdirs(toRoot, to);
       return;
+    }
+    if (h?.kind === "file" && !this.delegate(toRoot)) {
+      // File to file: the browser streams the file's contents; the page never holds a copy.
+      return this.writeData(toRoot, to, await h.getFile());
     }
     await this.write(toRoot, to, await this.read(fromRoot, from));
   }

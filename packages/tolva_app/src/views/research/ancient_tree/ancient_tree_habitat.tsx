@@ -7,24 +7,30 @@ import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/ba
 import { CustomExpansion } from "../components/custom_expansion";
 import { AncientTreeHabitatState, habitatFieldCollection } from "./ancient_tree_habitat_state";
 import { useObservableValues } from "./observable_values";
-import { SurveyField } from "./survey_field";
+import { RegisteredPlans, SurveyField } from "./survey_field";
 import "./ancient_tree.css";
 
 export interface AncientTreeHabitatProps {
   /** The page's one form; both tabs register in it. */
   store: FormStore;
   ancientTreeEntity: AncientTreeEntity | null;
+  /**
+   * Whether the tab's controls are drawn. Until they are, its fields are registered with the rules their
+   * controls would give them, so the form validates and saves them all the same.
+   */
+  drawn?: boolean;
 }
 
 const stateForestBlock = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
 
 /** The habitat and protection tab: site and soil, disturbance and damage, management, the forest-area block. */
-export function AncientTreeHabitat({ store, ancientTreeEntity }: AncientTreeHabitatProps) {
+export function AncientTreeHabitat({ store, ancientTreeEntity, drawn = true }: AncientTreeHabitatProps) {
   const [state] = useState(
     () => new AncientTreeHabitatState(store, ancientTreeEntity, (text) => void ZVKitUtil.toastText(text)),
   );
   useEffect(() => () => state.dispose(), [state]);
   const s = state.plans(useObservableValues(state.values));
+  if (!drawn) return <RegisteredPlans plans={Object.values(s)} />;
   return (
     <div className="survey-tab" data-testid="tab-habitat">
       <div className="survey-card">

@@ -33,7 +33,7 @@ import {
   type AncientTreeInfoServices,
 } from "./ancient_tree_info_state";
 import { useObservableValues } from "./observable_values";
-import { SurveyField } from "./survey_field";
+import { RegisteredPlans, SurveyField } from "./survey_field";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import "./ancient_tree.css";
 
@@ -45,6 +45,12 @@ export interface AncientTreeInfoProps {
   authenticationState: AuthenticationState;
   ancientTreeGroupNumber?: string | null;
   distributionCharacteristics?: string | null;
+  /**
+   * Whether the cards at the foot of the first screen and below it (measurements, photos and notes) are
+   * drawn. Until they are, their fields are registered without controls, so the form validates and saves
+   * them all the same.
+   */
+  drawnInFull?: boolean;
 }
 
 const latinFormatters = [new FilteringTextInputFormatter(RegexUtil.latinName)];
@@ -255,34 +261,58 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
         </ZVFormGroup>
       </div>
 
-      <div className="survey-card">
-        <ZVFormGroup>
-          <SurveyField plan={s.treeHeight} isGroup />
-          <SurveyField plan={s.averageCrownWidth} isGroup />
-        </ZVFormGroup>
-        <ZVFormGroup>
-          <SurveyField plan={s.diameterBreastHeight} isGroup />
-          <SurveyField plan={s.chestGirth} isGroup />
-        </ZVFormGroup>
-        <ZVFormGroup>
-          <SurveyField plan={s.groundDiameter} isGroup />
-          <SurveyField plan={s.groundCircumference} isGroup />
-        </ZVFormGroup>
-        <ZVFormGroup>
-          <SurveyField plan={s.treeAge} isGroup />
-          <SurveyField plan={s.ageDeterminationMethod} isGroup />
-        </ZVFormGroup>
-        <SurveyField plan={s.otherAgeDeterminationMethod} />
-        <SurveyField plan={s.ancientTreeType} />
-        <SurveyField plan={s.ancientTreeLevel} />
-        <SurveyField plan={s.specialCharacteristics} isLast />
-      </div>
+      {props.drawnInFull === false ? (
+        <RegisteredPlans
+          plans={[
+            s.treeHeight,
+            s.averageCrownWidth,
+            s.diameterBreastHeight,
+            s.chestGirth,
+            s.groundDiameter,
+            s.groundCircumference,
+            s.treeAge,
+            s.ageDeterminationMethod,
+            s.otherAgeDeterminationMethod,
+            s.ancientTreeType,
+            s.ancientTreeLevel,
+            s.specialCharacteristics,
+            s.imageList,
+            s.imageDescription,
+            s.remark,
+          ]}
+        />
+      ) : (
+        <>
+          <div className="survey-card">
+            <ZVFormGroup>
+              <SurveyField plan={s.treeHeight} isGroup />
+              <SurveyField plan={s.averageCrownWidth} isGroup />
+            </ZVFormGroup>
+            <ZVFormGroup>
+              <SurveyField plan={s.diameterBreastHeight} isGroup />
+              <SurveyField plan={s.chestGirth} isGroup />
+            </ZVFormGroup>
+            <ZVFormGroup>
+              <SurveyField plan={s.groundDiameter} isGroup />
+              <SurveyField plan={s.groundCircumference} isGroup />
+            </ZVFormGroup>
+            <ZVFormGroup>
+              <SurveyField plan={s.treeAge} isGroup />
+              <SurveyField plan={s.ageDeterminationMethod} isGroup />
+            </ZVFormGroup>
+            <SurveyField plan={s.otherAgeDeterminationMethod} />
+            <SurveyField plan={s.ancientTreeType} />
+            <SurveyField plan={s.ancientTreeLevel} />
+            <SurveyField plan={s.specialCharacteristics} isLast />
+          </div>
 
-      <div className="survey-card">
-        <SurveyField plan={s.imageList} />
-        <SurveyField plan={s.imageDescription} />
-        <SurveyField plan={s.remark} isLast />
-      </div>
+          <div className="survey-card">
+            <SurveyField plan={s.imageList} />
+            <SurveyField plan={s.imageDescription} />
+            <SurveyField plan={s.remark} isLast />
+          </div>
+        </>
+      )}
       <div style={{ height: 20 }} />
     </div>
   );

@@ -58,7 +58,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function open(values: Record<string, string | null> = {}, status = 0) {
+async function open(values: Record<string, string | null> = {}, status = 0, shown = "tab-habitat") {
   const { recordIds } = await applySeedPlan({ records: [surveyRecord(user, values, { status })] });
   const id = recordIds[0] ?? "";
   const home: PageInfo<undefined> = { name: "HomeRoute", builder: () => <div /> };
@@ -76,7 +76,7 @@ async function open(values: Record<string, string | null> = {}, status = 0) {
     void router.start(new PageRouteInfo("HomeRoute"));
     result = router.push(new AncientTreeRoute({ id }));
   });
-  await screen.findByTestId("tab-habitat");
+  await screen.findByTestId(shown);
   const store = forms.at(-1);
   if (!store) throw new Error("no form");
   return { id, router, store, result };
@@ -146,5 +146,39 @@ describe("AncientTreePage drawn", () => {
     expect(dialog).not.toHaveBeenCalled();
     expect(screen.queryByText("请选择坡向")).toBeNull();
     expect(screen.queryByRole("button", { name: "保存" })).toBeNull();
+  });
+});
+
+describe("AncientTreePage saved before its hidden tab is drawn", () => {
+  // No frame comes: the hidden tab's controls, drawn after the page's first frame, stay undrawn.
+  beforeEach(() => {
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+  });
+
+  it("validates and saves every field of both tabs at a save right after opening", async () => {
+    const { id, router, store } = await open({ forestFarmName: "西山林场", remark: null }, 0, "tab-info");
+    const write = vi.spyOn(AncientTree, "update");
+    expect(screen.queryByTestId("tab-habitat")).toBeNull();
+    const keys = [...infoKeys, ...habitatKeys];
+    expect(store.fieldNames()).toEqual(expect.arrayContaining(keys));
+    const before = (await AncientTree.getByResearchId(id)) as unknown as Record<string, unknown>;
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(router.stack.length).toBe(1), { timeout: 5000 });
+    const saved = write.mock.calls[0]?.[1] ?? {};
+    const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
+    for (const key of keys) expect([key, plain(saved[key])]).toEqual([key, plain(before[key])]);
+    expect(saved).toMatchObject({ forestFarmName: "西山林场", village: "东华门社区" });
+  });
+
+  it("finds a hidden tab's missing answer, shows that tab and writes nothing", async () => {
+    const { store } = await open({ treeDamage: "其他", otherTreeDamage: null }, 0, "tab-info");
+    const write = vi.spyOn(AncientTree, "update");
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await screen.findByTestId("tab-habitat");
+    expect(screen.getByRole("tab", { name: "环境和保护" }).getAttribute("aria-selected")).toBe("true");
+    const message = store.errors()["otherTreeDamage"];
+    expect(message).toBeTruthy();
+    expect(ZVKitUtil.toastText).toHaveBeenCalledWith(message);
+    expect(write).not.toHaveBeenCalled();
   });
 });

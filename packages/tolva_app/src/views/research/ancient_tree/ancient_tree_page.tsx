@@ -135,6 +135,13 @@ export function AncientTreePage(props: AncientTreePageProps) {
   const [tab, setTab] = useState(0);
   const tabIndex = useRef(0);
   const entity = opening.status === "success" ? opening.entity : null;
+  // The first frame draws what the first screen shows: the shown tab down to its species names. Every
+  // field is registered at once; the other controls are drawn after that frame, the hidden tab's at once
+  // when it is chosen.
+  const [drawnInFull, setDrawnInFull] = useState(false);
+  useEffect(() => {
+    if (opening.status === "success") return afterNextFrame(() => setDrawnInFull(true));
+  }, [opening.status]);
 
   const page = useMemo(
     () =>
@@ -251,10 +258,15 @@ export function AncientTreePage(props: AncientTreePageProps) {
                   authenticationState={authenticationState}
                   ancientTreeGroupNumber={props.ancientTreeGroupNumber}
                   distributionCharacteristics={props.distributionCharacteristics}
+                  drawnInFull={drawnInFull}
                 />
               </div>
               <div className="ancient-tree-pane" hidden={tab !== 1}>
-                <AncientTreeHabitat store={store} ancientTreeEntity={entity} />
+                <AncientTreeHabitat
+                  store={store}
+                  ancientTreeEntity={entity}
+                  drawn={drawnInFull || tab === 1}
+                />
               </div>
             </div>
           </div>

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
+import { useFormContext } from "zv_kit/form/form_context";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useZVFormField } from "zv_kit/form/zv_form_field";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
@@ -7,11 +8,24 @@ import { ZVFormTextarea } from "zv_kit/form/zv_form_textarea";
 import type { TextInputFormatter } from "zv_kit/components/text_input_formatter";
 import { CustomFormImageList } from "../components/custom_form_image_list";
 import { SlopeDirection } from "../components/slope_direction";
-import type { FieldPlan } from "./field_plan";
+import { registerPlans, type FieldPlan } from "./field_plan";
 
 /** A field of the form without a view of its own: registered, validated and saved, never drawn. */
 function HiddenField({ fieldInfo }: { fieldInfo: ZVFieldInfo }) {
   useZVFormField(fieldInfo);
+  return null;
+}
+
+/**
+ * Fields of the form whose controls are not drawn yet: registered at the first render with the rules their
+ * controls would give them, and again whenever their rules change, so that the form validates and saves
+ * them all the same.
+ */
+export function RegisteredPlans({ plans }: { plans: readonly FieldPlan[] }) {
+  const store = useFormContext();
+  if (!store) throw new Error("Survey fields must be placed inside a ZVForm");
+  useState(() => registerPlans(store, plans));
+  useLayoutEffect(() => registerPlans(store, plans));
   return null;
 }
 
