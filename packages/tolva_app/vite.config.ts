@@ -74,7 +74,16 @@ const notAtStartUp = [
   "/node_modules/leaflet/",
 ];
 
-/** Fails the build when one static import pulls the database or the map code into the start-up chunk. */
+/**
+ * The start-up chunk's budget in bytes (minified, before compression): about 10% above its size when
+ * the budget was set (621 kB), so that a start-up that grows by more fails the build and is looked at.
+ */
+const startUpChunkBudget = 683_000;
+
+/**
+ * Fails the build when one static import pulls the database or the map code into the start-up chunk, or
+ * when the chunk grows past its budget.
+ */
 function startUpChunkGuard(): Plugin {
   return {
     name: "start-up-chunk-guard",
@@ -87,6 +96,13 @@ function startUpChunkGuard(): Plugin {
         );
         if (found.length > 0) {
           this.error(`the start-up chunk holds code that should load later: ${found.slice(0, 3).join(", ")}`);
+        }
+        const size = Buffer.byteLength(file.code);
+        if (size > startUpChunkBudget) {
+          this.error(
+            `the start-up chunk is ${size} bytes, past its budget of ${startUpChunkBudget}: ` +
+              "load what the first screen does not need when it is asked for",
+          );
         }
       }
     },
