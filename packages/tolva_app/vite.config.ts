@@ -115,6 +115,25 @@ const appVersion = (JSON.parse(readFileSync(`${appRoot}package.json`, "utf8")) a
 const appDefines = { "import.meta.env.VITE_APP_BUILD_VERSION": JSON.stringify(appVersion) };
 
 /**
+ * Puts the start-up style sheet into the page itself: the frame then paints with the HTML alone, one round
+ * trip sooner (the server allows the page's inline style by its hash). Its rules name no other file.
+ */
+function inlineStartUpStyles(
+  html: string,
+  bundle: Record<string, { type: string; source?: unknown }>,
+): string {
+  return html.replace(
+    /<link rel="stylesheet"[^>]* href="\.\/(assets\/[^"]+\.css)">/g,
+    (tag, file: string) => {
+      const sheet = bundle[file];
+      const css = sheet?.type === "asset" ? String(sheet.source) : null;
+      if (css === null || css.includes("</") || css.includes("url(")) return tag;
+      return `<style>${css}</style>`;
+    },
+  );
+}
+
+/**
  * Writes the first frame of sign-in and of a signed-in start into index.html, rendered with React's
  * server renderer from the app's own code, and the few lines that show the one the last run's session
  * hint asks for: the page paints its screen once the HTML and its style sheet are in, before any of the
@@ -154,7 +173,7 @@ function firstFrames(): Plugin {
           });
           const root = '<div id="root"></div>';
           if (!html.includes(root) || !html.includes("<html ")) this.error("index.html has no root element");
-          return html
+          return inlineStartUpStyles(html, context.bundle ?? {})
             .replace("<html ", `<html style="${frames.themeStyle}" `)
             .replace(root, `${root}${templates}<script>${chooser}</script>`);
         } finally {

@@ -22,20 +22,23 @@ export function cacheControlOf(appDir: string, filePath: string): string {
 }
 
 /**
- * The content-security-policy sources of the inline scripts of the built app's page (the few lines that
- * pick its build-time first frame), by their hash: only those very scripts may run, nothing injected.
- * Read once at start; an app rebuilt under a running server shows its frames after the app's script.
+ * The content-security-policy sources of the built app's page's inline scripts (the few lines that pick
+ * its build-time first frame) and inline styles (its start-up style sheet), by their hash: only those very
+ * ones may run or apply, nothing injected. Read once at start; an app rebuilt under a running server
+ * shows its frames after the app's script and its styles from their files.
  */
-export function inlineScriptSources(appDir: string): string[] {
+export function inlineSources(appDir: string): { scripts: string[]; styles: string[] } {
   const page = path.join(appDir, "index.html");
-  if (!existsSync(page)) return [];
+  if (!existsSync(page)) return { scripts: [], styles: [] };
   const html = readFileSync(page, "utf8");
-  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map(
-    (m) =>
-      `'sha256-${createHash("sha256")
-        .update(m[1] ?? "")
-        .digest("base64")}'`,
-  );
+  const hashes = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(
+      (m) =>
+        `'sha256-${createHash("sha256")
+          .update(m[1] ?? "")
+          .digest("base64")}'`,
+    );
+  return { scripts: hashes(/<script>([^<]*)<\/script>/g), styles: hashes(/<style>([^<]*)<\/style>/g) };
 }
 
 /**
