@@ -1,5 +1,6 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import type { InlineSources } from "./static_app";
 
 /**
  * Helmet's protective headers on everything the server sends, with a content security policy the app
@@ -10,7 +11,7 @@ import type { FastifyInstance } from "fastify";
 export async function installSecurityHeaders(
   app: FastifyInstance,
   tileOrigins: readonly string[],
-  inline: { scripts: readonly string[]; styles: readonly string[] } = { scripts: [], styles: [] },
+  inline: () => InlineSources = () => ({ scripts: [], styles: [] }),
 ): Promise<void> {
   await app.register(fastifyHelmet, {
     global: true,
@@ -18,8 +19,8 @@ export async function installSecurityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
-        styleSrc: ["'self'", ...inline.styles],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => inline().scripts.join(" ")],
+        styleSrc: ["'self'", () => inline().styles.join(" ")],
         // Style attributes (the map's marker markup, positions set by libraries) cannot run anything;
         // style sheets still come from the server only.
         styleSrcAttr: ["'unsafe-inline'"],

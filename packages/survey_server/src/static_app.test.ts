@@ -89,6 +89,14 @@ describe("the page's inline scripts and styles", () => {
       const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
       expect(directive("script-src")).toEqual(["script-src", "'self'", "'wasm-unsafe-eval'", hash(inline)]);
       expect(directive("style-src")).toEqual(["style-src", "'self'", hash(style)]);
+      // A page rebuilt under the running server is allowed its own.
+      const rebuilt = 'document.body.dataset.x="2"';
+      writeFileSync(path.join(dir, "index.html"), `<!doctype html><body><script>${rebuilt}</script></body>`);
+      const after = String(
+        (await withScript.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
+      );
+      expect(after).toContain(hash(rebuilt));
+      expect(after).not.toContain(hash(inline));
     } finally {
       await withScript.close();
       rmSync(dir, { recursive: true, force: true });
