@@ -74,7 +74,16 @@ const notAtStartUp = [
   "/node_modules/leaflet/",
 ];
 
-/** Fails the build when one static import pulls the database or the map code into the start-up chunk. */
+/**
+ * The start-up chunk's budget in bytes (minified, before compression): about 10% above its size when
+ * the budget was set (621 kB), so that a start-up that grows by more fails the build and is looked at.
+ */
+const startUpChunkBudget = 683_000;
+
+/**
+ * Fails the build when one static import pulls the database or the map code into the start-up chunk, or
+ * when the chunk grows past its budget.
+ */
 function startUpChunkGuard(): Plugin {
   return {
     name: "start-up-chunk-guard",
@@ -88,6 +97,13 @@ function startUpChunkGuard(): Plugin {
         if (found.length > 0) {
           this.error(`the start-up chunk holds code that should load later: ${found.slice(0, 3).join(", ")}`);
         }
+        const size = Buffer.byteLength(file.code);
+        if (size > startUpChunkBudget) {
+          this.error(
+            `the start-up chunk is ${size} bytes, past its budget of ${startUpChunkBudget}: ` +
+              "load what the first screen does not need when it is asked for",
+          );
+        }
       }
     },
   };
@@ -97,6 +113,25 @@ const appRoot = new URL(".", import.meta.url).pathname;
 const appVersion = (JSON.parse(readFileSync(`${appRoot}package.json`, "utf8")) as { version: string })
   .version;
 const appDefines = { "import.meta.env.VITE_APP_BUILD_VERSION": JSON.stringify(appVersion) };
+
+/**
+ * Puts the start-up style sheet into the page itself: the frame then paints with the HTML alone, one round
+ * trip sooner (the server allows the page's inline style by its hash). Its rules name no other file.
+ */
+function inlineStartUpStyles(
+  html: string,
+  bundle: Record<string, { type: string; source?: unknown }>,
+): string {
+  return html.replace(
+    /<link rel="stylesheet"[^>]* href="\.\/(assets\/[^"]+\.css)">/g,
+    (tag, file: string) => {
+      const sheet = bundle[file];
+      const css = sheet?.type === "asset" ? String(sheet.source) : null;
+      if (css === null || css.includes("</") || css.includes("url(")) return tag;
+      return `<style>${css}</style>`;
+    },
+  );
+}
 
 /**
  * Writes the first frame of sign-in and of a signed-in start into index.html, rendered with React's
@@ -138,7 +173,7 @@ function firstFrames(): Plugin {
           });
           const root = '<div id="root"></div>';
           if (!html.includes(root) || !html.includes("<html ")) this.error("index.html has no root element");
-          return html
+          return inlineStartUpStyles(html, context.bundle ?? {})
             .replace("<html ", `<html style="${frames.themeStyle}" `)
             .replace(root, `${root}${templates}<script>${chooser}</script>`);
         } finally {

@@ -1,16 +1,17 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import type { InlineSources } from "./static_app";
 
 /**
  * Helmet's protective headers on everything the server sends, with a content security policy the app
- * passes: its scripts (and the page's own inline scripts, by hash), styles, workers and WebAssembly
+ * passes: its scripts and styles (and the page's own inline ones, by hash), workers and WebAssembly
  * from this server, images and media also from blob: and data: addresses (photos being taken and
  * recorded) and from the tile hosts, and nothing framed or posted elsewhere. The server speaks plain HTTP on the local network, so nothing is upgraded to HTTPS.
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,
   tileOrigins: readonly string[],
-  inlineScripts: readonly string[] = [],
+  inline: () => InlineSources = () => ({ scripts: [], styles: [] }),
 ): Promise<void> {
   await app.register(fastifyHelmet, {
     global: true,
@@ -18,8 +19,8 @@ export async function installSecurityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
-        styleSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => inline().scripts.join(" ")],
+        styleSrc: ["'self'", () => inline().styles.join(" ")],
         // Style attributes (the map's marker markup, positions set by libraries) cannot run anything;
         // style sheets still come from the server only.
         styleSrcAttr: ["'unsafe-inline'"],

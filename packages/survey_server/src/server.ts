@@ -17,7 +17,7 @@ import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
 import { installTileHeaders, tileRoutes } from "./routes/tile_routes";
-import { inlineScriptSources, serveBuiltApp } from "./static_app";
+import { inlineSourcesOf, serveBuiltApp } from "./static_app";
 import { installSecurityHeaders } from "./security_headers";
 import { SurveyContext } from "./survey_context";
 import { resolveSurveySettings, type SurveySettingsInput } from "./survey_settings";
@@ -57,7 +57,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   installHostChecks(app, () => context.settings.publicAddress);
   await installCors(app, context.settings.corsOrigins);
   const appDir = path.resolve(options.appDir ?? defaultAppDir);
-  await installSecurityHeaders(app, context.settings.tileOrigins, inlineScriptSources(appDir));
+  await installSecurityHeaders(app, context.settings.tileOrigins, inlineSourcesOf(appDir));
   installTileHeaders(app);
   if (options.control) installControlHooks(app, context);
   await installMultipartForms(app, context.dataPath("incoming"));

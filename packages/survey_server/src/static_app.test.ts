@@ -70,27 +70,33 @@ describe("the built app's files", () => {
   });
 });
 
-describe("the page's inline scripts", () => {
-  it("run by their hash alone: the policy names each one of the built page, and nothing else inline", async () => {
+describe("the page's inline scripts and styles", () => {
+  it("apply by their hash alone: the policy names each one of the built page, and nothing else inline", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "inline-script-"));
     const inline = 'document.body.dataset.x="1"';
+    const style = "p{color:red}";
     writeFileSync(
       path.join(dir, "index.html"),
-      `<!doctype html><body><script>${inline}</script><script src="./a.js"></script></body>`,
+      `<!doctype html><style>${style}</style><body><script>${inline}</script><script src="./a.js"></script></body>`,
     );
     const withScript = await openTestSurveyServer({ appDir: dir });
     try {
       const policy = String(
         (await withScript.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
       );
-      const scriptSrc = policy.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
-      const hash = createHash("sha256").update(inline).digest("base64");
-      expect(scriptSrc.trim().split(/\s+/)).toEqual([
-        "script-src",
-        "'self'",
-        "'wasm-unsafe-eval'",
-        `'sha256-${hash}'`,
-      ]);
+      const directive = (name: string) =>
+        (policy.split(";").find((d) => d.trim().startsWith(`${name} `)) ?? "").trim().split(/\s+/);
+      const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+      expect(directive("script-src")).toEqual(["script-src", "'self'", "'wasm-unsafe-eval'", hash(inline)]);
+      expect(directive("style-src")).toEqual(["style-src", "'self'", hash(style)]);
+      // A page rebuilt under the running server is allowed its own.
+      const rebuilt = 'document.body.dataset.x="2"';
+      writeFileSync(path.join(dir, "index.html"), `<!doctype html><body><script>${rebuilt}</script></body>`);
+      const after = String(
+        (await withScript.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"],
+      );
+      expect(after).toContain(hash(rebuilt));
+      expect(after).not.toContain(hash(inline));
     } finally {
       await withScript.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
 /** Hashed build files never change under their name: a browser may keep them for a year unasked. */
@@ -21,21 +21,43 @@ export function cacheControlOf(appDir: string, filePath: string): string {
   return relative.startsWith(hashedFolder) ? immutableCacheControl : revalidateCacheControl;
 }
 
+export interface InlineSources {
+  scripts: string[];
+  styles: string[];
+}
+
 /**
- * The content-security-policy sources of the inline scripts of the built app's page (the few lines that
- * pick its build-time first frame), by their hash: only those very scripts may run, nothing injected.
- * Read once at start; an app rebuilt under a running server shows its frames after the app's script.
+ * The content-security-policy sources of the built app's page's inline scripts (the few lines that pick
+ * its build-time first frame) and inline styles (its start-up style sheet), by their hash: only those very
+ * ones may run or apply, nothing injected. The page is read again whenever it changed on disk, so that an
+ * app rebuilt under a running server is allowed its own.
  */
-export function inlineScriptSources(appDir: string): string[] {
+export function inlineSourcesOf(appDir: string): () => InlineSources {
   const page = path.join(appDir, "index.html");
-  if (!existsSync(page)) return [];
-  const html = readFileSync(page, "utf8");
-  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map(
-    (m) =>
-      `'sha256-${createHash("sha256")
-        .update(m[1] ?? "")
-        .digest("base64")}'`,
-  );
+  let read: { mtimeMs: number; size: number; sources: InlineSources } | null = null;
+  return () => {
+    const stat = existsSync(page) ? statSync(page) : null;
+    if (!stat) return { scripts: [], styles: [] };
+    if (read?.mtimeMs !== stat.mtimeMs || read.size !== stat.size) {
+      const html = readFileSync(page, "utf8");
+      const hashes = (pattern: RegExp) =>
+        [...html.matchAll(pattern)].map(
+          (m) =>
+            `'sha256-${createHash("sha256")
+              .update(m[1] ?? "")
+              .digest("base64")}'`,
+        );
+      read = {
+        mtimeMs: stat.mtimeMs,
+        size: stat.size,
+        sources: {
+          scripts: hashes(/<script>([^<]*)<\/script>/g),
+          styles: hashes(/<style>([^<]*)<\/style>/g),
+        },
+      };
+    }
+    return read.sources;
+  };
 }
 
 /**

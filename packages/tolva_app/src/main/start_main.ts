@@ -5,6 +5,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import { platform } from "zv_kit/platform/platform";
 import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
+import { createWebKeyValueStore } from "zv_kit/platform/web/web_key_value_store";
 import { appBuildVersion } from "../config/build_version";
 import { loadSettings } from "../config/settings";
 import { initLocationBackgroundService } from "../utils/background_service";
@@ -30,7 +31,10 @@ function keepSessionHint(router: AppRouter): void {
 
 /** Settings, then the platform with them, then the kit's share of the settings. */
 async function preparePlatform(): Promise<void> {
-  const s = loadSettings({ origin: appBaseUrl(), runtime: await fetchAppJson("settings.json") });
+  // The lasting preferences (which decide the first page) are read while the settings are on their way.
+  const keyValueStore = createWebKeyValueStore();
+  const [runtime] = await Promise.all([fetchAppJson("settings.json"), keyValueStore.init()]);
+  const s = loadSettings({ origin: appBaseUrl(), runtime });
   // The database worker starts at the first request, once the first screen is drawn.
   const storage = createWebDatabaseStorage({
     poolName: "orvalith",
@@ -43,6 +47,7 @@ async function preparePlatform(): Promise<void> {
     appVersion: appBuildVersion,
     databases: storage.databases,
     sqliteDriver: storage.driver,
+    keyValueStore,
   });
   ZVKitUtil.settings = {
     probeUrl: s.probeUrl,

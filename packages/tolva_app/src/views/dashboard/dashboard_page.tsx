@@ -16,7 +16,6 @@ import {
   type ConnectivityState,
 } from "zv_kit/blocs/connectivity_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
-import { RecognizeCameraPickerState, ZVCameraPicker } from "../../components/recognize/recognize_camera";
 import { TabsRouterView } from "zv_kit/page_route/router_view";
 import { useActiveIndex, usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import type { TabsRouter } from "zv_kit/page_route/tabs_router";
@@ -208,6 +207,9 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
         ZVKitUtil.toastText("请检查网络连接");
         return;
       }
+      // The camera, its picker and the result views load at the first recognition, not at start-up.
+      const { RecognizeCameraPickerState, ZVCameraPicker } =
+        await import("../../components/recognize/recognize_camera");
       if (mounted.current) {
         void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
       }

@@ -17,6 +17,7 @@ import { WebFileStore } from "./web_file_store";
 import { WebGeolocation } from "./web_geolocation";
 import { WebKeyboard } from "./web_keyboard";
 import { createWebKeyValueStore } from "./web_key_value_store";
+import type { PersistedKeyValueStore } from "../key_value_core";
 import { WebLauncher } from "./web_launcher";
 import { WebLifecycle } from "./web_lifecycle";
 import { LazyWebSqliteDriver } from "./lazy_web_sqlite_driver";
@@ -37,11 +38,13 @@ export interface WebPlatformOptions extends WebDeviceSettings, WebHostSettings {
   sqliteDriver?: SqliteDriver;
   /** The tile cache's driver; a worker of its own with the pool "orvalith_map_cache" when absent. */
   mapCacheSqliteDriver?: SqliteDriver;
+  /** The preferences, when start-up opened them ahead (while the settings were on their way). */
+  keyValueStore?: PersistedKeyValueStore;
 }
 
 /** Installs the browser adapters and the native-host stand-ins; answers the installed record. */
 export function installWebPlatform(options: WebPlatformOptions): Partial<Platform> {
-  const keyValueStore = createWebKeyValueStore();
+  const keyValueStore = options.keyValueStore ?? createWebKeyValueStore();
   const fileStore = new WebFileStore({ databases: options.databases });
   const imageCodec = new WebImageCodec();
   const crashReporter = new WebCrashReporter({ reportUrl: options.crashReportUrl });
