@@ -81,15 +81,23 @@ export async function pickPhoto(
 ): Promise<void> {
   await field(form, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
-  // Inside the screen and inside its popup, whose width it takes.
-  const [dialog, popup] = await Promise.all(
-    [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
-  );
+  // Inside the screen and inside its popup, whose width it takes, once the popup has grown to its size.
   const width = page.viewportSize()?.width ?? 0;
-  expect(dialog && popup && dialog.x >= popup.x && dialog.x + dialog.width <= popup.x + popup.width).toBe(
-    true,
-  );
-  expect(popup && popup.x >= 0 && popup.x + popup.width <= width).toBe(true);
+  await expect
+    .poll(async () => {
+      const [dialog, popup] = await Promise.all(
+        [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
+      );
+      return (
+        !!dialog &&
+        !!popup &&
+        dialog.x >= popup.x &&
+        dialog.x + dialog.width <= popup.x + popup.width &&
+        popup.x >= 0 &&
+        popup.x + popup.width <= width
+      );
+    })
+    .toBe(true);
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");
   const picker = page.getByRole("dialog", { name: "选择图片" });
