@@ -17,6 +17,17 @@ export async function tapIn(page: Page, text: string): Promise<void> {
   await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
 }
 
+/** Back from a stored single-tree survey, answering "确定" if the page asks before it goes. */
+export async function leaveStoredSurvey(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  const asked = page.getByText("内容已修改，确定退出么？");
+  const left = page.getByTestId("ancient-tree-page");
+  await asked.or(left).first().waitFor({ state: "attached" });
+  await expect.poll(async () => (await asked.count()) > 0 || (await left.count()) === 0).toBe(true);
+  if ((await asked.count()) > 0) await tapIn(page, "确定");
+  await left.waitFor({ state: "detached" });
+}
+
 export async function choose(page: Page, key: string, ...options: string[]): Promise<void> {
   await field(page, key).getByRole("button").first().click();
   await sheet(page).waitFor();

@@ -7,7 +7,7 @@ import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { addPhoto, field, sheet, tapIn } from "./survey_form";
+import { addPhoto, field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
 
 // A finger needs 44×44 CSS px: every control on the built screens, at the phone's size, takes taps over
 // at least that much. The hit area is measured by asking the browser which element a tap lands on, from the
@@ -258,13 +258,7 @@ describe("touch targets at 390×844", () => {
     await page.evaluate((id) => window.testSeed.openAncientTree({ id }), recordIds[2]);
     await page.getByTestId("rejection-info").waitFor();
     await measure(page, "rejected single-tree survey");
-    await page.evaluate(() => history.back());
-    const asked = page.getByText("内容已修改，确定退出么？");
-    const left = page.getByTestId("ancient-tree-page");
-    await asked.or(left).first().waitFor({ state: "attached" });
-    await expect.poll(async () => (await asked.count()) > 0 || (await left.count()) === 0).toBe(true);
-    if ((await asked.count()) > 0) await tapIn(page, "确定");
-    await left.waitFor({ state: "detached" });
+    await leaveStoredSurvey(page);
 
     await tab("地图").click();
     await page.getByTestId("map-page").waitFor();
