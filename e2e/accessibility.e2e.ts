@@ -5,7 +5,7 @@ import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { field, tapIn } from "./survey_form";
+import { field, leaveStoredSurvey, tapIn } from "./survey_form";
 
 // What a screen reader meets on every built screen, at the phone's size, checked with axe-core.
 
@@ -98,13 +98,7 @@ describe("accessibility of the built screens", () => {
     const row = field(page, "distributionCharacteristics");
     await row.getByText("散生").waitFor();
     expect(await row.ariaSnapshot()).toContain('button "分布特点 散生 必填"');
-    await page.evaluate(() => history.back());
-    const asked = page.getByText("内容已修改，确定退出么？");
-    const left = page.getByTestId("ancient-tree-page");
-    await asked.or(left).first().waitFor({ state: "attached" });
-    await expect.poll(async () => (await asked.count()) > 0 || (await left.count()) === 0).toBe(true);
-    if ((await asked.count()) > 0) await tapIn(page, "确定");
-    await left.waitFor({ state: "detached" });
+    await leaveStoredSurvey(page);
 
     await tab("地图").click();
     await page.getByTestId("map-page").waitFor();

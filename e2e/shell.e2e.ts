@@ -66,9 +66,20 @@ describe("sign-in and the dashboard", () => {
 
     await page.getByRole("tab", { name: "我的" }).click();
     await page.getByRole("button", { name: "退出登录" }).click();
+    // The most sign-in pages drawn at once from the confirmation on.
+    await page.evaluate(() => {
+      const w = window as unknown as { signInPagesAtOnce: number };
+      w.signInPagesAtOnce = 0;
+      new MutationObserver(() => {
+        const drawn = document.querySelectorAll('[data-testid="auth-login-page"]').length;
+        w.signInPagesAtOnce = Math.max(w.signInPagesAtOnce, drawn);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("button", { name: "确定" }).click();
-    // The dashboard and the user page both put the sign-in page in place: for a moment there may be two.
-    await page.getByText("请登录").last().waitFor();
+    await page.getByText("请登录").waitFor();
+    await expect(
+      page.evaluate(() => (window as unknown as { signInPagesAtOnce: number }).signInPagesAtOnce),
+    ).resolves.toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,6 +17,17 @@ export async function tapIn(page: Page, text: string): Promise<void> {
   await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
 }
 
+/** Back from a stored single-tree survey, answering "确定" if the page asks before it goes. */
+export async function leaveStoredSurvey(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  const asked = page.getByText("内容已修改，确定退出么？");
+  const left = page.getByTestId("ancient-tree-page");
+  await asked.or(left).first().waitFor({ state: "attached" });
+  await expect.poll(async () => (await asked.count()) > 0 || (await left.count()) === 0).toBe(true);
+  if ((await asked.count()) > 0) await tapIn(page, "确定");
+  await left.waitFor({ state: "detached" });
+}
+
 export async function choose(page: Page, key: string, ...options: string[]): Promise<void> {
   await field(page, key).getByRole("button").first().click();
   await sheet(page).waitFor();
@@ -81,15 +92,23 @@ export async function pickPhoto(
 ): Promise<void> {
   await field(form, "imageList").getByRole("button", { name: title }).click();
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
-  // Inside the screen and inside its popup, whose width it takes.
-  const [dialog, popup] = await Promise.all(
-    [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
-  );
+  // Inside the screen and inside its popup, whose width it takes, once the popup has grown to its size.
   const width = page.viewportSize()?.width ?? 0;
-  expect(dialog && popup && dialog.x >= popup.x && dialog.x + dialog.width <= popup.x + popup.width).toBe(
-    true,
-  );
-  expect(popup && popup.x >= 0 && popup.x + popup.width <= width).toBe(true);
+  await expect
+    .poll(async () => {
+      const [dialog, popup] = await Promise.all(
+        [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
+      );
+      return (
+        !!dialog &&
+        !!popup &&
+        dialog.x >= popup.x &&
+        dialog.x + dialog.width <= popup.x + popup.width &&
+        popup.x >= 0 &&
+        popup.x + popup.width <= width
+      );
+    })
+    .toBe(true);
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");
   const picker = page.getByRole("dialog", { name: "选择图片" });

@@ -7,7 +7,7 @@ import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { addPhoto, field, sheet, tapIn } from "./survey_form";
+import { addPhoto, field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
 
 // A finger needs 44×44 CSS px: every control on the built screens, at the phone's size, takes taps over
 // at least that much. The hit area is measured by asking the browser which element a tap lands on, from the
@@ -133,7 +133,8 @@ function smallTargets(page: Page): Promise<Small[]> {
       if (!hits(el, x, y)) continue;
       const width = reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1;
       const height = reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1;
-      if (width < min || height < min) {
+      // Hit testing answers at whole pixels while layout places boxes at fractions of one: a pixel is given.
+      if (width < min - 1 || height < min - 1) {
         small.push({ name: describe(el), width: Math.round(width), height: Math.round(height) });
       }
     }
@@ -196,11 +197,12 @@ describe("touch targets at 390×844", () => {
 
     const user = await openSeedPage(h, page);
     const stamp = Date.now() % 100000;
-    await seed(page, {
+    const { recordIds } = await seed(page, {
       censusTrees: censusTreesAround(300, { spread: 0.03, prefix: `T${stamp}-` }),
       records: [
         surveyRecord(user, { ancientTreeNumber: `T${stamp}-R1` }, { status: 0 }),
         surveyRecord(user, { ancientTreeNumber: `T${stamp}-R2` }, { status: 1 }),
+        surveyRecord(user, { ancientTreeNumber: `T${stamp}-R3` }, { status: 3, reason: "照片不清楚" }),
       ],
     });
     const tab = (name: string) => page.getByRole("tab", { name });
@@ -251,6 +253,12 @@ describe("touch targets at 390×844", () => {
     await measure(page, "data-set filter panel");
     await page.locator(".drop-down-item").nth(2).click();
     await page.locator(".drop-down-host.open").waitFor({ state: "detached" });
+
+    // A record sent back by review: its title bar offers the reason.
+    await page.evaluate((id) => window.testSeed.openAncientTree({ id }), recordIds[2]);
+    await page.getByTestId("rejection-info").waitFor();
+    await measure(page, "rejected single-tree survey");
+    await leaveStoredSurvey(page);
 
     await tab("地图").click();
     await page.getByTestId("map-page").waitFor();

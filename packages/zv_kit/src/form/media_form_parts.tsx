@@ -44,10 +44,12 @@ export function MediaPhotoThumb({
         onTap();
       }}
     >
-      <CustomLocallyAvailableBuilder
-        media={photo}
-        builder={(m) => <ZVImage image={m} thumbSize={formThumbSize} />}
-      />
+      <div className="zv-media-thumb-image">
+        <CustomLocallyAvailableBuilder
+          media={photo}
+          builder={(m) => <ZVImage image={m} thumbSize={formThumbSize} />}
+        />
+      </div>
       {chip ? <span className="zv-media-thumb-chip">{chip}</span> : null}
       {badge ? <span className="zv-media-thumb-badge">{badge}</span> : null}
       {onDelete ? (

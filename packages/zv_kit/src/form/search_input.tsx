@@ -11,6 +11,7 @@ import {
 import { CloseCircleFill } from "antd-mobile-icons";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { FormStore } from "./form_store";
+import "zv_kit/components/touch_target.css";
 
 /**
  * The typed text of a search field. `listener` hears every committed change (typing, a choice written
@@ -116,7 +117,7 @@ export function useMounted() {
 export function SearchClearButton({ right, onClear }: { right: number; onClear: () => void }) {
   return (
     <span
-      className="zv-search-clear"
+      className="zv-search-clear zv-touch-target"
       style={{ right }}
       role="button"
       aria-label="清除"

@@ -150,4 +150,15 @@ describe("DashboardPage", () => {
     expect(manager.loopCloudBackUp).not.toHaveBeenCalled();
     expect(manager.stop).not.toHaveBeenCalled();
   });
+
+  it("cancels its deferred start-up step when it goes before the step's 2 s", async () => {
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    await showDashboard();
+    // The step is armed once the start has finished.
+    await vi.waitFor(() => expect(timers.mock.calls.some((c) => c[1] === 2000)).toBe(true));
+    const armed = timers.mock.results[timers.mock.calls.findIndex((c) => c[1] === 2000)]?.value as unknown;
+    const cleared = vi.spyOn(globalThis, "clearTimeout");
+    cleanup();
+    expect(cleared).toHaveBeenCalledWith(armed);
+  });
 });

@@ -159,8 +159,13 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
     };
+    // The deferred start-up step waits 2 s; its timer goes with the dashboard, so nothing of it runs after.
+    let deferredStart: ReturnType<typeof setTimeout> | undefined;
     void init().then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      if (!mounted.current) return;
+      await new Promise((resolve) => {
+        deferredStart = setTimeout(resolve, 2000);
+      });
       if (!mounted.current) return;
       void Utils.checkVersion(context, { silence: true });
       const { SyncHistory } = await import("../../sync/sync_history");
@@ -173,6 +178,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     });
     return () => {
       mounted.current = false;
+      clearTimeout(deferredStart);
       unsubscribe();
     };
     // The services start once per dashboard.

@@ -326,7 +326,7 @@ export function DatasetReviewBadge({
   };
   return (
     <span
-      className={`dataset-review-badge ${toneClass[badge.tone]}`}
+      className={`dataset-review-badge zv-touch-target ${toneClass[badge.tone]}`}
       role={badge.opensOpinion ? "button" : undefined}
       onClick={badge.opensOpinion ? open : undefined}
     >

@@ -22,7 +22,6 @@ import { AuthLoggedOut } from "../../blocs/auth/authentication_event";
 import type { SyncDataType } from "../../config/sync_data_type";
 import {
   AuthForgotRoute,
-  DashboardRoute,
   SettingsTrackTipRoute,
   TrackListRoute,
   UserCompassRoute,
@@ -133,10 +132,8 @@ export function UserPage() {
       <div style={{ textAlign: "center" }}>提示</div>,
     );
     if (!confirmed || !context.mounted) return;
-    const signedOut = new AuthLoggedOut();
-    authenticationBloc.add(signedOut);
-    await Promise.all([signedOut.sessionRemoved, new Promise((r) => setTimeout(r, 300))]);
-    if (context.mounted) void router.replaceAll(new DashboardRoute({ currentIndex: 0 }));
+    // The dashboard puts the sign-in page in place once the session is gone, as for every sign-out.
+    authenticationBloc.add(new AuthLoggedOut());
   };
 
   const nickname = state.userinfo.nickname;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import { RouterView } from "zv_kit/page_route/router_view";
@@ -85,11 +85,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   document.body.innerHTML = "";
-});
-// The dashboards these tests start leave deferred start-up work (its 2 s step, the requests it makes):
-// it winds down while the file's window still exists, not after the environment is gone.
-afterAll(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 3000));
 });
 
 const fix = {

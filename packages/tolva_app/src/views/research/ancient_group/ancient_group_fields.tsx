@@ -9,7 +9,7 @@ import { useObservableValues } from "../ancient_tree/observable_values";
 import { SurveyField } from "../ancient_tree/survey_field";
 import { BoundaryTile } from "../components/boundary_tile";
 import { CustomExpansion } from "../components/custom_expansion";
-import { NumberIcon } from "../components/number_icon";
+import { TemporaryNumberButton } from "../components/number_icon";
 import type { AncientGroupFieldsState } from "./ancient_group_fields_state";
 import "../ancient_tree/ancient_tree.css";
 import "./ancient_group.css";
@@ -52,14 +52,7 @@ function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
               bottomOffset={values.keyboardHeight}
             />
           </div>
-          <button
-            type="button"
-            className="survey-icon-button"
-            aria-label="临时编号"
-            onClick={() => void state.onTemporaryNumberPress()}
-          >
-            <NumberIcon />
-          </button>
+          <TemporaryNumberButton onPress={() => void state.onTemporaryNumberPress()} />
         </div>
         {insetDivider}
         <SurveyField plan={s.censusScope} />

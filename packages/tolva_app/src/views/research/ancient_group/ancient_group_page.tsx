@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
-import type { Location } from "zv_kit/entity/location";
 import { ZVForm, useFormStore } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
@@ -12,11 +11,8 @@ import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
+import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
-import {
-  LocationTopBarComponent,
-  LocationTopBarComponentState,
-} from "../../../components/location/location_top_bar_component";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
@@ -39,26 +35,6 @@ export interface AncientGroupPageProps {
 }
 
 const centred = (text: string): ReactNode => <div style={{ textAlign: "center" }}>{text}</div>;
-
-/** The location header, made once the record is known: awaiting review and rejected records offer no actions. */
-function GroupHeader(props: {
-  isEdit: boolean;
-  location: Location | null;
-  startDate: Date | null;
-  researchUser: string | null;
-  hideActions: boolean;
-}) {
-  const [state] = useState(() => new LocationTopBarComponentState({ hideActions: props.hideActions }));
-  return (
-    <LocationTopBarComponent
-      isEdit={props.isEdit}
-      location={props.location}
-      state={state}
-      startDate={props.startDate}
-      researchUser={props.researchUser}
-    />
-  );
-}
 
 type Opened = Extract<AncientGroupOpening, { status: "success" }>;
 
@@ -184,20 +160,13 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
 
   return (
     <div className="ancient-tree-page ancient-group-page" data-testid="ancient-group-page">
-      <SurveyTitleBar
-        title={title}
-        rejected={entity?.status === 3}
-        reason={entity?.reason}
-        onBack={() => {
-          if (router.current === route) router.handleBackButton();
-        }}
-      />
+      <SurveyTitleBar title={title} rejected={entity?.status === 3} reason={entity?.reason} />
       <ZVForm store={store}>
         {opening === null || fields === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
           <div className="ancient-tree-body">
-            <GroupHeader
+            <SurveyLocationHeader
               key="has-data"
               isEdit={isEdit}
               location={opening.location}

@@ -24,7 +24,7 @@ import type { AncientTreeHistoryEntity } from "../../../database/tables/ancient_
 import { SpeciesInfo } from "../../../database/tables/species_info/species_info";
 import { RegexUtil } from "../../../utils/regex_util";
 import { GrowthSituationTip } from "../components/growth_situation_tip";
-import { NumberIcon } from "../components/number_icon";
+import { TemporaryNumberButton } from "../components/number_icon";
 import { AncientTreeGroupNumberSearch } from "../components/ancient_tree_group_number_search";
 import { IdentitySheet, RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
 import {
@@ -170,14 +170,7 @@ export function AncientTreeInfo(props: AncientTreeInfoProps) {
               listFooter={<div className="census-footer">已过滤调查完成的二普古树</div>}
             />
           </div>
-          <button
-            type="button"
-            className="survey-icon-button"
-            aria-label="临时编号"
-            onClick={() => void state.onTemporaryNumberPress()}
-          >
-            <NumberIcon />
-          </button>
+          <TemporaryNumberButton onPress={() => void state.onTemporaryNumberPress()} />
         </div>
         <SurveyField plan={s.distributionCharacteristics} />
         <SurveyField plan={s.ancientTreeGroupNumber} />

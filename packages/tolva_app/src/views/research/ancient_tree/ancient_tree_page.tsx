@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
-import type { Location } from "zv_kit/entity/location";
 import { ZVOption } from "zv_kit/entity/zv_option";
+import type { Location } from "zv_kit/entity/location";
 import { ZVForm, useFormStore } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
@@ -13,16 +13,13 @@ import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
+import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
 import { DatasetUpdate } from "../../../entity/dataset_update";
 import { Utils } from "../../../utils";
-import {
-  LocationTopBarComponent,
-  LocationTopBarComponentState,
-} from "../../../components/location/location_top_bar_component";
 import { AncientTreeHabitat } from "./ancient_tree_habitat";
 import { AncientTreeInfo } from "./ancient_tree_info";
 import {
@@ -95,26 +92,6 @@ function SurveyTabBar({ active, onChange }: { active: number; onChange: (index: 
       ))}
       <span className="survey-tab-ink" style={{ transform: `translateX(${active * 100}%)` }} />
     </div>
-  );
-}
-
-/** The location header of the page, made once the record is known: an approved one offers no actions. */
-function SurveyHeader(props: {
-  isEdit: boolean;
-  location: Location | null;
-  startDate: Date | null;
-  researchUser: string | null;
-  approved: boolean;
-}) {
-  const [state] = useState(() => new LocationTopBarComponentState({ hideActions: props.approved }));
-  return (
-    <LocationTopBarComponent
-      isEdit={props.isEdit}
-      location={props.location}
-      state={state}
-      startDate={props.startDate}
-      researchUser={props.researchUser}
-    />
   );
 }
 
@@ -228,25 +205,18 @@ export function AncientTreePage(props: AncientTreePageProps) {
 
   return (
     <div className="ancient-tree-page" data-testid="ancient-tree-page">
-      <SurveyTitleBar
-        title={title}
-        rejected={entity?.status === 3}
-        reason={entity?.reason}
-        onBack={() => {
-          if (router.current === route) router.handleBackButton();
-        }}
-      />
+      <SurveyTitleBar title={title} rejected={entity?.status === 3} reason={entity?.reason} />
       <ZVForm store={store}>
         {opening.status === "loading" ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
           <div className="ancient-tree-body">
-            <SurveyHeader
+            <SurveyLocationHeader
               isEdit={isEdit}
               location={opening.location}
               startDate={entity?.createTime ?? null}
               researchUser={authenticationState.userinfo.nickname}
-              approved={entity?.status === 2}
+              hideActions={entity?.status === 2}
             />
             <SurveyTabBar active={tab} onChange={changeTab} />
             <div className="ancient-tree-panes">

@@ -7,3 +7,12 @@ export function NumberIcon() {
     </svg>
   );
 }
+
+/** The button beside a survey form's number field that hands out a temporary number. */
+export function TemporaryNumberButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="survey-icon-button" aria-label="临时编号" onClick={onPress}>
+      <NumberIcon />
+    </button>
+  );
+}

@@ -162,14 +162,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
 
   return (
     <div className="ancient-tree-page" data-testid="ancient-group-plot-page">
-      <SurveyTitleBar
-        title={title}
-        rejected={plot?.status === 3}
-        reason={plot?.reason}
-        onBack={() => {
-          if (router.current === route) router.handleBackButton();
-        }}
-      />
+      <SurveyTitleBar title={title} rejected={plot?.status === 3} reason={plot?.reason} />
       <ZVForm store={store}>
         {s === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
