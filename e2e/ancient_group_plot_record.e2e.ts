@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { plotRecord, plotTrees, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { toast } from "./survey_form";
+import { sheet, tapIn, toast } from "./survey_form";
 
 // The tree records of a sampling unit in Chromium: the column form table over seeded plots.
 
@@ -32,6 +32,55 @@ async function openRecords(page: Page, user: SeedUser, ranks: Parameters<typeof 
   await page.getByText("抽样古树信息表", { exact: true }).waitFor();
   return id;
 }
+
+describe("a new sample plot", () => {
+  it("saves with 下一步 and opens its tree records in its place, locating the create column", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    await openSeedPage(h, page);
+    await page.getByText("抽样调查", { exact: true }).click();
+    await tapIn(page, "样地法");
+    await page.getByText("新建古树群样地", { exact: true }).waitFor();
+    await page.getByTestId("plot-position").click();
+    await sheet(page).getByText("度", { exact: true }).click();
+    await sheet(page).getByText("样圆", { exact: true }).click();
+    await sheet(page)
+      .getByRole("textbox", { name: "sampleCircleCenterPoint|longitude_sec", exact: true })
+      .fill("116.3912");
+    await sheet(page)
+      .getByRole("textbox", { name: "sampleCircleCenterPoint|latitude_sec", exact: true })
+      .fill("39.9077");
+    await sheet(page).getByRole("textbox").last().fill("20");
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await sheet(page).waitFor({ state: "detached" });
+    await page.evaluate((values) => window.testSeed.fillForm(values, 2), {
+      ancientTreeGroupNumber: "GP-0009",
+      samplingSurveyNumber: "3",
+      area: "400",
+      altitudeMin: "40",
+      altitudeMax: "60",
+      soilCompactness: "中等",
+      soilLayerThickness: "厚",
+      slopeDegree: "平坡",
+      slopeDirection: "无坡向",
+      slopePosition: "平地",
+    });
+    await page.getByRole("button", { name: "下一步", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await page.getByText("抽样古树信息表", { exact: true }).waitFor();
+    await page.getByText("新建古树群样地", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("古树群编号：GP-0009", { exact: true }).waitFor();
+    const create = columns(page).first();
+    await expect.poll(() => cellInput(create, "rankNumber").inputValue()).toBe("1");
+    await cell(create, "gps").getByText("海拔: 43.2m").waitFor();
+    await cell(create, "gps").getByText("误差: ±8m").waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByText("抽样古树信息表", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("抽样调查", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe("the plot tree records page", () => {
   it("proposes the next rank, refuses a young tree, saves, reloads and deletes", async () => {
