@@ -16,6 +16,7 @@ import { recordUploadFigures } from "./record_upload_bench";
 import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 import { trackRecordFigures } from "./track_record_bench";
+import { plotRecordsFigures } from "./plot_records_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   await optional("recognition sheet figures", recognizeSheetFigures);
   await optional("survey page figures", surveyFigures);
   await optional("group survey page figures", groupSurveyFigures);
+  await optional("plot records page figures", plotRecordsFigures);
   await optional("map figures", mapFigures);
   await optional("map tab figures", mapTabFigures);
   await optional("cold start", coldStartFigures);

@@ -155,9 +155,10 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   }, [source]);
 
   useEffect(() => {
-    // A first page narrower than the screen has no end to scroll to: load on.
+    // Columns that end within the screen (a narrow first page, a scroll to the end while a page was
+    // loading) give no further scroll: load on.
     const el = container.current;
-    if (el && status === "idle" && source.hasMore && el.scrollWidth <= el.clientWidth + 20) {
+    if (el && status === "idle" && source.hasMore && el.scrollLeft + el.clientWidth >= el.scrollWidth - 20) {
       void source.loadMore();
     }
   }, [columns, status, source]);
