@@ -171,13 +171,23 @@ describe("the plot tree records page", () => {
     await context.close();
   });
 
-  it("shows an approved plot's rows without create column or menus", async () => {
+  it("shows an approved plot's 25 rows without create column or menus, page after page", async () => {
     const { page, context, errors } = await h.newPage();
     await fakeGeolocation(context);
     const user = await openSeedPage(h, page);
-    await openRecords(page, user, ["1", "2"], 1);
-    await expect.poll(() => numbers(page)).toEqual(["2", "1"]);
-    expect(await columns(page).count()).toBe(2);
+    await openRecords(
+      page,
+      user,
+      Array.from({ length: 25 }, (_, i) => String(i + 1)),
+      1,
+    );
+    await expect.poll(() => numbers(page)).toHaveLength(10);
+    for (const shown of [20, 25]) {
+      await table(page).evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(() => numbers(page)).toHaveLength(shown);
+    }
+    expect(await numbers(page)).toEqual(Array.from({ length: 25 }, (_, i) => String(25 - i)));
+    expect(await columns(page).count()).toBe(25);
     expect(await table(page).getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
     expect(await table(page).getByRole("button", { name: "更多" }).count()).toBe(0);
     expect(errors).toEqual([]);
