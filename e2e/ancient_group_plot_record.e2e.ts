@@ -130,6 +130,17 @@ describe("the plot tree records page", () => {
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await toast(page, "删除成功");
     await expect.poll(() => numbers(page)).toEqual(["3", "2", "1"]);
+
+    const second = columns(page).nth(2);
+    await second.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menuitem").getByText("修改", { exact: true }).click();
+    await cellInput(second, "remark").fill("复测");
+    await second.getByRole("button", { name: "保存", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await second.getByRole("button", { name: "更多" }).waitFor();
+    expect(await cellInput(second, "remark").inputValue()).toBe("复测");
+    expect(await cellInput(second, "remark").isDisabled()).toBe(true);
+    await page.screenshot({ path: "/tmp/i34_records_saved.png" });
     expect(errors).toEqual([]);
     await context.close();
   });
