@@ -19,6 +19,7 @@ import { recordUploadFigures } from "./record_upload_bench";
 import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 import { trackRecordFigures } from "./track_record_bench";
+import { plotRecordsFigures } from "./plot_records_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
 // turns at going first, so that machines and runs compare. Each line says the figure, the baseline, their
@@ -68,6 +69,7 @@ const groups: Record<string, readonly BenchEntry[]> = {
   survey: [
     { what: "survey page figures", figures: surveyFigures, optional: true },
     { what: "group survey page figures", figures: groupSurveyFigures, optional: true },
+    { what: "plot records page figures", figures: plotRecordsFigures, optional: true },
   ],
   map: [{ what: "map figures", figures: mapFigures, optional: true }],
   "map-tab": [{ what: "map tab figures", figures: mapTabFigures, optional: true }],

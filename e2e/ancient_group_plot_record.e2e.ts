@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { plotRecord, plotTrees, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { toast } from "./survey_form";
+import { sheet, tapIn, toast } from "./survey_form";
 
 // The tree records of a sampling unit in Chromium: the column form table over seeded plots.
 
@@ -32,6 +32,55 @@ async function openRecords(page: Page, user: SeedUser, ranks: Parameters<typeof 
   await page.getByText("抽样古树信息表", { exact: true }).waitFor();
   return id;
 }
+
+describe("a new sample plot", () => {
+  it("saves with 下一步 and opens its tree records in its place, locating the create column", async () => {
+    const { page, context, errors } = await h.newPage();
+    await fakeGeolocation(context);
+    await openSeedPage(h, page);
+    await page.getByText("抽样调查", { exact: true }).click();
+    await tapIn(page, "样地法");
+    await page.getByText("新建古树群样地", { exact: true }).waitFor();
+    await page.getByTestId("plot-position").click();
+    await sheet(page).getByText("度", { exact: true }).click();
+    await sheet(page).getByText("样圆", { exact: true }).click();
+    await sheet(page)
+      .getByRole("textbox", { name: "sampleCircleCenterPoint|longitude_sec", exact: true })
+      .fill("116.3912");
+    await sheet(page)
+      .getByRole("textbox", { name: "sampleCircleCenterPoint|latitude_sec", exact: true })
+      .fill("39.9077");
+    await sheet(page).getByRole("textbox").last().fill("20");
+    await sheet(page).getByText("确定", { exact: true }).click();
+    await sheet(page).waitFor({ state: "detached" });
+    await page.evaluate((values) => window.testSeed.fillForm(values, 2), {
+      ancientTreeGroupNumber: "GP-0009",
+      samplingSurveyNumber: "3",
+      area: "400",
+      altitudeMin: "40",
+      altitudeMax: "60",
+      soilCompactness: "中等",
+      soilLayerThickness: "厚",
+      slopeDegree: "平坡",
+      slopeDirection: "无坡向",
+      slopePosition: "平地",
+    });
+    await page.getByRole("button", { name: "下一步", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await page.getByText("抽样古树信息表", { exact: true }).waitFor();
+    await page.getByText("新建古树群样地", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("古树群编号：GP-0009", { exact: true }).waitFor();
+    const create = columns(page).first();
+    await expect.poll(() => cellInput(create, "rankNumber").inputValue()).toBe("1");
+    await cell(create, "gps").getByText("海拔: 43.2m").waitFor();
+    await cell(create, "gps").getByText("误差: ±8m").waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByText("抽样古树信息表", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("抽样调查", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe("the plot tree records page", () => {
   it("proposes the next rank, refuses a young tree, saves, reloads and deletes", async () => {
@@ -81,6 +130,17 @@ describe("the plot tree records page", () => {
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await toast(page, "删除成功");
     await expect.poll(() => numbers(page)).toEqual(["3", "2", "1"]);
+
+    const second = columns(page).nth(2);
+    await second.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menuitem").getByText("修改", { exact: true }).click();
+    await cellInput(second, "remark").fill("复测");
+    await second.getByRole("button", { name: "保存", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await second.getByRole("button", { name: "更多" }).waitFor();
+    expect(await cellInput(second, "remark").inputValue()).toBe("复测");
+    expect(await cellInput(second, "remark").isDisabled()).toBe(true);
+    await page.screenshot({ path: "/tmp/i34_records_saved.png" });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -122,13 +182,23 @@ describe("the plot tree records page", () => {
     await context.close();
   });
 
-  it("shows an approved plot's rows without create column or menus", async () => {
+  it("shows an approved plot's 25 rows without create column or menus, page after page", async () => {
     const { page, context, errors } = await h.newPage();
     await fakeGeolocation(context);
     const user = await openSeedPage(h, page);
-    await openRecords(page, user, ["1", "2"], 1);
-    await expect.poll(() => numbers(page)).toEqual(["2", "1"]);
-    expect(await columns(page).count()).toBe(2);
+    await openRecords(
+      page,
+      user,
+      Array.from({ length: 25 }, (_, i) => String(i + 1)),
+      1,
+    );
+    await expect.poll(() => numbers(page)).toHaveLength(10);
+    for (const shown of [20, 25]) {
+      await table(page).evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(() => numbers(page)).toHaveLength(shown);
+    }
+    expect(await numbers(page)).toEqual(Array.from({ length: 25 }, (_, i) => String(25 - i)));
+    expect(await columns(page).count()).toBe(25);
     expect(await table(page).getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
     expect(await table(page).getByRole("button", { name: "更多" }).count()).toBe(0);
     expect(errors).toEqual([]);

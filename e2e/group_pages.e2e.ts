@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { datasetSeed } from "tolva_app/test_seed/dataset_seed";
 import type { Harness } from "./harness";
-import { openSeedPage, startSeedHarness } from "./seed_page";
+import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
 import { tapIn, toast } from "./survey_form";
 
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
@@ -29,6 +29,8 @@ async function syncDownloads(): Promise<number> {
 async function session(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const before = await syncDownloads();
   const { page, context, errors } = await h.newPage();
+  // The core-factor table's create column locates.
+  await fakeGeolocation(context);
   const user = await openSeedPage(h, page);
   await page.evaluate((plan) => window.testSeed.seedDataset(plan), datasetSeed(user));
   await page.evaluate(() => window.testSeed.leave());
@@ -90,7 +92,9 @@ describe("the all-forest page", () => {
     await page.locator(".drop-down-host").getByText("全部", { exact: true }).waitFor({ state: "hidden" });
     const grid = forest.getByTestId("core-factor");
     await grid.getByText("调查内容").waitFor();
-    await expect.poll(() => grid.locator('[data-field="rankNumber"]').textContent()).toBe("抽样古树序号11");
+    await expect
+      .poll(() => grid.locator('[data-field="rankNumber"]').getByRole("textbox").first().inputValue())
+      .toBe("11");
     await forest.getByRole("tab", { name: "单株精细调查" }).click();
     await forest.locator(".drop-down-item").nth(2).click();
     await page.locator(".drop-down-host").getByText("全部", { exact: true }).click();

@@ -286,6 +286,18 @@ const testSeed = {
     ZVKitUtil.preferences.setString(key, value),
   /** What the media sweep after start-up removed, once it has ended; null before it has started. */
   mediaSweep: async (): Promise<string[] | null> => (await lastMediaSweep())?.removed ?? null,
+  /**
+   * Fills the latest form that has the first field named, as its controls would, with `photos` of the
+   * user's seeded photos as its photo list.
+   */
+  fillForm: async (values: Record<string, string>, photos = 0): Promise<void> => {
+    const first = Object.keys(values)[0] ?? "";
+    const form = forms.findLast((f) => f.isRegistered(first));
+    if (!form) throw new Error("no form shown");
+    form.patch(values);
+    const user = readCachedUserinfo(ZVKitUtil.preferences);
+    if (photos > 0 && user) form.setValue("imageList", await writeSeedPhotos(user.id, photos));
+  },
   /** The latest form of the page shown, for checks of what it holds. */
   formValues: (): Record<string, unknown> | null => {
     const values = forms.at(-1)?.currentValues();

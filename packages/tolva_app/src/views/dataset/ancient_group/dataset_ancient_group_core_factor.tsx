@@ -1,14 +1,17 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { AncientGroupPlotRow } from "../../../database/tables/ancient_group/ancient_group_plot_row";
 import type { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
-import { coreFactorFields, CoreFactorState } from "./core_factor_state";
+import { AncientGroupPlotRowEntity } from "../../../database/tables/ancient_group/record_table";
+import { BigTableData, type TableColumn } from "../../../entity/big_table_data";
+import { RankNumberCell } from "../../research/table/rank_number_cell";
+import { ZVFormTable } from "../../research/table/zv_form_table";
+import { coreFactorFields, coreFactorIgnoreKeys, CoreFactorState } from "./core_factor_state";
 
-/**
- * The core-factor grid of a whole-forest group record. Until the column form table is in the app this
- * shows the grid's rows and the rank number its front column offers; nothing is entered here yet.
- */
+/** The core-factor table of a whole-forest group record: its tree rows on the column form table. */
 export function DatasetAncientGroupCoreFactor({ entity }: { entity: AncientGroupEntity }) {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [state] = useState(
@@ -20,21 +23,38 @@ export function DatasetAncientGroupCoreFactor({ entity }: { entity: AncientGroup
         update: (user, map, isDelete) => AncientGroupPlotRow.update(user, map, isDelete),
       }),
   );
+  const [source] = useState(
+    () =>
+      new BigTableData({
+        loader: (offset) => state.loadPage(offset),
+        toJson: (row) => AncientGroupPlotRowEntity.toJson(row),
+      }),
+  );
   const next = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => void state.fetchRankNumber(), [state]);
   const [fields] = useState(coreFactorFields);
+  const buildCell = (field: ZVFieldInfo, _index: number, _row: number, column: TableColumn) =>
+    field.property === "rankNumber" ? (
+      <RankNumberCell
+        fieldInfo={field.copyWith({ initialValue: state.rankCell(column.rowData) })}
+        isEdit={column.isEdit}
+        next={next}
+        own={!ZVKitUtil.checkStringIsNull(column.rowData["rankNumber"])}
+      />
+    ) : null;
   return (
     <div className="core-factor" data-testid="core-factor">
-      <div className="core-factor-row core-factor-head">
-        <span>调查内容 </span>
-        <span>新增</span>
-      </div>
-      {fields.map((field) => (
-        <div key={field.property} className="core-factor-row" data-field={field.property ?? undefined}>
-          <span>{field.title}</span>
-          <span>{field.property === "rankNumber" ? next : ""}</span>
-        </div>
-      ))}
+      <ZVFormTable
+        researchId={entity.id}
+        fields={fields}
+        source={source}
+        allowEdit
+        allowDelete
+        validate={(_auth, map) => state.check(map)}
+        save={(map, options) => state.save(map, options?.isLocalDelete === true)}
+        buildCell={buildCell}
+        ignoreKeys={coreFactorIgnoreKeys}
+      />
     </div>
   );
 }

@@ -33,7 +33,7 @@ import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { CustomFormImageList } from "../components/custom_form_image_list";
 import { RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
-import { ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
+import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
 import "./zv_form_table.css";
 
 export interface ZVFormTableProps<T> extends ZVFormTableHost<T> {
@@ -57,22 +57,20 @@ function animateScroll(el: HTMLElement, axis: "scrollLeft" | "scrollTop", to: nu
   requestAnimationFrame(step);
 }
 
-/** Recognition in the mode of the moment: online while connected (signed in first), else offline. */
-async function openRegonize(
+/** The recognition camera in the mode of the moment of the tap. */
+function recognizeNow(
   context: MountedContext,
   router: ReturnType<typeof useRouter>,
   authenticationBloc: AuthenticationBloc,
 ) {
-  const [online] = await ZVKitUtil.checkConnectivity();
-  if (online && authenticationBloc.state.authStatus !== "authenticated") {
-    const signedIn = await router.push(new AuthLoginRoute());
-    if (signedIn === null || signedIn === undefined) return null;
-  }
-  if (!context.mounted) return null;
-  return ZVCameraPicker.recognize(
-    context,
-    () => new RecognizeCameraPickerState(context, online ? "online" : "offline"),
-  );
+  return openRegonize({
+    checkConnectivity: () => ZVKitUtil.checkConnectivity(),
+    isSignedIn: () => authenticationBloc.state.authStatus === "authenticated",
+    signIn: () => router.push(new AuthLoginRoute()),
+    isShown: () => context.mounted,
+    recognize: (mode) =>
+      ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, mode)),
+  });
 }
 
 function TitleCell({ field }: { field: ZVFieldInfo }) {
@@ -157,9 +155,10 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   }, [source]);
 
   useEffect(() => {
-    // A first page narrower than the screen has no end to scroll to: load on.
+    // Columns that end within the screen (a narrow first page, a scroll to the end while a page was
+    // loading) give no further scroll: load on.
     const el = container.current;
-    if (el && status === "idle" && source.hasMore && el.scrollWidth <= el.clientWidth + 20) {
+    if (el && status === "idle" && source.hasMore && el.scrollLeft + el.clientWidth >= el.scrollWidth - 20) {
       void source.loadMore();
     }
   }, [columns, status, source]);
@@ -243,7 +242,7 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
           text="物种识别"
           onTap={() => {
             controller.hideMenu();
-            void openRegonize(context, router, authenticationBloc).then((result) => {
+            void recognizeNow(context, router, authenticationBloc).then((result) => {
               if (result && context.mounted) state.applyRecognition(result);
             });
           }}

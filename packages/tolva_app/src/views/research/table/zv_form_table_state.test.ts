@@ -13,6 +13,7 @@ import { BigTableData, type TableColumn } from "../../../entity/big_table_data";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { treeRowFields } from "./tree_row_fields";
 import {
+  openRegonize,
   unsavedCreateMessage,
   unsavedEditMessage,
   ZVFormTableState,
@@ -414,5 +415,43 @@ describe("the back guard", () => {
     await t.source.loadMore();
     expect(t.state.checkEnableCreateFirstColumn()).toBe(true);
     expect(await t.state.onBack()).toBe(true);
+  });
+});
+
+describe("recognition from the create column", () => {
+  function recognition(online: boolean[], { signedIn = true, signIn = "user" as unknown } = {}) {
+    const modes: string[] = [];
+    const answers = [...online];
+    const services = {
+      checkConnectivity: vi.fn(async () => [answers.shift() ?? false] as const),
+      isSignedIn: () => signedIn,
+      signIn: vi.fn(async () => signIn),
+      isShown: () => true,
+      recognize: async (mode: "online" | "offline") => {
+        modes.push(mode);
+        return { speciesName: "银杏", latin: "Ginkgo biloba" };
+      },
+    };
+    return { services, modes };
+  }
+
+  it("takes the network state of each tap, not of the menu's building", async () => {
+    const { services, modes } = recognition([true, false]);
+    await openRegonize(services);
+    await openRegonize(services);
+    expect(modes).toEqual(["online", "offline"]);
+    expect(services.checkConnectivity).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["signed out online, signing in", true, "user", ["online"]],
+    ["signed out online, leaving the sign-in page", true, null, []],
+    ["signed out offline, no sign-in", false, null, ["offline"]],
+  ])("%s", async (_name, online, signIn, expected) => {
+    const { services, modes } = recognition([online], { signedIn: false, signIn });
+    const result = await openRegonize(services);
+    expect(modes).toEqual(expected);
+    expect(result === null).toBe(expected.length === 0);
+    expect(services.signIn).toHaveBeenCalledTimes(online ? 1 : 0);
   });
 });

@@ -41,6 +41,30 @@ export interface ZVFormTableServices extends RecordPhotoServices {
   isShown(): boolean;
 }
 
+/** What the recognition of the create column reaches. */
+export interface RecognizeServices<R> {
+  checkConnectivity(): Promise<readonly [boolean, ...unknown[]]>;
+  isSignedIn(): boolean;
+  /** The sign-in page; answers nothing when it was left without signing in. */
+  signIn(): Promise<unknown>;
+  isShown(): boolean;
+  recognize(mode: "online" | "offline"): Promise<R | null>;
+}
+
+/**
+ * Recognition in the mode of the moment of the tap: online while connected (signing in first when
+ * needed; leaving the sign-in page cancels), offline otherwise.
+ */
+export async function openRegonize<R>(services: RecognizeServices<R>): Promise<R | null> {
+  const [online] = await services.checkConnectivity();
+  if (online && !services.isSignedIn()) {
+    const signedIn = await services.signIn();
+    if (signedIn === null || signedIn === undefined) return null;
+  }
+  if (!services.isShown()) return null;
+  return services.recognize(online ? "online" : "offline");
+}
+
 export const unsavedCreateMessage = "检测到当前表格首列有未保存数据，确定退出么？";
 export const unsavedEditMessage = "检测到当前表格开启了编辑模式，确定退出么？";
 

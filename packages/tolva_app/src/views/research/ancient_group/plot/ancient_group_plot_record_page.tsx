@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { RightOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
-import { useFormContext } from "zv_kit/form/form_context";
-import { ZVFormInput } from "zv_kit/form/zv_form_input";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { devLog } from "zv_kit/utils/dev_log";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
@@ -20,34 +18,13 @@ import { AncientGroupPlotRoute } from "../../../../router/app_routes";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
 import { treeRowFields } from "../../table/tree_row_fields";
 import { ZVFormTable } from "../../table/zv_form_table";
+import { RankNumberCell } from "../../table/rank_number_cell";
 import {
   AncientGroupPlotRecordPageState,
   plotRecordIgnoreKeys,
-  proposeRankNumber,
 } from "./ancient_group_plot_record_page_state";
 import "../../ancient_tree/ancient_tree.css";
 import "./ancient_group_plot.css";
-
-/** The create column's rank cell follows a number answered after it was drawn, unless one was typed. */
-function RankCell({
-  fieldInfo,
-  isEdit,
-  next,
-  own,
-}: {
-  fieldInfo: ZVFieldInfo;
-  isEdit: boolean;
-  next: string;
-  own: boolean;
-}) {
-  const store = useFormContext();
-  const proposed = useRef(next);
-  useEffect(() => {
-    if (!own) proposeRankNumber(store, proposed.current, next);
-    proposed.current = next;
-  }, [store, next, own]);
-  return <ZVFormInput fieldInfo={fieldInfo} isEdit={isEdit} isTableCell isGroup={false} />;
-}
 
 /** The trees measured in one sampling unit, one column each, under a header of the unit. */
 export function AncientGroupPlotRecordPage({ entity }: { entity: AncientGroupPlotEntity }) {
@@ -105,7 +82,7 @@ export function AncientGroupPlotRecordPage({ entity }: { entity: AncientGroupPlo
     if (field.property !== "rankNumber") return null;
     const own = !ZVKitUtil.checkStringIsNull(column.rowData["rankNumber"]);
     return (
-      <RankCell
+      <RankNumberCell
         fieldInfo={field.copyWith({ initialValue: state.rankCellValue(column.rowData) })}
         isEdit={column.isEdit}
         next={next}

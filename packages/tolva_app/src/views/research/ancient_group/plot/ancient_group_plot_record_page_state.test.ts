@@ -9,9 +9,9 @@ import { AncientGroupPlotRow } from "../../../../database/tables/ancient_group/a
 import type { AncientGroupPlotEntity } from "../../../../database/tables/ancient_group/plot_table";
 import { openTestDatabase } from "../../../../database/testing";
 import { PlotPositionEntity } from "../../../../entity/plot_position_entity";
+import { proposeRankNumber } from "../../table/rank_number_cell";
 import {
   AncientGroupPlotRecordPageState,
-  proposeRankNumber,
   type PlotRecordServices,
 } from "./ancient_group_plot_record_page_state";
 

@@ -1,5 +1,4 @@
 import type { ListResult } from "zv_kit/entity/list_result";
-import type { FormStore } from "zv_kit/form/form_store";
 import { devLog } from "zv_kit/utils/dev_log";
 import { AncientGroupPlotEntity } from "../../../../database/tables/ancient_group/plot_table";
 import {
@@ -31,15 +30,6 @@ export interface PlotRecordServices {
   getRankNumber(researchId: string): Promise<string>;
   checkRankNumber(researchId: string, map: Record<string, unknown>, id: string | null): Promise<boolean>;
   updateRow(user: SurveyUser, map: Record<string, unknown>, isLocalDelete: boolean): Promise<PlotRow | null>;
-}
-
-/**
- * A rank number proposed after the create column was drawn: the registered field takes it unless the
- * surveyor typed another (anything but the number proposed before).
- */
-export function proposeRankNumber(form: FormStore | null, previous: string, next: string): void {
-  if (!form || !form.isRegistered("rankNumber")) return;
-  if (form.getValue("rankNumber") === previous && previous !== next) form.setValue("rankNumber", next);
 }
 
 /** The plot tree records page without its view: the unit shown, the rank proposal, the table's callbacks. */
