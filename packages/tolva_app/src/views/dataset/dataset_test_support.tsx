@@ -79,6 +79,8 @@ export function recordingRouter() {
       pushed.push(route);
       return answers.shift();
     }),
+    // The stack never changes under a faked router: nothing to tell its listeners.
+    subscribe: () => () => undefined,
   };
   return { router: router as unknown as StackRouter, pushed, answers };
 }
