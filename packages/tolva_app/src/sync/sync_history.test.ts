@@ -138,7 +138,7 @@ describe("surveyed marks", () => {
     await bed.control("PUT", "/faults", { path: doneTrees, raw: JSON.stringify(odd) });
     await SyncHistory.downloadAncientDone();
     const marked = await bed.db.all(
-      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1`,
+      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1 ORDER BY ancientTreeNumber`,
     );
     expect(marked.map((r) => r.ancientTreeNumber)).toEqual(["S-00002", "S-00004", "S-00005"]);
   });
@@ -163,7 +163,7 @@ describe("surveyed marks", () => {
     await SyncHistory.downloadAncientDone();
     await reload;
     const marked = await bed.db.all(
-      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1`,
+      `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1 ORDER BY ancientTreeNumber`,
     );
     expect([(await storedTrees()).length, marked]).toEqual([1200, [{ ancientTreeNumber: "S-01100" }]]);
   });
