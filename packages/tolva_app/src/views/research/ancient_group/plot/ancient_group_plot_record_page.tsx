@@ -29,7 +29,7 @@ import "../../ancient_tree/ancient_tree.css";
 import "./ancient_group_plot.css";
 
 /** The create column's rank cell follows a number answered after it was drawn, unless one was typed. */
-function RankCell({
+export function RankCell({
   fieldInfo,
   isEdit,
   next,
