@@ -25,12 +25,14 @@ async function syncDownloads(): Promise<number> {
   return log.requests.length;
 }
 
-/** A new phone with the data-set seed, on the data-set tab once the app's first sync pass has ended. */
-async function session(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+/**
+ * A new phone with the data-set seed, on the data-set tab once the app's first sync pass has ended; with
+ * `located`, positioning answers a fix with altitude.
+ */
+async function session(located = false): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const before = await syncDownloads();
   const { page, context, errors } = await h.newPage();
-  // The core-factor table's create column locates.
-  await fakeGeolocation(context);
+  if (located) await fakeGeolocation(context);
   const user = await openSeedPage(h, page);
   await page.evaluate((plan) => window.testSeed.seedDataset(plan), datasetSeed(user));
   await page.evaluate(() => window.testSeed.leave());
@@ -72,7 +74,7 @@ async function openGroupPage(page: Page, tab: string, number: string): Promise<v
 describe("the all-forest page", () => {
   ownServer();
   it("shows the group's trees with their filter and the core-factor tab, which closes an open panel", async () => {
-    const s = await session();
+    const s = await session(true);
     const { page } = s;
     await openGroupPage(page, "古树群-全林", "A_G-1");
     const forest = page.getByTestId("all-forest-page");
@@ -91,10 +93,37 @@ describe("the all-forest page", () => {
     await forest.getByRole("tab", { name: "核心因子简查" }).click();
     await page.locator(".drop-down-host").getByText("全部", { exact: true }).waitFor({ state: "hidden" });
     const grid = forest.getByTestId("core-factor");
-    await grid.getByText("调查内容").waitFor();
-    await expect
-      .poll(() => grid.locator('[data-field="rankNumber"]').getByRole("textbox").first().inputValue())
-      .toBe("11");
+    await grid.getByText("调查内容 ", { exact: true }).waitFor();
+    const columns = grid.getByTestId("table-column");
+    const numbers = () => grid.locator(".zv-table-number").allTextContents();
+    const cell = (column: number, key: string) => columns.nth(column).locator(`[data-field="${key}"]`);
+    const input = (key: string, column = 0) => cell(column, key).getByRole("textbox").first();
+    await expect.poll(() => numbers()).toEqual(["2", "1"]);
+    await expect.poll(() => input("rankNumber").inputValue()).toBe("11");
+    await cell(0, "gps").getByText("海拔: 43.2m").waitFor();
+    for (const [key, value] of [
+      ["speciesName", "樟树"],
+      ["treeHeight", "12"],
+      ["diameterBreastHeight", "80"],
+      ["averageCrownWidth", "6"],
+      ["treeAge", "120"],
+    ] as const) {
+      await input(key).fill(value);
+    }
+    await columns.first().getByRole("button", { name: "保存", exact: true }).click();
+    await page.locator(".zv-saving-text").getByText("保存成功").waitFor();
+    await expect.poll(() => numbers()).toEqual(["3", "2", "1"]);
+    await expect.poll(() => input("rankNumber").inputValue()).toBe("12");
+    expect(await input("rankNumber", 1).inputValue()).toBe("11");
+    expect(await input("treeAge", 1).inputValue()).toBe("120");
+    await cell(1, "gps").getByText("海拔: 43.2m").waitFor();
+    await columns.nth(1).getByRole("button", { name: "更多" }).click();
+    await page.getByRole("menuitem").getByText("删除", { exact: true }).click();
+    await page.getByText("确定删除么?", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "确定", exact: true }).click();
+    await toast(page, "删除成功");
+    await expect.poll(() => numbers()).toEqual(["2", "1"]);
+    expect(await input("rankNumber", 1).inputValue()).toBe("10");
     await forest.getByRole("tab", { name: "单株精细调查" }).click();
     await forest.locator(".drop-down-item").nth(2).click();
     await page.locator(".drop-down-host").getByText("全部", { exact: true }).click();

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { Location } from "zv_kit/entity/location";
 import { composeFieldValidator } from "zv_kit/form/zv_form_field";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AuthenticationState } from "../../../blocs/auth/authentication_state";
 import { AncientGroupPlotRow } from "../../../database/tables/ancient_group/ancient_group_plot_row";
 import { seededGroupDatabase } from "../../../database/tables/ancient_group/group_test_setup";
-import { coreFactorFields, CoreFactorState } from "./core_factor_state";
+import { AppConfig } from "../../../entity/app_config";
+import type { TableColumn } from "../../../entity/big_table_data";
+import { Userinfo } from "../../../entity/userinfo";
+import { ZVFormTableState } from "../../research/table/zv_form_table_state";
+import { coreFactorFields, coreFactorIgnoreKeys, CoreFactorState } from "./core_factor_state";
 
 // A fresh seeded database for every test.
 seededGroupDatabase();
@@ -32,13 +38,54 @@ function grid(groupId = "core-group-1") {
   return state;
 }
 
-/** The messages the grid's own checks give a column, by the field's composed rule. */
-function messages(values: Record<string, unknown>): string[] {
-  return coreFactorFields().flatMap((field) => {
-    const message = composeFieldValidator(field, { withMinValue: true })(values[field.property ?? ""]);
-    return message === null || message === undefined ? [] : [message];
-  });
+/** The grid in the column form table over the database; the create column's form as its cells fill it. */
+async function tableOf(g: CoreFactorState) {
+  const toasts: string[] = [];
+  const fields = coreFactorFields();
+  const table = new ZVFormTableState(
+    {
+      researchId: g.groupId,
+      fields,
+      source: g.source,
+      allowEdit: true,
+      allowDelete: true,
+      ignoreKeys: coreFactorIgnoreKeys,
+      validate: g.validate,
+      save: g.saveColumn,
+    },
+    {
+      toast: (text) => void toasts.push(text),
+      confirm: async () => true,
+      confirmSave: vi.fn(),
+      showLoading: () => () => undefined,
+      unfocus: () => undefined,
+      authState: () =>
+        new AuthenticationState("authenticated", new Userinfo({ ...user }), AppConfig.defaults),
+      getRankNumber: (id) => AncientGroupPlotRow.getRankNumber(id),
+      isShown: () => true,
+      convertImages: vi.fn(async () => []),
+      deleteFiles: vi.fn(async () => undefined),
+    },
+  );
+  if (g.source.columns.length === 0) await g.source.loadMore();
+  const create = () => {
+    const column = g.source.columns[0] as TableColumn;
+    const form = table.formFor(column);
+    for (const field of fields) {
+      const name = field.property ?? "";
+      if (form.isRegistered(name)) continue;
+      const start = name === "rankNumber" ? g.rankCell(column.rowData) : (column.rowData[name] ?? null);
+      form.register(name, {
+        initialValue: name === "imageList" ? [] : start,
+        validator: composeFieldValidator(field, { withMinValue: true }),
+      });
+    }
+    return { column, form };
+  };
+  return { table, toasts, create };
 }
+
+const fix = new Location({ latitude: "39.9", longitude: "116.3", altitude: "43.2", accuracy: "8" });
 
 describe("the core-factor grid", () => {
   it("offers 1 to the first tree and 2 once it is saved; the rows are the group record's", async () => {
@@ -86,12 +133,33 @@ describe("the core-factor grid", () => {
     expect(g.nextRankNumber).toBe("6");
   });
 
-  it.each<[string, Record<string, unknown>, string[]]>([
-    ["a complete column without photos", {}, []],
-    ["an age of 100", { treeAge: "100" }, []],
-    ["an age of 99", { treeAge: "99" }, ["树龄不能小于100"]],
-    ["no diameter", { diameterBreastHeight: "" }, ["请填写胸径"]],
-  ])("checks %s", (_, values, expected) => {
-    expect(messages(column(values))).toEqual(expected);
+  it("saves a first tree through the table: 1 offered, age 99 refused, 100 without photos saved, 2 next", async () => {
+    const g = grid();
+    await g.fetchRankNumber();
+    const { table, toasts, create } = await tableOf(g);
+    const front = create();
+    expect(front.form.getValue("rankNumber")).toBe("1");
+    const values = { ...column({ treeAge: "99", gps: fix }), imageList: [] };
+    for (const [k, v] of Object.entries(values)) if (k !== "rankNumber") front.form.setValue(k, v);
+    expect(await table.onValidate(front.column)).toBeNull();
+    front.form.setValue("diameterBreastHeight", "");
+    front.form.setValue("treeAge", "100");
+    expect(await table.onValidate(front.column)).toBeNull();
+    expect(toasts).toEqual(["树龄不能小于100", "请填写胸径"]);
+    front.form.setValue("diameterBreastHeight", "80");
+    const map = await table.onValidate(front.column);
+    expect(map).not.toBeNull();
+    const saved = await table.onSaving(map ?? {}, front.column);
+    expect(saved).toMatchObject({
+      researchId: "core-group-1",
+      researchType: "ancientTreeClusters",
+      rankNumber: "1",
+      treeAge: "100",
+      altitude: "43.2",
+    });
+    await table.afterCreateSaved();
+    expect(g.source.columns.map((c) => c.rowData["rankNumber"])).toEqual(["2", "1"]);
+    expect(create().form.getValue("rankNumber")).toBe("2");
+    expect(table.checkEnableCreateFirstColumn()).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 import type { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import type { AncientGroupPlotRowEntity } from "../../../database/tables/ancient_group/record_table";
+import { AncientGroupPlotRowEntity } from "../../../database/tables/ancient_group/record_table";
 import type { SurveyUser } from "../../../database/tables/common/survey_user";
+import { BigTableData } from "../../../entity/big_table_data";
 import { treeRowFields } from "../../research/table/tree_row_fields";
 
 /** The research type of the core-factor rows of a whole-forest group. */
@@ -41,6 +42,8 @@ export interface CoreFactorServices {
  * renamed group keeps its rows.
  */
 export class CoreFactorState {
+  /** The table's columns: the create column in front, then the group's rows, newest first. */
+  readonly source: BigTableData<AncientGroupPlotRowEntity>;
   private next = "1";
   private readonly listeners = new Set<() => void>();
 
@@ -48,7 +51,12 @@ export class CoreFactorState {
     readonly groupId: string,
     private readonly user: () => SurveyUser,
     private readonly services: CoreFactorServices,
-  ) {}
+  ) {
+    this.source = new BigTableData<AncientGroupPlotRowEntity>({
+      loader: (offset) => this.loadPage(offset),
+      toJson: (row) => AncientGroupPlotRowEntity.toJson(row),
+    });
+  }
 
   get nextRankNumber(): string {
     return this.next;
@@ -102,4 +110,13 @@ export class CoreFactorState {
       isLocalDelete,
     );
   }
+
+  /** The table's last check before a save. */
+  validate = (_authState: unknown, map: Record<string, unknown>): Promise<boolean> => this.check(map);
+
+  /** The table's save: a column, or with `isLocalDelete` the deletion of the row it names. */
+  saveColumn = (
+    map: Record<string, unknown>,
+    options?: { isLocalDelete?: boolean },
+  ): Promise<AncientGroupPlotRowEntity | null> => this.save(map, options?.isLocalDelete === true);
 }

@@ -120,7 +120,11 @@ export function DatasetAncientGroupAllForestPage({
           </div>
           {opened.has(tabs[1]) ? (
             <div className={`group-page-pane${activeTab === tabs[1] ? " active" : ""}`}>
-              <DatasetAncientGroupCoreFactor key={group.id} entity={group} />
+              <DatasetAncientGroupCoreFactor
+                key={group.id}
+                entity={group}
+                leaveResult={() => saved ?? undefined}
+              />
             </div>
           ) : null}
         </div>

@@ -1,18 +1,27 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
+import type { ZVFieldInfo } from "zv_kit/entity/zv_field_info";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { AncientGroupPlotRow } from "../../../database/tables/ancient_group/ancient_group_plot_row";
 import type { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
-import { AncientGroupPlotRowEntity } from "../../../database/tables/ancient_group/record_table";
-import { BigTableData, type TableColumn } from "../../../entity/big_table_data";
+import type { TableColumn } from "../../../entity/big_table_data";
 import { RankNumberCell } from "../../research/table/rank_number_cell";
 import { ZVFormTable } from "../../research/table/zv_form_table";
 import { coreFactorFields, coreFactorIgnoreKeys, CoreFactorState } from "./core_factor_state";
 
-/** The core-factor table of a whole-forest group record: its tree rows on the column form table. */
-export function DatasetAncientGroupCoreFactor({ entity }: { entity: AncientGroupEntity }) {
+/**
+ * The core-factor grid of a whole-forest group record: one column per tree of the group, the create
+ * column in front. Keyed by the record's id, so a renamed group keeps its trees.
+ */
+export function DatasetAncientGroupCoreFactor({
+  entity,
+  leaveResult,
+}: {
+  entity: AncientGroupEntity;
+  /** What the page hands back when the grid's back guard lets it close. */
+  leaveResult?: () => unknown;
+}) {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [state] = useState(
     () =>
@@ -23,37 +32,35 @@ export function DatasetAncientGroupCoreFactor({ entity }: { entity: AncientGroup
         update: (user, map, isDelete) => AncientGroupPlotRow.update(user, map, isDelete),
       }),
   );
-  const [source] = useState(
-    () =>
-      new BigTableData({
-        loader: (offset) => state.loadPage(offset),
-        toJson: (row) => AncientGroupPlotRowEntity.toJson(row),
-      }),
-  );
   const next = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => void state.fetchRankNumber(), [state]);
   const [fields] = useState(coreFactorFields);
-  const buildCell = (field: ZVFieldInfo, _index: number, _row: number, column: TableColumn) =>
-    field.property === "rankNumber" ? (
+
+  const buildCell = (field: ZVFieldInfo, _index: number, _row: number, column: TableColumn) => {
+    if (field.property !== "rankNumber") return null;
+    return (
       <RankNumberCell
         fieldInfo={field.copyWith({ initialValue: state.rankCell(column.rowData) })}
         isEdit={column.isEdit}
         next={next}
         own={!ZVKitUtil.checkStringIsNull(column.rowData["rankNumber"])}
       />
-    ) : null;
+    );
+  };
+
   return (
     <div className="core-factor" data-testid="core-factor">
       <ZVFormTable
         researchId={entity.id}
         fields={fields}
-        source={source}
+        source={state.source}
         allowEdit
         allowDelete
-        validate={(_auth, map) => state.check(map)}
-        save={(map, options) => state.save(map, options?.isLocalDelete === true)}
+        validate={state.validate}
+        save={state.saveColumn}
         buildCell={buildCell}
         ignoreKeys={coreFactorIgnoreKeys}
+        leaveResult={leaveResult}
       />
     </div>
   );

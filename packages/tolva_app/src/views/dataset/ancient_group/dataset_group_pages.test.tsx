@@ -46,19 +46,23 @@ async function writePlots(groupNumber: string, numbers: string[]): Promise<void>
   }
 }
 
-/** A faked route and router: back runs the page's own handler; pops are recorded. */
+/** A faked route and router: back runs the newest handler, as the router does; pops are recorded. */
 function fakeRoute() {
   const routing = recordingRouter();
   const handlers: ((didPop: boolean, result: unknown) => void)[] = [];
   const route = {
     addPopHandler: (h: (didPop: boolean, result: unknown) => void) => {
       handlers.push(h);
-      return () => undefined;
+      return () => void handlers.splice(handlers.indexOf(h), 1);
     },
   } as unknown as RouteData;
   const pop = vi.fn();
-  const router = Object.assign(routing.router, { current: route, pop }) as StackRouter;
-  const back = () => handlers.forEach((h) => h(false, undefined));
+  const router = Object.assign(routing.router, {
+    current: route,
+    pop,
+    subscribe: () => () => undefined,
+  }) as StackRouter;
+  const back = () => handlers.at(-1)?.(false, undefined);
   const show = (page: ReactNode) =>
     renderInApp(
       <RouteDataContext.Provider value={route}>{page}</RouteDataContext.Provider>,
@@ -119,8 +123,13 @@ describe("the all-forest page", () => {
     expect(trees.mock.calls.map((c) => c[2])).toEqual(["A-1", "A-2"]);
     expect(screen.getByTestId("core-factor")).toBe(table);
     expect(ranks.mock.calls).toEqual([["g-1"]]);
+    // The grid's back guard closes the page, with the saved group row.
     s.back();
-    expect(s.pop).toHaveBeenCalledWith(expect.objectContaining({ id: "g-1", ancientTreeGroupNumber: "A-2" }));
+    await waitFor(() =>
+      expect(s.pop).toHaveBeenCalledWith(
+        expect.objectContaining({ id: "g-1", ancientTreeGroupNumber: "A-2" }),
+      ),
+    );
   });
 
   it("does not reload for the sort order already in force", async () => {

@@ -41,6 +41,8 @@ export interface ZVFormTableProps<T> extends ZVFormTableHost<T> {
   buildCell?: (field: ZVFieldInfo, columnIndex: number, rowIndex: number, column: TableColumn) => ReactNode;
   /** The position cell; the table's own by default. */
   gpsCell?: (props: TableGpsCellProps) => ReactNode;
+  /** What the page hands back when the table's back guard lets it close; nothing by default. */
+  leaveResult?: () => unknown;
 }
 
 const cellHeight = 50;
@@ -166,7 +168,7 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   usePopScope(false, (didPop) => {
     if (didPop) return;
     void state.onBack().then((leave) => {
-      if (leave && context.mounted && router.current === route) router.pop();
+      if (leave && context.mounted && router.current === route) router.pop(props.leaveResult?.());
     });
   });
 
