@@ -75,10 +75,11 @@ const notAtStartUp = [
 ];
 
 /**
- * The start-up chunk's budget in bytes (minified, before compression): about 10% above its size when
- * the budget was set (621 kB), so that a start-up that grows by more fails the build and is looked at.
+ * The start-up chunk's budget in bytes (minified, before compression): 10% above its size when the
+ * budget was set (615 kB as counted here, 621 kB on disk), so that a start-up that grows by more fails
+ * the build and is looked at.
  */
-const startUpChunkBudget = 683_000;
+const startUpChunkBudget = 676_000;
 
 /**
  * Fails the build when one static import pulls the database or the map code into the start-up chunk, or
