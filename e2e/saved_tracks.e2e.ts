@@ -25,8 +25,11 @@ beforeAll(async () => {
   await page.evaluate(() =>
     window.testSeed.seedSavedTracks({ count: 45, points: 40, shown: [44, 45], clusterNotes: 1200 }),
   );
-  // The seeding page runs the app itself: the test stays on it, for its handle on the map's zoom.
+  // The seeding page runs the app itself: the test stays on it, for its handle on the map's zoom. A
+  // reload starts it over the seed, so the unfinished track is always found for restoring at the start.
+  await page.reload();
   await page.getByTestId("dashboard-page").waitFor();
+  await page.evaluate(() => window.testSeed.ready());
 }, 180_000);
 afterAll(async () => {
   await h?.close();
@@ -158,6 +161,39 @@ describe("the map tab", () => {
       .filter({ hasText: /^1200$/ })
       .waitFor();
     await shot("map-cluster-1200");
+  });
+
+  it("frames the base map in use in the layer sheet, switches it, and clears the cache of the one left", async () => {
+    await page.getByRole("button", { name: "图层" }).click();
+    const layers = page.getByRole("dialog", { name: "图层" });
+    await layers.waitFor();
+    const current = layers.locator(".map-layer-choice.current");
+    await expect.poll(() => current.count(), { timeout: 15000 }).toBe(1);
+    const before = (await current.textContent()) ?? "";
+    await shot("layer-sheet");
+
+    // Switched away, the base map viewed so far loads no more tiles: its cache can be cleared for good.
+    const other = layers.locator(".map-layer-choice:not(.current)").first();
+    const otherLabel = await other.textContent();
+    await other.click();
+    await expect.poll(() => layers.locator(".map-layer-choice.current").textContent()).toBe(otherLabel);
+    await expect
+      .poll(() => map().getByTestId("zv-map-base-page").getAttribute("data-category"))
+      .not.toBe(null);
+
+    const viewed = layers.locator(".map-layer-cache-row").filter({ hasText: before });
+    await viewed.getByRole("button", { name: "删除" }).dispatchEvent("click");
+    const confirm = page.getByRole("dialog", {
+      name: "删除图层缓存后离线状态下相应图层将无法展示，需联网后才能再次显示，确定删除么？",
+    });
+    await confirm.waitFor();
+    await confirm.getByRole("button", { name: "确定" }).click();
+    await toast("清除缓存成功").waitFor();
+    await viewed.getByText("0.00B").waitFor();
+    expect(await viewed.getByRole("button", { name: "删除" }).count()).toBe(0);
+    await shot("layer-sheet-cleared");
+    await layers.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => page.locator(".map-layer-sheet").count()).toBe(0);
     expect(errors.filter((e) => !/favicon|ERR_|404/.test(e))).toEqual([]);
   });
 });
