@@ -30,6 +30,7 @@ import { TrackLine } from "../database/tables/track/track_line";
 import { TrackLocation } from "../database/tables/track/track_location";
 import { TrackMedia } from "../database/tables/track/track_media";
 import type { SeedPlan, SeedResult, SeedUser } from "./seed_builders";
+import { seedSavedTracks, setMapZoom, type SavedTracksPlan } from "./track_seed";
 import {
   measureGroupOpening,
   measureGroupPrefill,
@@ -254,6 +255,14 @@ const testSeed = {
     await TrackMedia.add({ trackLineId: line.id, type: "image", title: "照片", imageList: photos });
     return line.id;
   },
+  /** Saved tracks with points and notes, an unfinished and a deleted one (`track_seed.ts`). */
+  seedSavedTracks: async (plan: SavedTracksPlan) => {
+    await ready;
+    const user = readCachedUserinfo(ZVKitUtil.preferences);
+    if (!user) throw new Error("no user");
+    return seedSavedTracks(user, plan);
+  },
+  setMapZoom,
   /** Stores preferences as the app would: texts as strings, numbers as reals. */
   setPreferences: async (values: Record<string, string | number>): Promise<void> => {
     for (const [key, value] of Object.entries(values)) {

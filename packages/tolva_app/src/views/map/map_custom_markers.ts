@@ -60,14 +60,15 @@ export function trackNoteCountText(count: number, capped: boolean): string {
 
 /** The note pin (our own picture): a white card with a notch at the top centre, its point. */
 function notePin(doc: Document, width: number, height: number): SVGSVGElement {
-  const svg = svgElement(doc, "svg", { width, height, viewBox: "0 0 30 40", preserveAspectRatio: "none" });
-  svg.appendChild(
-    svgElement(doc, "path", {
-      d: "M15 0 L19 6 H27 A3 3 0 0 1 30 9 V37 A3 3 0 0 1 27 40 H3 A3 3 0 0 1 0 37 V9 A3 3 0 0 1 3 6 H11 Z",
-      fill: "#ffffff",
-      stroke: "#d9d9d9",
-    }),
-  );
+  const svg = svgElement(doc, "svg", { width, height, viewBox: `0 0 ${width} ${height}` });
+  const card = svgElement(doc, "path", {
+    d: "M15 0 L19 6 H27 A3 3 0 0 1 30 9 V37 A3 3 0 0 1 27 40 H3 A3 3 0 0 1 0 37 V9 A3 3 0 0 1 3 6 H11 Z",
+    fill: "#ffffff",
+    stroke: "#d9d9d9",
+    "vector-effect": "non-scaling-stroke",
+  });
+  card.setAttribute("transform", `scale(${width / 30} ${height / 40})`);
+  svg.appendChild(card);
   return svg;
 }
 
@@ -190,10 +191,20 @@ export const MapCustomMarkers = {
     box.className = "map-track-note-cluster";
     box.style.width = `${width}px`;
     box.style.height = `${height}px`;
-    box.appendChild(notePin(doc, width, height));
-    const label = text(doc, "map-track-note-count", trackNoteCountText(count, capped));
-    if (!capped && count >= 1000) label.classList.add("map-track-note-count-small");
-    box.appendChild(label);
+    const svg = notePin(doc, width, height);
+    const small = !capped && count >= 1000;
+    // Drawn in the picture itself, 12 above its bottom, like the start and end badges' characters.
+    const label = svgElement(doc, "text", {
+      x: width / 2,
+      y: height - 12,
+      "text-anchor": "middle",
+      class: small ? "map-track-note-count map-track-note-count-small" : "map-track-note-count",
+      "font-size": small ? 10 : 12,
+      "font-weight": 700,
+    });
+    label.textContent = trackNoteCountText(count, capped);
+    svg.appendChild(label);
+    box.appendChild(svg);
     return box;
   },
 

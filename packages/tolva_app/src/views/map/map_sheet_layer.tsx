@@ -105,15 +105,16 @@ function MapSheetLayerView({ control, store }: { control: OverlayControl<void>; 
   const remove = async (category: BaseMapCategoryEntity) => {
     if (!(await ZVSheetConfirm.show({ title: deleteLayerConfirmTitle }))) return;
     const close = ZVKitUtil.showLoading();
+    // The loading overlay and the toasts share one place on screen: it closes before a toast shows.
     try {
       await store.deleteLayer(category.name);
+      close();
       if (context.mounted) void readSizes();
       ZVKitUtil.toastText("清除缓存成功");
     } catch (error) {
+      close();
       devLog("图层: the cache was not deleted:", error);
       ZVKitUtil.toastText("清除缓存失败");
-    } finally {
-      close();
     }
   };
 

@@ -13,6 +13,7 @@ import {
   trackTipToastNeeded,
   type TrackTipFlags,
 } from "./settings_track_tip_rules";
+import { TrackTipPicture } from "./track_tip_pictures";
 import "./settings_track_tip_page.css";
 
 const none: TrackTipFlags = {
@@ -114,10 +115,42 @@ export function SettingsTrackTipPage({ web = platform().kind === "web" }: { web?
           <Section heading="请勿开启「省电模式」/「超级省电模式」">
             如果开启了省电模式，手机锁屏或者app后台运行时，系统会杀死后台持续定位等高耗电的app，导致轨迹记录的异常。您可以在记录轨迹时开启飞行模式（不影响定位）来达到省电的目的。
           </Section>
-          <Section heading="后台运行权限" done={flags.backgroundOpened} always onSet={openBackground}>
+          <Section
+            heading="后台运行权限"
+            done={flags.backgroundOpened}
+            always
+            onSet={openBackground}
+            pictures={
+              <div className="track-tip-pictures">
+                <TrackTipPicture
+                  name="backgroundPermission1"
+                  caption="进入“手机管家/安全中心”app，点击应用启动管理"
+                />
+                <TrackTipPicture
+                  name="backgroundPermission2"
+                  caption={`关闭${appName}自动管理开关，并在手动管理中开启“允许后台活动”`}
+                />
+              </div>
+            }
+          >
             {`如果没有开启后台运行权限，将可能导致轨迹记录无法完整记录，需要您开启${appName}的后台运行权限`}
           </Section>
-          <Section heading="多任务列表窗口锁定">
+          <Section
+            heading="多任务列表窗口锁定"
+            pictures={
+              <div className="track-tip-pictures scrolling">
+                <TrackTipPicture
+                  name="multipleWindow1"
+                  caption="点击手机底部导航栏菜单选项或通过底部手势唤出多任务管理菜单"
+                />
+                <TrackTipPicture
+                  name="multipleWindow2"
+                  caption="再多任务管理菜单中下拉、长按应用窗口或点击窗口上方的锁定图标"
+                />
+                <TrackTipPicture name="multipleWindow3" caption="点击应用窗口顶部出现的锁定图标" />
+              </div>
+            }
+          >
             如果app没有加锁，点击手机的清理加速功能时会导致app被系统杀死，轨迹纪录则会中断。
           </Section>
         </div>
@@ -133,6 +166,7 @@ function Section({
   always = false,
   divider = true,
   onSet,
+  pictures,
   children,
 }: {
   heading: string;
@@ -142,6 +176,8 @@ function Section({
   /** A divider line before the next section. */
   divider?: boolean;
   onSet?: () => Promise<void>;
+  /** The captioned pictures under the text. */
+  pictures?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -162,6 +198,7 @@ function Section({
         ) : null}
       </div>
       <p className="track-tip-text">{children}</p>
+      {pictures}
     </section>
   );
 }
