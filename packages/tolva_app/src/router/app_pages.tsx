@@ -5,7 +5,6 @@ import type { RouteData } from "zv_kit/page_route/route_data";
 import { AuthLoginPage } from "../views/auth/auth_login_page";
 import { BlankPage } from "../views/dashboard/blank_page";
 import { DashboardPage } from "../views/dashboard/dashboard_page";
-import { PlaceholderPage } from "../views/placeholder_page";
 import {
   AncientGroupPlotRecordRoute,
   AncientGroupPlotRoute,
@@ -116,11 +115,6 @@ function page<A extends RouteArgs | undefined>(
   builder: (data: RouteData<A>) => ReactNode,
 ): PageInfo<A> {
   return { ...info, builder };
-}
-
-/** Stands in for a screen not built yet: its title bar and one neutral line. */
-function placeholder<A extends RouteArgs | undefined>(info: RouteInfo<A>, title: string, tab = false) {
-  return page(info, () => <PlaceholderPage title={title} tab={tab} />);
 }
 
 /** Every route's page, by route name. */
