@@ -254,6 +254,34 @@ function TakenPhoto({ reading, onLoaded }: { reading: Promise<PhotoFile>; onLoad
   );
 }
 
+/**
+ * The photo over the panel, drawn only once loaded; it keeps that state itself, so the photo's arrival
+ * redraws the photo alone and not the sheet.
+ */
+function SheetPhoto({ photo, reading }: { photo: RecognizePhoto; reading: Promise<PhotoFile> }) {
+  const [loaded, setLoaded] = useState(false);
+  // One source for the sheet's life: a new one each render would load the thumbnail again.
+  const [thumbnail] = useState(() =>
+    photo.kind === "asset"
+      ? ({
+          kind: "asset",
+          asset: photo.asset,
+          thumbnail: { width: 200, height: 200, format: "jpeg" },
+        } as const)
+      : null,
+  );
+  const showLoaded = () => setLoaded(true);
+  return (
+    <div className={`recognize-photo${loaded ? "" : " recognize-photo-hidden"}`}>
+      {thumbnail ? (
+        <ZVImage image={thumbnail} fit="contain" isFadeImage={false} onLoaded={showLoaded} />
+      ) : (
+        <TakenPhoto reading={reading} onLoaded={showLoaded} />
+      )}
+    </div>
+  );
+}
+
 function RecognizeResultSheet({
   photo,
   mode,
@@ -270,7 +298,6 @@ function RecognizeResultSheet({
     results: [],
     selected: null,
   });
-  const [loaded, setLoaded] = useState(false);
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
   const panel = useRef<HTMLDivElement>(null);
   const open = useRef(true);
@@ -377,18 +404,6 @@ function RecognizeResultSheet({
     );
   }
 
-  const showLoaded = () => setLoaded(true);
-  // One source for the sheet's life: a new one each render would load the thumbnail again.
-  const [thumbnail] = useState(() =>
-    photo.kind === "asset"
-      ? ({
-          kind: "asset",
-          asset: photo.asset,
-          thumbnail: { width: 200, height: 200, format: "jpeg" },
-        } as const)
-      : null,
-  );
-
   return (
     <Popup
       visible={control.visible}
@@ -399,13 +414,7 @@ function RecognizeResultSheet({
     >
       <div className="recognize-layout" data-testid="recognize-sheet">
         <div className="recognize-photo-area">
-          <div className={`recognize-photo${loaded ? "" : " recognize-photo-hidden"}`}>
-            {thumbnail ? (
-              <ZVImage image={thumbnail} fit="contain" isFadeImage={false} onLoaded={showLoaded} />
-            ) : (
-              <TakenPhoto reading={reading} onLoaded={showLoaded} />
-            )}
-          </div>
+          <SheetPhoto photo={photo} reading={reading} />
         </div>
         <div
           className="recognize-panel"
