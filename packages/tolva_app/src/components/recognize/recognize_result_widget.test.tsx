@@ -149,6 +149,37 @@ describe("RecognizeResultWidget", () => {
     expect(confirm().hasAttribute("disabled")).toBe(true);
   });
 
+  it("tests the network while the capture is read, reads it once, and draws the photo from those bytes", async () => {
+    const photo = await capture();
+    const stored = p.fileStore.read.bind(p.fileStore);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = vi.spyOn(p.fileStore, "read").mockImplementation(async (root, at) => {
+      await held;
+      return stored(root, at);
+    });
+    await openOverlay(() => RecognizeResultWidget.show(context, photo, "online"));
+    await waitFor(() => expect(p.connectivity.probeCalls).toBe(1));
+    expect(recognize).not.toHaveBeenCalled();
+    release();
+    await screen.findByText("银杏", undefined, { timeout: 5000 });
+    expect(read).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(document.querySelector(".recognize-photo img")?.getAttribute("src")).toMatch(/^blob:/),
+    );
+  });
+
+  it("toasts an unreadable capture over the not-recognised view and posts nothing", async () => {
+    const photo: RecognizePhoto = {
+      kind: "file",
+      path: storePathText({ root: "temporary", path: "camera/gone.jpg" }),
+    };
+    await openOverlay(() => RecognizeResultWidget.show(context, photo, "online"));
+    await screen.findByText("该物种没有被识别...", undefined, { timeout: 5000 });
+    expect(toasts).toEqual(["识别错误，请稍候再试"]);
+    expect(recognize).not.toHaveBeenCalled();
+  });
+
   it("closes with nothing when dragged down", async () => {
     const photo = await capture();
     const { answer } = await openOverlay(() => RecognizeResultWidget.show(context, photo, "online"));

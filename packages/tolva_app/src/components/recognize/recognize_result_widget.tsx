@@ -27,7 +27,12 @@ export type RecognizePhoto = { kind: "file"; path: string } | { kind: "asset"; a
 
 const orange = "#FFA701";
 
-async function photoBytes(photo: RecognizePhoto): Promise<{ bytes: Uint8Array; name: string }> {
+interface PhotoFile {
+  bytes: Uint8Array;
+  name: string;
+}
+
+async function photoBytes(photo: RecognizePhoto): Promise<PhotoFile> {
   const store = platform().fileStore;
   if (photo.kind === "file") {
     const place = storePathOf(photo.path);
@@ -55,24 +60,29 @@ interface Outcome {
 
 /**
  * Recognises the photo once: online by the recognition service after a network test, offline by the
- * device recogniser. An aborted request ends quietly with nothing.
+ * device recogniser. An aborted request ends quietly with nothing. The photo's bytes may come already
+ * being read (the sheet draws the photo from the same bytes).
  */
 export async function recognizePhoto(
   photo: RecognizePhoto,
   mode: RecognizeMode,
   signal: AbortSignal,
+  reading: Promise<PhotoFile> = photoBytes(photo),
 ): Promise<Outcome | null> {
   const failed: Outcome = { status: FetchStatus.failure, results: [], selected: null };
-  let file: { bytes: Uint8Array; name: string };
+  // The network test needs nothing from the photo: it runs while the photo is read.
+  const reachable = mode === "online" ? ZVKitUtil.checkConnectivity() : null;
+  reachable?.catch(() => undefined);
+  let file: PhotoFile;
   try {
-    file = await photoBytes(photo);
+    file = await reading;
   } catch (error) {
     devLog(`recognition: the photo cannot be read: ${String(error)}`);
     ZVKitUtil.toastText("识别错误，请稍候再试");
     return failed;
   }
-  if (mode === "online") {
-    const [online] = await ZVKitUtil.checkConnectivity();
+  if (reachable) {
+    const [online] = await reachable;
     if (signal.aborted) return null;
     if (!online) {
       ZVKitUtil.toastText("请检查网络连接");
@@ -201,6 +211,77 @@ function ResultRow({
   );
 }
 
+/**
+ * A taken photo drawn from the bytes already read for recognition, so the file is read once; the picture
+ * decodes off the main thread and never holds up the sheet's drawing.
+ */
+function TakenPhoto({ reading, onLoaded }: { reading: Promise<PhotoFile>; onLoaded: () => void }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    reading.then(
+      (file) => {
+        if (!live) return;
+        made = URL.createObjectURL(
+          new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(file.name) }),
+        );
+        setUrl(made);
+      },
+      // An unreadable photo draws nothing; recognition reports it.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [reading]);
+  return (
+    <div className="zv-image">
+      <div className="zv-image-done">
+        {url ? (
+          <img
+            src={url}
+            alt=""
+            decoding="async"
+            draggable={false}
+            style={{ objectFit: "contain" }}
+            onLoad={onLoaded}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The photo over the panel, drawn only once loaded; it keeps that state itself, so the photo's arrival
+ * redraws the photo alone and not the sheet.
+ */
+function SheetPhoto({ photo, reading }: { photo: RecognizePhoto; reading: Promise<PhotoFile> }) {
+  const [loaded, setLoaded] = useState(false);
+  // One source for the sheet's life: a new one each render would load the thumbnail again.
+  const [thumbnail] = useState(() =>
+    photo.kind === "asset"
+      ? ({
+          kind: "asset",
+          asset: photo.asset,
+          thumbnail: { width: 200, height: 200, format: "jpeg" },
+        } as const)
+      : null,
+  );
+  const showLoaded = () => setLoaded(true);
+  return (
+    <div className={`recognize-photo${loaded ? "" : " recognize-photo-hidden"}`}>
+      {thumbnail ? (
+        <ZVImage image={thumbnail} fit="contain" isFadeImage={false} onLoaded={showLoaded} />
+      ) : (
+        <TakenPhoto reading={reading} onLoaded={showLoaded} />
+      )}
+    </div>
+  );
+}
+
 function RecognizeResultSheet({
   photo,
   mode,
@@ -217,7 +298,6 @@ function RecognizeResultSheet({
     results: [],
     selected: null,
   });
-  const [loaded, setLoaded] = useState(false);
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
   const panel = useRef<HTMLDivElement>(null);
   const open = useRef(true);
@@ -230,17 +310,19 @@ function RecognizeResultSheet({
 
   const request = useRef<AbortController | null>(null);
   const dragFrom = useRef<number | null>(null);
+  // Read once, for recognition and for the drawn photo alike.
+  const [reading] = useState(() => photoBytes(photo));
   useEffect(() => {
     const abort = new AbortController();
     request.current = abort;
-    void recognizePhoto(photo, mode, abort.signal).then((next) => {
+    void recognizePhoto(photo, mode, abort.signal, reading).then((next) => {
       if (next && !abort.signal.aborted) setOutcome(next);
     });
     return () => {
       open.current = false;
       abort.abort();
     };
-  }, [photo, mode]);
+  }, [photo, mode, reading]);
 
   useEffect(() => {
     const element = panel.current;
@@ -322,15 +404,6 @@ function RecognizeResultSheet({
     );
   }
 
-  const image =
-    photo.kind === "asset"
-      ? ({
-          kind: "asset",
-          asset: photo.asset,
-          thumbnail: { width: 200, height: 200, format: "jpeg" },
-        } as const)
-      : photo.path;
-
   return (
     <Popup
       visible={control.visible}
@@ -341,9 +414,7 @@ function RecognizeResultSheet({
     >
       <div className="recognize-layout" data-testid="recognize-sheet">
         <div className="recognize-photo-area">
-          <div className={`recognize-photo${loaded ? "" : " recognize-photo-hidden"}`}>
-            <ZVImage image={image} fit="contain" isFadeImage={false} onLoaded={() => setLoaded(true)} />
-          </div>
+          <SheetPhoto photo={photo} reading={reading} />
         </div>
         <div
           className="recognize-panel"
