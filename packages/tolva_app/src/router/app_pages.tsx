@@ -34,12 +34,26 @@ import {
   type RouteInfo,
 } from "./app_routes";
 
+const screenLoads = new Set<Promise<unknown>>();
+
+/**
+ * Settles once every screen chunk asked for so far has loaded (or failed). A component test ends only
+ * after them: a chunk that arrives later would wake its page after the test's window has gone.
+ */
+export async function screenLoadsSettled(): Promise<void> {
+  await Promise.allSettled([...screenLoads]);
+}
+
 /**
  * A screen loaded at its first opening, in a chunk of its own: the start-up chunk holds only the shell,
  * the router, sign-in and the dashboard frame.
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazy(async () => {
+    const loading = load();
+    screenLoads.add(loading);
+    return { default: await loading };
+  });
   return function LazyPage(props: P) {
     return (
       <Suspense fallback={<div style={{ height: "100%", background: "#F8F8F8" }} />}>

@@ -8,6 +8,7 @@ import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import { RouterView } from "zv_kit/page_route/router_view";
 import { setMethodHost } from "zv_kit/platform/method_channel";
+import { screenLoadsSettled } from "../../router/app_pages";
 import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
@@ -73,7 +74,8 @@ beforeEach(async () => {
   vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
   LocationUtils.resetForTest();
 });
-afterEach(() => {
+afterEach(async () => {
+  await act(() => screenLoadsSettled());
   cleanup();
   vi.restoreAllMocks();
 });

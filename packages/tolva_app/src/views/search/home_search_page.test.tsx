@@ -8,6 +8,7 @@ import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import { RouterView } from "zv_kit/page_route/router_view";
 import { installNodePlatform } from "zv_kit/platform/node/node_platform";
+import { screenLoadsSettled } from "../../router/app_pages";
 import { settleOverlays, tick } from "zv_kit/sheet/overlay_testing";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AppRouter } from "../../router/app_router";
@@ -20,6 +21,7 @@ beforeEach(async () => {
   await ZVKitUtil.initPreferences();
 });
 afterEach(async () => {
+  await act(() => screenLoadsSettled());
   cleanup();
   await settleOverlays();
 });

@@ -18,6 +18,7 @@ import { LocationUtils } from "../../components/location/location_utils";
 import { AppConfig } from "../../entity/app_config";
 import { Userinfo } from "../../entity/userinfo";
 import { AppRouter } from "../../router/app_router";
+import { screenLoadsSettled } from "../../router/app_pages";
 import { UserCompassRoute } from "../../router/app_routes";
 import { SyncHistory } from "../../sync/sync_history";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
@@ -81,7 +82,8 @@ beforeEach(async () => {
     return () => {};
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  await act(() => screenLoadsSettled());
   cleanup();
   vi.restoreAllMocks();
   document.body.innerHTML = "";
