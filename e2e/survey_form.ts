@@ -94,21 +94,23 @@ export async function pickPhoto(
   await page.getByText("请选择拍照部位", { exact: true }).waitFor();
   // Inside the screen and inside its popup, whose width it takes, once the popup has grown to its size.
   const width = page.viewportSize()?.width ?? 0;
-  await expect
-    .poll(async () => {
-      const [dialog, popup] = await Promise.all(
-        [".zv-part-dialog", ".zv-custom-dialog"].map((s) => page.locator(s).boundingBox()),
-      );
+  // Polled in the page, not with Vitest's expect: the kill test runs this outside Vitest.
+  await page.waitForFunction(
+    (screenWidth) => {
+      const dialog = document.querySelector(".zv-part-dialog")?.getBoundingClientRect();
+      const popup = document.querySelector(".zv-custom-dialog")?.getBoundingClientRect();
       return (
         !!dialog &&
         !!popup &&
-        dialog.x >= popup.x &&
-        dialog.x + dialog.width <= popup.x + popup.width &&
-        popup.x >= 0 &&
-        popup.x + popup.width <= width
+        dialog.left >= popup.left &&
+        dialog.right <= popup.right &&
+        popup.left >= 0 &&
+        popup.right <= screenWidth
       );
-    })
-    .toBe(true);
+    },
+    width,
+    { timeout: 30000 },
+  );
   await page.getByRole("button", { name: part, exact: true }).click();
   await tapIn(page, "从相册选择");
   const picker = page.getByRole("dialog", { name: "选择图片" });
