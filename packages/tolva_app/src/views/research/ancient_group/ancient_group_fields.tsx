@@ -6,16 +6,23 @@ import { ZVFormSearch } from "zv_kit/form/zv_form_search";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
 import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
 import { useObservableValues } from "../ancient_tree/observable_values";
-import { SurveyField } from "../ancient_tree/survey_field";
+import { RegisteredPlans, SurveyField } from "../ancient_tree/survey_field";
 import { BoundaryTile } from "../components/boundary_tile";
 import { CustomExpansion } from "../components/custom_expansion";
 import { TemporaryNumberButton } from "../components/number_icon";
-import type { AncientGroupFieldsState } from "./ancient_group_fields_state";
+import {
+  groupFieldCollection,
+  type AncientGroupFieldsState,
+  type GroupPlans,
+} from "./ancient_group_fields_state";
 import "../ancient_tree/ancient_tree.css";
 import "./ancient_group.css";
 
 const standCharacteristics = new ZVFormBlock({ title: "林分特征和重要价值" });
 const stateForestRegion = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
+
+/** The keys of the cards below the first screen, in card order. */
+const belowFirstCard = groupFieldCollection.slice(groupFieldCollection.indexOf("area"));
 
 const insetDivider = <div className="survey-inset-divider" />;
 
@@ -23,11 +30,20 @@ function Card({ children }: { children: ReactNode }) {
   return <div className="survey-card">{children}</div>;
 }
 
-/** The eight cards of the group form, every field drawn from the first frame, hidden ones only hidden. */
-function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
+/**
+ * The eight cards of the group form. Every field is registered from the first render, in card order;
+ * until `drawnInFull` only the first card is drawn and the others' fields are registered as their controls
+ * would register them. Drawn dependants are hidden, never left out, and the folded cards stay drawn.
+ */
+function AncientGroupFields({
+  state,
+  drawnInFull,
+}: {
+  state: AncientGroupFieldsState;
+  drawnInFull: boolean;
+}) {
   const values = useObservableValues(state.values);
   const s = state.plans(values);
-  const ratioFocus = state.onAgeRatioFocus;
   return (
     <div className="survey-tab" data-testid="group-fields">
       <Card>
@@ -76,6 +92,21 @@ function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
         </ZVFormGroup>
       </Card>
 
+      {drawnInFull ? (
+        <BelowFirstCard state={state} s={s} />
+      ) : (
+        <RegisteredPlans plans={belowFirstCard.map((k) => s[k])} />
+      )}
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+/** Cards 2 to 8: below the first screen. */
+function BelowFirstCard({ state, s }: { state: AncientGroupFieldsState; s: GroupPlans }) {
+  const ratioFocus = state.onAgeRatioFocus;
+  return (
+    <>
       <Card>
         <ZVFormGroup isLast>
           <SurveyField plan={s.area} isGroup />
@@ -146,12 +177,11 @@ function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
         <SurveyField plan={s.imageDescription} />
         <SurveyField plan={s.remark} isLast />
       </Card>
-      <div style={{ height: 20 }} />
-    </div>
+    </>
   );
 }
 
 /** The column of the group form's eight cards over the page's field state. */
-export function buildFields(state: AncientGroupFieldsState): ReactNode {
-  return <AncientGroupFields state={state} />;
+export function buildFields(state: AncientGroupFieldsState, drawnInFull = true): ReactNode {
+  return <AncientGroupFields state={state} drawnInFull={drawnInFull} />;
 }
