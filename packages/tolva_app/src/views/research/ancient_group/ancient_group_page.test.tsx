@@ -1,58 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BlocProvider } from "zv_kit/blocs/bloc_provider";
-import { FormStore } from "zv_kit/form/form_store";
-import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
-import { RouterView } from "zv_kit/page_route/router_view";
-import { StackRouter } from "zv_kit/page_route/stack_router";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { FormStore } from "zv_kit/form/form_store";
+import type { PageInfo } from "zv_kit/page_route/page_route_info";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
-import type { DBManager } from "../../../database/db_manager";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
-import { openTestDatabase } from "../../../database/testing";
 import { AncientGroupRoute } from "../../../router/app_routes";
 import type { AncientGroupRouteArgs } from "../../../router/route_args";
 import { applySeedPlan } from "../../../test_seed/seed_plan";
 import { groupRecord } from "../../../test_seed/seed_builders";
-import { signedInState } from "../ancient_tree/headless_survey_form";
+import { surveyPageTestBed } from "../components/survey_page_test_bed";
 import { groupFieldCollection } from "./ancient_group_fields_state";
 import { AncientGroupPage } from "./ancient_group_page";
 
-let dir: string;
-let db: DBManager;
-let auth: AuthenticationBloc;
-let forms: FormStore[];
 const user = { id: 42, companyId: 1 };
+const bed = surveyPageTestBed("ancient-group-page-view", user);
 
 const page: PageInfo<AncientGroupRouteArgs> = {
   ...AncientGroupRoute.info,
   builder: (d) => <AncientGroupPage id={d.args.id} ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />,
 };
-
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "ancient-group-page-view-"));
-  db = openTestDatabase(dir);
-  await ZVKitUtil.initPreferences();
-  // The photo list draws the stored photos from the support folder.
-  await ZVKitUtil.instance().initialize();
-  auth = new AuthenticationBloc();
-  vi.spyOn(auth, "state", "get").mockReturnValue(signedInState(user.id, user.companyId));
-  vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
-  forms = [];
-  FormStore.onCreate = (store) => void forms.push(store);
-});
-
-afterEach(async () => {
-  cleanup();
-  FormStore.onCreate = null;
-  vi.restoreAllMocks();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 /** Values of the folded cards and of a dependant, so that a save shows they were read and written back. */
 const folded = {
@@ -67,22 +34,9 @@ const folded = {
 async function open(values: Record<string, string | null>) {
   const { groupIds } = await applySeedPlan({ groupRecords: [groupRecord(user, values)] });
   const id = groupIds[0] ?? "";
-  const home: PageInfo<undefined> = { name: "HomeRoute", builder: () => <div /> };
-  const router = new StackRouter([
-    { page: home, path: "/" },
-    { page, path: "/AncientGroup" },
-  ]);
-  render(
-    <BlocProvider type={AuthenticationBloc} value={auth}>
-      <RouterView router={router} />
-    </BlocProvider>,
-  );
-  await act(async () => {
-    void router.start(new PageRouteInfo("HomeRoute"));
-    void router.push(new AncientGroupRoute({ id }));
-  });
+  const { router } = await bed.open(page, new AncientGroupRoute({ id }));
   await screen.findByTestId("group-fields");
-  const store = forms.at(-1);
+  const store = bed.forms.at(-1);
   if (!store) throw new Error("no form");
   return { id, router, store };
 }
