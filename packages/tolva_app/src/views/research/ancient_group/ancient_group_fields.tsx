@@ -14,6 +14,7 @@ import {
   groupFieldCollection,
   type AncientGroupFieldsState,
   type GroupPlans,
+  type GroupValues,
 } from "./ancient_group_fields_state";
 import "../ancient_tree/ancient_tree.css";
 import "./ancient_group.css";
@@ -21,8 +22,8 @@ import "./ancient_group.css";
 const standCharacteristics = new ZVFormBlock({ title: "林分特征和重要价值" });
 const stateForestRegion = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
 
-/** The keys of the cards below the first screen, in card order. */
-const belowFirstCard = groupFieldCollection.slice(groupFieldCollection.indexOf("area"));
+/** The keys of the fields below the first screen, in card order. */
+const belowFirstScreen = groupFieldCollection.slice(groupFieldCollection.indexOf("village"));
 
 const insetDivider = <div className="survey-inset-divider" />;
 
@@ -32,8 +33,8 @@ function Card({ children }: { children: ReactNode }) {
 
 /**
  * The eight cards of the group form. Every field is registered from the first render, in card order;
- * until `drawnInFull` only the first card is drawn and the others' fields are registered as their controls
- * would register them. Drawn dependants are hidden, never left out, and the folded cards stay drawn.
+ * until `drawnInFull` only the first screen (the first card down to the change reason) is drawn and the
+ * other fields are registered as their controls would register them. Drawn dependants are hidden, never left out, and the folded cards stay drawn.
  */
 function AncientGroupFields({
   state,
@@ -77,32 +78,49 @@ function AncientGroupFields({
         <SurveyField plan={s.changeReason} />
         <SurveyField plan={s.reduceReason} />
         <SurveyField plan={s.reduceReasonOther} />
-        <ZVFormGroup>
-          <SurveyField plan={s.village} isGroup />
-          <SurveyField plan={s.customAddress} isGroup />
-        </ZVFormGroup>
-        <SurveyField plan={s.growingPlace} />
-        <SurveyField plan={s.otherGrowingPlace} />
-        <SurveyField plan={s.locationBoundary} />
-        <BoundaryTile text={state.boundaryText(values)} />
-        {insetDivider}
-        <ZVFormGroup isLast>
-          <SurveyField plan={s.altitudeMin} isGroup />
-          <SurveyField plan={s.altitudeMax} isGroup />
-        </ZVFormGroup>
+        {drawnInFull ? (
+          <FirstCardRest state={state} s={s} values={values} />
+        ) : (
+          <RegisteredPlans plans={belowFirstScreen.map((k) => s[k])} />
+        )}
       </Card>
 
-      {drawnInFull ? (
-        <BelowFirstCard state={state} s={s} />
-      ) : (
-        <RegisteredPlans plans={belowFirstCard.map((k) => s[k])} />
-      )}
+      {drawnInFull ? <BelowFirstCard state={state} s={s} /> : null}
       <div style={{ height: 20 }} />
     </div>
   );
 }
 
-/** Cards 2 to 8: below the first screen. */
+/** The first card from the village on. */
+function FirstCardRest({
+  state,
+  s,
+  values,
+}: {
+  state: AncientGroupFieldsState;
+  s: GroupPlans;
+  values: Readonly<GroupValues>;
+}) {
+  return (
+    <>
+      <ZVFormGroup>
+        <SurveyField plan={s.village} isGroup />
+        <SurveyField plan={s.customAddress} isGroup />
+      </ZVFormGroup>
+      <SurveyField plan={s.growingPlace} />
+      <SurveyField plan={s.otherGrowingPlace} />
+      <SurveyField plan={s.locationBoundary} />
+      <BoundaryTile text={state.boundaryText(values)} />
+      {insetDivider}
+      <ZVFormGroup isLast>
+        <SurveyField plan={s.altitudeMin} isGroup />
+        <SurveyField plan={s.altitudeMax} isGroup />
+      </ZVFormGroup>
+    </>
+  );
+}
+
+/** Cards 2 to 8. */
 function BelowFirstCard({ state, s }: { state: AncientGroupFieldsState; s: GroupPlans }) {
   const ratioFocus = state.onAgeRatioFocus;
   return (

@@ -65,8 +65,8 @@ describe("AncientGroupPage saved before the cards below its first screen are dra
   it("validates and saves every field of the form, the folded cards' among them", async () => {
     const { id, router, store } = await open(folded);
     const write = vi.spyOn(AncientGroup, "update");
-    expect(drawn("altitudeMax")).toBe(true);
-    expect(drawn("area")).toBe(false);
+    expect(drawn("changeReason")).toBe(true);
+    expect(drawn("altitudeMax")).toBe(false);
     expect(drawn("forestFarmName")).toBe(false);
     expect(groupNames(store)).toEqual([...groupFieldCollection]);
     const before = (await AncientGroup.getByResearchId(id)) as unknown as Record<string, unknown>;
