@@ -182,7 +182,8 @@ describe("the group boundary map", () => {
 
     await page.evaluate((i) => window.testSeed.openAncientGroup({ id: i }), id ?? "");
     await page.getByText("修改古树群基本信息调查", { exact: true }).waitFor();
-    // The stored record opens above the new one.
+    // The stored record opens above the new one; its tile is drawn after the page's first frame.
+    await expect.poll(() => page.getByTestId("group-boundary").count()).toBe(2);
     await page.getByTestId("group-boundary").last().getByText("查看", { exact: true }).click();
     await map.getByText("范围矢量数据", { exact: true }).waitFor();
     await map.getByTestId("map-bar-top").waitFor();

@@ -159,8 +159,11 @@ export async function measureGroupOpening(
   const group: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
+    // Each side goes first in every other round.
+    const emptyFirst = i % 2 === 0;
+    if (emptyFirst) empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
     group.push(await openAndClose(router, new AncientGroupRoute({ id }), shown, groupGone));
+    if (!emptyFirst) empty.push(await openAndClose(router, emptyRoute(), emptyShown, emptyGone));
   }
   return { group, empty };
 }
@@ -177,7 +180,8 @@ export async function measureGroupPrefill(
   form: () => FormStore | null,
 ): Promise<number[]> {
   void router.push(new AncientGroupRoute());
-  await firstFrameWhere(() => has('[data-testid="group-fields"]'));
+  // The area's card is drawn after the page's first frame.
+  await firstFrameWhere(() => has('[data-field="area"] input'));
   const store = form();
   const area = document.querySelector<HTMLInputElement>('[data-field="area"] input');
   if (!store || !area) throw new Error("the group page is not shown");

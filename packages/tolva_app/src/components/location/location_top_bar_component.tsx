@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from "react";
+import { useLayoutEffect, useMemo, useReducer } from "react";
 import { EditSOutline, LoopOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
 import { BackInterceptor } from "zv_kit/components/back_interceptor";
@@ -168,7 +168,8 @@ export function LocationTopBarComponent({
   const authenticationBloc = useBloc(AuthenticationBloc);
   const context = useMountedContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Before the paint: the page's first frame already holds the position in its form.
+  useLayoutEffect(() => {
     const off = state.subscribe(redraw);
     state.mount({
       authenticationBloc,
@@ -187,7 +188,7 @@ export function LocationTopBarComponent({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.didUpdateWidget({ isEdit, location, startDate, researchUser });
   }, [state, isEdit, location, startDate, researchUser]);
 

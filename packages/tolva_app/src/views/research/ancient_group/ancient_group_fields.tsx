@@ -6,16 +6,24 @@ import { ZVFormSearch } from "zv_kit/form/zv_form_search";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
 import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient_group/history_table";
 import { useObservableValues } from "../ancient_tree/observable_values";
-import { SurveyField } from "../ancient_tree/survey_field";
+import { RegisteredPlans, SurveyField } from "../ancient_tree/survey_field";
 import { BoundaryTile } from "../components/boundary_tile";
 import { CustomExpansion } from "../components/custom_expansion";
 import { TemporaryNumberButton } from "../components/number_icon";
-import type { AncientGroupFieldsState } from "./ancient_group_fields_state";
+import {
+  groupFieldCollection,
+  type AncientGroupFieldsState,
+  type GroupPlans,
+  type GroupValues,
+} from "./ancient_group_fields_state";
 import "../ancient_tree/ancient_tree.css";
 import "./ancient_group.css";
 
 const standCharacteristics = new ZVFormBlock({ title: "林分特征和重要价值" });
 const stateForestRegion = new ZVFormBlock({ title: "重点国有林区范围补充填写" });
+
+/** The keys of the fields below the first screen, in card order. */
+const belowFirstScreen = groupFieldCollection.slice(groupFieldCollection.indexOf("village"));
 
 const insetDivider = <div className="survey-inset-divider" />;
 
@@ -23,11 +31,20 @@ function Card({ children }: { children: ReactNode }) {
   return <div className="survey-card">{children}</div>;
 }
 
-/** The eight cards of the group form, every field drawn from the first frame, hidden ones only hidden. */
-function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
+/**
+ * The eight cards of the group form. Every field is registered from the first render, in card order;
+ * until `drawnInFull` only the first screen (the first card down to the change reason) is drawn and the
+ * other fields are registered as their controls would register them. Drawn dependants are hidden, never left out, and the folded cards stay drawn.
+ */
+function AncientGroupFields({
+  state,
+  drawnInFull,
+}: {
+  state: AncientGroupFieldsState;
+  drawnInFull: boolean;
+}) {
   const values = useObservableValues(state.values);
   const s = state.plans(values);
-  const ratioFocus = state.onAgeRatioFocus;
   return (
     <div className="survey-tab" data-testid="group-fields">
       <Card>
@@ -61,21 +78,53 @@ function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
         <SurveyField plan={s.changeReason} />
         <SurveyField plan={s.reduceReason} />
         <SurveyField plan={s.reduceReasonOther} />
-        <ZVFormGroup>
-          <SurveyField plan={s.village} isGroup />
-          <SurveyField plan={s.customAddress} isGroup />
-        </ZVFormGroup>
-        <SurveyField plan={s.growingPlace} />
-        <SurveyField plan={s.otherGrowingPlace} />
-        <SurveyField plan={s.locationBoundary} />
-        <BoundaryTile text={state.boundaryText(values)} />
-        {insetDivider}
-        <ZVFormGroup isLast>
-          <SurveyField plan={s.altitudeMin} isGroup />
-          <SurveyField plan={s.altitudeMax} isGroup />
-        </ZVFormGroup>
+        {drawnInFull ? (
+          <FirstCardRest state={state} s={s} values={values} />
+        ) : (
+          <RegisteredPlans plans={belowFirstScreen.map((k) => s[k])} />
+        )}
       </Card>
 
+      {drawnInFull ? <BelowFirstCard state={state} s={s} /> : null}
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+/** The first card from the village on. */
+function FirstCardRest({
+  state,
+  s,
+  values,
+}: {
+  state: AncientGroupFieldsState;
+  s: GroupPlans;
+  values: Readonly<GroupValues>;
+}) {
+  return (
+    <>
+      <ZVFormGroup>
+        <SurveyField plan={s.village} isGroup />
+        <SurveyField plan={s.customAddress} isGroup />
+      </ZVFormGroup>
+      <SurveyField plan={s.growingPlace} />
+      <SurveyField plan={s.otherGrowingPlace} />
+      <SurveyField plan={s.locationBoundary} />
+      <BoundaryTile text={state.boundaryText(values)} />
+      {insetDivider}
+      <ZVFormGroup isLast>
+        <SurveyField plan={s.altitudeMin} isGroup />
+        <SurveyField plan={s.altitudeMax} isGroup />
+      </ZVFormGroup>
+    </>
+  );
+}
+
+/** Cards 2 to 8. */
+function BelowFirstCard({ state, s }: { state: AncientGroupFieldsState; s: GroupPlans }) {
+  const ratioFocus = state.onAgeRatioFocus;
+  return (
+    <>
       <Card>
         <ZVFormGroup isLast>
           <SurveyField plan={s.area} isGroup />
@@ -146,12 +195,11 @@ function AncientGroupFields({ state }: { state: AncientGroupFieldsState }) {
         <SurveyField plan={s.imageDescription} />
         <SurveyField plan={s.remark} isLast />
       </Card>
-      <div style={{ height: 20 }} />
-    </div>
+    </>
   );
 }
 
 /** The column of the group form's eight cards over the page's field state. */
-export function buildFields(state: AncientGroupFieldsState): ReactNode {
-  return <AncientGroupFields state={state} />;
+export function buildFields(state: AncientGroupFieldsState, drawnInFull = true): ReactNode {
+  return <AncientGroupFields state={state} drawnInFull={drawnInFull} />;
 }

@@ -5,6 +5,7 @@ import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVForm, useFormStore } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
@@ -58,9 +59,10 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
       isTimeNumber: true,
     });
 
-  useEffect(() => {
-    let alive = true;
-    void openAncientGroup(
+  // The record is read from the first render on, not after the loading view's commit: the read through
+  // the database worker overlaps with drawing that view.
+  const [reading] = useState(() =>
+    openAncientGroup(
       { id: props.id, ancientTreeGroupNumber: props.ancientTreeGroupNumber },
       authenticationBloc.state.userinfo,
       {
@@ -69,7 +71,11 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
         createTimeNumber,
         now: () => new Date(),
       },
-    ).then((opened) => {
+    ),
+  );
+  useEffect(() => {
+    let alive = true;
+    void reading.then((opened) => {
       if (!alive) return;
       if (opened.status === "missing") {
         // A record that is gone cannot be edited or saved: leave, and say why over the page below.
@@ -85,6 +91,12 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
     // The record is read once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The first frame draws what the first screen shows: the header and the first card. Every field is
+  // registered at once; the cards below are drawn after that frame.
+  const [drawnInFull, setDrawnInFull] = useState(false);
+  useEffect(() => {
+    if (opening !== null) return afterNextFrame(() => setDrawnInFull(true));
+  }, [opening]);
 
   const isReadonly = isEdit && (entity?.status === 1 || entity?.status === 2);
   const fields = useMemo(
@@ -175,7 +187,7 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
               hideActions={entity?.status === 1 || entity?.status === 3}
             />
             <div className="ancient-tree-panes">
-              <div className="ancient-tree-pane">{buildFields(fields)}</div>
+              <div className="ancient-tree-pane">{buildFields(fields, drawnInFull)}</div>
             </div>
           </div>
         )}

@@ -1,20 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BlocProvider } from "zv_kit/blocs/bloc_provider";
-import { FormStore } from "zv_kit/form/form_store";
-import { PageRouteInfo, type PageInfo } from "zv_kit/page_route/page_route_info";
-import { RouterView } from "zv_kit/page_route/router_view";
-import { StackRouter } from "zv_kit/page_route/stack_router";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageInfo } from "zv_kit/page_route/page_route_info";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
-import type { DBManager } from "../../../database/db_manager";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
-import { openTestDatabase } from "../../../database/testing";
 import { DatasetUpdate } from "../../../entity/dataset_update";
 import { AncientTreeRoute } from "../../../router/app_routes";
 import type { AncientTreeRouteArgs } from "../../../router/route_args";
@@ -24,60 +14,22 @@ import { habitatKeys } from "./ancient_tree_habitat_state";
 import { infoKeys } from "./ancient_tree_info_state";
 import { AncientTreePage } from "./ancient_tree_page";
 import { SlopeDirection } from "../components/slope_direction";
-import { signedInState } from "./headless_survey_form";
+import { surveyPageTestBed } from "../components/survey_page_test_bed";
 
-let dir: string;
-let db: DBManager;
-let auth: AuthenticationBloc;
-let forms: FormStore[];
 const user = { id: 42, companyId: 1 };
+const bed = surveyPageTestBed("ancient-tree-page-view", user);
 
 const page: PageInfo<AncientTreeRouteArgs> = {
   ...AncientTreeRoute.info,
   builder: (d) => <AncientTreePage id={d.args.id} ancientTreeNumber={d.args.ancientTreeNumber} />,
 };
 
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "ancient-tree-page-view-"));
-  db = openTestDatabase(dir);
-  await ZVKitUtil.initPreferences();
-  // The photo list draws the stored photos from the support folder.
-  await ZVKitUtil.instance().initialize();
-  auth = new AuthenticationBloc();
-  vi.spyOn(auth, "state", "get").mockReturnValue(signedInState(user.id, user.companyId));
-  vi.spyOn(ZVKitUtil, "toastText").mockImplementation(() => () => {});
-  forms = [];
-  FormStore.onCreate = (store) => void forms.push(store);
-});
-
-afterEach(async () => {
-  cleanup();
-  FormStore.onCreate = null;
-  vi.restoreAllMocks();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 async function open(values: Record<string, string | null> = {}, status = 0, shown = "tab-habitat") {
   const { recordIds } = await applySeedPlan({ records: [surveyRecord(user, values, { status })] });
   const id = recordIds[0] ?? "";
-  const home: PageInfo<undefined> = { name: "HomeRoute", builder: () => <div /> };
-  const router = new StackRouter([
-    { page: home, path: "/" },
-    { page, path: "/AncientTree" },
-  ]);
-  render(
-    <BlocProvider type={AuthenticationBloc} value={auth}>
-      <RouterView router={router} />
-    </BlocProvider>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  await act(async () => {
-    void router.start(new PageRouteInfo("HomeRoute"));
-    result = router.push(new AncientTreeRoute({ id }));
-  });
+  const { router, result } = await bed.open(page, new AncientTreeRoute({ id }));
   await screen.findByTestId(shown);
-  const store = forms.at(-1);
+  const store = bed.forms.at(-1);
   if (!store) throw new Error("no form");
   return { id, router, store, result };
 }
