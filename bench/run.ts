@@ -3,6 +3,7 @@ import { formatGoalTable, formatLine, speedLine, type BenchLine } from "./bench_
 import { browserDatabaseFigures } from "./browser_database_bench";
 import { nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { censusDownloadFigures } from "./census_download_bench";
 import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { coldStartFigures } from "./cold_start_bench";
@@ -40,7 +41,10 @@ const groups: Record<string, readonly BenchEntry[]> = {
     { what: "node database figures", figures: nodeFigures },
     { what: "browser database figures", figures: browserDatabaseFigures, optional: true },
   ],
-  census: [{ what: "census figures", figures: censusFigures }],
+  census: [
+    { what: "census figures", figures: censusFigures },
+    { what: "browser census download figures", figures: censusDownloadFigures, optional: true },
+  ],
   sync: [
     { what: "sync figures", figures: syncFigures },
     { what: "record upload figures", figures: recordUploadFigures },
