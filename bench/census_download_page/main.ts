@@ -1,16 +1,15 @@
 import { DioUtil } from "zv_kit/api/dio_util";
 import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
-import { installWebPlatform } from "zv_kit/platform/web/web_platform";
-import { createWebDatabaseStorage } from "zv_kit/platform/web/web_sqlite_driver";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationState, AuthStatus } from "tolva_app/blocs/auth/authentication_state";
-import { loadSettings, settings } from "tolva_app/config/settings";
+import { settings } from "tolva_app/config/settings";
 import { DBSingleton } from "tolva_app/database/db_singleton";
 import { AppConfig } from "tolva_app/entity/app_config";
 import { Userinfo } from "tolva_app/entity/userinfo";
 import { SyncHistory } from "tolva_app/sync/sync_history";
 import { SyncTaskManager } from "tolva_app/sync/sync_task_manager";
 import { censusPageSize } from "../census_rows";
+import { installBenchPlatform, sayReadyWhenServing } from "../db_speed_page/bench_platform";
 import { censusRows, recordingDriver, type RecordedCall } from "../recording_driver";
 
 // The census download in Chromium, served by the local survey server from its own origin: the app's
@@ -21,22 +20,9 @@ import { censusRows, recordingDriver, type RecordedCall } from "../recording_dri
 
 const treeRoute = "/front/auth/get_ancient_tree_base";
 
-const storage = createWebDatabaseStorage({
-  poolName: "orvalith",
-  createWorker: () =>
-    new Worker(new URL("../db_speed_page/bench_worker.ts", import.meta.url), {
-      type: "module",
-      name: "orvalith",
-    }),
-});
-const recorder = recordingDriver(storage.driver);
-installWebPlatform({
-  ...loadSettings({ origin: location.origin, runtime: null }),
-  databases: storage.databases,
-  sqliteDriver: recorder.driver,
-});
+let recorder!: ReturnType<typeof recordingDriver>;
+const { storage, extension } = installBenchPlatform((driver) => (recorder = recordingDriver(driver)).driver);
 const db = DBSingleton().db;
-const extension = (name: string, args: unknown) => storage.client.request({ op: "extension", name, args });
 
 let token = "";
 let calls: RecordedCall[] | null = null;
@@ -134,12 +120,4 @@ const api = {
 };
 
 (window as unknown as { censusDownload: typeof api }).censusDownload = api;
-const status = document.getElementById("status");
-storage.client.ready().then(
-  () => {
-    if (status) status.textContent = "ready";
-  },
-  (error: unknown) => {
-    if (status) status.textContent = String(error);
-  },
-);
+sayReadyWhenServing(storage);
