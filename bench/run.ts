@@ -3,6 +3,7 @@ import { formatGoalTable, formatLine, speedLine, type BenchLine } from "./bench_
 import { browserDatabaseFigures } from "./browser_database_bench";
 import { nodeFigures, type BenchFigure } from "./database_bench";
 import { censusFigures } from "./census_bench";
+import { censusDownloadFigures } from "./census_download_bench";
 import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
 import { coldStartFigures } from "./cold_start_bench";
@@ -19,6 +20,7 @@ import { recordUploadFigures } from "./record_upload_bench";
 import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 import { trackRecordFigures } from "./track_record_bench";
+import { trackRecordBrowserFigures } from "./track_record_browser_bench";
 import { plotRecordsFigures } from "./plot_records_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -40,7 +42,10 @@ const groups: Record<string, readonly BenchEntry[]> = {
     { what: "node database figures", figures: nodeFigures },
     { what: "browser database figures", figures: browserDatabaseFigures, optional: true },
   ],
-  census: [{ what: "census figures", figures: censusFigures }],
+  census: [
+    { what: "census figures", figures: censusFigures },
+    { what: "browser census download figures", figures: censusDownloadFigures, optional: true },
+  ],
   sync: [
     { what: "sync figures", figures: syncFigures },
     { what: "record upload figures", figures: recordUploadFigures },
@@ -55,7 +60,10 @@ const groups: Record<string, readonly BenchEntry[]> = {
     { what: "node data-set list figures", figures: datasetListNodeFigures },
     { what: "browser data-set list figures", figures: datasetListBrowserFigures, optional: true },
   ],
-  track: [{ what: "track recording figures", figures: trackRecordFigures }],
+  track: [
+    { what: "track recording figures", figures: trackRecordFigures },
+    { what: "browser track recording figures", figures: trackRecordBrowserFigures, optional: true },
+  ],
   "group-data": [
     { what: "node tree-group data figures", figures: groupDataNodeFigures },
     { what: "browser tree-group data figures", figures: groupDataBrowserFigures, optional: true },

@@ -10,6 +10,7 @@ import { DatasetFilterParams } from "tolva_app/entity/dataset_filter_params";
 import { censusMaps, censusPages, censusTreeCount } from "../census_rows";
 import { benchUser, surveyFillSql, surveyRecordCount } from "../survey_fill";
 import { censusRows, recordingDriver, type RecordedCall } from "../recording_driver";
+import { sayReadyWhenServing } from "./bench_platform";
 import { benchBatchSize, benchRow, benchRowCount, benchSaveCount, benchWide } from "../wide_table";
 
 // The browser's database figures: the app's own calls on its database holder in the worker, each
@@ -187,12 +188,4 @@ const api = {
 };
 
 (window as unknown as { dbSpeed: typeof api }).dbSpeed = api;
-const status = document.getElementById("status");
-storage.client.ready().then(
-  () => {
-    if (status) status.textContent = "ready";
-  },
-  (error: unknown) => {
-    if (status) status.textContent = String(error);
-  },
-);
+sayReadyWhenServing(storage);
