@@ -155,12 +155,75 @@ describe("the map tab", () => {
     await zoomTo(11);
     await expect.poll(() => map().locator(".zv-track-arrow").count()).toBeGreaterThan(0);
     await shot("map-zoom-11");
-    await zoomTo(16);
+    // The stacked notes lie 1000 m north of the newest track's start.
+    await zoomTo(16, { latitude: 39.95 + (1000 / 6371009) * (180 / Math.PI), longitude: 116.65 });
     await map()
       .locator(".map-track-note-count")
       .filter({ hasText: /^1200$/ })
       .waitFor();
     await shot("map-cluster-1200");
+  });
+
+  it("opens a text note and a photo note in the note viewer, a voice note in the read-only recording list", async () => {
+    // The newest track's notes lie 100, 200 and 300 m north of its start; from 17 on each has its marker.
+    const north = (m: number) => (m / 6371009) * (180 / Math.PI);
+    const center = { latitude: 39.95 + north(150), longitude: 116.65 };
+    await zoomTo(15, center);
+    await zoomTo(17, center);
+    const note = (kind: string) => map().locator(`.map-track-media[data-kind=${kind}]`);
+    await note("text").waitFor();
+    // Each note stands on its own point, once the clusters have parted: north to south voice, photo,
+    // text, about 100 px apart.
+    const gaps = async () => {
+      const tops = await Promise.all(
+        ["voice", "image", "text"].map(async (kind) => (await note(kind).boundingBox())?.y ?? Number.NaN),
+      );
+      const [voiceTop = 0, imageTop = 0, textTop = 0] = tops;
+      return [Math.round((imageTop - voiceTop) / 10), Math.round((textTop - imageTop) / 10)];
+    };
+    await page.waitForFunction(() => document.querySelector(".leaflet-cluster-anim") === null);
+    await expect.poll(gaps).toEqual([11, 11]);
+    await note("text").click();
+    const text = page.getByRole("dialog", { name: "文字信息" });
+    await text.waitFor();
+    await text.getByText("湖边<b>大树</b>", { exact: true }).waitFor();
+    await text.getByText("树干&分叉", { exact: true }).waitFor();
+    const position =
+      (await text.locator(".map-media-line").filter({ hasText: "位置：" }).textContent()) ?? "";
+    expect(position).toContain("116.65");
+    expect(position).toContain("39.95");
+    await text.getByText("52.3m", { exact: true }).waitFor();
+    await shot("note-text");
+    await text.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => text.count()).toBe(0);
+
+    await note("image").click();
+    const photos = page.getByRole("dialog", { name: "图片信息" });
+    await photos.waitFor();
+    await photos
+      .locator(".map-media-counter")
+      .filter({ hasText: /^1\/2$/ })
+      .waitFor();
+    await photos.getByText("树冠", { exact: true }).waitFor();
+    await shot("note-photo");
+    await photos.getByRole("button", { name: "查看图片" }).first().click();
+    const viewer = page.getByTestId("media-viewer");
+    await viewer.waitFor();
+    // The viewer of a saved note deletes nothing.
+    expect(await viewer.getByRole("button", { name: "删除" }).count()).toBe(0);
+    await viewer.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => viewer.count()).toBe(0);
+    await photos.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => photos.count()).toBe(0);
+
+    await note("voice").click();
+    const voices = page.getByRole("dialog", { name: "录音列表" });
+    await voices.waitFor();
+    await expect.poll(() => voices.locator(".zv-voice-row").count()).toBe(2);
+    expect(await voices.getByRole("button", { name: "删除录音" }).count()).toBe(0);
+    await shot("note-voice");
+    await voices.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => voices.count()).toBe(0);
   });
 
   it("frames the base map in use in the layer sheet, switches it, and clears the cache of the one left", async () => {
