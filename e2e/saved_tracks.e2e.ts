@@ -1,6 +1,7 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { strFromU8, unzipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
@@ -115,6 +116,83 @@ describe("the track detail page", () => {
     await detail.getByRole("button", { name: "返回" }).click();
     await page.getByTestId("track-list-page").waitFor();
     await rows().filter({ hasText: "湖边轨迹" }).first().waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+  });
+});
+
+describe("the track list's deletion and export", () => {
+  const row = (title: string) => rows().filter({ hasText: title }).first();
+  const actions = () => page.locator(".track-list-actions.open");
+
+  /** A long press on a row: the list goes into deletion mode. */
+  async function longPress(title: string): Promise<void> {
+    await row(title).hover();
+    await page.mouse.down();
+    await actions().waitFor();
+    await page.mouse.up();
+  }
+
+  it("puts two long-pressed and selected tracks into the recycle bin, gone after the reload", async () => {
+    // The list left last has gone before it is opened again.
+    await expect.poll(() => page.getByTestId("track-list-page").count()).toBe(0);
+    await openList();
+    await row("轨迹43").waitFor({ timeout: 15000 });
+    await longPress("轨迹43");
+    await row("轨迹43").click();
+    await row("轨迹42").click();
+    await actions().getByRole("button", { name: "删除" }).click();
+    const confirm = page.getByRole("dialog", { name: "确定放入回收站么？" });
+    await confirm.waitFor();
+    await shot("track-list-delete");
+    await confirm.getByRole("button", { name: "确定" }).click();
+    await toast("已放入回收站").waitFor();
+    await expect
+      .poll(() =>
+        rows()
+          .filter({ hasText: /轨迹4[23]/ })
+          .count(),
+      )
+      .toBe(0);
+    await row("轨迹41").waitFor();
+    await expect.poll(() => actions().count()).toBe(0);
+  });
+
+  it("exports two selected tracks as KMZ into one downloaded archive, the second export named (1)", async () => {
+    const exportOnce = async () => {
+      await page.locator(".track-list-bar").getByText("导出", { exact: true }).click();
+      await actions().waitFor();
+      await row("湖边轨迹").click();
+      await row("轨迹44").click();
+      await actions().getByRole("button", { name: "导出" }).click();
+      await page.getByText("KMZ格式", { exact: true }).waitFor();
+      const downloading = page.waitForEvent("download", { timeout: 60000 });
+      await page.getByText("KMZ格式", { exact: true }).click();
+      const download = await downloading;
+      const file = path.join(screenshots, download.suggestedFilename());
+      await download.saveAs(file);
+      const dialog = page.getByRole("dialog").filter({ hasText: download.suggestedFilename() });
+      await dialog.waitFor();
+      await dialog.getByRole("button", { name: "知道了" }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => actions().count()).toBe(0);
+      return { name: download.suggestedFilename(), data: readFileSync(file) };
+    };
+    const today = new Intl.DateTimeFormat("sv-SE", { timeZone: "Asia/Shanghai" }).format(new Date());
+    const first = await exportOnce();
+    expect(first.name).toBe(`Vendrelo轨迹数据-${today}.zip`);
+    const archive = unzipSync(new Uint8Array(first.data));
+    const kmzNames = Object.keys(archive).filter((n) => n.endsWith(".kmz"));
+    expect(kmzNames).toHaveLength(2);
+    const kmzs = new Map(kmzNames.map((n) => [n, unzipSync(archive[n] ?? new Uint8Array())]));
+    for (const kmz of kmzs.values()) expect(Object.keys(kmz)[0]).toBe("doc.kml");
+    // The track with notes names its photos and recordings under "files/".
+    const doc = strFromU8(kmzs.get("GJ-045.kmz")?.["doc.kml"] ?? new Uint8Array());
+    const named = [...new Set([...doc.matchAll(/files\/[^"'<\s]+/g)].map((m) => m[0]))];
+    expect(named.filter((n) => n.endsWith(".png"))).toHaveLength(2);
+    expect(named.filter((n) => n.endsWith(".m4a"))).toHaveLength(2);
+
+    const second = await exportOnce();
+    expect(second.name).toBe(`Vendrelo轨迹数据-${today}(1).zip`);
     await page.getByRole("button", { name: "返回" }).click();
   });
 });
