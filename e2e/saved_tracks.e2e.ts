@@ -1,6 +1,7 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { strFromU8, unzipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
@@ -119,6 +120,83 @@ describe("the track detail page", () => {
   });
 });
 
+describe("the track list's deletion and export", () => {
+  const row = (title: string) => rows().filter({ hasText: title }).first();
+  const actions = () => page.locator(".track-list-actions.open");
+
+  /** A long press on a row: the list goes into deletion mode. */
+  async function longPress(title: string): Promise<void> {
+    await row(title).hover();
+    await page.mouse.down();
+    await actions().waitFor();
+    await page.mouse.up();
+  }
+
+  it("puts two long-pressed and selected tracks into the recycle bin, gone after the reload", async () => {
+    // The list left last has gone before it is opened again.
+    await expect.poll(() => page.getByTestId("track-list-page").count()).toBe(0);
+    await openList();
+    await row("轨迹43").waitFor({ timeout: 15000 });
+    await longPress("轨迹43");
+    await row("轨迹43").click();
+    await row("轨迹42").click();
+    await actions().getByRole("button", { name: "删除" }).click();
+    const confirm = page.getByRole("dialog", { name: "确定放入回收站么？" });
+    await confirm.waitFor();
+    await shot("track-list-delete");
+    await confirm.getByRole("button", { name: "确定" }).click();
+    await toast("已放入回收站").waitFor();
+    await expect
+      .poll(() =>
+        rows()
+          .filter({ hasText: /轨迹4[23]/ })
+          .count(),
+      )
+      .toBe(0);
+    await row("轨迹41").waitFor();
+    await expect.poll(() => actions().count()).toBe(0);
+  });
+
+  it("exports two selected tracks as KMZ into one downloaded archive, the second export named (1)", async () => {
+    const exportOnce = async () => {
+      await page.locator(".track-list-bar").getByText("导出", { exact: true }).click();
+      await actions().waitFor();
+      await row("湖边轨迹").click();
+      await row("轨迹44").click();
+      await actions().getByRole("button", { name: "导出" }).click();
+      await page.getByText("KMZ格式", { exact: true }).waitFor();
+      const downloading = page.waitForEvent("download", { timeout: 60000 });
+      await page.getByText("KMZ格式", { exact: true }).click();
+      const download = await downloading;
+      const file = path.join(screenshots, download.suggestedFilename());
+      await download.saveAs(file);
+      const dialog = page.getByRole("dialog").filter({ hasText: download.suggestedFilename() });
+      await dialog.waitFor();
+      await dialog.getByRole("button", { name: "知道了" }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => actions().count()).toBe(0);
+      return { name: download.suggestedFilename(), data: readFileSync(file) };
+    };
+    const today = new Intl.DateTimeFormat("sv-SE", { timeZone: "Asia/Shanghai" }).format(new Date());
+    const first = await exportOnce();
+    expect(first.name).toBe(`Vendrelo轨迹数据-${today}.zip`);
+    const archive = unzipSync(new Uint8Array(first.data));
+    const kmzNames = Object.keys(archive).filter((n) => n.endsWith(".kmz"));
+    expect(kmzNames).toHaveLength(2);
+    const kmzs = new Map(kmzNames.map((n) => [n, unzipSync(archive[n] ?? new Uint8Array())]));
+    for (const kmz of kmzs.values()) expect(Object.keys(kmz)[0]).toBe("doc.kml");
+    // The track with notes names its photos and recordings under "files/".
+    const doc = strFromU8(kmzs.get("GJ-045.kmz")?.["doc.kml"] ?? new Uint8Array());
+    const named = [...new Set([...doc.matchAll(/files\/[^"'<\s]+/g)].map((m) => m[0]))];
+    expect(named.filter((n) => n.endsWith(".png"))).toHaveLength(2);
+    expect(named.filter((n) => n.endsWith(".m4a"))).toHaveLength(2);
+
+    const second = await exportOnce();
+    expect(second.name).toBe(`Vendrelo轨迹数据-${today}(1).zip`);
+    await page.getByRole("button", { name: "返回" }).click();
+  });
+});
+
 describe("the map tab", () => {
   const zoomTo = async (zoom: number, center?: { latitude: number; longitude: number }) => {
     await expect
@@ -155,12 +233,75 @@ describe("the map tab", () => {
     await zoomTo(11);
     await expect.poll(() => map().locator(".zv-track-arrow").count()).toBeGreaterThan(0);
     await shot("map-zoom-11");
-    await zoomTo(16);
+    // The stacked notes lie 1000 m north of the newest track's start.
+    await zoomTo(16, { latitude: 39.95 + (1000 / 6371009) * (180 / Math.PI), longitude: 116.65 });
     await map()
       .locator(".map-track-note-count")
       .filter({ hasText: /^1200$/ })
       .waitFor();
     await shot("map-cluster-1200");
+  });
+
+  it("opens a text note and a photo note in the note viewer, a voice note in the read-only recording list", async () => {
+    // The newest track's notes lie 100, 200 and 300 m north of its start; from 17 on each has its marker.
+    const north = (m: number) => (m / 6371009) * (180 / Math.PI);
+    const center = { latitude: 39.95 + north(150), longitude: 116.65 };
+    await zoomTo(15, center);
+    await zoomTo(17, center);
+    const note = (kind: string) => map().locator(`.map-track-media[data-kind=${kind}]`);
+    await note("text").waitFor();
+    // Each note stands on its own point, once the clusters have parted: north to south voice, photo,
+    // text, about 100 px apart.
+    const gaps = async () => {
+      const tops = await Promise.all(
+        ["voice", "image", "text"].map(async (kind) => (await note(kind).boundingBox())?.y ?? Number.NaN),
+      );
+      const [voiceTop = 0, imageTop = 0, textTop = 0] = tops;
+      return [Math.round((imageTop - voiceTop) / 10), Math.round((textTop - imageTop) / 10)];
+    };
+    await page.waitForFunction(() => document.querySelector(".leaflet-cluster-anim") === null);
+    await expect.poll(gaps).toEqual([11, 11]);
+    await note("text").click();
+    const text = page.getByRole("dialog", { name: "文字信息" });
+    await text.waitFor();
+    await text.getByText("湖边<b>大树</b>", { exact: true }).waitFor();
+    await text.getByText("树干&分叉", { exact: true }).waitFor();
+    const position =
+      (await text.locator(".map-media-line").filter({ hasText: "位置：" }).textContent()) ?? "";
+    expect(position).toContain("116.65");
+    expect(position).toContain("39.95");
+    await text.getByText("52.3m", { exact: true }).waitFor();
+    await shot("note-text");
+    await text.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => text.count()).toBe(0);
+
+    await note("image").click();
+    const photos = page.getByRole("dialog", { name: "图片信息" });
+    await photos.waitFor();
+    await photos
+      .locator(".map-media-counter")
+      .filter({ hasText: /^1\/2$/ })
+      .waitFor();
+    await photos.getByText("树冠", { exact: true }).waitFor();
+    await shot("note-photo");
+    await photos.getByRole("button", { name: "查看图片" }).first().click();
+    const viewer = page.getByTestId("media-viewer");
+    await viewer.waitFor();
+    // The viewer of a saved note deletes nothing.
+    expect(await viewer.getByRole("button", { name: "删除" }).count()).toBe(0);
+    await viewer.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => viewer.count()).toBe(0);
+    await photos.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => photos.count()).toBe(0);
+
+    await note("voice").click();
+    const voices = page.getByRole("dialog", { name: "录音列表" });
+    await voices.waitFor();
+    await expect.poll(() => voices.locator(".zv-voice-row").count()).toBe(2);
+    expect(await voices.getByRole("button", { name: "删除录音" }).count()).toBe(0);
+    await shot("note-voice");
+    await voices.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => voices.count()).toBe(0);
   });
 
   it("frames the base map in use in the layer sheet, switches it, and clears the cache of the one left", async () => {

@@ -15,7 +15,9 @@ export class ZVMarkerIcon extends L.Icon {
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const box = oldIcon && oldIcon.tagName === "DIV" ? oldIcon : document.createElement("div");
     box.replaceChildren(this.marker.build(document));
-    box.className = "zv-marker";
+    // Leaflet's style sheet places its marker icons absolutely by this class: without it every marker
+    // stays in the pane's flow, pushed down by the heights of the markers before it.
+    box.className = "leaflet-marker-icon zv-marker";
     const { width, height } = this.marker;
     const [x, y] = markerAnchor(this.marker);
     box.style.width = `${width}px`;
