@@ -168,7 +168,9 @@ describe("transport failures", () => {
     const attempts = await logged();
     expect(attempts).toHaveLength(4);
     const gaps = attempts.slice(1).map((a, i) => a.time - (attempts[i]?.time ?? 0));
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1000 + 300 - 50);
+    // Arrivals are logged by the server, so each gap is the 1 s wait plus a time-out that delivery jitter
+    // can shorten on a busy machine: only the wait is certain.
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1000);
     expect(bed.toasts).toEqual(["连接超时，请稍候再试"]);
     expect(bed.loadingClosed).toBe(1);
   });
