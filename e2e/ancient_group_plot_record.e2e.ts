@@ -182,6 +182,36 @@ describe("the plot tree records page", () => {
     await context.close();
   });
 
+  it("keeps the create column's position live under the plot page: a move made there shows on return", async () => {
+    // The browser's own positioning under the DevTools override, so the fix can be moved mid-test.
+    const { page, context, errors } = await h.newPage();
+    await context.grantPermissions(["geolocation"], { origin: h.address });
+    const cdp = await context.newCDPSession(page);
+    const fix = { latitude: 39.907696, longitude: 116.391214, accuracy: 8, altitude: 43.21 };
+    await cdp.send("Emulation.setGeolocationOverride", fix);
+    const user = await openSeedPage(h, page);
+    await openRecords(page, user, ["1"]);
+    const gps = cell(columns(page).first(), "gps");
+    await gps.getByText("海拔: 43.2m").waitFor();
+    await gps.getByText("误差: ±8m").waitFor();
+
+    await page.getByTestId("plot-record-unit").click();
+    await page.getByText("修改古树群样地", { exact: true }).waitFor();
+    // 100 m north, with another altitude and accuracy.
+    await cdp.send("Emulation.setGeolocationOverride", {
+      ...fix,
+      latitude: fix.latitude + 0.0009,
+      altitude: 51.04,
+      accuracy: 12,
+    });
+    await page.evaluate(() => history.back());
+    await page.getByText("修改古树群样地", { exact: true }).waitFor({ state: "detached" });
+    await gps.getByText("海拔: 51.0m").waitFor();
+    await gps.getByText("误差: ±12m").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("shows an approved plot's 25 rows without create column or menus, page after page", async () => {
     const { page, context, errors } = await h.newPage();
     await fakeGeolocation(context);
