@@ -124,7 +124,8 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
 
   usePopScope(false, (didPop) => {
     if (didPop) return;
-    if (isReadonly) {
+    // A stored plot still being read shows no form yet: nothing can have changed.
+    if (isReadonly || !loaded) {
       close();
       return;
     }
