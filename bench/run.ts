@@ -21,6 +21,8 @@ import { trackSyncFigures } from "./track_sync_bench";
 import { mapTabFigures } from "./map_tab_bench";
 import { trackRecordFigures } from "./track_record_bench";
 import { trackRecordBrowserFigures } from "./track_record_browser_bench";
+import { trackListBrowserFigures } from "./track_list_browser_bench";
+import { trackDetailFigures } from "./track_detail_bench";
 import { plotRecordsFigures } from "./plot_records_bench";
 
 // Every figure is measured against a baseline in the same run, after a warm-up, with the two sides taking
@@ -63,6 +65,8 @@ const groups: Record<string, readonly BenchEntry[]> = {
   track: [
     { what: "track recording figures", figures: trackRecordFigures },
     { what: "browser track recording figures", figures: trackRecordBrowserFigures, optional: true },
+    { what: "browser track list figures", figures: trackListBrowserFigures, optional: true },
+    { what: "track detail figures", figures: trackDetailFigures, optional: true },
   ],
   "group-data": [
     { what: "node tree-group data figures", figures: groupDataNodeFigures },

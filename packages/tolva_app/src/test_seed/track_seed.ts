@@ -43,16 +43,21 @@ export async function seedSavedTracks(
     const started = await TrackLine.recordStart({ createUserId: user.id, companyId: user.companyId });
     const begin = new Date(day + n * 3600_000);
     const base = { latitude: 39.5 + n * 0.01, longitude: 116.2 + n * 0.01 };
+    // Queued together, not one round trip each: the bench seeds a 20,000-point track.
+    const added: Promise<unknown>[] = [];
     for (let i = 0; i < plan.points; i++) {
-      await TrackLocation.add({
-        trackLineId: started.id,
-        latitude: (base.latitude + metresNorth(50 * i)).toFixed(7),
-        longitude: base.longitude.toFixed(7),
-        altitude: i === 1 ? null : String(40 + i),
-        segment: i >= plan.points - 2 ? 1 : 0,
-        createTime: new Date(begin.getTime() + i * 10_000),
-      });
+      added.push(
+        TrackLocation.add({
+          trackLineId: started.id,
+          latitude: (base.latitude + metresNorth(50 * i)).toFixed(7),
+          longitude: base.longitude.toFixed(7),
+          altitude: i === 1 ? null : String(40 + i),
+          segment: i >= plan.points - 2 ? 1 : 0,
+          createTime: new Date(begin.getTime() + i * 10_000),
+        }),
+      );
     }
+    await Promise.all(added);
     const title = `轨迹${String(n).padStart(2, "0")}`;
     const line = await TrackLine.save(started, {
       serialNumberAndCode: `GJ-${String(n).padStart(3, "0")}`,
