@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import { RouterView } from "zv_kit/page_route/router_view";
@@ -81,6 +81,13 @@ beforeEach(async () => {
     toasts.push(m);
     return () => {};
   });
+});
+// The dashboard these tests start under the router begins its start-up work (the deferred reloads, the
+// version check) on timers and promises of its own; React's last work for it must run while the file's
+// window still exists, so the file ends only after that start-up window.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await act(async () => undefined);
 });
 afterEach(async () => {
   await act(() => screenLoadsSettled());
