@@ -1,9 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { signedInUser } from "../auth_hook";
-import { envelope, ResultCode } from "../envelope";
 import type { CensusArea, ReferenceArea } from "../stores/reference_store";
 import type { SurveyContext } from "../survey_context";
-import { readPaging } from "./paging";
+import { pagedDownload } from "./paging";
 
 /** The census and species downloads, each with its time key. */
 const referencePaths: readonly { path: string; area: ReferenceArea; timeKey: string }[] = [
@@ -24,32 +22,13 @@ const surveyedPaths: readonly { path: string; area: CensusArea }[] = [
  */
 export async function referenceRoutes(app: FastifyInstance, { context }: { context: SurveyContext }) {
   for (const { path, area, timeKey } of referencePaths) {
-    app.get<{ Querystring: Record<string, unknown> }>(path, async (request) => {
-      const user = signedInUser(request);
-      const paging = readPaging(request.query, timeKey);
-      if (!paging) return envelope("tl", ResultCode.badRequest, "分页参数错误");
-      const company = area === "species" ? 0 : user.companyId;
-      const { since, page, pageSize } = paging;
-      return envelope(
-        "tl",
-        ResultCode.success,
-        "success",
-        context.reference.page(area, company, since, page, pageSize),
-      );
-    });
+    pagedDownload(app, path, timeKey, (user, { since, page, pageSize }) =>
+      context.reference.page(area, area === "species" ? 0 : user.companyId, since, page, pageSize),
+    );
   }
   for (const { path, area } of surveyedPaths) {
-    app.get<{ Querystring: Record<string, unknown> }>(path, async (request) => {
-      const user = signedInUser(request);
-      const paging = readPaging(request.query, "lastSyncTime");
-      if (!paging) return envelope("tl", ResultCode.badRequest, "分页参数错误");
-      const { since, page, pageSize } = paging;
-      return envelope(
-        "tl",
-        ResultCode.success,
-        "success",
-        context.reference.surveyedPage(area, user.companyId, since, page, pageSize),
-      );
-    });
+    pagedDownload(app, path, "lastSyncTime", (user, { since, page, pageSize }) =>
+      context.reference.surveyedPage(area, user.companyId, since, page, pageSize),
+    );
   }
 }

@@ -3,7 +3,7 @@ import { signedInUser } from "../auth_hook";
 import { envelope, ResultCode } from "../envelope";
 import type { TrackKind } from "../stores/track_store";
 import type { SurveyContext } from "../survey_context";
-import { readPaging } from "./paging";
+import { pagedDownload } from "./paging";
 import { isRowBatch, rowAnswers } from "./research_routes";
 
 /** The three track layers' routes and their batch limits. */
@@ -51,17 +51,8 @@ export async function trackRoutes(app: FastifyInstance, { context }: { context: 
       return envelope("tl", ResultCode.success, "成功", Object.fromEntries(data));
     });
 
-    app.get<{ Querystring: Record<string, unknown> }>(`${base}/sync_v2`, async (request) => {
-      const user = signedInUser(request);
-      const paging = readPaging(request.query, "lastSyncTime");
-      if (!paging) return envelope("tl", ResultCode.badRequest, "分页参数错误");
-      const { since, page, pageSize } = paging;
-      return envelope(
-        "tl",
-        ResultCode.success,
-        "success",
-        context.tracks.list(kind, user.id, since, page, pageSize),
-      );
-    });
+    pagedDownload(app, `${base}/sync_v2`, "lastSyncTime", (user, { since, page, pageSize }) =>
+      context.tracks.list(kind, user.id, since, page, pageSize),
+    );
   }
 }
