@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import { ServerClock } from "zv_kit/utils/server_clock";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { CommonApi, type EditCall } from "../api/common_api";
+import { CommonApi } from "../api/common_api";
 import { UserApi } from "../api/user_api";
 import { SessionChange } from "../blocs/auth/session_change";
 import { SyncDataType } from "../config/sync_data_type";
@@ -10,7 +10,7 @@ import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { ObjectStoreClient } from "./object_store_client";
 import { SyncResearch } from "./sync_research";
 import { SyncTaskManager } from "./sync_task_manager";
-import { seededAccounts, SyncTestBed } from "./sync_test_bed";
+import { duringFirstEdit, seededAccounts, SyncTestBed } from "./sync_test_bed";
 import { ThrottlingProxy } from "./throttling_proxy";
 
 let bed: SyncTestBed;
@@ -48,24 +48,6 @@ async function treeWithPhotos(remark: string, count: number) {
 
 function addresses(row: Record<string, unknown> | undefined): string[] {
   return (JSON.parse(String(row?.imageList ?? "[]")) as { url?: string }[]).map((m) => m.url ?? "");
-}
-
-/** Runs `during` inside the first edit call of the pass, after the server stored the batch. */
-function duringFirstEdit(during: () => Promise<void>): void {
-  const real = CommonApi.adaptAPIAndName.bind(CommonApi);
-  let done = false;
-  vi.spyOn(CommonApi, "adaptAPIAndName").mockImplementation((kind, category) => {
-    const call = real(kind, category);
-    const wrapped: EditCall = async (body, session) => {
-      const answer = await call(body, session);
-      if (!done) {
-        done = true;
-        await during();
-      }
-      return answer;
-    };
-    return wrapped;
-  });
 }
 
 describe("a delete of a row the server may hold", () => {

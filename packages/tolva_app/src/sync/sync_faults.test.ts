@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { CommonApi, type EditCall } from "../api/common_api";
 import { UserApi } from "../api/user_api";
 import { SessionChange } from "../blocs/auth/session_change";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
@@ -11,7 +10,7 @@ import { TrackMedia } from "../database/tables/track/track_media";
 import { ancientDownloadDateKey, speciesDownloadDateKey, SyncHistory } from "./sync_history";
 import type { FlavorChannel } from "../main/flavor_channel";
 import { SyncTaskManager } from "./sync_task_manager";
-import { seededAccounts, SyncTestBed } from "./sync_test_bed";
+import { duringFirstEdit, seededAccounts, SyncTestBed } from "./sync_test_bed";
 
 // Passes run while one call of the pass misbehaves, then the fault is lifted and passes run again. What the
 // device and the server hold afterwards must agree, whatever the fault was.
@@ -259,24 +258,6 @@ describe("passes under injected faults", () => {
     },
   );
 });
-
-/** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
-function duringFirstEdit(during: () => Promise<void>): void {
-  const real = CommonApi.adaptAPIAndName.bind(CommonApi);
-  let done = false;
-  vi.spyOn(CommonApi, "adaptAPIAndName").mockImplementation((kind, category) => {
-    const call = real(kind, category);
-    const wrapped: EditCall = async (body, session) => {
-      const answer = await call(body, session);
-      if (!done) {
-        done = true;
-        await during();
-      }
-      return answer;
-    };
-    return wrapped;
-  });
-}
 
 const hour = 3600_000;
 

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { ClientTestBed } from "zv_kit/api/testing";
 import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
@@ -11,6 +12,7 @@ import { AuthenticationState, AuthStatus } from "../blocs/auth/authentication_st
 import { overrideSettings } from "../config/settings";
 import type { DBManager } from "../database/db_manager";
 import { DBSingleton, _resetDBSingleton } from "../database/db_singleton";
+import { CommonApi, type EditCall } from "../api/common_api";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import type { AncientTreeEntity } from "../database/tables/ancient_tree/base_table";
 import { Userinfo } from "../entity/userinfo";
@@ -173,4 +175,22 @@ export class SyncTestBed {
     setMethodHost("com.brisvane.tolva/custom", null);
     await this.client.close();
   }
+}
+
+/** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
+export function duringFirstEdit(during: () => Promise<void>): void {
+  const real = CommonApi.adaptAPIAndName.bind(CommonApi);
+  let done = false;
+  vi.spyOn(CommonApi, "adaptAPIAndName").mockImplementation((kind, category) => {
+    const call = real(kind, category);
+    const wrapped: EditCall = async (body, session) => {
+      const answer = await call(body, session);
+      if (!done) {
+        done = true;
+        await during();
+      }
+      return answer;
+    };
+    return wrapped;
+  });
 }
