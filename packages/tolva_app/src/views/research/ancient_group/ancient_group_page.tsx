@@ -1,19 +1,17 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
-import { ZVForm, useFormStore } from "zv_kit/form/form_context";
+import { ZVForm } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { usePopScope } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
-import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
+import { useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
@@ -41,19 +39,10 @@ type Opened = Extract<AncientGroupOpening, { status: "success" }>;
 
 /** The tree-group survey page: a new, editable or read-only record on one form of eight cards. */
 export function AncientGroupPage(props: AncientGroupPageProps) {
-  const router = useRouter();
-  const route = useRouteData();
-  const authenticationBloc = useBloc(AuthenticationBloc);
-  const authenticationState = useBlocState(authenticationBloc);
-  const store = useFormStore();
-  const context = useMountedContext();
-  const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
+  const { authenticationBloc, authenticationState, store, context, isEdit, close } = useSurveyPage(props.id);
   const [opening, setOpening] = useState<Opened | null>(null);
   const entity = opening?.entity ?? null;
   const user = () => authenticationBloc.state.userinfo;
-  const close = (result?: unknown) => {
-    if (context.mounted && router.current === route) router.pop(result);
-  };
   const createTimeNumber = () =>
     DBSingleton().db.createSerialNumberAndCode(authenticationBloc.state, "ancientTreeClustersResearch", {
       isTimeNumber: true,

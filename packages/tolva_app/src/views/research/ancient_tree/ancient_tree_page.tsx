@@ -1,20 +1,19 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVOption } from "zv_kit/entity/zv_option";
 import type { Location } from "zv_kit/entity/location";
-import { ZVForm, useFormStore } from "zv_kit/form/form_context";
+import { ZVForm } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { usePopScope } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
-import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
+import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuthenticationBloc } from "../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
+import { useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
@@ -97,13 +96,7 @@ function SurveyTabBar({ active, onChange }: { active: number; onChange: (index: 
 
 /** The single-tree survey page: a new, editable or read-only record on one form of two tabs. */
 export function AncientTreePage(props: AncientTreePageProps) {
-  const router = useRouter();
-  const route = useRouteData();
-  const authenticationBloc = useBloc(AuthenticationBloc);
-  const authenticationState = useBlocState(authenticationBloc);
-  const store = useFormStore();
-  const context = useMountedContext();
-  const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
+  const { authenticationBloc, authenticationState, store, context, isEdit, close } = useSurveyPage(props.id);
   // A new record has nothing to read: its form is drawn at once, and its number follows after the first
   // frame. A stored record shows the loading view until it has been read.
   const [opening, setOpening] = useState<Opening>(() =>
@@ -134,9 +127,6 @@ export function AncientTreePage(props: AncientTreePageProps) {
     [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context],
   );
   const isReadonly = page.isReadonly;
-  const close = (result?: unknown) => {
-    if (context.mounted && router.current === route) router.pop(result);
-  };
 
   useEffect(() => {
     let alive = true;

@@ -1,15 +1,12 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { RightOutline } from "antd-mobile-icons";
-import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
-import { ZVForm, useFormStore } from "zv_kit/form/form_context";
+import { ZVForm } from "zv_kit/form/form_context";
 import { ZVFormGroup } from "zv_kit/form/zv_form_group";
 import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { usePopScope } from "zv_kit/page_route/router_context";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
-import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AuthenticationBloc } from "../../../../blocs/auth/authentication_bloc";
 import { BottomSaveButton } from "../../../../components/bottom_save_button";
 import { AncientGroupPlot } from "../../../../database/tables/ancient_group/ancient_group_plot";
 import type { AncientGroupPlotEntity } from "../../../../database/tables/ancient_group/plot_table";
@@ -25,6 +22,7 @@ import { AncientTreeGroupNumberSearch } from "../../components/ancient_tree_grou
 import { plotCornerKeys } from "../../components/plot_polygon";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
 import { SurveyTitleBar } from "../../components/survey_title_bar";
+import { useSurveyPage } from "../../components/use_survey_page";
 import {
   AncientGroupPlotPageState,
   plotPositionStatus,
@@ -56,20 +54,12 @@ function Card({ children }: { children: ReactNode }) {
 
 /** The form of one sample plot or transect of a tree group; a new one leads on to its tree records. */
 export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
-  const router = useRouter();
-  const route = useRouteData();
-  const authenticationBloc = useBloc(AuthenticationBloc);
-  const authenticationState = useBlocState(authenticationBloc);
-  const store = useFormStore();
-  const context = useMountedContext();
-  const isEdit = !ZVKitUtil.checkStringIsNull(props.id);
+  const { router, route, authenticationBloc, authenticationState, store, context, isEdit, close } =
+    useSurveyPage(props.id);
   const [plot, setPlot] = useState<AncientGroupPlotEntity | null>(null);
   const [loaded, setLoaded] = useState(!isEdit);
   const [position, setPosition] = useState<PlotPositionEntity | null>(null);
   const [positionBox] = useState(() => new PositionBox());
-  const close = (result?: unknown) => {
-    if (context.mounted && router.current === route) router.pop(result);
-  };
 
   useEffect(() => {
     if (!isEdit) return;
