@@ -406,6 +406,40 @@ export function ManualAxisRow({
   );
 }
 
+/**
+ * The coordinate-format row of a coordinate sheet: the format choice, then one icon button at the row's end
+ * (pick on map, preview).
+ */
+export function LatLngFormatRow({
+  format,
+  onFormatChange,
+  action,
+}: {
+  format: string;
+  onFormatChange: (format: string) => void;
+  action: { label: string; icon: ReactNode; onClick: () => void };
+}) {
+  return (
+    <div className="zv-manual-row">
+      <span className="zv-manual-label">坐标格式：</span>
+      <Selector
+        style={ZVBottomSheet.singleChoiceStyle({ height: 35 })}
+        options={latLngFormatOptions.map((o) => ({ ...o }))}
+        value={[format]}
+        showCheckMark={false}
+        onChange={(values) => {
+          const chosen = values[0];
+          if (chosen) onFormatChange(chosen);
+        }}
+      />
+      <span className="zv-manual-grow" />
+      <button type="button" className="zv-manual-pick" aria-label={action.label} onClick={action.onClick}>
+        {action.icon}
+      </button>
+    </div>
+  );
+}
+
 /** The coordinate sheet's content over its state. */
 export function LocationManualInputView({
   state,
@@ -431,28 +465,15 @@ export function LocationManualInputView({
       />
       <ZVForm store={state.store}>
         <div className="zv-manual-body">
-          <div className="zv-manual-row">
-            <span className="zv-manual-label">坐标格式：</span>
-            <Selector
-              style={ZVBottomSheet.singleChoiceStyle({ height: 35 })}
-              options={latLngFormatOptions.map((o) => ({ ...o }))}
-              value={[state.latLngFormat]}
-              showCheckMark={false}
-              onChange={(values) => {
-                const chosen = values[0];
-                if (chosen) state.changeLocationType(chosen);
-              }}
-            />
-            <span className="zv-manual-grow" />
-            <button
-              type="button"
-              className="zv-manual-pick"
-              aria-label="地图选点"
-              onClick={() => void state.pickOnMap()}
-            >
-              {state.mapSelectPointItem.icon()}
-            </button>
-          </div>
+          <LatLngFormatRow
+            format={state.latLngFormat}
+            onFormatChange={(format) => state.changeLocationType(format)}
+            action={{
+              label: "地图选点",
+              icon: state.mapSelectPointItem.icon(),
+              onClick: () => void state.pickOnMap(),
+            }}
+          />
           <ManualAxisRow state={state} axis="longitude" />
           <ManualAxisRow state={state} axis="latitude" />
           <div className="zv-manual-row">

@@ -4,7 +4,7 @@ import { EnvironmentOutline } from "antd-mobile-icons";
 import { ZVOption } from "zv_kit/entity/zv_option";
 import { ZVForm } from "zv_kit/form/form_context";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
-import { ManualAxisRow, latLngFormatOptions } from "zv_kit/location/location_manual_input";
+import { LatLngFormatRow, ManualAxisRow } from "zv_kit/location/location_manual_input";
 import type { StackRouter } from "zv_kit/page_route/stack_router";
 import { showOverlay, type OverlayControl } from "zv_kit/sheet/show_overlay";
 import { ZVBottomSheet } from "zv_kit/sheet/zv_bottom_sheet";
@@ -102,23 +102,15 @@ function PlotPositionSheetView({
       />
       <ZVForm store={state.store}>
         <div className="zv-manual-body plot-position-body">
-          <div className="zv-manual-row">
-            <span className="zv-manual-label">坐标格式：</span>
-            <Selector
-              style={ZVBottomSheet.singleChoiceStyle({ height: 35 })}
-              options={latLngFormatOptions.map((o) => ({ ...o }))}
-              value={[state.latLngFormat]}
-              showCheckMark={false}
-              onChange={(values) => {
-                const chosen = values[0];
-                if (chosen) state.changeFormat(chosen);
-              }}
-            />
-            <span className="zv-manual-grow" />
-            <button type="button" className="zv-manual-pick" aria-label="位置预览" onClick={preview}>
-              <EnvironmentOutline fontSize={22} color="var(--adm-color-primary)" />
-            </button>
-          </div>
+          <LatLngFormatRow
+            format={state.latLngFormat}
+            onFormatChange={(format) => state.changeFormat(format)}
+            action={{
+              label: "位置预览",
+              icon: <EnvironmentOutline fontSize={22} color="var(--adm-color-primary)" />,
+              onClick: preview,
+            }}
+          />
           {state.isPlot ? (
             <div className="zv-manual-row">
               <span className="zv-manual-label">样地类型：</span>
