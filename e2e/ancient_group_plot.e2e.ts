@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord, plotRecord } from "tolva_app/test_seed/seed_builders";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { dismissSearch, input, sheet, tapIn, toast } from "./survey_form";
+import { coordinate, corner, openNewCirclePlotSheet, openNewPlot } from "./plot_steps";
+import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
+import { dismissSearch, input, sheet, toast } from "./survey_form";
 
 // The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
 
@@ -16,20 +16,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-const coordinate = (page: Page, name: string) => sheet(page).getByRole("textbox", { name, exact: true });
-
-async function corner(page: Page, property: string, lng: string, lat: string): Promise<void> {
-  await coordinate(page, `${property}|longitude_sec`).fill(lng);
-  await coordinate(page, `${property}|latitude_sec`).fill(lat);
-}
-
 describe("a new transect", () => {
   it("takes four corners in the sheet, previews them and shows the position as set", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    await openSeedPage(h, page);
-    await page.getByText("抽样调查", { exact: true }).click();
-    await tapIn(page, "样带法");
+    const { page, context, errors } = await openLocatedSeedPage(h);
+    await openNewPlot(page, "样带法");
     const plotPage = page.getByTestId("ancient-group-plot-page");
     await plotPage.getByText("新建古树群样带", { exact: true }).waitFor();
     await plotPage.getByText("样带面积(m²)", { exact: true }).waitFor();
@@ -80,17 +70,8 @@ describe("a new transect", () => {
 
 describe("a new sample plot", () => {
   it("takes a circle, previews it red and shows the position as set", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    await openSeedPage(h, page);
-    await page.getByText("抽样调查", { exact: true }).click();
-    await tapIn(page, "样地法");
-    await page.getByText("新建古树群样地", { exact: true }).waitFor();
-    await page.getByTestId("plot-position").click();
-    await sheet(page).getByText("样地位置", { exact: true }).waitFor();
-    await sheet(page).getByText("度", { exact: true }).click();
-    await sheet(page).getByText("样圆", { exact: true }).click();
-    await sheet(page).getByText("圆心坐标", { exact: true }).waitFor();
+    const { page, context, errors } = await openLocatedSeedPage(h);
+    await openNewCirclePlotSheet(page);
     await corner(page, "sampleCircleCenterPoint", "116.3912", "39.9077");
     await sheet(page).getByText("确定", { exact: true }).click();
     await toast(page, "请填写样圆半径");
@@ -112,9 +93,7 @@ describe("a new sample plot", () => {
 
 describe("stored sampling units", () => {
   it("shows an approved plot read-only, four corners without a type as set, one corner as incomplete", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
     const four = {
       sampleSouthwest: "116.391,39.907",
       sampleSoutheast: "116.392,39.907",
@@ -149,9 +128,7 @@ describe("stored sampling units", () => {
 
 describe("the group boundary map", () => {
   it("draws a boundary with a hole green over blue, and a boundary that is no JSON as the base map alone", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
     const prefix = `B${Date.now() % 100000}-`;
     await seed(page, { censusGroups: groupSurveyCensus(user.id + 1, prefix) });
     await page.getByText("基本信息表", { exact: true }).click();

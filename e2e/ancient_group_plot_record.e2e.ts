@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { plotRecord, plotTrees, type SeedUser } from "tolva_app/test_seed/seed_builders";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { sheet, tapIn, toast } from "./survey_form";
+import { corner, openNewCirclePlotSheet } from "./plot_steps";
+import { openLocatedSeedPage, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { sheet, toast } from "./survey_form";
 
 // The tree records of a sampling unit in Chromium: the column form table over seeded plots.
 
@@ -35,21 +36,9 @@ async function openRecords(page: Page, user: SeedUser, ranks: Parameters<typeof 
 
 describe("a new sample plot", () => {
   it("saves with 下一步 and opens its tree records in its place, locating the create column", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    await openSeedPage(h, page);
-    await page.getByText("抽样调查", { exact: true }).click();
-    await tapIn(page, "样地法");
-    await page.getByText("新建古树群样地", { exact: true }).waitFor();
-    await page.getByTestId("plot-position").click();
-    await sheet(page).getByText("度", { exact: true }).click();
-    await sheet(page).getByText("样圆", { exact: true }).click();
-    await sheet(page)
-      .getByRole("textbox", { name: "sampleCircleCenterPoint|longitude_sec", exact: true })
-      .fill("116.3912");
-    await sheet(page)
-      .getByRole("textbox", { name: "sampleCircleCenterPoint|latitude_sec", exact: true })
-      .fill("39.9077");
+    const { page, context, errors } = await openLocatedSeedPage(h);
+    await openNewCirclePlotSheet(page);
+    await corner(page, "sampleCircleCenterPoint", "116.3912", "39.9077");
     await sheet(page).getByRole("textbox").last().fill("20");
     await sheet(page).getByText("确定", { exact: true }).click();
     await sheet(page).waitFor({ state: "detached" });
@@ -84,9 +73,7 @@ describe("a new sample plot", () => {
 
 describe("the plot tree records page", () => {
   it("proposes the next rank, refuses a young tree, saves, reloads and deletes", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
     const id = await openRecords(page, user, ["1", "2", "7", { rank: "3", deleted: true }]);
     await page.getByText("古树群编号：GP-0001", { exact: true }).waitFor();
     await expect
@@ -146,9 +133,7 @@ describe("the plot tree records page", () => {
   });
 
   it("numbers 11 rows from 11 down to 1, the 11th after scrolling to the end, and asks before leaving", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
     await openRecords(
       page,
       user,
@@ -213,9 +198,7 @@ describe("the plot tree records page", () => {
   });
 
   it("shows an approved plot's 25 rows without create column or menus, page after page", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
     await openRecords(
       page,
       user,

@@ -68,3 +68,11 @@ export async function openSeedPage(h: Harness, page: Page): Promise<SeedUser> {
 export function seed(page: Page, plan: SeedPlan): Promise<SeedResult> {
   return page.evaluate((p) => window.testSeed.seed(p), plan);
 }
+
+/** A new phone with the fake fix, on the seeding page signed in. */
+export async function openLocatedSeedPage(h: Harness) {
+  const { page, context, errors } = await h.newPage();
+  await fakeGeolocation(context);
+  const user = await openSeedPage(h, page);
+  return { page, context, errors, user };
+}
