@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
+import { loadedWidth, requestLog } from "./server_log";
 import { demoAccount, fakeGeolocation, signIn, startSeedHarness } from "./seed_page";
 
 // The reference reloads and the track sync in Chromium against the local survey server: the census and the
@@ -17,24 +18,6 @@ afterAll(async () => {
 
 const treePath = "/front/auth/get_ancient_tree_base";
 const speciesPath = "/front/ancient_tree_species_library/search";
-
-async function control<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${h.address}/_control${route}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as T;
-}
-
-async function logged(
-  path: string,
-): Promise<{ query: Record<string, string>; body?: unknown; status?: number }[]> {
-  const { requests } = await control<{
-    requests: { query: Record<string, string>; body?: unknown; status?: number }[];
-  }>("GET", `/requests?path=${encodeURIComponent(path)}`);
-  return requests;
-}
 
 const census = (page: Page) => page.evaluate(() => window.testSeed.census());
 const spinner = (page: Page, entry: string) =>
@@ -62,38 +45,25 @@ async function searchNumber(page: Page, number: string): Promise<void> {
   await page.locator(".leaflet-marker-pane .map-tree-label").filter({ hasText: number }).waitFor();
 }
 
-function loadedWidth(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (u) =>
-      new Promise<number>((resolve) => {
-        const image = new Image();
-        image.onload = () => resolve(image.naturalWidth);
-        image.onerror = () => resolve(0);
-        image.src = u;
-      }),
-    url,
-  );
-}
-
 describe("census, species and track sync in the browser", () => {
   it("reloads after sign-in, keeps the old census through a dropped reload, and uploads a seeded track", async () => {
-    const { users } = await control<{ users: { id: number; phone: string; companyId: number }[] }>(
+    const { users } = await h.control<{ users: { id: number; phone: string; companyId: number }[] }>(
       "GET",
       "/users",
     );
     const companyId = users.find((u) => u.phone === demoAccount.phone)?.companyId ?? 1;
-    await control("POST", "/census", { companyId, trees: 3000, groups: 30, prefix: "E-" });
-    await control("POST", "/species", { species: 200 });
+    await h.control("POST", "/census", { companyId, trees: 3000, groups: 30, prefix: "E-" });
+    await h.control("POST", "/species", { species: 200 });
     // Another surveyor of the company has surveyed 50 of the numbers.
     const phone = "13900000077";
-    const created = await control<{ users: { id: number }[] }>("POST", "/users", {
+    const created = await h.control<{ users: { id: number }[] }>("POST", "/users", {
       phone,
       password: "Other#5731",
       companyId,
       groupName: "本地调查队",
     });
     const otherId = created.users[0]?.id ?? 0;
-    const { token } = await control<{ token: string }>("POST", "/tokens", { phone });
+    const { token } = await h.control<{ token: string }>("POST", "/tokens", { phone });
     for (let batch = 0; batch < 5; batch += 1) {
       const rows = Array.from({ length: 10 }, (_, i) => {
         const n = batch * 10 + i;
@@ -113,7 +83,7 @@ describe("census, species and track sync in the browser", () => {
       });
     }
     // The first pages answer slowly, so that the reloads can be seen running.
-    await control("PUT", "/faults", [
+    await h.control("PUT", "/faults", [
       { path: treePath, query: { page: "1" }, delayMs: 3000, times: 1 },
       { path: speciesPath, delayMs: 3000, times: 1 },
     ]);
@@ -143,12 +113,12 @@ describe("census, species and track sync in the browser", () => {
     await searchNumber(page, "E-00008");
 
     // A forced reload of a new census, dropped on its third page: the old census stays.
-    await control("POST", "/census", { companyId, trees: 3000, prefix: "F-" });
-    await control("PUT", "/faults", { path: treePath, query: { page: "3" }, drop: true });
+    await h.control("POST", "/census", { companyId, trees: 3000, prefix: "F-" });
+    await h.control("PUT", "/faults", { path: treePath, query: { page: "3" }, drop: true });
     await page.getByText("我的", { exact: true }).click();
     await page.getByText("同步古树调查历史数据", { exact: true }).click();
     await expect
-      .poll(async () => (await logged(treePath)).filter((r) => r.query.page === "3").length, {
+      .poll(async () => (await requestLog(h, treePath)).filter((r) => r.query.page === "3").length, {
         timeout: 30000,
       })
       .toBeGreaterThan(0);
@@ -156,7 +126,7 @@ describe("census, species and track sync in the browser", () => {
     expect(await census(page)).toMatchObject({ trees: 3000, first: "E-00001" });
     await page.getByText("地图", { exact: true }).click();
     await searchNumber(page, "E-00015");
-    await control("DELETE", "/faults");
+    await h.control("DELETE", "/faults");
 
     // A seeded track goes up with the next pass.
     await page.evaluate(() => window.testSeed.seedTrack({ points: 120, photos: 2 }));
@@ -165,21 +135,21 @@ describe("census, species and track sync in the browser", () => {
     await context.setOffline(false);
     const user = users.find((u) => u.phone === demoAccount.phone);
     const tracks = () =>
-      control<{ lines: unknown[]; points: unknown[]; notes: { imageList: string }[] }>(
+      h.control<{ lines: unknown[]; points: unknown[]; notes: { imageList: string }[] }>(
         "GET",
         `/tracks?userId=${user?.id ?? 0}`,
       );
     await expect.poll(async () => (await tracks()).notes.length, { timeout: 60000 }).toBe(1);
     const stored = await tracks();
     expect([stored.lines.length, stored.points.length]).toEqual([1, 120]);
-    const batches = (await logged("/front/trajectory_points/upload_batch")).map(
+    const batches = (await requestLog(h, "/front/trajectory_points/upload_batch")).map(
       (r) => (r.body as unknown[]).length,
     );
     expect(batches).toEqual([50, 50, 20]);
     const photos = JSON.parse(stored.notes[0]?.imageList ?? "[]") as { url: string }[];
     expect(photos).toHaveLength(2);
     for (const p of photos) expect(await loadedWidth(page, p.url), p.url).toBeGreaterThan(0);
-    const { objects } = await control<{ objects: unknown[] }>("GET", "/objects");
+    const { objects } = await h.control<{ objects: unknown[] }>("GET", "/objects");
     expect(objects).toHaveLength(2);
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();

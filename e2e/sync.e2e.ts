@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
+import { loadedWidth, requestLog, type LoggedRequest } from "./server_log";
 import { chips, fillNewSurvey, watchSaveOverlay } from "./survey_form";
 
 // The sync in Chromium against the local survey server: a record saved offline on the survey page with
@@ -16,21 +17,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function control<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${h.address}/_control${route}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as T;
-}
-
-async function logged(path: string): Promise<{ query: Record<string, string>; status?: number }[]> {
-  const { requests } = await control<{ requests: { query: Record<string, string>; status?: number }[] }>(
-    "GET",
-    `/requests?path=${encodeURIComponent(path)}`,
-  );
-  return requests.filter((r) => r.status);
+/** The answered requests for `path`. */
+async function logged(path: string): Promise<LoggedRequest[]> {
+  return (await requestLog(h, path)).filter((r) => r.status);
 }
 
 /** The passes that have reached the server: each downloads the main research changes once. */
@@ -56,19 +45,6 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
   await expect.poll(() => syncState(page)).toMatchObject({ offline: true });
 }
 
-function loadedWidth(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (u) =>
-      new Promise<number>((resolve) => {
-        const image = new Image();
-        image.onload = () => resolve(image.naturalWidth);
-        image.onerror = () => resolve(0);
-        image.src = u;
-      }),
-    url,
-  );
-}
-
 describe("the sync in the browser", () => {
   it("uploads a record saved offline on the survey page at the first pass online, then reopens it approved and read-only", async () => {
     const { page, context, errors } = await h.newPage();
@@ -89,16 +65,16 @@ describe("the sync in the browser", () => {
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
     expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
     const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
-    expect((await control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
+    expect((await h.control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
 
     await comeOnline(page, context, signInPasses);
     expect(await logged("/front/ancient_tree_research/edit")).toHaveLength(1);
-    const { records } = await control<{ records: { id: string; data: Record<string, unknown> }[] }>(
+    const { records } = await h.control<{ records: { id: string; data: Record<string, unknown> }[] }>(
       "GET",
       "/records?dataType=ancientTreeResearch",
     );
     expect(records.map((r) => [r.id, r.data.ancientTreeNumber, r.data.status])).toEqual([[id, number, 0]]);
-    const { objects } = await control<{ objects: { key: string; size: number }[] }>("GET", "/objects");
+    const { objects } = await h.control<{ objects: { key: string; size: number }[] }>("GET", "/objects");
     expect(objects).toHaveLength(3);
     expect(objects.every((o) => o.key.startsWith(`upload/${user.id}/images/`))).toBe(true);
     const uploaded = await page.evaluate((i) => window.testSeed.record(i), id);
@@ -110,7 +86,12 @@ describe("the sync in the browser", () => {
       expect(await loadedWidth(page, p.url), p.url).toBe(320);
     }
 
-    await control("POST", "/review", { dataType: "ancientTreeResearch", id, status: 2, reason: "审核通过" });
+    await h.control("POST", "/review", {
+      dataType: "ancientTreeResearch",
+      id,
+      status: 2,
+      reason: "审核通过",
+    });
     const before = await passes();
     await goOffline(page, context);
     await comeOnline(page, context, before);
@@ -131,8 +112,8 @@ describe("the sync in the browser", () => {
   it("with the browser's clock two hours ahead of the server's, a record saved offline goes up with its photos in one pass", async () => {
     const { page, context } = await h.newPage();
     await fakeGeolocation(context);
-    await control("POST", "/reset");
-    await control("POST", "/seed");
+    await h.control("POST", "/reset");
+    await h.control("POST", "/seed");
     const user = await openSeedPage(h, page);
     await page.evaluate(() => window.testSeed.installAppShell());
     await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
@@ -153,12 +134,12 @@ describe("the sync in the browser", () => {
     const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
 
     await comeOnline(page, context, before);
-    const { records } = await control<{ records: { id: string }[] }>(
+    const { records } = await h.control<{ records: { id: string }[] }>(
       "GET",
       "/records?dataType=ancientTreeResearch",
     );
     expect(records.map((r) => r.id)).toContain(id);
-    const { objects } = await control<{ objects: { key: string }[] }>("GET", "/objects");
+    const { objects } = await h.control<{ objects: { key: string }[] }>("GET", "/objects");
     expect(objects.filter((o) => o.key.startsWith(`upload/${user.id}/images/`))).toHaveLength(3);
     const uploaded = await page.evaluate((i) => window.testSeed.record(i), id);
     expect(uploaded?.uploadStatus).toBe("10000");
