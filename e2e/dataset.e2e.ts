@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { datasetSeed, type DatasetSeedResult } from "tolva_app/test_seed/dataset_seed";
 import type { Harness } from "./harness";
-import { openSeedPage, startSeedHarness } from "./seed_page";
+import { openDatasetSession } from "./dataset_session";
+import { startSeedHarness } from "./seed_page";
 
 // The data-set tab in Chromium over the seed written for the signed-in account: paging, the home
 // search, the filter panels, the review marks and actions, and the pages the cards open. The sync's
@@ -24,46 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-interface Session {
-  page: Page;
-  ids: DatasetSeedResult;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-/** Sync passes the server has been asked for so far: each ends with its download. */
-async function syncDownloads(): Promise<number> {
-  const log = await h.control<{ requests: unknown[] }>("GET", "/requests?path=/front/synchronize_tasks/list");
-  return log.requests.length;
-}
-
-/**
- * A new phone with the seed written for its account, on the data-set tab once the first sync pass of the
- * app has ended: its reloads of the lists (which scroll them back to the top) are over.
- */
-async function session(): Promise<Session> {
-  const before = await syncDownloads();
-  const { page, context, errors } = await h.newPage();
-  const user = await openSeedPage(h, page);
-  const ids = await page.evaluate((plan) => window.testSeed.seedDataset(plan), datasetSeed(user));
-  await page.evaluate(() => window.testSeed.leave());
-  await page.getByTestId("dashboard-page").waitFor();
-  await page.getByRole("tab", { name: "数据" }).click();
-  await page.getByTestId("dataset-page").waitFor();
-  await expect.poll(syncDownloads, { timeout: 15000 }).toBeGreaterThan(before);
-  await page.getByLabel("同步中").waitFor({ state: "detached" });
-  return {
-    page,
-    ids,
-    errors,
-    // No page error and no console error in any of the tests.
-    close: async () => {
-      expect(errors).toEqual([]);
-      await context.close();
-    },
-  };
-}
 
 const pane = (page: Page): Locator => page.locator(".dataset-tab-pane.active");
 const cards = (page: Page): Locator => pane(page).getByRole("listitem");
@@ -92,7 +52,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 describe("the data-set tab", () => {
   it("shows 20 cards, the rest on scrolling, then 没有更多了", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     await poll(() => cards(s.page).count()).toBe(20);
     expect(await pane(s.page).getByText("没有更多了").count()).toBe(0);
     await pane(s.page)
@@ -105,7 +65,7 @@ describe("the data-set tab", () => {
   });
 
   it("finds by the home search's keyword literally in all four lists, and the clear icon undoes it", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     await s.page.getByRole("search").click();
     const field = s.page.getByPlaceholder("请输入编号搜索");
     await field.fill("A_");
@@ -127,7 +87,7 @@ describe("the data-set tab", () => {
   });
 
   it("opens each panel under the bar, highlights 审核不通过 and not 全部", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     const page = s.page;
     const panels: [string, number, string[]][] = [
       ["sort", 192, ["时间正序", "时间倒序", "编号正序", "编号倒序"]],
@@ -163,7 +123,7 @@ describe("the data-set tab", () => {
   });
 
   it("shows a rejected record's opinion, deletes a record and submits one", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     const page = s.page;
     await card(page, "DS-3-unSync").getByRole("button", { name: "审核意见" }).click();
     await poll(() => dialog(page).textContent()).toContain("DS-3-unSync");
@@ -189,7 +149,7 @@ describe("the data-set tab", () => {
   });
 
   it("opens a record's survey page, editable before submission and read-only once approved", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     const page = s.page;
     await card(page, "AxB-3").click();
     await page.getByText("修改每木调查", { exact: true }).waitFor();
@@ -203,7 +163,7 @@ describe("the data-set tab", () => {
   });
 
   it("opens a whole-forest group's page with its number, and its number line the group form with its id", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     const page = s.page;
     await page.getByRole("tab", { name: "古树群-全林" }).click();
     await card(page, "A_G-1").locator(".dataset-card-text").click();

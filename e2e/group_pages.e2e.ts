@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { datasetSeed } from "tolva_app/test_seed/dataset_seed";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
+import { openDatasetSession } from "./dataset_session";
+import { startSeedHarness } from "./seed_page";
 import { tapIn, toast } from "./survey_form";
 
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
@@ -18,37 +18,6 @@ function ownServer(): void {
   afterAll(async () => {
     await h?.close();
   });
-}
-
-async function syncDownloads(): Promise<number> {
-  const log = await h.control<{ requests: unknown[] }>("GET", "/requests?path=/front/synchronize_tasks/list");
-  return log.requests.length;
-}
-
-/**
- * A new phone with the data-set seed, on the data-set tab once the app's first sync pass has ended; with
- * `located`, positioning answers a fix with altitude.
- */
-async function session(located = false): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const before = await syncDownloads();
-  const { page, context, errors } = await h.newPage();
-  if (located) await fakeGeolocation(context);
-  const user = await openSeedPage(h, page);
-  await page.evaluate((plan) => window.testSeed.seedDataset(plan), datasetSeed(user));
-  await page.evaluate(() => window.testSeed.leave());
-  await page.getByTestId("dashboard-page").waitFor();
-  await page.getByRole("tab", { name: "数据" }).click();
-  await page.getByTestId("dataset-page").waitFor();
-  await expect.poll(syncDownloads, { timeout: 15000 }).toBeGreaterThan(before);
-  await page.getByLabel("同步中").waitFor({ state: "detached" });
-  return {
-    page,
-    errors,
-    close: async () => {
-      expect(errors).toEqual([]);
-      await context.close();
-    },
-  };
 }
 
 const dialog = (page: Page): Locator => page.locator(".zv-dialog");
@@ -74,7 +43,7 @@ async function openGroupPage(page: Page, tab: string, number: string): Promise<v
 describe("the all-forest page", () => {
   ownServer();
   it("shows the group's trees with their filter and the core-factor tab, which closes an open panel", async () => {
-    const s = await session(true);
+    const s = await openDatasetSession(h, { located: true });
     const { page } = s;
     await openGroupPage(page, "古树群-全林", "A_G-1");
     const forest = page.getByTestId("all-forest-page");
@@ -140,7 +109,7 @@ describe("the all-forest page", () => {
 describe("the sampling page", () => {
   ownServer();
   it("lists the group's plots, searches them, checks their position and starts a new one", async () => {
-    const s = await session();
+    const s = await openDatasetSession(h);
     const { page } = s;
     await page.getByRole("tab", { name: "古树群-抽样" }).click();
     // Off the number line, which opens the group's form.
