@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
-import { InfiniteScroll } from "antd-mobile";
-import { CustomFooter } from "zv_kit/components/custom_footer";
+import { LoadMoreScroll } from "zv_kit/components/load_more_scroll";
 import { devLog } from "zv_kit/utils/dev_log";
 import "./search_popup.css";
 
@@ -200,17 +199,7 @@ export function SearchPopupList<T>({
           </div>
         </div>
       ))}
-      <InfiniteScroll
-        loadMore={loadMore}
-        hasMore={!state.exhausted && state.rows.length < state.count}
-        threshold={70}
-      >
-        {(more, failed, retry) => (
-          <div onClick={failed ? () => void retry() : undefined}>
-            {CustomFooter.forInfiniteScroll(more, failed)}
-          </div>
-        )}
-      </InfiniteScroll>
+      <LoadMoreScroll hasMore={!state.exhausted && state.rows.length < state.count} loadMore={loadMore} />
     </div>
   );
 }

@@ -8,10 +8,10 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import { InfiniteScroll, PullToRefresh } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { DeleteOutline, ExclamationOutline, InformationCircleOutline } from "antd-mobile-icons";
 import type { ListResult } from "zv_kit/entity/list_result";
-import { CustomFooter } from "zv_kit/components/custom_footer";
+import { LoadMoreScroll } from "zv_kit/components/load_more_scroll";
 import { TextHighlighting } from "zv_kit/components/text_highlighting";
 import { CustomHeader } from "zv_kit/components/custom_header";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
@@ -284,13 +284,7 @@ export function DatasetBaseList<T extends DatasetRow>({
                   </CardBoundary>
                 ))}
               </div>
-              <InfiniteScroll hasMore={snapshot.hasMore} loadMore={() => state.loadMore()} threshold={70}>
-                {(hasMore, failed, retry) => (
-                  <div onClick={failed ? () => void retry() : undefined}>
-                    {CustomFooter.forInfiniteScroll(hasMore, failed)}
-                  </div>
-                )}
-              </InfiniteScroll>
+              <LoadMoreScroll hasMore={snapshot.hasMore} loadMore={() => state.loadMore()} />
             </>
           )}
         </div>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { InfiniteScroll } from "antd-mobile";
 import { CheckOutline, CloseOutline } from "antd-mobile-icons";
-import { CustomFooter } from "zv_kit/components/custom_footer";
+import { LoadMoreScroll } from "zv_kit/components/load_more_scroll";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { SearchBarWidget } from "zv_kit/components/search_bar_widget";
 import { TextHighlighting } from "zv_kit/components/text_highlighting";
@@ -151,13 +150,7 @@ function GroupNumberSheet({ control, surveyMethod, initialValue }: Props) {
                   </div>
                 );
               })}
-              <InfiniteScroll loadMore={loadMore} hasMore={rows.length < count} threshold={70}>
-                {(more, failed, retry) => (
-                  <div onClick={failed ? () => void retry() : undefined}>
-                    {CustomFooter.forInfiniteScroll(more, failed)}
-                  </div>
-                )}
-              </InfiniteScroll>
+              <LoadMoreScroll hasMore={rows.length < count} loadMore={loadMore} />
             </>
           )}
           <div style={{ height: keyboard }} />

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
-import { InfiniteScroll, Popup, PullToRefresh } from "antd-mobile";
+import { Popup, PullToRefresh } from "antd-mobile";
 import { CloseCircleFill, CloseOutline, PictureOutline } from "antd-mobile-icons";
-import { CustomFooter } from "zv_kit/components/custom_footer";
 import { CustomHeader } from "zv_kit/components/custom_header";
+import { LoadMoreScroll } from "zv_kit/components/load_more_scroll";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { TextHighlighting } from "zv_kit/components/text_highlighting";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
@@ -241,13 +241,7 @@ function IdentitySheetView({
                     />
                   ))}
                 </div>
-                <InfiniteScroll hasMore={snapshot.hasMore} loadMore={() => state.loadMore()} threshold={70}>
-                  {(hasMore, failed, retry) => (
-                    <div onClick={failed ? () => void retry() : undefined}>
-                      {CustomFooter.forInfiniteScroll(hasMore, failed)}
-                    </div>
-                  )}
-                </InfiniteScroll>
+                <LoadMoreScroll hasMore={snapshot.hasMore} loadMore={() => state.loadMore()} />
               </>
             )}
           </PullToRefresh>
