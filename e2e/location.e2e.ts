@@ -21,13 +21,8 @@ afterAll(async () => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-async function control(method: string, route: string): Promise<unknown> {
-  const answer = await fetch(`${h.address}/_control${route}`, { method });
-  return answer.json();
-}
-
 beforeEach(async () => {
-  await control("DELETE", "/requests");
+  await h.control("DELETE", "/requests");
 });
 
 const tiananmen = { latitude: 39.907696, longitude: 116.391214, accuracy: 8, altitude: 43.21 };
@@ -55,7 +50,9 @@ const header = (page: Page) => page.getByTestId("location-top-bar");
 const fixes = (page: Page) => page.getByTestId("location-fixes").locator("li");
 
 async function regeoRequests(): Promise<number> {
-  const answer = (await control("GET", "/requests?path=/common/front/amap/regeo")) as { requests: unknown[] };
+  const answer = (await h.control("GET", "/requests?path=/common/front/amap/regeo")) as {
+    requests: unknown[];
+  };
   return answer.requests.length;
 }
 

@@ -246,15 +246,6 @@ describe("the serial-number sheet", () => {
   });
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${h.address}/_control${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
 async function userPage(): Promise<Tab> {
   accounts += 1;
   const account = {
@@ -262,8 +253,8 @@ async function userPage(): Promise<Tab> {
     password: "Pickers#4826",
     nickname: "升级",
   };
-  await control("POST", "/users", account);
-  await control("DELETE", "/requests");
+  await h.control("POST", "/users", account);
+  await h.control("DELETE", "/requests");
   const { page, context, errors } = await h.newPage();
   await page.goto(h.address);
   await page.getByTestId("login-mobile").fill(account.phone);
@@ -276,7 +267,7 @@ async function userPage(): Promise<Tab> {
   await expect
     .poll(
       async () => {
-        const log = (await control("GET", "/requests?path=/common/front/app_version/check_version")) as {
+        const log = (await h.control("GET", "/requests?path=/common/front/app_version/check_version")) as {
           requests: unknown[];
         };
         return log.requests.length;
@@ -292,10 +283,10 @@ describe("the upgrade dialog in the app", () => {
     ["an offer", 0],
     ["a forced offer", 1],
   ])("检查更新 shows %s; 升级 reloads into the newest build", async (_case, force) => {
-    await control("DELETE", "/app_version");
+    await h.control("DELETE", "/app_version");
     const tab = await userPage();
     const { page } = tab;
-    await control("PUT", "/app_version", {
+    await h.control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
       platform: 3,
@@ -332,16 +323,16 @@ describe("the upgrade dialog in the app", () => {
       await page.getByRole("tab", { name: "我的" }).click();
       await page.getByTestId("user-page").waitFor();
     } finally {
-      await control("DELETE", "/app_version");
+      await h.control("DELETE", "/app_version");
       await tab.context.close();
     }
   });
 
   it("下次再说 closes an offer and keeps the postponement", async () => {
-    await control("DELETE", "/app_version");
+    await h.control("DELETE", "/app_version");
     const tab = await userPage();
     const { page } = tab;
-    await control("PUT", "/app_version", {
+    await h.control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
       platform: 3,
@@ -359,7 +350,7 @@ describe("the upgrade dialog in the app", () => {
       expect(stored.version).toBe("9.9.9");
       expect(typeof stored.time).toBe("number");
     } finally {
-      await control("DELETE", "/app_version");
+      await h.control("DELETE", "/app_version");
       await tab.context.close();
     }
   });

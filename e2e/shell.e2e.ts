@@ -11,17 +11,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${h.address}/_control${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
 async function loggedCalls(path: string): Promise<number> {
-  const log = (await control("GET", `/requests?path=${path}`)) as { requests: unknown[] };
+  const log = (await h.control("GET", `/requests?path=${path}`)) as { requests: unknown[] };
   return log.requests.length;
 }
 const userInfoCalls = () => loggedCalls("/front/auth/get_user_info");
@@ -38,9 +29,9 @@ async function signIn(page: Page, phone = demo.phone, password = demo.password):
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 
 beforeEach(async () => {
-  await control("DELETE", "/faults");
-  await control("DELETE", "/app_version");
-  await control("DELETE", "/requests");
+  await h.control("DELETE", "/faults");
+  await h.control("DELETE", "/app_version");
+  await h.control("DELETE", "/requests");
 });
 
 describe("sign-in and the dashboard", () => {
@@ -112,7 +103,8 @@ describe("the sign-in page's keys", () => {
     const mobile = page.getByTestId("login-mobile");
     const password = page.getByTestId("login-password");
     const logins = async () =>
-      ((await control("GET", "/requests?path=/front/user/login")) as { requests: unknown[] }).requests.length;
+      ((await h.control("GET", "/requests?path=/front/user/login")) as { requests: unknown[] }).requests
+        .length;
     await mobile.fill("138001380001");
     await expect(mobile.inputValue()).resolves.toBe("13800138000");
     for (const [phone, secret] of [
@@ -156,11 +148,11 @@ describe("the session", () => {
     await page.context().setGeolocation({ latitude: 39.9, longitude: 116.4, accuracy: 8 });
     // The start-up's last step is the silent version check: its own user refreshes are over by then.
     await expect.poll(versionChecks, { timeout: 10000 }).toBe(1);
-    await control("DELETE", "/requests");
+    await h.control("DELETE", "/requests");
     await page.getByRole("tab", { name: "地图" }).click();
     await expect.poll(userInfoCalls).toBe(1);
 
-    await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 20002, msg: "禁用" });
+    await h.control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 20002, msg: "禁用" });
     await page.getByRole("tab", { name: "我的" }).click();
     await expect.poll(userInfoCalls).toBe(2);
     // A disabled account is marked in the state only: still signed in, the next switch refreshes again,
@@ -170,7 +162,7 @@ describe("the session", () => {
     await expect(page.getByTestId("dashboard-page").isVisible()).resolves.toBe(true);
     await expect(page.getByTestId("auth-login-page").count()).resolves.toBe(0);
 
-    await control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
+    await h.control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
     await page.getByRole("tab", { name: "调查" }).click();
     await page.getByTestId("auth-login-page").waitFor();
     await close();
@@ -217,7 +209,7 @@ describe("the silent version check", () => {
     ["shows nothing when no update exists", false],
   ])("%s", async (_, offer) => {
     if (offer) {
-      await control("PUT", "/app_version", {
+      await h.control("PUT", "/app_version", {
         version: "9.9.9",
         package_name: "com.brisvane.tolva",
         platform: 3,
@@ -253,7 +245,7 @@ describe("the silent version check", () => {
 
 describe("what follows the signed-in user", () => {
   it("keeps the user's cached settings at sign-in and names the user in crash reports", async () => {
-    const users = (await control("GET", "/users")) as { users: { id: number; phone: string }[] };
+    const users = (await h.control("GET", "/users")) as { users: { id: number; phone: string }[] };
     const id = users.users.find((u) => u.phone === demo.phone)?.id;
     const { page, context } = await h.newPage();
     await page.goto(`${h.address}/ping`);

@@ -17,14 +17,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${h.address}/_control${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
+const control = (method: string, path: string, body?: unknown) =>
+  h.control<Record<string, unknown>>(method, path, body);
 
 /** A fresh account of this test's own, so tests may change it freely. */
 async function newAccount(nickname = "工具测试员"): Promise<{ phone: string; password: string }> {
