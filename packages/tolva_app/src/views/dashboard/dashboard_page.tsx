@@ -177,7 +177,8 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
     };
-    // The deferred start-up step waits 2 s; its timer goes with the dashboard, so nothing of it runs after.
+    // The deferred start-up step waits 2 s; its timer goes with the dashboard (the wait then ends at once),
+    // so nothing of it runs after.
     let cancelDeferredStart: () => void = () => undefined;
     const startUp = init().then(async () => {
       if (!mounted.current) return;
