@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page, Route } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
 import { buildAndServe, type StaticPage } from "./static_page";
 import { watchSaveOverlay } from "./survey_form";
@@ -184,6 +184,14 @@ describe("the text fields", () => {
   });
 });
 
+/**
+ * Waits until the page's database is open (its development data seeded): the engine's code is fetched
+ * at start-up, and a page that goes offline before then shows the database error page in place of all.
+ */
+async function databaseOpened(page: Page): Promise<void> {
+  await page.locator('[data-testid="search-pickers"][data-ready="true"]').waitFor();
+}
+
 describe("the list states", () => {
   it("an empty list says so; a failed one offers a retry online and names the network offline", async () => {
     const tab = await open();
@@ -192,6 +200,7 @@ describe("the list states", () => {
     const failed = page.getByTestId("list-failed");
     await failed.getByText("加载失败，点击页面重试").click();
     await page.getByText("失败列表（重试 1 次）").waitFor();
+    await databaseOpened(page);
 
     await context.setOffline(true);
     await failed.getByText("无网络连接，请检查您的网络设置").waitFor();
@@ -201,6 +210,45 @@ describe("the list states", () => {
 
     await context.setOffline(false);
     await failed.getByText("加载失败，点击页面重试").waitFor();
+    expect(tab.errors()).toEqual([]);
+    await context.close();
+  });
+
+  it("a probe sent online and answered after the network went away leaves the list offline", async () => {
+    const tab = await open();
+    const { page, context } = tab;
+    const failed = page.getByTestId("list-failed");
+    await failed.getByText("加载失败，点击页面重试").waitFor();
+    // Counts the probes answered, after the page's own code has seen each answer.
+    await page.evaluate(() => {
+      const fetch = window.fetch.bind(window);
+      const w = window as Window & { answeredProbes?: number };
+      w.answeredProbes = 0;
+      window.fetch = async (input, init) => {
+        const answer = await fetch(input, init);
+        if (String(input).includes("ping")) w.answeredProbes! += 1;
+        return answer;
+      };
+    });
+    // A network change while online (as a new speed estimate would be) sends a probe, held here.
+    let held: (route: Route) => void = () => undefined;
+    const heldProbe = new Promise<Route>((resolve) => (held = resolve));
+    await page.route("**/ping", (route) => held(route), { times: 1 });
+    await page.evaluate(() => {
+      (navigator as Navigator & { connection: EventTarget }).connection.dispatchEvent(new Event("change"));
+    });
+    const probe = await heldProbe;
+    await databaseOpened(page);
+
+    await context.setOffline(true);
+    await failed.getByText("无网络连接，请检查您的网络设置").waitFor();
+    await probe.fulfill({ status: 404, body: "" });
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { answeredProbes?: number }).answeredProbes))
+      .toBe(1);
+    // One more turn of the page's event loop, for the view to follow the answer.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await failed.getByText("无网络连接，请检查您的网络设置").count()).toBe(1);
     expect(tab.errors()).toEqual([]);
     await context.close();
   });

@@ -163,7 +163,7 @@ describe("the session", () => {
     await expect(page.getByTestId("auth-login-page").count()).resolves.toBe(0);
 
     await h.control("PUT", "/faults", { path: "/front/auth/get_user_info", code: 10001, msg: "失效" });
-    await page.getByRole("tab", { name: "调查" }).click();
+    await page.getByRole("tab", { name: "调查", exact: true }).click();
     await page.getByTestId("auth-login-page").waitFor();
     await close();
   });

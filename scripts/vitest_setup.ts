@@ -1,5 +1,5 @@
 import { configure } from "@testing-library/dom";
-import { afterAll, afterEach } from "vitest";
+import { afterAll, afterEach, vi } from "vitest";
 
 // The suite runs many files at once; a component's first render can take seconds on a loaded machine, so
 // the asynchronous queries wait longer than Testing Library's one-second default.
@@ -15,6 +15,13 @@ if (typeof document !== "undefined") {
   afterEach(async () => {
     Toast.clear();
     Dialog.clear();
+    // A cleared toast stays until its closing animation has ended and its root is unmounted; that React
+    // work must not fall after the file's DOM is gone. (Fake timers would never end the animation.)
+    let waited = 0;
+    while (!vi.isFakeTimers() && document.querySelector(".adm-toast-mask") && waited < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      waited += 20;
+    }
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   // React runs the work an unmount leaves (passive effects) in a later task: it must run while the

@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "../platform/connectivity";
 import { installNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
@@ -77,6 +77,62 @@ describe("ConnectivityBloc", () => {
       ["ConnectivityOffline", null],
       ["ConnectivityOnline", ["wifi"]],
     ]);
+  });
+
+  it.each([
+    [
+      "offline while a check of mobile is in flight",
+      ["mobile"],
+      true,
+      ["none"],
+      false,
+      new ConnectivityOffline(),
+    ],
+    ["offline while a check of wifi is in flight", ["wifi"], true, ["none"], true, new ConnectivityOffline()],
+    [
+      "online while a check of none is in flight",
+      ["none"],
+      false,
+      ["wifi"],
+      true,
+      new ConnectivityOnline(["wifi"]),
+    ],
+  ] as const)(
+    "going %s: the later change is reported though the earlier probe answers last",
+    async (_case, earlier, earlierAnswer, later, laterAnswer, expected) => {
+      const { bloc } = await started(["ethernet"], true);
+      const answers: ((reachable: boolean) => void)[] = [];
+      vi.spyOn(p.connectivity, "probe").mockImplementation(
+        () => new Promise<boolean>((resolve) => answers.push(resolve)),
+      );
+      p.connectivity.change([...earlier]);
+      p.connectivity.change([...later]);
+      expect(answers).toHaveLength(2);
+      answers[1]!(laterAnswer);
+      await new Promise((r) => setTimeout(r, 0));
+      await bloc.settled();
+      expect(bloc.state.equals(expected)).toBe(true);
+      answers[0]!(earlierAnswer);
+      await new Promise((r) => setTimeout(r, 0));
+      await bloc.settled();
+      expect(bloc.state.equals(expected)).toBe(true);
+    },
+  );
+
+  it("a change during the first check is reported though the first probe answers last", async () => {
+    p.connectivity.types = ["wifi"];
+    const answers: ((reachable: boolean) => void)[] = [];
+    vi.spyOn(p.connectivity, "probe").mockImplementation(
+      () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    );
+    const bloc = new ConnectivityBloc();
+    bloc.add(new ConnectivityStart());
+    p.connectivity.change(["none"]);
+    answers[1]!(false);
+    answers[0]!(true);
+    await new Promise((r) => setTimeout(r, 0));
+    await bloc.settled();
+    expect(bloc.state.equals(new ConnectivityOffline())).toBe(true);
   });
 
   it("a second start leaves one subscription", async () => {

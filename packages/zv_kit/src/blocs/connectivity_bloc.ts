@@ -55,9 +55,14 @@ export class ConnectivityOffline extends ConnectivityState {
   }
 }
 
-/** The application-wide network state: each change of connection types is confirmed by a probe. */
+/**
+ * The application-wide network state: each change of connection types is confirmed by a probe. Only the
+ * newest check is reported: a probe sent before the network went away can still be answered after the
+ * probe sent since has failed, and its stale answer must not bring the state back online.
+ */
 export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState> {
   private _subscription: (() => void) | null = null;
+  private _checks = 0;
 
   constructor() {
     super(new ConnectivityOnline());
@@ -78,17 +83,19 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
   }
 
   private async reportChange(types: ConnectionType[]): Promise<void> {
+    const check = ++this._checks;
     const reachable = await platform().connectivity.probe(ZVKitUtil.settings.probeUrl, 5000);
-    if (this.isClosed) return;
+    if (this.isClosed || check !== this._checks) return;
     this.add(new ConnectivityChange(types.includes("none") || !reachable ? ["none"] : types));
   }
 
   /** The first check: a failing probe alone does not make the state offline. */
   async getConnectivity(): Promise<void> {
+    const check = ++this._checks;
     const connectivity = platform().connectivity;
     const reachable = await connectivity.probe(ZVKitUtil.settings.probeUrl, 5000);
     const types = await connectivity.check();
-    if (this.isClosed) return;
+    if (this.isClosed || check !== this._checks) return;
     this.add(new ConnectivityChange(!reachable && types.includes("none") ? ["none"] : types));
   }
 

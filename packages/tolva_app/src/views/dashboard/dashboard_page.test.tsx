@@ -19,6 +19,7 @@ import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
 import { AppRouter } from "../../router/app_router";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
+import { dashboardWorkSettled } from "./dashboard_page";
 
 let p: NodePlatform;
 let auth: AuthenticationBloc;
@@ -77,6 +78,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(() => screenLoadsSettled());
   cleanup();
+  // The start-up work of the dashboard (its deferred step, when a slow test outlived its 2 s) ends here.
+  await act(() => dashboardWorkSettled());
   vi.restoreAllMocks();
 });
 

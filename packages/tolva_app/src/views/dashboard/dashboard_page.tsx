@@ -39,6 +39,20 @@ let syncEngine: Promise<typeof import("../../sync/sync_task_manager")> | null = 
 const syncManager = (): Promise<SyncTaskManager> =>
   (syncEngine ??= import("../../sync/sync_task_manager")).then((m) => m.SyncTaskManager.instance());
 
+// The start-up and sync work the dashboards have set going: a test ends only after it, so none of it
+// (a request's toast, a sync pass) runs after the test's window has gone.
+const startedWork = new Set<Promise<unknown>>();
+function track(work: Promise<unknown>): void {
+  startedWork.add(work);
+  // A failure stays unhandled, as before it was tracked.
+  void work.finally(() => startedWork.delete(work));
+}
+
+/** Settles once the start-up and sync work every dashboard has set going so far has ended or been cancelled. */
+export async function dashboardWorkSettled(): Promise<void> {
+  while (startedWork.size > 0) await Promise.allSettled([...startedWork]);
+}
+
 interface TabItem {
   label: string;
   icon: ReactNode;
@@ -136,11 +150,13 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     mounted.current = true;
     const unsubscribe = platform().lifecycle.onChange((state) => {
       if (state !== "resumed") return;
-      void ZVKitUtil.checkConnectivity().then(async ([online, types]) => {
-        (await syncManager()).connectivity = online
-          ? new ConnectivityOnline(types)
-          : new ConnectivityOffline();
-      });
+      track(
+        ZVKitUtil.checkConnectivity().then(async ([online, types]) => {
+          (await syncManager()).connectivity = online
+            ? new ConnectivityOnline(types)
+            : new ConnectivityOffline();
+        }),
+      );
     });
     connectivityBloc.add(new ConnectivityStart());
     const init = async () => {
@@ -150,24 +166,31 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
         LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc, router });
         // A recording cut off by a reload or a kill is offered again on the map tab, for the user the
         // start has signed in.
-        void authenticationBloc.settled().then(() => {
-          const auth = authenticationBloc.state;
-          if (mounted.current && auth.authStatus === AuthStatus.authenticated)
-            trackRecordBloc.add(new TrackRecordRestore(auth.userinfo));
-        });
+        track(
+          authenticationBloc.settled().then(() => {
+            const auth = authenticationBloc.state;
+            if (mounted.current && auth.authStatus === AuthStatus.authenticated)
+              trackRecordBloc.add(new TrackRecordRestore(auth.userinfo));
+          }),
+        );
       }
       initBugly(authenticationBloc.state.userinfo.id);
       if (mounted.current) setStatus("success");
     };
-    // The deferred start-up step waits 2 s; its timer goes with the dashboard, so nothing of it runs after.
-    let deferredStart: ReturnType<typeof setTimeout> | undefined;
-    void init().then(async () => {
+    // The deferred start-up step waits 2 s; its timer goes with the dashboard (the wait then ends at once),
+    // so nothing of it runs after.
+    let cancelDeferredStart: () => void = () => undefined;
+    const startUp = init().then(async () => {
       if (!mounted.current) return;
-      await new Promise((resolve) => {
-        deferredStart = setTimeout(resolve, 2000);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 2000);
+        cancelDeferredStart = () => {
+          clearTimeout(timer);
+          resolve();
+        };
       });
       if (!mounted.current) return;
-      void Utils.checkVersion(context, { silence: true });
+      track(Utils.checkVersion(context, { silence: true }));
       const { SyncHistory } = await import("../../sync/sync_history");
       await SyncHistory.runTask();
       // Leftovers of interrupted saves and writes go once the start-up work is done.
@@ -176,9 +199,10 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
       const { sweepMediaFilesWhenIdle } = await import("../../utils/media_file_sweep");
       await sweepMediaFilesWhenIdle(auth.userinfo.id, settings().mediaSweepMinAgeMs);
     });
+    track(startUp);
     return () => {
       mounted.current = false;
-      clearTimeout(deferredStart);
+      cancelDeferredStart();
       unsubscribe();
     };
     // The services start once per dashboard.
@@ -229,10 +253,11 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
   };
 
   const onAuthState = (previous: AuthenticationState, state: AuthenticationState) => {
-    void syncManager().then((manager) => {
-      if (state.authStatus === AuthStatus.authenticated) void manager.loopCloudBackUp(state);
-      else manager.stop();
-    });
+    track(
+      syncManager().then((manager) =>
+        state.authStatus === AuthStatus.authenticated ? manager.loopCloudBackUp(state) : manager.stop(),
+      ),
+    );
     // Crash reports name the user who is signed in now, not the one of the cold start.
     if (reportedUserId.current !== null && reportedUserId.current !== state.userinfo.id) {
       initBugly(state.userinfo.id);
@@ -247,11 +272,13 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     const online = state instanceof ConnectivityOnline;
     const signedIn = authenticationBloc.state.authStatus === AuthStatus.authenticated && mounted.current;
     if (online && signedIn) authenticationBloc.add(AuthRefreshUserinfo.instance);
-    void syncManager().then((manager) => {
-      manager.connectivity = state;
-      if (!online) manager.stop();
-      else if (signedIn) void manager.loopCloudBackUp(authenticationBloc.state);
-    });
+    track(
+      syncManager().then((manager) => {
+        manager.connectivity = state;
+        if (!online) manager.stop();
+        else if (signedIn) return manager.loopCloudBackUp(authenticationBloc.state);
+      }),
+    );
   };
 
   const previousAuth = useRef(authenticationBloc.state);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
 import { ConnectivityBloc } from "zv_kit/blocs/connectivity_bloc";
 import { RouterView } from "zv_kit/page_route/router_view";
@@ -20,6 +20,7 @@ import { Userinfo } from "../../entity/userinfo";
 import { AppRouter } from "../../router/app_router";
 import { screenLoadsSettled } from "../../router/app_pages";
 import { UserCompassRoute } from "../../router/app_routes";
+import { dashboardWorkSettled } from "../dashboard/dashboard_page";
 import { SyncHistory } from "../../sync/sync_history";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
 
@@ -82,18 +83,14 @@ beforeEach(async () => {
     return () => {};
   });
 });
-// The dashboard these tests start under the router begins its start-up work (the deferred reloads, the
-// version check) on timers and promises of its own; React's last work for it must run while the file's
-// window still exists, so the file ends only after that start-up window.
-afterAll(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  await act(async () => undefined);
-});
 afterEach(async () => {
   await act(() => screenLoadsSettled());
   cleanup();
+  // The dashboard's start-up and the sync pass it began (whose failing requests show toasts) end here,
+  // not after the file's window has gone; then its loop stops.
+  await act(() => dashboardWorkSettled());
+  SyncTaskManager.reset();
   vi.restoreAllMocks();
-  document.body.innerHTML = "";
 });
 
 const fix = {
