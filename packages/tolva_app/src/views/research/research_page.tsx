@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
@@ -124,8 +124,11 @@ export function openMapSearch(tabs: TabsRouter | null, mapBloc: MapBloc): void {
   afterNextFrame(() => mapBloc.add(new MapOpenSearchDialog(true)));
 }
 
-/** The survey tab: a launcher of every kind of survey, species recognition and the map search. */
-export function ResearchPage() {
+/**
+ * The survey tab: a launcher of every kind of survey, species recognition and the map search. The
+ * dashboard draws once more when its services have started; the tab has no props, so it is not drawn again.
+ */
+export const ResearchPage = memo(function ResearchPage() {
   const mapBloc = useBloc(MapBloc);
   const router = useRouter();
   const dashboard = useRouteData();
@@ -212,4 +215,4 @@ export function ResearchPage() {
       </div>
     </div>
   );
-}
+});
