@@ -168,7 +168,11 @@ function signInUsable(browser: Browser, url: string): Promise<{ ms: number; byte
   });
 }
 
-/** Marks, from the page's first script on, the frame in which the dashboard (or its stand-in) appears. */
+/**
+ * Marks, from the page's first script on, the frame in which the dashboard (or its stand-in) appears. The
+ * app's build-time frame names its dashboard the launch screen until the app has mounted it, so the name
+ * changing counts as it appearing.
+ */
 const markDashboardFrame = () => {
   const w = window as unknown as { dashboardFrameAt?: number };
   const observer = new MutationObserver(() => {
@@ -176,11 +180,19 @@ const markDashboardFrame = () => {
     observer.disconnect();
     requestAnimationFrame(() => (w.dashboardFrameAt = performance.now()));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributeFilter: ["data-testid"] });
 };
 
-/** One start from the service worker's cache, offline: milliseconds to the dashboard's first frame. */
-async function offlineStart(context: BrowserContext, url: string): Promise<number> {
+const startMarkPrefix = "start-up: ";
+
+/**
+ * One start from the service worker's cache, offline: milliseconds to the dashboard's first frame, and the
+ * app's start-up marks ("start-up: settings") by then.
+ */
+async function offlineStart(
+  context: BrowserContext,
+  url: string,
+): Promise<{ ms: number; marks: Map<string, number> }> {
   const { page } = await slowPage(context, false);
   try {
     await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
@@ -189,10 +201,29 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
       undefined,
       { timeout: 120_000 },
     );
-    return (await at.jsonValue()) as number;
+    const ms = (await at.jsonValue()) as number;
+    const marks = await page.evaluate(
+      (prefix) =>
+        performance
+          .getEntriesByType("mark")
+          .filter((m) => m.name.startsWith(prefix))
+          .map((m) => [m.name.slice(prefix.length), m.startTime] as const),
+      startMarkPrefix,
+    );
+    return { ms, marks: new Map(marks) };
   } finally {
     await page.close();
   }
+}
+
+/** The median time of each start-up mark over the runs, in the order the stages come. */
+function medianMarks(runs: readonly Map<string, number>[]): string {
+  const names = [...new Set(runs.flatMap((r) => [...r.keys()]))];
+  return names
+    .map((name) => [name, median(runs.flatMap((r) => r.get(name) ?? []))] as const)
+    .sort((a, b) => a[1] - b[1])
+    .map(([name, at]) => `${name} ${at.toFixed(0)}`)
+    .join(", ");
 }
 
 /**
@@ -286,13 +317,19 @@ export async function coldStartFigures(): Promise<BenchLine[]> {
       try {
         const shell = await offlineShell(browser, address, true);
         const trivialShell = await offlineShell(browser, trivialServer.address, false);
+        const stages: Map<string, number>[] = [];
         offline = await alternate(
           {
-            ours: () => offlineStart(shell, `${address}/`),
-            baseline: () => offlineStart(trivialShell, `${trivialServer.address}/`),
+            ours: async () => {
+              const run = await offlineStart(shell, `${address}/`);
+              stages.push(run.marks);
+              return run.ms;
+            },
+            baseline: async () => (await offlineStart(trivialShell, `${trivialServer.address}/`)).ms,
           },
           { warmups: 1, rounds: 6 },
         );
+        console.log(`offline-shell start, the app's stages (ms, median): ${medianMarks(stages)}`);
         await shell.close();
         await trivialShell.close();
       } finally {

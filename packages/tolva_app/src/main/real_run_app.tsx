@@ -10,8 +10,8 @@ import { editionSettings, type EditionSettings, type FlavorChannel } from "./fla
 import { MyApp, type RootRouter } from "./my_app";
 import { AppRouter } from "../router/app_router";
 import { renderFirstScreen } from "./ui_binding";
-import { afterNextFrame } from "zv_kit/utils/after_next_frame";
-import { firstScreenCommitted } from "./first_screen";
+import { afterFirstScreen } from "./first_screen";
+import { markStart } from "./start_marks";
 
 /** The edition start-up chose, with its addresses; set once the native host has answered. */
 export let runningEdition: { flavor: FlavorChannel; settings: EditionSettings } | null = null;
@@ -25,11 +25,7 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   // The database engine (its worker and WebAssembly, the largest download before sign-in) starts once the
   // first screen has been drawn: neither the sign-in page nor the dashboard's first frame reads it, and a
   // screen that asks earlier makes the holder itself.
-  // A start on some other screen (an error page) waits a little instead.
-  const firstScreen = Promise.race([firstScreenCommitted, new Promise<void>((r) => setTimeout(r, 3000))]);
-  const database = firstScreen
-    .then(() => new Promise<void>((resolve) => afterNextFrame(resolve)))
-    .then(createDatabaseHolder);
+  const database = afterFirstScreen().then(createDatabaseHolder);
   setDiagnosticBackup(async (toPath) => (await database).backupIfOpen(toPath));
   devLog("SQLite: the browser build runs in its worker; no SQLCipher");
   devLog("status bar: a browser has none to colour");
@@ -45,6 +41,7 @@ export async function realRunApp(router?: RootRouter): Promise<void> {
   const root = router ?? new AppRouter();
   // The stack is started before the first render, so that it can hydrate the page's build-time frame.
   const firstPage = await root.firstPage?.();
+  markStart("render");
   renderFirstScreen(<MyApp router={root} />, firstPage);
   watchDatabaseSession(database);
 }

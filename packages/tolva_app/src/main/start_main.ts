@@ -17,6 +17,7 @@ import { ensureUiBinding } from "./ui_binding";
 import { writeSessionHint } from "zv_kit/platform/web/first_frame";
 import { AppRouter } from "../router/app_router";
 import { DashboardRoute } from "../router/app_routes";
+import { markStart } from "./start_marks";
 
 /**
  * Keeps the next start's first-frame hint: signed in while the dashboard is the stack's first page (the
@@ -62,12 +63,14 @@ async function preparePlatform(): Promise<void> {
  * its own route table; the app's is the default.
  */
 export function main(router?: RootRouter): void {
+  markStart("script");
   installGlobalErrorSink(reportToCrashSink);
   const root = router ?? new AppRouter();
   if (root instanceof AppRouter) keepSessionHint(root);
   const body = async () => {
     ensureUiBinding(appContainer());
     await preparePlatform();
+    markStart("settings");
     await initLocationBackgroundService();
     await waitForScreenSize();
     void realRunApp(root).catch(showStartFailure);

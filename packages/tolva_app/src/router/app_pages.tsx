@@ -5,6 +5,9 @@ import type { RouteData } from "zv_kit/page_route/route_data";
 import { AuthLoginPage } from "../views/auth/auth_login_page";
 import { BlankPage } from "../views/dashboard/blank_page";
 import { DashboardPage } from "../views/dashboard/dashboard_page";
+// The survey tab is the first screen of every signed-in start: it comes with the start-up chunk and is
+// in the page's build-time frame.
+import { ResearchPage } from "../views/research/research_page";
 import {
   AncientGroupPlotRecordRoute,
   AncientGroupPlotRoute,
@@ -46,7 +49,7 @@ export async function screenLoadsSettled(): Promise<void> {
 
 /**
  * A screen loaded at its first opening, in a chunk of its own: the start-up chunk holds only the shell,
- * the router, sign-in and the dashboard frame.
+ * the router, sign-in and the dashboard with its survey tab.
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => {
@@ -77,7 +80,6 @@ const MapManualSelectPointPage = lazyPage(() =>
   import("../views/map/map_manual_select_point_page").then((m) => m.MapManualSelectPointPage),
 );
 const MapPage = lazyPage(() => import("../views/map/map_page").then((m) => m.MapPage));
-const ResearchPage = lazyPage(() => import("../views/research/research_page").then((m) => m.ResearchPage));
 const AncientTreePage = lazyPage(() =>
   import("../views/research/ancient_tree/ancient_tree_page").then((m) => m.AncientTreePage),
 );

@@ -313,6 +313,8 @@ export class DioUtil {
     try {
       const client = DioUtil.client;
       if (!client) throw new Error("DioUtil is not initialised: create it with the server address first");
+      // A request made while the device facts are still being read carries them all the same.
+      await ZVKitUtil.instance().ready();
       const headers: Record<string, string> = { ...ZVKitUtil.instance().headers };
       try {
         const companyId = companyIdOf(ZVKitUtil.preferences.getString("userinfo"));

@@ -258,4 +258,28 @@ describe("initialize", () => {
     expect(util.channel).toBe("official");
     expect(ZVKitUtil.instance()).toBe(util);
   });
+
+  it("shares one run among the calls made while it runs, and ready() settles once it has ended", async () => {
+    // A fresh instance, as at a page's start.
+    (ZVKitUtil as unknown as { _instance: ZVKitUtil | null })._instance = null;
+    let answerChannel: (channel: string) => void = () => {};
+    const host = vi.fn((method: string) =>
+      method === "getChannel"
+        ? new Promise<string>((resolve) => (answerChannel = resolve))
+        : Promise.resolve("/data/databases"),
+    );
+    setMethodHost("zv_kit", host);
+    const util = ZVKitUtil.instance();
+    const runs = [util.initialize(), util.initialize()];
+    let ready = false;
+    const readied = util.ready().then(() => (ready = true));
+    await vi.waitFor(() => expect(host).toHaveBeenCalledWith("getChannel", null));
+    expect(ready).toBe(false);
+    answerChannel("hardware");
+    await expect(Promise.all(runs)).resolves.toEqual([util, util]);
+    await readied;
+    expect(host.mock.calls.filter(([method]) => method === "getChannel")).toHaveLength(1);
+    expect(util.channel).toBe("hardware");
+    await util.ready();
+  });
 });

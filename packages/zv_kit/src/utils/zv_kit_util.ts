@@ -69,6 +69,7 @@ export class ZVKitUtil {
   channel = "apple";
   macroCameraIndex: number | null = null;
   headers: Record<string, string> = {};
+  private _initializing: Promise<ZVKitUtil> | null = null;
 
   private constructor() {}
 
@@ -105,9 +106,27 @@ export class ZVKitUtil {
     return this.androidInfo.sdkInt >= 33;
   }
 
-  /** Fills the fields once; a run that failed on the way leaves `initialized` false, so the next call retries. */
-  async initialize(): Promise<ZVKitUtil> {
-    if (this.initialized) return this;
+  /**
+   * Fills the fields once; calls made while it runs share that run. A run that failed on the way leaves
+   * `initialized` false, so the next call retries.
+   */
+  initialize(): Promise<ZVKitUtil> {
+    if (this.initialized) return Promise.resolve(this);
+    this._initializing ??= this.fill().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  /**
+   * Settles once a run of `initialize` that is under way has ended, at once when none is: the screens are
+   * drawn before the fields are filled, and what reads them on a user's first tap waits here.
+   */
+  async ready(): Promise<void> {
+    await this._initializing?.catch(() => undefined);
+  }
+
+  private async fill(): Promise<ZVKitUtil> {
     await this.setFileSavePath();
     const deviceInfo = platform().deviceInfo;
     this._packageInfo = await deviceInfo.packageInfo();

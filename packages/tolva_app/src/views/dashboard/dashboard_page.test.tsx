@@ -12,7 +12,11 @@ import { screenLoadsSettled } from "../../router/app_pages";
 import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
-import { AuthRefreshUserinfo, type AuthenticationEvent } from "../../blocs/auth/authentication_event";
+import {
+  AppStarted,
+  AuthRefreshUserinfo,
+  type AuthenticationEvent,
+} from "../../blocs/auth/authentication_event";
 import { AuthenticationState, AuthStatus } from "../../blocs/auth/authentication_state";
 import { MapBloc } from "../../blocs/map/map_bloc";
 import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
@@ -30,7 +34,8 @@ function token(): string {
   return `${part({ alg: "HS256" })}.${part({ exp: Math.floor(Date.now() / 1000) + 3600 })}.s`;
 }
 
-async function showDashboard(): Promise<AppRouter> {
+/** Shows the dashboard and waits for its tabs; `started` waits for its services too. */
+async function showDashboard({ started = true } = {}): Promise<AppRouter> {
   const router = new AppRouter();
   render(
     <BlocProvider type={AuthenticationBloc} value={auth}>
@@ -46,7 +51,8 @@ async function showDashboard(): Promise<AppRouter> {
   await act(async () => {
     void router.startApp();
   });
-  await screen.findByTestId("dashboard-page");
+  await screen.findByRole("tab", { name: "数据" });
+  if (started) await screen.findByTestId("dashboard-page");
   return router;
 }
 
@@ -95,6 +101,22 @@ describe("DashboardPage", () => {
     fireEvent.click(tab("数据"));
     expect(refreshes()).toBe(before + 1);
     expect(selected()?.getAttribute("aria-label")).toBe("数据");
+  });
+
+  it("draws its tabs before the services are ready, and starts the session only once they are", async () => {
+    let ready: (util: ZVKitUtil) => void = () => {};
+    const services = vi
+      .spyOn(ZVKitUtil.instance(), "initialize")
+      .mockReturnValue(new Promise((resolve) => (ready = resolve)));
+    await showDashboard({ started: false });
+    expect(services).toHaveBeenCalledTimes(1);
+    fireEvent.click(tab("数据"));
+    expect(tab("数据").getAttribute("aria-selected")).toBe("true");
+    expect(added.filter((e) => e instanceof AppStarted)).toEqual([]);
+    expect(screen.queryByTestId("dashboard-page")).toBeNull();
+    await act(async () => ready(ZVKitUtil.instance()));
+    await screen.findByTestId("dashboard-page");
+    expect(added.filter((e) => e instanceof AppStarted)).toHaveLength(1);
   });
 
   it("stops positioning on every tab but the map", async () => {

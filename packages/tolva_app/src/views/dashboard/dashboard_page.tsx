@@ -29,15 +29,19 @@ import { settings } from "../../config/settings";
 import { DashboardRoute } from "../../router/app_routes";
 import type { SyncTaskManager } from "../../sync/sync_task_manager";
 import { Utils, type ViewContext } from "../../utils";
-import { useMarksFirstScreen } from "../../main/first_screen";
+import { afterFirstScreen, useMarksFirstScreen } from "../../main/first_screen";
+import { markStart } from "../../main/start_marks";
 import "./dashboard_page.css";
 
 // The sync engine (with the media and object-store code it uploads through) loads after the first
 // screen: the dashboard only hands it the connectivity and starts and stops its loop. One loading
 // promise serves every call, so the calls reach the engine in the order they were made.
+// Its code loads once the first screen has been drawn, so that it never delays the tabs.
 let syncEngine: Promise<typeof import("../../sync/sync_task_manager")> | null = null;
 const syncManager = (): Promise<SyncTaskManager> =>
-  (syncEngine ??= import("../../sync/sync_task_manager")).then((m) => m.SyncTaskManager.instance());
+  (syncEngine ??= afterFirstScreen().then(() => import("../../sync/sync_task_manager"))).then((m) =>
+    m.SyncTaskManager.instance(),
+  );
 
 // The start-up and sync work the dashboards have set going: a test ends only after it, so none of it
 // (a request's toast, a sync pass) runs after the test's window has gone.
@@ -121,14 +125,17 @@ function BottomBar({ tabs, onTap }: { tabs: TabsRouter; onTap: (index: number) =
 
 /** The home screen: five tabs, the services started once, the sync loop bound to sign-in and network. */
 export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
-  useMarksFirstScreen();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const connectivityBloc = useBloc(ConnectivityBloc);
   const trackRecordBloc = useBloc(TrackRecordBloc);
   const route = useRouteData();
   const router = useRouter();
   const tabs = route.tabs;
+  // The tabs are drawn at once, in the page's build-time frame too, without waiting for the services (what
+  // needs them awaits them). The frame is named the launch screen until the services have started, so
+  // that "dashboard-page" always means a running app, its session started.
   const [status, setStatus] = useState<"loading" | "success">("loading");
+  useMarksFirstScreen();
   const mounted = useRef(false);
   const lastBackPress = useRef(0);
   const reportedUserId = useRef<number | null>(null);
@@ -148,6 +155,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
 
   useEffect(() => {
     mounted.current = true;
+    markStart("dashboard");
     const unsubscribe = platform().lifecycle.onChange((state) => {
       if (state !== "resumed") return;
       track(
@@ -161,6 +169,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     connectivityBloc.add(new ConnectivityStart());
     const init = async () => {
       await ZVKitUtil.instance().initialize();
+      markStart("services");
       authenticationBloc.add(new AppStarted());
       if (mounted.current) {
         LocationUtils({ context, trackBloc: trackRecordBloc, authBloc: authenticationBloc, router });
@@ -282,20 +291,19 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
   };
 
   const previousAuth = useRef(authenticationBloc.state);
-  const body =
-    status === "loading" || !tabs ? (
-      <div className="dashboard-launch" data-testid="dashboard-launch" />
-    ) : (
-      <TabsRouterView
-        tabs={tabs}
-        builder={(t, child) => (
-          <div className="dashboard" data-testid="dashboard-page">
-            <div className="dashboard-body">{child}</div>
-            <BottomBar tabs={t} onTap={(i) => void onTabTap(i)} />
-          </div>
-        )}
-      />
-    );
+  const body = !tabs ? (
+    <div className="dashboard-launch" data-testid="dashboard-launch" />
+  ) : (
+    <TabsRouterView
+      tabs={tabs}
+      builder={(t, child) => (
+        <div className="dashboard" data-testid={status === "success" ? "dashboard-page" : "dashboard-launch"}>
+          <div className="dashboard-body">{child}</div>
+          <BottomBar tabs={t} onTap={(i) => void onTabTap(i)} />
+        </div>
+      )}
+    />
+  );
   return (
     <BlocListener<AuthenticationState>
       type={AuthenticationBloc}

@@ -2,18 +2,24 @@ import { ErrorBlock } from "antd-mobile";
 import { useEffect, useState, type ReactNode } from "react";
 import { Observable, type Subscription } from "rxjs";
 import { DatabaseVersionError } from "../../database/database_version_error";
+import { afterFirstScreen } from "../../main/first_screen";
 
-/** The opening failures of the application database, whose code loads once something listens. */
+/**
+ * The opening failures of the application database, whose code loads once something listens and the first
+ * screen has been drawn (the holder keeps a failure for a late listener).
+ */
 const openFailures = new Observable<unknown>((subscriber) => {
   let inner: Subscription | null = null;
   let closed = false;
-  import("../../database/db_singleton").then(
-    (m) => {
-      if (!closed) inner = m.DBSingleton().db.openFailure.subscribe(subscriber);
-    },
-    // Without its code the database cannot be reached: that is a failure to open it.
-    (error: unknown) => subscriber.next(error),
-  );
+  afterFirstScreen()
+    .then(() => import("../../database/db_singleton"))
+    .then(
+      (m) => {
+        if (!closed) inner = m.DBSingleton().db.openFailure.subscribe(subscriber);
+      },
+      // Without its code the database cannot be reached: that is a failure to open it.
+      (error: unknown) => subscriber.next(error),
+    );
   return () => {
     closed = true;
     inner?.unsubscribe();

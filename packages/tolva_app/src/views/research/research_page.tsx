@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { CloseOutline } from "antd-mobile-icons";
 import { useBloc } from "zv_kit/blocs/bloc_provider";
@@ -17,8 +17,6 @@ import {
   AncientTreeRoute,
   DatasetAncientGroupAllForestRoute,
 } from "../../router/app_routes";
-import { AncientTreeGroupNumberSearch } from "./components/ancient_tree_group_number_search";
-import { RecognizeCameraPickerState, ZVCameraPicker } from "./interim_controls";
 import { ResearchBackground, ResearchIcons } from "./research_icons";
 import "./research_page.css";
 
@@ -109,6 +107,8 @@ export const ResearchSubMenu = {
 
 /** The whole-forest tile: pick a whole-forest group, then open its all-forest page. */
 export async function addAllForest(context: MountedContext, router: StackRouter): Promise<void> {
+  // The picker reads the database: it loads at its first opening, not with the start's first tab.
+  const { AncientTreeGroupNumberSearch } = await import("./components/ancient_tree_group_number_search");
   const group = await AncientTreeGroupNumberSearch.show("全林调查");
   if (!group || !context.mounted) return;
   void router.push(
@@ -124,8 +124,11 @@ export function openMapSearch(tabs: TabsRouter | null, mapBloc: MapBloc): void {
   afterNextFrame(() => mapBloc.add(new MapOpenSearchDialog(true)));
 }
 
-/** The survey tab: a launcher of every kind of survey, species recognition and the map search. */
-export function ResearchPage() {
+/**
+ * The survey tab: a launcher of every kind of survey, species recognition and the map search. The
+ * dashboard draws once more when its services have started; the tab has no props, so it is not drawn again.
+ */
+export const ResearchPage = memo(function ResearchPage() {
   const mapBloc = useBloc(MapBloc);
   const router = useRouter();
   const dashboard = useRouteData();
@@ -168,12 +171,17 @@ export function ResearchPage() {
     title: "AI识别树种",
     subtitle: "",
     onTap: () =>
-      void ZVKitUtil.checkConnectivity().then(([online]) => {
+      void ZVKitUtil.checkConnectivity().then(async ([online]) => {
         if (!online) {
           ZVKitUtil.toastText("请检查网络连接");
           return;
         }
-        void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
+        // The camera and its result views load at the first recognition: the survey tab is the first
+        // screen of every start, and its own chunk stays small.
+        const { RecognizeCameraPickerState, ZVCameraPicker } = await import("./interim_controls");
+        if (context.mounted) {
+          void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
+        }
       }),
   };
   const navigate: FeatureItem = {
@@ -207,4 +215,4 @@ export function ResearchPage() {
       </div>
     </div>
   );
-}
+});
