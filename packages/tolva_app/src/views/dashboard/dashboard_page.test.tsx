@@ -103,19 +103,19 @@ describe("DashboardPage", () => {
     expect(selected()?.getAttribute("aria-label")).toBe("数据");
   });
 
-  it("draws its tabs before the services are ready, and starts the session only once they are", async () => {
+  it("draws its tabs before the services are ready, inert, and starts the session only once they are", async () => {
     let ready: (util: ZVKitUtil) => void = () => {};
     const services = vi
       .spyOn(ZVKitUtil.instance(), "initialize")
       .mockReturnValue(new Promise((resolve) => (ready = resolve)));
     await showDashboard({ started: false });
     expect(services).toHaveBeenCalledTimes(1);
-    fireEvent.click(tab("数据"));
-    expect(tab("数据").getAttribute("aria-selected")).toBe("true");
+    // Drawn but inert: what a tab opens may read the services' fields.
+    expect(screen.getByTestId("dashboard-launch").hasAttribute("inert")).toBe(true);
     expect(added.filter((e) => e instanceof AppStarted)).toEqual([]);
     expect(screen.queryByTestId("dashboard-page")).toBeNull();
     await act(async () => ready(ZVKitUtil.instance()));
-    await screen.findByTestId("dashboard-page");
+    expect((await screen.findByTestId("dashboard-page")).hasAttribute("inert")).toBe(false);
     expect(added.filter((e) => e instanceof AppStarted)).toHaveLength(1);
   });
 

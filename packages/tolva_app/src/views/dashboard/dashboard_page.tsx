@@ -297,7 +297,12 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     <TabsRouterView
       tabs={tabs}
       builder={(t, child) => (
-        <div className="dashboard" data-testid={status === "success" ? "dashboard-page" : "dashboard-launch"}>
+        // Taps wait for the services: the pages a tab opens read the device's paths and details.
+        <div
+          className="dashboard"
+          data-testid={status === "success" ? "dashboard-page" : "dashboard-launch"}
+          inert={status !== "success"}
+        >
           <div className="dashboard-body">{child}</div>
           <BottomBar tabs={t} onTap={(i) => void onTabTap(i)} />
         </div>
