@@ -51,8 +51,22 @@ async function tapIn(page: Page, text: string): Promise<void> {
   await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
 }
 
+/** A system back press; it answers once the page's back listeners have had it and a frame has been drawn. */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // Listeners run in the order they were added: the app's navigator has had this one before.
+        addEventListener(
+          "popstate",
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          {
+            once: true,
+          },
+        );
+        history.back();
+      }),
+  );
 }
 
 describe("the choice fields", () => {
@@ -288,8 +302,8 @@ describe("the back button", () => {
     await dialog.getByText("确认提交么？").waitFor();
     await back(page);
     await back(page);
-    // Give the back presses time to reach the page before looking.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    // A dialog the presses had closed would have written its answer by now.
+    expect(await page.getByTestId("answer").textContent()).toBe("");
     expect(await dialog.getByText("确认提交么？").isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "确定" }).click();
     await page.getByTestId("answer").getByText("ZVDialogConfirm: true").waitFor();
