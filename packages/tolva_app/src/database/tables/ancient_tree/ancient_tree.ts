@@ -195,10 +195,12 @@ export class AncientTree {
     // With a review state and a date range SQLite plans a number order on a review-state index and
     // sorts every match as a whole row; the indexes also hold the number and the id, so the page is
     // picked from their entries and only its rows are read. Without a range it walks the number index
-    // and stops at the page's last row, which is cheaper when most records share the state.
+    // and stops at the page's last row, which is cheaper when most records share the state. Those indexes
+    // do not hold a keyword: only with one do few of the entries read match.
     const byNumber = filter.sortType === "codeAsc" || filter.sortType === "codeDesc";
     const byRowid =
       byNumber && AuditStatus.reviewStatus(filter.auditStatus) !== null && filter.dateRange.some(Boolean);
+    const pick = isEmptyUntrimmed(filter.keyword) ? "twoPasses" : "onePass";
     return countedPage(
       db,
       table,
@@ -206,7 +208,7 @@ export class AncientTree {
       order,
       ancientTreePageSize,
       offset,
-      byRowid,
+      byRowid ? pick : undefined,
     );
   }
 

@@ -118,8 +118,8 @@ describe("countedPage", () => {
         .offset(offset);
       for (const syncIndexed of [false, true]) {
         const conditions = [...own, ...datasetFilterConditions(t, filter, syncIndexed)];
-        for (const byRowid of [false, true]) {
-          const page = await countedPage(db, t, conditions, order, 20, offset, byRowid);
+        for (const pick of [undefined, "onePass", "twoPasses"] as const) {
+          const page = await countedPage(db, t, conditions, order, 20, offset, pick);
           expect(page.count).toBe(counted[0]?.count);
           expect(page.datas).toEqual(rows);
         }

@@ -19,10 +19,17 @@ export const recordGoneMessage = "数据不存在，请刷新后重试";
 const totalKey = "__total";
 
 /**
+ * How a page is picked by rowid before only its rows are read: `"onePass"` counts the matches in the
+ * same pass (a window over them: cheap when few of the entries read match), `"twoPasses"` counts them in
+ * a pass of its own (cheaper when every entry read matches, as the window would hold them all).
+ */
+export type RowidPick = "onePass" | "twoPasses";
+
+/**
  * One page of the rows under the conditions in the order, with the count of them all, in one statement.
- * With `byRowid` the page's rowids are picked and the matches counted in one pass (from an index that
- * holds every condition and order column, when there is one), and only the page's rows are read. A
- * page past the end holds no count: it is then counted alone.
+ * With `pick` the page's rowids are picked from the entries of an index that holds every condition and
+ * order column, when there is one, and only the page's rows are read. A page past the end holds no
+ * count: it is then counted alone.
  */
 export async function countedPage<T extends SQLiteTable>(
   db: DatabaseExecutor,
@@ -31,13 +38,14 @@ export async function countedPage<T extends SQLiteTable>(
   order: readonly SQL[],
   size: number,
   offset: number,
-  byRowid = false,
+  pick?: RowidPick,
 ): Promise<ListResult<RowOf<T>>> {
   const condition = and(...where);
   const from = pageOffset(offset);
   const own = table as SQLiteTable;
+  const counted = db.drizzle.select({ count: count() }).from(own).where(condition);
   let rows: Record<string, unknown>[];
-  if (byRowid) {
+  if (pick === "onePass") {
     // The window's count is taken over every match before the order and the limit pick the page.
     const page = db.drizzle
       .select({ r: sql<number>`rowid`.as("r"), total: sql<number>`count(*) OVER ()`.as("total") })
@@ -52,8 +60,20 @@ export async function countedPage<T extends SQLiteTable>(
       .from(own)
       .innerJoin(page, eq(sql`${own}.rowid`, page.r))
       .orderBy(...order);
+  } else if (pick === "twoPasses") {
+    const page = db.drizzle
+      .select({ r: sql<number>`rowid` })
+      .from(own)
+      .where(condition)
+      .orderBy(...order)
+      .limit(size)
+      .offset(from);
+    rows = await db.drizzle
+      .select({ ...getTableColumns(own), [totalKey]: sql<number>`(${counted})` })
+      .from(own)
+      .where(inArray(sql`rowid`, page))
+      .orderBy(...order);
   } else {
-    const counted = db.drizzle.select({ count: count() }).from(own).where(condition);
     rows = await db.drizzle
       .select({ ...getTableColumns(own), [totalKey]: sql<number>`(${counted})` })
       .from(own)
@@ -63,10 +83,7 @@ export async function countedPage<T extends SQLiteTable>(
       .offset(from);
   }
   let total = Number(rows[0]?.[totalKey] ?? 0);
-  if (rows.length === 0 && from > 0) {
-    const counted = await db.drizzle.select({ count: count() }).from(own).where(condition);
-    total = counted[0]?.count ?? 0;
-  }
+  if (rows.length === 0 && from > 0) total = (await counted)[0]?.count ?? 0;
   const datas = rows.map(({ [totalKey]: _, ...row }) => row) as RowOf<T>[];
   return new ListResult({ count: total, datas, hasError: false });
 }
