@@ -10,13 +10,14 @@ import { datasetFillSql } from "./dataset_fill";
 import { costLine, type BenchLine } from "./bench_report";
 import { datasetCases, timeDatasetCases, type DatasetCaseFigure } from "./dataset_list_cases";
 
-// The first page of the data-set list over 100,000 records of the user: in Node without and with the two
-// list indexes, and in Chromium on the app's database worker.
+// The first page of the data-set list over 100,000 records of the user: in Node without and with the list
+// indexes, and in Chromium on the app's database worker.
 
 const listIndexes = [
   "ancient_tree_dataset_time",
   "ancient_tree_dataset_number",
   "ancient_tree_dataset_status",
+  "ancient_tree_dataset_sync",
 ];
 
 export async function datasetListNodeFigures(): Promise<BenchLine[]> {
@@ -47,9 +48,9 @@ export async function datasetListBrowserFigures(): Promise<BenchLine[]> {
     await page.goto(served.address);
     await page.getByText("ready").waitFor({ timeout: 60000 });
     const figures = await page.evaluate(() => window.appDb.benchDatasetList());
-    // Every filter over a few months is what a surveyor sets; the all-dates cases must sort every row.
+    // Every filter, over a few months or over every date, in each order.
     return linesOf("browser", figures, (name) =>
-      datasetCases.find((c) => c.name === name)?.everyFilter ? 20 : undefined,
+      datasetCases.find((c) => c.name === name)?.everyFilter ? 15 : undefined,
     );
   } finally {
     await browser.close();

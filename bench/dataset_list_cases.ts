@@ -39,7 +39,7 @@ export const datasetCases: readonly { name: string; filter: DatasetFilterParams;
   ...SortType.values.map((s) => ({
     name: `every filter, all dates, ${s}`,
     filter: everyFilter(s, everything),
-    everyFilter: false,
+    everyFilter: true,
   })),
 ];
 

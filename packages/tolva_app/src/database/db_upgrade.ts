@@ -1,6 +1,6 @@
 import { getTableName, is, SQL } from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
-import { columnsOf, createTableSql } from "./table_layer";
+import { columnsOf, createTableSql, syncStateKey } from "./table_layer";
 import type { DatabaseExecutor } from "./queued_database";
 import type { DBManager } from "./db_manager";
 import { sentTableSql } from "../sync/sync_sent";
@@ -78,6 +78,8 @@ export class DBUpgrade {
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_time" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "createTime", "status", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_number" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeNumber")`,
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_status" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", "createTime", "uploadStatus", "syncDate", "updateTime", "ancientTreeNumber", "id")`,
+    // A list filtered by a review and a sync state reads only the entries of both, in creation time.
+    `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_sync" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "status", ${syncStateKey('"syncDate"', '"uploadStatus"', '"updateTime"')}, "createTime", "ancientTreeNumber", "id")`,
     // A group's trees on the all-forest page: without it a page in time order walks every other record
     // of the user before it meets an old group's.
     `CREATE INDEX IF NOT EXISTS "ancient_tree_dataset_group" ON "ancient_tree" ("createUserId", "companyId", "isLocalDelete", "ancientTreeGroupNumber", "createTime")`,

@@ -458,6 +458,32 @@ export function syncStateCondition(table: SQLiteTable, status: SyncStateFilter):
   }
 }
 
+/** The number `syncStateKey` gives each sync-state filter but `all`; 3 is synced and changed since. */
+const syncStateKeys = { unSync: 0, success: 1, fail: 2 } as const;
+
+/**
+ * The sync state of a row as one number, in text an index can hold (its constants written out, not
+ * bound): 0 never answered, 2 last answer not success, 1 synced and not changed since, 3 changed since.
+ * A table without `updateTime` has no 3. The arguments are the quoted column names.
+ */
+export function syncStateKey(syncDate: string, uploadStatus: string, updateTime?: string): string {
+  const answered = `WHEN ${uploadStatus} IS NOT ${uploadStatusSynced} THEN 2`;
+  const synced = updateTime ? `WHEN ${syncDate} >= ${updateTime} THEN 1 ELSE 3` : "ELSE 1";
+  return `(CASE WHEN ${syncDate} IS NULL THEN 0 ${answered} ${synced} END)`;
+}
+
+/**
+ * The rows of `syncStateCondition` as one equality on the sync-state key, so that an index on that key
+ * serves it; none for `all`.
+ */
+export function syncStateKeyCondition(table: SQLiteTable, status: SyncStateFilter): SQL | undefined {
+  if (status === "all") return undefined;
+  const { uploadStatus, syncDate, updateTime } = syncColumns(table);
+  const name = (c: AnyColumn) => `"${getTableName(table)}"."${c.name}"`;
+  const key = syncStateKey(name(syncDate), name(uploadStatus), updateTime && name(updateTime));
+  return sql`${sql.raw(key)} = ${syncStateKeys[status]}`;
+}
+
 /** Null-safe "differs": true when exactly one side is NULL (Drizzle's `ne()` writes `<>`, which is not). */
 export function isNot(column: Column | SQL, value: unknown): SQL {
   return sql`${column} IS NOT ${value}`;

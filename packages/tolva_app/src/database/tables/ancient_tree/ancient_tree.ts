@@ -175,7 +175,7 @@ export class AncientTree {
     const where: SQL[] = ownLiveConditions(table, user);
     if (!isEmptyUntrimmed(filter.keyword)) where.push(likeContains(table.ancientTreeNumber, filter.keyword));
     if (!isEmptyUntrimmed(groupNumber)) where.push(eq(table.ancientTreeGroupNumber, groupNumber));
-    where.push(...datasetFilterConditions(table, filter));
+    where.push(...datasetFilterConditions(table, filter, true));
     return where;
   }
 
@@ -192,13 +192,15 @@ export class AncientTree {
     const db = AncientTree.db;
     const table = AncientTree.table;
     const order = datasetOrder(filter.sortType, table.createTime, table.ancientTreeNumber, table.id);
-    // With a review state and a date range SQLite plans a number order on the status index and sorts
-    // every match as a whole row; that index also holds the number and the id, so the page is picked
-    // from its entries and only its rows are read. Without a range it walks the number index and stops
-    // at the page's last row, which is cheaper when most records share the state.
+    // With a review state and a date range SQLite plans a number order on a review-state index and
+    // sorts every match as a whole row; the indexes also hold the number and the id, so the page is
+    // picked from their entries and only its rows are read. Without a range it walks the number index
+    // and stops at the page's last row, which is cheaper when most records share the state. Those indexes
+    // do not hold a keyword: only with one do few of the entries read match.
     const byNumber = filter.sortType === "codeAsc" || filter.sortType === "codeDesc";
     const byRowid =
       byNumber && AuditStatus.reviewStatus(filter.auditStatus) !== null && filter.dateRange.some(Boolean);
+    const pick = isEmptyUntrimmed(filter.keyword) ? "twoPasses" : "onePass";
     return countedPage(
       db,
       table,
@@ -206,12 +208,7 @@ export class AncientTree {
       order,
       ancientTreePageSize,
       offset,
-      byRowid
-        ? {
-            columns: { time: table.createTime, code: table.ancientTreeNumber, id: table.id },
-            order: (listed) => datasetOrder(filter.sortType, listed.time, listed.code, listed.id),
-          }
-        : undefined,
+      byRowid ? pick : undefined,
     );
   }
 

@@ -16,6 +16,7 @@ const listIndexes = [
   "ancient_tree_dataset_number",
   "ancient_tree_dataset_status",
   "ancient_tree_dataset_group",
+  "ancient_tree_dataset_sync",
 ];
 
 let dir: string;
@@ -26,6 +27,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const reviewStateSearch =
   "INDEX ancient_tree_dataset_status (createUserId=? AND companyId=? AND isLocalDelete=? AND status=? AND createTime>? AND createTime<?)";
+const syncStateSearch =
+  "INDEX ancient_tree_dataset_sync (createUserId=? AND companyId=? AND isLocalDelete=? AND status=? AND <expr>=? AND createTime>? AND createTime<?)";
 
 async function indexNames(db: DBManager): Promise<string[]> {
   const rows = await db.all<{ name: string }>(
@@ -100,15 +103,24 @@ describe("the data-set list indexes", () => {
         syncStatus: "fail",
         dateRange: [new Date(2024, 0, 1), new Date(2024, 11, 31, 23, 59, 59)],
       }),
-      "COVERING INDEX ancient_tree_dataset_status",
+      `COVERING ${syncStateSearch}`,
+    ],
+    [
+      "a review state over a date range",
+      new DatasetFilterParams({
+        auditStatus: "approved",
+        dateRange: [new Date(2024, 0, 1), new Date(2024, 11, 31, 23, 59, 59)],
+      }),
+      "INDEX ancient_tree_dataset_",
+      reviewStateSearch,
     ],
     [
       "a number order",
       new DatasetFilterParams({ sortType: "codeDesc" }),
       "INDEX ancient_tree_dataset_number",
     ],
-    // Over every date the range selects nothing: only the review state keeps the count from reading
-    // every entry, and a number order picks its page from that index alone before reading the rows.
+    // Over every date the range selects nothing: only the review and sync states keep the count from
+    // reading every entry, and a number order picks its page from that index alone before reading the rows.
     ...SortType.values.map((sortType) => [
       `every filter over every date, ${sortType}`,
       new DatasetFilterParams({
@@ -118,8 +130,8 @@ describe("the data-set list indexes", () => {
         syncStatus: "success",
         dateRange: [new Date(2021, 0, 1), new Date(2030, 11, 31, 23, 59, 59)],
       }),
-      sortType.startsWith("code") ? `COVERING ${reviewStateSearch}` : "INDEX ancient_tree_dataset_",
-      reviewStateSearch,
+      sortType.startsWith("code") ? `COVERING ${syncStateSearch}` : "INDEX ancient_tree_dataset_",
+      syncStateSearch,
     ]),
   ] as [string, DatasetFilterParams, string, string?][])(
     "serve %s: the count reads only the index and the page searches one",

@@ -9,11 +9,12 @@ import type { DBManager } from "../../db_manager";
 import { likeContains } from "../../like_pattern";
 import { openTestDatabase } from "../../testing";
 import { seedTreeDatabase, seedUser } from "../../testing/seed";
-import { countedPage, type RowidPick } from "./record_ops";
+import { countedPage } from "./record_ops";
 import { datasetFilterConditions, datasetOrder, ownLiveConditions } from "./dataset_list";
 
-// The page and its count in one statement answer what the count and the page answered as two: the same
-// rows in the same order and the same count, for every order, filter and offset, past the end included.
+// The page and its count in one statement answer what the count and the page answered as two, with the
+// sync state written as plain conditions: the same rows in the same order and the same count, for every
+// order, filter and offset, past the end included, picked by rowid or not, the sync state as its key or not.
 
 let dir: string;
 let db: DBManager;
@@ -56,6 +57,30 @@ const filters: [string, DatasetFilterParams][] = [
       dateRange: [new Date(1714521600 * 1000), new Date((1714521600 + 30 * 86400) * 1000)],
     }),
   ],
+  // A range that holds every row, and a review state with each sync state (each pair has matches).
+  ...(
+    [
+      ["awaitingSubmit", "unSync"],
+      ["approved", "success"],
+      ["rejected", "fail"],
+    ] as const
+  ).map(([auditStatus, syncStatus]): [string, DatasetFilterParams] => [
+    `every filter, all dates, ${auditStatus}, ${syncStatus}`,
+    new DatasetFilterParams({
+      keyword: "A",
+      auditStatus,
+      syncStatus,
+      dateRange: [new Date(2021, 0, 1), new Date(2030, 11, 31, 23, 59, 59)],
+    }),
+  ]),
+  [
+    "a review and a sync state from a date",
+    new DatasetFilterParams({
+      auditStatus: "approved",
+      syncStatus: "success",
+      dateRange: [new Date((1714521600 + 10 * 86400) * 1000), null],
+    }),
+  ],
 ];
 
 const cases = filters.flatMap(([name, filter]) =>
@@ -74,11 +99,11 @@ describe("countedPage", () => {
     "%s, %s, from %i: the rows and count of the two statements",
     async (_, __, offset, filter) => {
       const t = db.ancientTree;
-      const where = [
+      const own = [
         ...ownLiveConditions(t, seedUser),
         ...(filter.keyword ? [likeContains(t.ancientTreeNumber, filter.keyword)] : []),
-        ...datasetFilterConditions(t, filter),
       ];
+      const where = [...own, ...datasetFilterConditions(t, filter)];
       const order = datasetOrder(filter.sortType, t.createTime, t.ancientTreeNumber, t.id);
       const counted = await db.drizzle
         .select({ count: count() })
@@ -91,20 +116,27 @@ describe("countedPage", () => {
         .orderBy(...order)
         .limit(20)
         .offset(offset);
-      const pick: RowidPick = {
-        columns: { time: t.createTime, code: t.ancientTreeNumber, id: t.id },
-        order: (l) => datasetOrder(filter.sortType, l.time, l.code, l.id),
-      };
-      for (const picked of [undefined, pick]) {
-        const page = await countedPage(db, t, where, order, 20, offset, picked);
-        expect(page.count).toBe(counted[0]?.count);
-        expect(page.datas).toEqual(rows);
+      for (const syncIndexed of [false, true]) {
+        const conditions = [...own, ...datasetFilterConditions(t, filter, syncIndexed)];
+        for (const pick of [undefined, "onePass", "twoPasses"] as const) {
+          const page = await countedPage(db, t, conditions, order, 20, offset, pick);
+          expect(page.count).toBe(counted[0]?.count);
+          expect(page.datas).toEqual(rows);
+        }
       }
     },
   );
 
-  it("counts matches at all", async () => {
-    // The fixture must give the comparison something to compare.
+  it.each(filters)("%s: the fixture holds matches to compare", async (_, filter) => {
+    const t = db.ancientTree;
+    const own = ownLiveConditions(t, seedUser);
+    if (filter.keyword) own.push(likeContains(t.ancientTreeNumber, filter.keyword));
+    const where = [...own, ...datasetFilterConditions(t, filter)];
+    const page = await countedPage(db, t, where, [], 20, 0);
+    expect(page.count).toBeGreaterThan(0);
+  });
+
+  it("counts enough matches for the offsets to page", async () => {
     const page = await countedPage(
       db,
       db.ancientTree,

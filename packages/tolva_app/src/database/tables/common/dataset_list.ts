@@ -4,7 +4,7 @@ import { AuditStatus } from "../../../config/audit_status";
 import type { MapFilterStatus } from "../../../config/map_filter_status";
 import type { SortType } from "../../../config/sort_type";
 import type { DatasetFilterParams } from "../../../entity/dataset_filter_params";
-import { syncStateCondition } from "../../table_layer";
+import { syncStateCondition, syncStateKeyCondition } from "../../table_layer";
 import type { SurveyUser } from "./survey_user";
 
 // What the data-set lists of the record tables share: the user's own live rows, the review, sync and
@@ -32,22 +32,36 @@ export function ownLiveConditions(table: ListedColumns, user: SurveyUser): SQL[]
   ];
 }
 
-/** The review state, sync state and creation-date range of a data-set filter. */
+/**
+ * The likelihood SQLite is told a date range holds for a row. Without statistics it takes any range
+ * for a small share of the rows and would walk the time index through every state, rather than the
+ * sync index's entries of the two states within the range.
+ */
+const rangeLikelihood = "0.9";
+
+/**
+ * The review state, sync state and creation-date range of a data-set filter. With `syncIndexed` (the
+ * table has an index on the review state and the sync-state key, then the creation time) the sync
+ * state is written as that key and, with a review state too, the range as likely to hold.
+ */
 export function datasetFilterConditions(
   table: SQLiteTable & ListedColumns,
   filter: DatasetFilterParams,
+  syncIndexed = false,
 ): SQL[] {
   const where: SQL[] = [];
   const status = AuditStatus.reviewStatus(filter.auditStatus);
   if (status !== null) where.push(eq(table.status, status));
-  const sync = syncStateCondition(table, filter.syncStatus);
+  const sync = (syncIndexed ? syncStateKeyCondition : syncStateCondition)(table, filter.syncStatus);
   if (sync) where.push(sync);
+  const hinted = (term: SQL) =>
+    syncIndexed && status !== null && sync ? sql`likelihood(${term}, ${sql.raw(rangeLikelihood)})` : term;
   const range = filter.dateRange;
   if (range.length > 0) {
     const start = range[0];
     const end = range[range.length - 1];
-    if (start) where.push(sql`${table.createTime} >= ${seconds(start)}`);
-    if (end) where.push(sql`${table.createTime} <= ${seconds(end)}`);
+    if (start) where.push(hinted(sql`${table.createTime} >= ${seconds(start)}`));
+    if (end) where.push(hinted(sql`${table.createTime} <= ${seconds(end)}`));
   }
   return where;
 }

@@ -15,20 +15,21 @@ import type { SurveyUser } from "./survey_user";
 /** The toast of a review check on a record that is gone. */
 export const recordGoneMessage = "数据不存在，请刷新后重试";
 
-/** The columns a page picked by rowid is ordered by, and that order over the copies the pick holds. */
-export interface RowidPick {
-  columns: { time: SQLiteColumn; code: SQLiteColumn; id: SQLiteColumn };
-  order: (listed: { time: Column; code: Column; id: Column }) => SQL[];
-}
-
 /** The name of the count's column beside the page's own. */
 const totalKey = "__total";
 
 /**
+ * How a page is picked by rowid before only its rows are read: `"onePass"` counts the matches in the
+ * same pass (a window over them: cheap when few of the entries read match), `"twoPasses"` counts them in
+ * a pass of its own (cheaper when every entry read matches, as the window would hold them all).
+ */
+export type RowidPick = "onePass" | "twoPasses";
+
+/**
  * One page of the rows under the conditions in the order, with the count of them all, in one statement.
- * With `pick` the rows under the conditions are listed once (rowid and order columns, from the index
- * that holds every condition and order column), counted from that list, and the page is picked from it
- * by rowid before only its rows are read. A page past the end holds no count: it is then counted alone.
+ * With `pick` the page's rowids are picked from the entries of an index that holds every condition and
+ * order column, when there is one, and only the page's rows are read. A page past the end holds no
+ * count: it is then counted alone.
  */
 export async function countedPage<T extends SQLiteTable>(
   db: DatabaseExecutor,
@@ -42,33 +43,37 @@ export async function countedPage<T extends SQLiteTable>(
   const condition = and(...where);
   const from = pageOffset(offset);
   const own = table as SQLiteTable;
+  const counted = db.drizzle.select({ count: count() }).from(own).where(condition);
   let rows: Record<string, unknown>[];
-  if (pick) {
-    const { time, code, id } = pick.columns;
-    const listed = db.drizzle.$with("listed").as(
-      db.drizzle
-        .select({ r: sql<number>`rowid`.as("r"), time, code, id })
-        .from(own)
-        .where(condition),
-    );
-    rows = await db.drizzle
-      .with(listed)
-      .select({ ...getTableColumns(own), [totalKey]: sql<number>`(SELECT count(*) FROM ${listed})` })
+  if (pick === "onePass") {
+    // The window's count is taken over every match before the order and the limit pick the page.
+    const page = db.drizzle
+      .select({ r: sql<number>`rowid`.as("r"), total: sql<number>`count(*) OVER ()`.as("total") })
       .from(own)
-      .where(
-        inArray(
-          sql`rowid`,
-          db.drizzle
-            .select({ r: listed.r })
-            .from(listed)
-            .orderBy(...pick.order({ time: listed.time, code: listed.code, id: listed.id }))
-            .limit(size)
-            .offset(from),
-        ),
-      )
+      .where(condition)
+      .orderBy(...order)
+      .limit(size)
+      .offset(from)
+      .as("page");
+    rows = await db.drizzle
+      .select({ ...getTableColumns(own), [totalKey]: page.total })
+      .from(own)
+      .innerJoin(page, eq(sql`${own}.rowid`, page.r))
+      .orderBy(...order);
+  } else if (pick === "twoPasses") {
+    const page = db.drizzle
+      .select({ r: sql<number>`rowid` })
+      .from(own)
+      .where(condition)
+      .orderBy(...order)
+      .limit(size)
+      .offset(from);
+    rows = await db.drizzle
+      .select({ ...getTableColumns(own), [totalKey]: sql<number>`(${counted})` })
+      .from(own)
+      .where(inArray(sql`rowid`, page))
       .orderBy(...order);
   } else {
-    const counted = db.drizzle.select({ count: count() }).from(own).where(condition);
     rows = await db.drizzle
       .select({ ...getTableColumns(own), [totalKey]: sql<number>`(${counted})` })
       .from(own)
@@ -78,10 +83,7 @@ export async function countedPage<T extends SQLiteTable>(
       .offset(from);
   }
   let total = Number(rows[0]?.[totalKey] ?? 0);
-  if (rows.length === 0 && from > 0) {
-    const counted = await db.drizzle.select({ count: count() }).from(own).where(condition);
-    total = counted[0]?.count ?? 0;
-  }
+  if (rows.length === 0 && from > 0) total = (await counted)[0]?.count ?? 0;
   const datas = rows.map(({ [totalKey]: _, ...row }) => row) as RowOf<T>[];
   return new ListResult({ count: total, datas, hasError: false });
 }
