@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import type { SqlValue } from "./sqlite_driver";
+import { PackedValueKind, packValues, packedValue, unpackValues } from "./packed_values";
+
+describe("packed values", () => {
+  it.each<[string, SqlValue[][]]>([
+    ["no rows", []],
+    ["nulls and numbers", [[null, 0, -1.5, 2 ** 31, Number.MAX_SAFE_INTEGER]]],
+    ["texts of every width", [["", "MT00042", "é", "二级", "🌳 古树"]]],
+    ["blobs", [[new Uint8Array([0, 255, 16]), new Uint8Array(0)]]],
+    ["a whole number beyond 2^53", [[2n ** 63n - 1n, -(2n ** 60n), 5n]]],
+  ])("answers %s as they went in", (_, rows) => {
+    const unpacked = unpackValues(packValues(rows));
+    // A big integer within 2^53 comes back as a number, as the engines answer it.
+    expect(unpacked).toEqual(rows.map((row) => row.map((v) => (typeof v === "bigint" && v === 5n ? 5 : v))));
+  });
+
+  it("grows past its first arrays and keeps each value where it was put", () => {
+    const rows = Array.from({ length: 3000 }, (_, i): SqlValue[] => [i, `树${i}`.repeat(3), null]);
+    const packed = packValues(rows);
+    expect([packed.rows, packed.width]).toEqual([3000, 3]);
+    expect(packedValue(packed, 2999 * 3 + 1)).toBe("树2999树2999树2999");
+    expect(packed.kinds[2999 * 3 + 2]).toBe(PackedValueKind.null);
+    expect(unpackValues(packed)).toEqual(rows);
+  });
+
+  it("keeps the width of an answer without rows", () => {
+    expect(packValues([], 4)).toMatchObject({ rows: 0, width: 4 });
+  });
+});
