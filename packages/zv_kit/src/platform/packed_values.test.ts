@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { SqlValue } from "./sqlite_driver";
-import { PackedValueKind, packValues, packedValue, unpackValues } from "./packed_values";
+import {
+  PackedValueKind,
+  PackedValuesReader,
+  packValues,
+  packedValue,
+  unpackValues,
+  type PackedValues,
+} from "./packed_values";
 
 describe("packed values", () => {
   it.each<[string, SqlValue[][]]>([
@@ -26,5 +33,43 @@ describe("packed values", () => {
 
   it("keeps the width of an answer without rows", () => {
     expect(packValues([], 4)).toMatchObject({ rows: 0, width: 4 });
+  });
+});
+
+describe("PackedValuesReader", () => {
+  const texts = ["MT00042", "", "39.907696", "二级", "🌳 古树 🌳", "\ufeffMT1", "é"];
+  /** The same texts with bytes written in by hand: a malformed sequence, a blob. */
+  const withBytes = (bytes: number[]): PackedValues => {
+    const packed = packValues([[...texts, "x"]]);
+    const at = packed.bytes.length;
+    const grown = new Uint8Array(at + bytes.length);
+    grown.set(packed.bytes);
+    grown.set(bytes, at);
+    packed.numbers[texts.length] = at;
+    packed.lengths[texts.length] = bytes.length;
+    return { ...packed, bytes: grown };
+  };
+
+  it.each<[string, PackedValues]>([
+    [
+      "texts of one to four bytes, empty ones and a byte-order mark",
+      packValues([texts, [...texts].reverse()]),
+    ],
+    [
+      "texts among nulls and numbers",
+      packValues([
+        [null, "二级", 1.5, "MT7"],
+        ["🌳", null, 0, ""],
+      ]),
+    ],
+    ["an answer with a blob", packValues([[new Uint8Array([0xff, 0xfe]), "二级", "MT7"]])],
+    ["malformed UTF-8", withBytes([0x4d, 0xc3, 0x28, 0xed, 0xa0, 0x80])],
+  ])("reads %s as each value alone reads", (_, packed) => {
+    const reader = new PackedValuesReader(packed);
+    const count = packed.rows * packed.width;
+    const alone = Array.from({ length: count }, (_v, i) => packedValue(packed, i));
+    // Read backwards, so that the first text read is not the first stored.
+    const read = Array.from({ length: count }, (_v, i) => reader.value(count - 1 - i)).reverse();
+    expect(read).toEqual(alone);
   });
 });

@@ -156,3 +156,78 @@ export function unpackValues(packed: PackedValues): SqlValue[][] {
   }
   return rows;
 }
+
+const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Reads a packed answer value by value. Its texts are decoded together at the first one read, one
+ * decoder call for the whole answer, and each text is then a slice of that: twenty thousand rows of
+ * short texts decoded one by one cost more than all the rest of their reading. An answer whose bytes
+ * hold a blob, a big integer or malformed UTF-8 is read text by text instead.
+ */
+export class PackedValuesReader {
+  private all: string | null = null;
+  /** Of each text value, where its UTF-16 units start and end in `all`. */
+  private starts: Uint32Array | null = null;
+  private ends: Uint32Array | null = null;
+  private decoded = false;
+
+  constructor(readonly packed: PackedValues) {}
+
+  get rows(): number {
+    return this.packed.rows;
+  }
+
+  get width(): number {
+    return this.packed.width;
+  }
+
+  /** Value `i` (row × width + column), as `packedValue` answers it. */
+  value(i: number): SqlValue {
+    const p = this.packed;
+    if (p.kinds[i] !== PackedValueKind.text) return packedValue(p, i);
+    if (!this.decoded) this.decodeAll();
+    const at = p.numbers[i] as number;
+    // A text's own leading byte-order mark is dropped, as a decoder call of its own would.
+    const bom = p.bytes[at] === 0xef && p.bytes[at + 1] === 0xbb && p.bytes[at + 2] === 0xbf;
+    if (this.all === null || bom) return packedValue(p, i);
+    return this.all.substring(this.starts?.[i] ?? 0, this.ends?.[i] ?? 0);
+  }
+
+  private decodeAll(): void {
+    this.decoded = true;
+    const { kinds, numbers, lengths, bytes } = this.packed;
+    for (const kind of kinds) {
+      if (kind === PackedValueKind.blob || kind === PackedValueKind.bigint) return;
+    }
+    let all: string;
+    try {
+      all = strictDecoder.decode(bytes);
+    } catch {
+      return;
+    }
+    const starts = new Uint32Array(kinds.length);
+    const ends = new Uint32Array(kinds.length);
+    // Well-formed UTF-8 (the decoder said so): a unit for every sequence, two for a four-byte one.
+    let b = 0;
+    let units = 0;
+    for (let i = 0; i < kinds.length; i++) {
+      if (kinds[i] !== PackedValueKind.text) continue;
+      const from = numbers[i] as number;
+      const to = from + (lengths[i] as number);
+      for (; b < from; b++) {
+        const c = bytes[b] as number;
+        if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
+      }
+      starts[i] = units;
+      for (; b < to; b++) {
+        const c = bytes[b] as number;
+        if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
+      }
+      ends[i] = units;
+    }
+    this.all = all;
+    this.starts = starts;
+    this.ends = ends;
+  }
+}

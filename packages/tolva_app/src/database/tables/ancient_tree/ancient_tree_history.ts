@@ -1,7 +1,7 @@
 import { and, asc, count, eq, inArray, isNotNull, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { SqlValue } from "zv_kit/platform/sqlite_driver";
-import { packedValue, type PackedValues } from "zv_kit/platform/packed_values";
+import { PackedValuesReader, type PackedValues } from "zv_kit/platform/packed_values";
 import { Location } from "zv_kit/entity/location";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
@@ -235,10 +235,11 @@ export class AncientTreeHistory {
       censusRows,
     );
     const markers: ResearchCommonWithLocation<AncientTreeRouteValue>[] = [];
+    const row = new PackedValuesReader(rows);
     for (const at of tableOrder(rows)) {
-      const number = packedValue(rows, at + 1) as string;
-      const latitude = packedValue(rows, at + 2) as string | null;
-      const longitude = packedValue(rows, at + 3) as string | null;
+      const number = row.value(at + 1) as string;
+      const latitude = row.value(at + 2) as string | null;
+      const longitude = row.value(at + 3) as string | null;
       try {
         if (!coordinate(latitude, 90) || !coordinate(longitude, 180)) continue;
         const local = byNumber.get(number);
@@ -249,11 +250,11 @@ export class AncientTreeHistory {
             assetImage: "tree",
             geoJsonString: null,
             treeNumber: number,
-            ancientTreeLevel: packedValue(rows, at + 4) as string | null,
+            ancientTreeLevel: row.value(at + 4) as string | null,
             baseRoute: local
               ? { name: "AncientTreeRoute", args: { id: local.id } }
               : { name: "AncientTreeRoute", args: { ancientTreeNumber: number } },
-            isResearch: packedValue(rows, at + 5) === 1 || local !== undefined,
+            isResearch: row.value(at + 5) === 1 || local !== undefined,
             auditStatus: local?.status ?? null,
             createUserId: local?.createUserId ?? null,
           }),
