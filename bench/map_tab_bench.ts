@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { e2eAppDir, startSurveyServer } from "survey_server/server";
 import { findChromium } from "../scripts/browser.mjs";
@@ -16,6 +16,8 @@ import { mapCensusDatabase } from "./map_tab_fixture";
 // replaying the app's map queries in a database worker of the app's kind plus the library's bare cluster
 // layers with the app's options and markup loading what they found; a pan with the markers against
 // the same pan over an empty census (within one frame of it); and a switch to "数据" and back.
+// Every page runs on an on-disk profile of its own, as on a phone: an off-the-record context keeps OPFS
+// in memory behind a round trip to the browser for each page SQLite reads (see bench_browser.ts).
 
 const trees = 20_000;
 const groups = 200;
@@ -32,20 +34,44 @@ const loadMeasure = "map:getResearchDatas";
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
-/** A phone in Beijing whose position is granted (the browser's own emulation). */
-function context(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    ...phone,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    geolocation: {
-      latitude: beijingFix.latitude,
-      longitude: beijingFix.longitude,
-      accuracy: beijingFix.accuracy,
+/** Chromium with a fresh on-disk profile; `close` ends it and removes the profile. */
+type Profiles = { open(): Promise<BrowserContext>; close(): Promise<void> };
+
+function profiles(executablePath: string): Profiles {
+  const opened: { context: BrowserContext; dir: string }[] = [];
+  return {
+    open: async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "map-tab-profile-"));
+      const ctx = await chromium.launchPersistentContext(dir, {
+        executablePath,
+        headless: true,
+        args: ["--disable-gpu"],
+        ...phoneInBeijing,
+      });
+      opened.push({ context: ctx, dir });
+      return ctx;
     },
-    permissions: ["geolocation"],
-  });
+    close: async () => {
+      for (const { context, dir } of opened) {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
 }
+
+/** A phone in Beijing whose position is granted (the browser's own emulation). */
+const phoneInBeijing = {
+  ...phone,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+  geolocation: {
+    latitude: beijingFix.latitude,
+    longitude: beijingFix.longitude,
+    accuracy: beijingFix.accuracy,
+  },
+  permissions: ["geolocation"],
+};
 
 // Functions handed to the page keep no inner names: the bundler of the benchmarks would wrap those in
 // a helper the page does not have.
@@ -82,8 +108,8 @@ async function started(ctx: BrowserContext, address: string): Promise<Page> {
 }
 
 /** The e2e build's seeding page, signed in, with the census database put in place before it opens. */
-async function signedIn(browser: Browser, address: string, database: Uint8Array | null): Promise<Page> {
-  const ctx = await context(browser);
+async function signedIn(browsers: Profiles, address: string, database: Uint8Array | null): Promise<Page> {
+  const ctx = await browsers.open();
   const page = await ctx.newPage();
   await page.goto(`${address}/test_seed.html`);
   await page.evaluate(() => window.testSeed.ready());
@@ -166,12 +192,12 @@ type BaselineWindow = { mapTabBaseline: Baseline };
  * map queries plus the bare cluster layers loading what they found, each run timed on its own.
  */
 async function baselinePage(
-  browser: Browser,
+  browsers: Profiles,
   database: Uint8Array,
   address: string,
   engineTimes: number[],
 ): Promise<() => Promise<number>> {
-  const ctx = await context(browser);
+  const ctx = await browsers.open();
   const page = await ctx.newPage();
   await page.goto(address);
   await page.waitForFunction(() => document.title === "ready");
@@ -199,14 +225,14 @@ export async function mapTabFigures(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
   const dataDir = mkdtempSync(path.join(tmpdir(), "map-tab-bench-"));
   const { app, address } = await startSurveyServer({ dataDir, control: true, appDir: e2eAppDir, port: 0 });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+  const browsers = profiles(executablePath);
   let closeBaseline = async () => {};
   try {
     const served = await buildAndServe(new URL("./map_tab_page", import.meta.url).pathname);
     closeBaseline = served.close;
     const engineTimes: number[] = [];
-    const baseline = await baselinePage(browser, database, served.address, engineTimes);
-    let full = await signedIn(browser, address, database);
+    const baseline = await baselinePage(browsers, database, served.address, engineTimes);
+    let full = await signedIn(browsers, address, database);
     const ctx = full.context();
     let loads = 0;
     const queries: number[] = [];
@@ -243,7 +269,7 @@ export async function mapTabFigures(): Promise<BenchLine[]> {
         "the whole baseline",
       ),
     );
-    const empty = await signedIn(browser, address, null);
+    const empty = await signedIn(browsers, address, null);
     await firstLoad(empty, false);
     const pans = await alternate({ ours: () => panFrames(full), baseline: () => panFrames(empty) });
     const back = await tabSwitch(full);
@@ -259,7 +285,7 @@ export async function mapTabFigures(): Promise<BenchLine[]> {
       costLine("map tab: to 数据 and back, to idle frame", back, ours, "the first load"),
     );
   } finally {
-    await browser.close();
+    await browsers.close();
     await closeBaseline();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import type {
   SqliteDriver,
   SqliteOpenOptions,
 } from "zv_kit/platform/sqlite_driver";
+import { packValues } from "zv_kit/platform/packed_values";
 
 // The baselines of the database figures replay exactly what the app's calls sent to their connection:
 // this driver notes those calls while a recording runs.
@@ -36,6 +37,12 @@ class RecordingConnection implements SqliteConnection {
   values(sql: string, params?: SqlParams) {
     this.record({ kind: "read", sql, params });
     return this.c.values(sql, params);
+  }
+  async packedValues(sql: string, params?: SqlParams) {
+    this.record({ kind: "read", sql, params });
+    return this.c.packedValues
+      ? this.c.packedValues(sql, params)
+      : packValues(await this.c.values(sql, params));
   }
   exec(sql: string) {
     this.record({ kind: "exec", sql });

@@ -45,7 +45,7 @@ describe("the database worker on opfs-sahpool", () => {
 
     const results = await page.evaluate(() => window.dbSuite.runSuite());
     expect(results.filter((r) => r.error !== null)).toEqual([]);
-    expect(results).toHaveLength(15);
+    expect(results).toHaveLength(16);
 
     // WAL is refused in the browser: the connection takes TRUNCATE with synchronous FULL (2).
     const [asked, taken, synchronous] = await page.evaluate(() => window.dbSuite.pragmas());

@@ -9,6 +9,7 @@ import type {
   SqlValue,
   SqliteConnection,
 } from "zv_kit/platform/sqlite_driver";
+import { packValues, type PackedValues } from "zv_kit/platform/packed_values";
 import { StatementQueue } from "./statement_queue";
 
 /** Opens the connection; runs once, at the first statement. */
@@ -32,6 +33,8 @@ export interface DatabaseExecutor {
     options?: WriteOptions,
   ): Promise<T | undefined>;
   values(sql: string, params?: SqlParams, options?: WriteOptions): Promise<SqlValue[][]>;
+  /** The rows of `values`, packed (a large read: see `PackedValues`). */
+  packedValues(sql: string, params?: SqlParams): Promise<PackedValues>;
   /** The statements as one message, in one transaction. */
   batch(statements: readonly SqlStatement[], options?: WriteOptions): Promise<SqlBatchResult[]>;
   transaction<T>(body: (tx: DatabaseTransaction) => Promise<T>): Promise<T>;
@@ -128,6 +131,14 @@ abstract class ExecutorBase implements DatabaseExecutor {
   async values(sql: string, params?: SqlParams, options?: WriteOptions): Promise<SqlValue[][]> {
     const rows = await this.runner((c) => c.values(sql, params));
     this.noteWrite(sql, options);
+    return rows;
+  }
+
+  async packedValues(sql: string, params?: SqlParams): Promise<PackedValues> {
+    const rows = await this.runner(async (c) =>
+      c.packedValues ? c.packedValues(sql, params) : packValues(await c.values(sql, params)),
+    );
+    this.noteWrite(sql);
     return rows;
   }
 

@@ -2,6 +2,7 @@ import { eq, ne, sql } from "drizzle-orm";
 import { integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
 import { firstValueFrom, take, toArray } from "rxjs";
 import { isSqliteError } from "zv_kit/platform/sqlite_driver";
+import { unpackValues } from "zv_kit/platform/packed_values";
 import type { QueuedDatabase } from "./queued_database";
 import {
   createTableSql,
@@ -456,6 +457,39 @@ export const sharedSuite: SuiteCase[] = [
       await new Promise((r) => setTimeout(r, 20));
       sub.unsubscribe();
       same(other, [1], "no emission after a write to another table");
+    },
+  },
+  {
+    name: "packed values answer the rows of values in their order: nulls, numbers, texts, blobs, none",
+    async run(db) {
+      await db.run(`CREATE TABLE "suite_packed" ("id" INTEGER PRIMARY KEY, "a", "b", "c")`);
+      await db.run(
+        `INSERT INTO "suite_packed" VALUES (3, NULL, 'MT00042', 39.907696), (1, '古树名木 🌳', '', -7),
+          (2, x'00ff10', 'é', 9007199254740993), (4, 0, '二级:MT00042', 2.5)`,
+      );
+      // Whatever the engine's kind of a value, the packed answer keeps it; blobs compare by their bytes.
+      const shown = (rows: readonly (readonly unknown[])[]) =>
+        rows.map((row) =>
+          row.map((v) =>
+            v instanceof Uint8Array ? `bytes:${Array.from(v).join(",")}` : `${typeof v}:${String(v)}`,
+          ),
+        );
+      const sql = `SELECT "a", "id", "b", "c" FROM "suite_packed" ORDER BY "c" DESC`;
+      const packed = await db.packedValues(sql);
+      same([packed.rows, packed.width], [4, 4], "rows and width");
+      same(shown(unpackValues(packed)), shown(await db.values(sql)), "packed rows");
+      same(
+        shown(unpackValues(packed)).map((row) => row.slice(0, 3)),
+        [
+          ["bytes:0,255,16", "number:2", "string:é"],
+          ["object:null", "number:3", "string:MT00042"],
+          ["number:0", "number:4", "string:二级:MT00042"],
+          ["string:古树名木 🌳", "number:1", "string:"],
+        ],
+        "values in order",
+      );
+      const none = await db.packedValues(`SELECT "a", "b" FROM "suite_packed" WHERE "id" > ?`, [9]);
+      same([none.rows, none.width, unpackValues(none)], [0, 2, []], "no rows");
     },
   },
   {

@@ -1,3 +1,4 @@
+import type { PackedValues } from "./packed_values";
 import { sqliteResultName } from "./sqlite_result_codes";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -35,6 +36,11 @@ export interface SqliteConnection {
   get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T | undefined>;
   /** Rows as arrays in column order. */
   values(sql: string, params?: SqlParams): Promise<SqlValue[][]>;
+  /**
+   * The rows `values` answers, packed into typed arrays (see `PackedValues`): a large answer crosses
+   * from the browser's database worker without a copy. Absent: read `values` and pack them.
+   */
+  packedValues?(sql: string, params?: SqlParams): Promise<PackedValues>;
   /** Runs a script of one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   /** Runs the statements in one transaction: all of them or none. */

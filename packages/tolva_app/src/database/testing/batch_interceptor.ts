@@ -18,6 +18,7 @@ export function interceptBatches(
     all: (sql, params, options) => db.all(sql, params, options),
     get: (sql, params, options) => db.get(sql, params, options),
     values: (sql, params, options) => db.values(sql, params, options),
+    packedValues: (sql, params) => db.packedValues(sql, params),
     transaction: (body) => db.transaction(body),
     batch: (statements, options?: WriteOptions) =>
       batch(statements, (changed = statements) => db.batch(changed, options)),

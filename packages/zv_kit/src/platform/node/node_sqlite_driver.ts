@@ -13,6 +13,7 @@ import {
   type SqliteDriver,
   type SqliteOpenOptions,
 } from "../sqlite_driver";
+import { packValues, type PackedValues } from "../packed_values";
 import { sqliteResultCode } from "../sqlite_result_codes";
 import { StatementCache } from "../statement_cache";
 
@@ -103,6 +104,13 @@ class NodeSqliteConnection implements SqliteConnection {
 
   values(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
     return wrap(() => this.valuesOf(sql, params));
+  }
+
+  packedValues(sql: string, params?: SqlParams): Promise<PackedValues> {
+    return wrap(() => {
+      const stmt = this.prepare(sql);
+      return packValues(this.valuesOf(sql, params), stmt.reader ? stmt.columns().length : 0);
+    });
   }
 
   exec(sql: string): Promise<void> {

@@ -8,6 +8,8 @@ import { DbProtector } from "../../utils/db_protector";
 import { WasmSqliteDriver, type WasmConnection } from "./wasm_sqlite_driver";
 import { WebDatabaseFiles } from "./web_database_files";
 import type { WorkerError, WorkerMessage, WorkerRequest } from "./sqlite_worker_protocol";
+import type { PackedValues } from "../packed_values";
+import { packedBuffers } from "./packed_rows";
 
 // The database worker: one wasm SQLite with one "opfs-sahpool" pool, serving the page's requests one
 // at a time in arrival order. The pool belongs to this worker; the page reaches it only through here.
@@ -99,6 +101,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return connection(request.connection).get(request.sql, request.params);
     case "values":
       return connection(request.connection).values(request.sql, request.params);
+    case "packedValues":
+      return connection(request.connection).packedValues(request.sql, request.params);
     case "exec":
       await connection(request.connection).exec(request.sql);
       return null;
@@ -157,6 +161,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
+/** An answer's buffers that move to the page instead of being copied. */
+function transferOf(request: WorkerRequest, result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  // A packed answer has the layout of a packed page.
+  if (request.op === "packedValues") return packedBuffers(result as PackedValues);
+  return [];
+}
+
 function toWorkerError(error: unknown): WorkerError {
   if (error instanceof SqliteError) {
     return { message: error.message, extendedCode: error.extendedCode, name: error.name, stack: error.stack };
@@ -183,7 +195,7 @@ export function serveDatabaseRequests(
     tail = tail.then(async () => {
       try {
         const result = await handle(request);
-        post({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
+        post({ id, ok: true, result }, transferOf(request, result));
       } catch (error) {
         post({ id, ok: false, error: toWorkerError(error) });
       }

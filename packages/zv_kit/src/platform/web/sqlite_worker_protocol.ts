@@ -7,6 +7,7 @@ import type {
   SqlValue,
   SqliteOpenOptions,
 } from "../sqlite_driver";
+import type { PackedValues } from "../packed_values";
 import type { PackedRows } from "./packed_rows";
 
 // The request/answer protocol between the page and its database worker. Every request carries an id;
@@ -19,6 +20,8 @@ export type WorkerRequest =
   | { op: "all"; connection: number; sql: string; params?: SqlParams }
   | { op: "get"; connection: number; sql: string; params?: SqlParams }
   | { op: "values"; connection: number; sql: string; params?: SqlParams }
+  // The same rows packed; the answer's buffers are transferred.
+  | { op: "packedValues"; connection: number; sql: string; params?: SqlParams }
   | { op: "exec"; connection: number; sql: string }
   // The texts of a batch are sent once each; items name them by index.
   | {
@@ -57,6 +60,7 @@ export interface WorkerAnswers {
   all: SqlRow[];
   get: SqlRow | undefined;
   values: SqlValue[][];
+  packedValues: PackedValues;
   exec: null;
   batch: SqlBatchResult[];
   batchRows: SqlBatchResult[];

@@ -20,6 +20,7 @@ import {
 } from "../sqlite_driver";
 import type { WebDatabaseFiles } from "./web_database_files";
 import { PackedKind, type PackedRows } from "./packed_rows";
+import { PackedValueKind, PackedValuesBuilder, type PackedValues } from "../packed_values";
 import { StatementCache } from "../statement_cache";
 import { decodeUtf8 } from "./short_utf8";
 
@@ -229,6 +230,11 @@ class RowReader {
     this.exports = sqlite3.wasm.exports as ColumnExports;
   }
 
+  /** The statement's result columns. */
+  columns(stmt: PreparedStatement): number {
+    return this.exports.sqlite3_column_count(stmt.pointer as number);
+  }
+
   /** The current row's values, in column order. */
   values(stmt: PreparedStatement): SqlValue[] {
     const p = stmt.pointer as number;
@@ -236,6 +242,27 @@ class RowReader {
     const row = new Array<SqlValue>(n);
     for (let i = 0; i < n; i++) row[i] = this.value(stmt, p, i);
     return row;
+  }
+
+  /**
+   * The current row's values into a packed answer: texts as their bytes, never decoded here, and
+   * the rest as `value` reads them.
+   */
+  pack(stmt: PreparedStatement, out: PackedValuesBuilder): void {
+    const p = stmt.pointer as number;
+    const e = this.exports;
+    for (let i = 0; i < out.width; i++) {
+      const type = e.sqlite3_column_type(p, i);
+      if (type === SQLITE_NULL) out.null();
+      else if (type === SQLITE_FLOAT) out.number(e.sqlite3_column_double(p, i));
+      else if (type === SQLITE_TEXT) {
+        const text = e.sqlite3_column_text(p, i);
+        const bytes = e.sqlite3_column_bytes(p, i);
+        // Viewed after the calls: the memory may have grown under an older view.
+        const heap = this.sqlite3.wasm.heap8u();
+        out.bytesOf(PackedValueKind.text, heap.subarray(text, text + bytes));
+      } else out.value(this.value(stmt, p, i));
+    }
   }
 
   /** The current row keyed by the statement's column names (a later column of a name wins). */
@@ -393,6 +420,14 @@ export class WasmConnection implements SqliteConnection {
     });
   }
 
+  private packedSync(sql: string, params?: SqlParams): PackedValues {
+    return this.step(sql, params, (stmt) => {
+      const out = new PackedValuesBuilder(this.reader.columns(stmt));
+      while (stmt.step()) this.reader.pack(stmt, out);
+      return out.finish();
+    });
+  }
+
   private objectsSync(sql: string, params: SqlParams | undefined, limit: number): SqlRow[] {
     return this.step(sql, params, (stmt) => {
       const rows: SqlRow[] = [];
@@ -419,6 +454,10 @@ export class WasmConnection implements SqliteConnection {
 
   async values(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
     return this.valuesSync(sql, params);
+  }
+
+  async packedValues(sql: string, params?: SqlParams): Promise<PackedValues> {
+    return this.packedSync(sql, params);
   }
 
   async exec(sql: string): Promise<void> {

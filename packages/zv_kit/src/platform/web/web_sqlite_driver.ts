@@ -20,6 +20,7 @@ import {
 } from "../sqlite_driver";
 import type { WorkerAnswers, WorkerMessage, WorkerOp, WorkerRequest } from "./sqlite_worker_protocol";
 import { packedBuffers, packRows, type PackedRows } from "./packed_rows";
+import type { PackedValues } from "../packed_values";
 
 /** The database is already open in another tab of this browser: only one tab may hold it. */
 export class DatabaseInUseError extends Error {
@@ -171,6 +172,10 @@ class WebSqliteConnection implements SqliteConnection {
 
   values(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
     return this.client.request({ op: "values", connection: this.id, sql, params });
+  }
+
+  packedValues(sql: string, params?: SqlParams): Promise<PackedValues> {
+    return this.client.request({ op: "packedValues", connection: this.id, sql, params });
   }
 
   async exec(sql: string): Promise<void> {

@@ -165,6 +165,19 @@ describe("AncientTreeHistory.getMapMarkers", () => {
     expect(all.map((m) => m.treeNumber).sort()).toEqual(located);
   });
 
+  it("come in the table's order, which decides the clusters, though the index reads them in another", async () => {
+    const numbers = (await markers()).map((m) => m.treeNumber);
+    const inOrder = async (sql: string) =>
+      (await db.values(sql)).map((r) => r[0]).filter((n) => numbers.includes(n as string));
+    expect(numbers).toEqual(
+      await inOrder(`SELECT "ancientTreeNumber" FROM "ancient_tree_history" ORDER BY rowid`),
+    );
+    const byIndex = await inOrder(
+      `SELECT "ancientTreeNumber" FROM "ancient_tree_history" INDEXED BY "ancient_tree_history_map" WHERE "latitude" > ''`,
+    );
+    expect(byIndex).not.toEqual(numbers);
+  });
+
   it("a census tree of the user's record opens it by id and counts as surveyed; others open a new survey", async () => {
     const all = await markers();
     const own = all.find((m) => m.treeNumber === "HZ-001");
@@ -232,15 +245,15 @@ describe("the map markers' index", () => {
   /** The plan of the census statement the markers' query sends under that filter. */
   async function censusPlan(filter: Partial<ConstructorParameters<typeof TreeFilterParams>[0]>) {
     const sent: [string, unknown[] | undefined][] = [];
-    const values = db.values.bind(db);
-    db.values = (sql, params, options) => {
+    const packedValues = db.packedValues.bind(db);
+    db.packedValues = (sql, params) => {
       if (sql.includes('from "ancient_tree_history"')) sent.push([sql, params as unknown[] | undefined]);
-      return values(sql, params, options);
+      return packedValues(sql, params);
     };
     try {
       await AncientTreeHistory.getMapMarkers(seedUser, new TreeFilterParams(filter));
     } finally {
-      db.values = values;
+      db.packedValues = packedValues;
     }
     expect(sent).toHaveLength(1);
     const [sql, params] = sent[0] as [string, unknown[] | undefined];

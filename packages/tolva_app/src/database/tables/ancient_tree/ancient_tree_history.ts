@@ -1,6 +1,7 @@
 import { and, asc, count, eq, inArray, isNotNull, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { SqlValue } from "zv_kit/platform/sqlite_driver";
+import { PackedValuesReader, type PackedValues } from "zv_kit/platform/packed_values";
 import { Location } from "zv_kit/entity/location";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
@@ -100,6 +101,18 @@ export type AncientTreeRouteValue =
   | { readonly name: "AncientTreeRoute"; readonly args: { readonly ancientTreeNumber: string } };
 
 /** A coordinate text that reads as a finite number within the bound. */
+/**
+ * Where each row of a packed answer whose first column is the rowid starts, in the table's order: the
+ * rows come in the index's order, and the table's decides how the cluster layer groups them (an ORDER
+ * BY would make the engine read the whole table instead of the index).
+ */
+function tableOrder(rows: PackedValues): Uint32Array {
+  const { width, numbers } = rows;
+  const starts = new Uint32Array(rows.rows);
+  for (let r = 0; r < rows.rows; r++) starts[r] = r * width;
+  return starts.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
+}
+
 function coordinate(text: string | null, bound: number): boolean {
   if (text === null || text.trim() === "") return false;
   const n = Number(text);
@@ -211,12 +224,9 @@ export class AncientTreeHistory {
         .from(table)
         .where(and(...where))
         .toSQL();
-      // The rows as the worker answers them (arrays in the order selected), straight into the records:
-      // twenty thousand row objects are not made only to be read once. They come in the index's order
-      // and go back into the table's, which decides how the cluster layer groups them; an ORDER BY
-      // would make the engine read the whole table instead of the index.
-      const rows = await AncientTreeHistory.db.values(query.sql, query.params as SqlValue[]);
-      return rows.sort((a, b) => (a[0] as number) - (b[0] as number));
+      // The rows packed as the worker answers them, read straight into the records: twenty thousand
+      // row arrays are not made and cloned only to be read once.
+      return AncientTreeHistory.db.packedValues(query.sql, query.params as SqlValue[]);
     };
     const { byNumber, rows } = await ownThenCensus(
       () => AncientTree.getAllData(user, filter),
@@ -225,10 +235,11 @@ export class AncientTreeHistory {
       censusRows,
     );
     const markers: ResearchCommonWithLocation<AncientTreeRouteValue>[] = [];
-    for (const row of rows) {
-      const number = row[1] as string;
-      const latitude = row[2] as string | null;
-      const longitude = row[3] as string | null;
+    const row = new PackedValuesReader(rows);
+    for (const at of tableOrder(rows)) {
+      const number = row.value(at + 1) as string;
+      const latitude = row.value(at + 2) as string | null;
+      const longitude = row.value(at + 3) as string | null;
       try {
         if (!coordinate(latitude, 90) || !coordinate(longitude, 180)) continue;
         const local = byNumber.get(number);
@@ -239,11 +250,11 @@ export class AncientTreeHistory {
             assetImage: "tree",
             geoJsonString: null,
             treeNumber: number,
-            ancientTreeLevel: row[4] as string | null,
+            ancientTreeLevel: row.value(at + 4) as string | null,
             baseRoute: local
               ? { name: "AncientTreeRoute", args: { id: local.id } }
               : { name: "AncientTreeRoute", args: { ancientTreeNumber: number } },
-            isResearch: row[5] === 1 || local !== undefined,
+            isResearch: row.value(at + 5) === 1 || local !== undefined,
             auditStatus: local?.status ?? null,
             createUserId: local?.createUserId ?? null,
           }),
