@@ -49,6 +49,10 @@ const variedMaps = (numberKey: string) => [
   },
   { [numberKey]: "V-3", slopeDegree: 5, treeDamage: "倒伏、病斑", createUserId: null, isResearch: null },
   { [numberKey]: "V-4", treeDamage: "倒伏、不是选项、病斑", remark: "𠀋 surrogate pair", isResearch: 0 },
+  // Keys in another order, and one the map holds only through its prototype.
+  { isResearch: 1, county: "西湖区", [numberKey]: "V-5", province: "浙江省" },
+  Object.assign(Object.create({ remark: "from the prototype" }) as object, { [numberKey]: "V-6" }),
+  { [numberKey]: "V-7", county: "西湖区", province: "浙江省", isResearch: 1 },
 ];
 
 /** Maps each refused by the map reader, for a reason of its own. */

@@ -1,4 +1,4 @@
-import { getTableColumns, getTableName, is, sql, SQL, type Column } from "drizzle-orm";
+import { Column, getTableColumns, getTableName, is, sql, SQL } from "drizzle-orm";
 import {
   getTableConfig,
   SQLiteSyncDialect,
@@ -187,6 +187,7 @@ const insertPlans = new WeakMap<
     columns: InsertColumn[];
     keys: string[];
     binders: ((value: unknown) => SqlValue)[];
+    plain: boolean[];
     texts: Map<string, string>;
   }
 >();
@@ -209,6 +210,12 @@ function insertPlan(table: SQLiteTable) {
       columns,
       keys: columns.map((c) => c.key),
       binders: columns.map((c) => binderOf(name, c)),
+      plain: columns.map(
+        (c) =>
+          !c.required &&
+          c.fill === undefined &&
+          c.column.mapToDriverValue === Column.prototype.mapToDriverValue,
+      ),
       texts: new Map(),
     };
     insertPlans.set(table, plan);
@@ -251,6 +258,14 @@ export function insertManyText(table: SQLiteTable, options: InsertManyOptions = 
  */
 export function insertManyBinders(table: SQLiteTable): readonly ((value: unknown) => SqlValue)[] {
   return insertPlan(table).binders;
+}
+
+/**
+ * The columns of `insertManyKeys` that `insertMany` binds as given, NULL when null or absent: no default,
+ * not required, no mapping of the value.
+ */
+export function insertManyPlain(table: SQLiteTable): readonly boolean[] {
+  return insertPlan(table).plain;
 }
 
 function binderOf(table: string, c: InsertColumn): (value: unknown) => SqlValue {

@@ -77,7 +77,7 @@ const record = "census group";
 /** How `AncientGroupHistory.companion` reads a downloaded map, key by key. */
 const censusGroupReads: CensusReads = [
   ["ancientTreeGroupNumber", (v, key) => requiredTextOf(v, key, record)],
-  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record)] as const),
+  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record), true] as const),
   ["createUserId", (v, key) => integerOf(v, key, record)],
   ["isResearch", (v, key) => integerOf(v, key, record) ?? 0],
 ];

@@ -112,7 +112,7 @@ const censusTreeReads: CensusReads = [
       return number;
     },
   ],
-  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record)] as const),
+  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record), true] as const),
   ["createUserId", (v, key) => integerOf(v, key, record)],
   ["isResearch", (v, key) => integerOf(v, key, record) ?? 0],
 ];
