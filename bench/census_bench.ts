@@ -7,7 +7,7 @@ import { insertMany } from "tolva_app/database/table_layer";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import type { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { TreeFilterParams } from "tolva_app/entity/tree_filter_params";
-import { alternate, costLine, median, speedLine, type BenchLine } from "./bench_report";
+import { alternate, costLine, median, speedLine, timed, type BenchLine } from "./bench_report";
 import { censusMaps, censusPages, censusTreeCount } from "./census_rows";
 import { NodeReplay } from "./node_replay";
 import { censusRows, recordingDriver, type RecordedCall } from "./recording_driver";
@@ -143,8 +143,11 @@ async function reloadLine(
   const replaceAll = await alternate(
     {
       ours: async () => {
-        const run = await recorder.record(() => AncientTreeHistory.replaceAll(pages));
-        census ??= censusRows(run.calls);
+        const reload = () => AncientTreeHistory.replaceAll(pages);
+        // The warm-up notes the rows for the baseline; the timed runs keep no copy of what they sent.
+        if (census) return timed(reload);
+        const run = await recorder.record(reload);
+        census = censusRows(run.calls);
         return run.ms;
       },
       baseline: () => {
@@ -152,7 +155,7 @@ async function reloadLine(
         return engine.storeCensus("ancient_tree_history", census.sql, census.rows);
       },
     },
-    { rounds: 2 },
+    { rounds: 4 },
   );
   return speedLine(
     `node: census of ${trees} through replaceAll`,
