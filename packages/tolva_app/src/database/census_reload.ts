@@ -200,11 +200,11 @@ export class CensusReload<T extends SQLiteTable> {
 }
 
 /**
- * Rows a reload stores per transaction: each commit flushes the file, and fewer, larger ones store the
- * census faster (10,000 rows against 2,000: about a tenth less time); the page holds one such batch while
- * the one before is stored.
+ * Rows a reload stores per transaction: each commit flushes the file, and 5,000 rows stored the census about
+ * a tenth faster than 2,000 (10,000 were no faster, and the page holds one batch while the one before is
+ * stored).
  */
-export const censusRowsPerTransaction = 10000;
+export const censusRowsPerTransaction = 5000;
 
 /**
  * Reloads a census table from its downloaded pages, all or nothing: when a page fails to download or

@@ -60,11 +60,12 @@ export function censusValueCleaners(
       for (const { allowed, multiple, cleaned } of checked) {
         let next: string | null;
         if (multiple) {
-          next = cleaned.get(text) ?? null;
-          if (!cleaned.has(text)) {
+          // One lookup: a value cleaned before is there as its text or as null, never undefined.
+          const known = cleaned.get(text);
+          if (known === undefined) {
             next = cleanMultiple(text, allowed);
             cleaned.set(text, next);
-          }
+          } else next = known;
         } else if (allowed.has(text)) continue;
         else next = null;
         if (next !== value) out = next;
