@@ -66,6 +66,45 @@ export function censusSplitText(
   return `  ${where} census split: ${stages}${heap}`;
 }
 
+/** The census reload on the page against the raw engine in the same worker, with its split printed. */
+async function censusReloadLine(page: Page): Promise<BenchLine> {
+  const reload = sides(page, "census");
+  let split: Awaited<ReturnType<SpeedApi["censusSplit"]>> | null = null;
+  const census = await alternate(
+    {
+      ours: async () => {
+        await page.evaluate(() => window.dbSpeed.clearMeasures());
+        const ms = await reload.ours();
+        split = await page.evaluate(() => window.dbSpeed.censusSplit());
+        return ms;
+      },
+      baseline: reload.baseline,
+    },
+    { warmups: 1, rounds: 2 },
+  );
+  const line = speedLine(
+    `browser: census of ${censusTreeCount.toLocaleString("en-US")} through replaceAll`,
+    median(census.ours),
+    median(census.baseline),
+    "raw engine, one statement, one transaction",
+    0.85,
+  );
+  if (split) console.log(censusSplitText("browser", split));
+  return line;
+}
+
+/** The census reload alone (`npm run bench -- census-reload`). */
+export function browserCensusReloadFigures(): Promise<BenchLine[]> {
+  return withBenchPage(
+    new URL("./db_speed_page", import.meta.url).pathname,
+    async (page) => {
+      await page.evaluate(() => window.dbSpeed.setup());
+      return [await censusReloadLine(page)];
+    },
+    ["--enable-precise-memory-info"],
+  );
+}
+
 export function browserDatabaseFigures(): Promise<BenchLine[]> {
   return withBenchPage(
     new URL("./db_speed_page", import.meta.url).pathname,
@@ -73,30 +112,7 @@ export function browserDatabaseFigures(): Promise<BenchLine[]> {
       await page.evaluate(() => window.dbSpeed.setup());
       const lines: BenchLine[] = [];
 
-      const reload = sides(page, "census");
-      let split: Awaited<ReturnType<SpeedApi["censusSplit"]>> | null = null;
-      const census = await alternate(
-        {
-          ours: async () => {
-            await page.evaluate(() => window.dbSpeed.clearMeasures());
-            const ms = await reload.ours();
-            split = await page.evaluate(() => window.dbSpeed.censusSplit());
-            return ms;
-          },
-          baseline: reload.baseline,
-        },
-        { warmups: 1, rounds: 2 },
-      );
-      lines.push(
-        speedLine(
-          `browser: census of ${censusTreeCount.toLocaleString("en-US")} through replaceAll`,
-          median(census.ours),
-          median(census.baseline),
-          "raw engine, one statement, one transaction",
-          0.85,
-        ),
-      );
-      if (split) console.log(censusSplitText("browser", split));
+      lines.push(await censusReloadLine(page));
 
       const wide = await alternate(sides(page, "wideInsert"));
       lines.push(

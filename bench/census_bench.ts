@@ -7,7 +7,7 @@ import { insertMany } from "tolva_app/database/table_layer";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import type { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { TreeFilterParams } from "tolva_app/entity/tree_filter_params";
-import { alternate, costLine, median, speedLine, type BenchLine } from "./bench_report";
+import { alternate, costLine, median, speedLine, timed, type BenchLine } from "./bench_report";
 import { censusMaps, censusPages, censusTreeCount } from "./census_rows";
 import { NodeReplay } from "./node_replay";
 import { censusRows, recordingDriver, type RecordedCall } from "./recording_driver";
@@ -21,7 +21,14 @@ const user = { id: 101, companyId: 1 };
 const levels = ["一级", "二级", "三级"];
 const raw = "raw better-sqlite3";
 
-export async function censusFigures(): Promise<BenchLine[]> {
+/** Runs `body` on a fresh app database whose calls are recorded, beside better-sqlite3 on the same schema. */
+async function withCensusDatabase<T>(
+  body: (
+    db: ReturnType<typeof openTestDatabase>,
+    recorder: ReturnType<typeof recordingDriver>,
+    engine: NodeReplay,
+  ) => Promise<T>,
+): Promise<T> {
   const dir = mkdtempSync(path.join(tmpdir(), "bench-census-"));
   try {
     const db = openTestDatabase(dir);
@@ -34,6 +41,19 @@ export async function censusFigures(): Promise<BenchLine[]> {
       path.join(dir, "raw.db"),
       schema.map((r) => String(r[0])),
     );
+    try {
+      return await body(db, recorder, engine);
+    } finally {
+      engine.close();
+      await db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function censusFigures(): Promise<BenchLine[]> {
+  return withCensusDatabase(async (db, recorder, engine) => {
     const pages = censusPages(censusMaps(censusTreeCount));
     const lines: BenchLine[] = [];
 
@@ -66,31 +86,7 @@ export async function censusFigures(): Promise<BenchLine[]> {
         raw,
       ),
     );
-    // The baseline of the reload: the rows it stored, straight into the census table in one transaction.
-    let census: { sql: string; rows: unknown[][] } | null = null;
-    const replaceAll = await alternate(
-      {
-        ours: async () => {
-          const run = await recorder.record(() => AncientTreeHistory.replaceAll(pages));
-          census ??= censusRows(run.calls);
-          return run.ms;
-        },
-        baseline: () => {
-          if (!census) throw new Error("the reload has not run yet");
-          return engine.storeCensus("ancient_tree_history", census.sql, census.rows);
-        },
-      },
-      { rounds: 2 },
-    );
-    lines.push(
-      speedLine(
-        `node: census of ${trees} through replaceAll`,
-        median(replaceAll.ours),
-        median(replaceAll.baseline),
-        "raw better-sqlite3, one statement, one transaction",
-        0.85,
-      ),
-    );
+    lines.push(await reloadLine(recorder, engine, pages));
 
     // The user's records: one of every fifty census trees, a third of them deleted; stored on both sides.
     const own = Array.from({ length: ownRecordCount }, (_, i) => ({
@@ -131,10 +127,48 @@ export async function censusFigures(): Promise<BenchLine[]> {
     await read("getSpeciesData, keyword of many, no index", () =>
       AncientTreeHistory.getSpeciesData(null, false, "3301", 0),
     );
-    engine.close();
-    await db.close();
     return lines;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+}
+
+/** `replaceAll` of the census pages against better-sqlite3 storing the same rows the fastest honest way. */
+async function reloadLine(
+  recorder: ReturnType<typeof recordingDriver>,
+  engine: NodeReplay,
+  pages: readonly Record<string, unknown>[][],
+): Promise<BenchLine> {
+  const trees = censusTreeCount.toLocaleString("en-US");
+  // The baseline of the reload: the rows it stored, straight into the census table in one transaction.
+  let census: { sql: string; rows: unknown[][] } | null = null;
+  const replaceAll = await alternate(
+    {
+      ours: async () => {
+        const reload = () => AncientTreeHistory.replaceAll(pages);
+        // The warm-up notes the rows for the baseline; the timed runs keep no copy of what they sent.
+        if (census) return timed(reload);
+        const run = await recorder.record(reload);
+        census = censusRows(run.calls);
+        return run.ms;
+      },
+      baseline: () => {
+        if (!census) throw new Error("the reload has not run yet");
+        return engine.storeCensus("ancient_tree_history", census.sql, census.rows);
+      },
+    },
+    { rounds: 4 },
+  );
+  return speedLine(
+    `node: census of ${trees} through replaceAll`,
+    median(replaceAll.ours),
+    median(replaceAll.baseline),
+    "raw better-sqlite3, one statement, one transaction",
+    0.85,
+  );
+}
+
+/** The census reload alone (`npm run bench -- census-reload`), on a database of its own. */
+export async function censusReloadFigures(): Promise<BenchLine[]> {
+  return withCensusDatabase(async (_db, recorder, engine) => [
+    await reloadLine(recorder, engine, censusPages(censusMaps(censusTreeCount))),
+  ]);
 }

@@ -1,8 +1,8 @@
 import { loadavg } from "node:os";
 import { formatGoalTable, formatLine, speedLine, type BenchLine } from "./bench_report";
-import { browserDatabaseFigures } from "./browser_database_bench";
+import { browserCensusReloadFigures, browserDatabaseFigures } from "./browser_database_bench";
 import { nodeFigures, type BenchFigure } from "./database_bench";
-import { censusFigures } from "./census_bench";
+import { censusFigures, censusReloadFigures } from "./census_bench";
 import { censusDownloadFigures } from "./census_download_bench";
 import { gpsConvertFigures } from "./gps_convert_bench";
 import { integrityBrowserFigures, integrityNodeFigures } from "./integrity_bench";
@@ -47,6 +47,11 @@ const groups: Record<string, readonly BenchEntry[]> = {
   census: [
     { what: "census figures", figures: censusFigures },
     { what: "browser census download figures", figures: censusDownloadFigures, optional: true },
+  ],
+  // The reload lines of `census` (Node) and `database` (browser) alone, for working on the reload.
+  "census-reload": [
+    { what: "census reload figures", figures: censusReloadFigures },
+    { what: "browser census reload figures", figures: browserCensusReloadFigures, optional: true },
   ],
   sync: [
     { what: "sync figures", figures: syncFigures },

@@ -1,11 +1,10 @@
 import { getTableName } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
-import type { InferInsertModel } from "drizzle-orm";
 import { platform } from "zv_kit/platform/platform";
 import { nextTask } from "zv_kit/utils/next_task";
-import type { SqlStatement } from "zv_kit/platform/sqlite_driver";
+import type { SqlStatement, SqlValue } from "zv_kit/platform/sqlite_driver";
 import type { DatabaseExecutor } from "./queued_database";
-import { createTableSql, insertManyStatements } from "./table_layer";
+import { createTableSql, insertManyText } from "./table_layer";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 let reloads = 0;
@@ -37,10 +36,11 @@ export function noteSurveyedDuringReload(
   for (const reload of staged) if (reload.table === table) reload.noteSurveyed(column, numbers);
 }
 
-/** Turns one downloaded page into the rows to store; it throws on a bad map, before anything is written. */
-export type CensusPageReader<T extends SQLiteTable> = (
-  page: readonly Record<string, unknown>[],
-) => InferInsertModel<T>[];
+/**
+ * Turns one downloaded page into the values to store, one array per row in the order of the table's
+ * insert (`insertManyKeys`); it throws on a bad map, before anything is written.
+ */
+export type CensusPageReader = (page: readonly Record<string, unknown>[]) => SqlValue[][];
 
 /**
  * An all-or-nothing reload of a census table. The downloaded pages go into a staging table of the same
@@ -57,14 +57,14 @@ export class CensusReload<T extends SQLiteTable> {
   private constructor(
     private readonly db: DatabaseExecutor,
     readonly table: T,
-    private readonly readPage: CensusPageReader<T>,
+    private readonly readPage: CensusPageReader,
     readonly staging: string,
   ) {}
 
   static async begin<T extends SQLiteTable>(
     db: DatabaseExecutor,
     table: T,
-    readPage: CensusPageReader<T>,
+    readPage: CensusPageReader,
   ): Promise<CensusReload<T>> {
     const name = getTableName(table);
     const create = createTableSql(table);
@@ -104,7 +104,7 @@ export class CensusReload<T extends SQLiteTable> {
    */
   preparePage(page: readonly Record<string, unknown>[]): SqlStatement[] {
     this.assertOpen();
-    let rows: InferInsertModel<T>[];
+    let rows: SqlValue[][];
     let start = performance.now();
     try {
       rows = this.readPage(page);
@@ -113,7 +113,8 @@ export class CensusReload<T extends SQLiteTable> {
     }
     measure("read", start);
     start = performance.now();
-    const statements = insertManyStatements(this.table, rows, { conflict: "replace", into: this.staging });
+    const sql = insertManyText(this.table, { conflict: "replace", into: this.staging });
+    const statements = rows.map((params): SqlStatement => ({ sql, params }));
     measure("statements", start);
     return statements;
   }
@@ -198,8 +199,12 @@ export class CensusReload<T extends SQLiteTable> {
   }
 }
 
-/** Rows a reload stores per transaction: a commit costs about as much as storing a few hundred rows. */
-export const censusRowsPerTransaction = 2000;
+/**
+ * Rows a reload stores per transaction: each commit flushes the file, and 5,000 rows stored the census about
+ * a tenth faster than 2,000 (10,000 were no faster, and the page holds one batch while the one before is
+ * stored).
+ */
+export const censusRowsPerTransaction = 5000;
 
 /**
  * Reloads a census table from its downloaded pages, all or nothing: when a page fails to download or
@@ -211,7 +216,7 @@ export async function replaceCensus<T extends SQLiteTable>(
   db: DatabaseExecutor,
   table: T,
   pages: AsyncIterable<readonly Record<string, unknown>[]> | Iterable<readonly Record<string, unknown>[]>,
-  readPage: CensusPageReader<T>,
+  readPage: CensusPageReader,
   { rowsPerTransaction = censusRowsPerTransaction }: { rowsPerTransaction?: number } = {},
 ): Promise<void> {
   const reload = await CensusReload.begin(db, table, readPage);

@@ -1,4 +1,4 @@
-import { getTableColumns, getTableName, is, sql, SQL, type Column } from "drizzle-orm";
+import { Column, getTableColumns, getTableName, is, sql, SQL } from "drizzle-orm";
 import {
   getTableConfig,
   SQLiteSyncDialect,
@@ -181,7 +181,16 @@ interface InsertColumn {
   fill: (() => unknown) | undefined;
 }
 
-const insertPlans = new WeakMap<SQLiteTable, { columns: InsertColumn[]; texts: Map<string, string> }>();
+const insertPlans = new WeakMap<
+  SQLiteTable,
+  {
+    columns: InsertColumn[];
+    keys: string[];
+    binders: ((value: unknown) => SqlValue)[];
+    plain: boolean[];
+    texts: Map<string, string>;
+  }
+>();
 
 // What a bulk insert needs of a table is worked out once: a census download binds millions of values.
 function insertPlan(table: SQLiteTable) {
@@ -196,7 +205,19 @@ function insertPlan(table: SQLiteTable) {
       }
       return { key, column: c, required: c.notNull && !c.hasDefault && !c.defaultFn, fill };
     });
-    plan = { columns, texts: new Map() };
+    const name = getTableName(table);
+    plan = {
+      columns,
+      keys: columns.map((c) => c.key),
+      binders: columns.map((c) => binderOf(name, c)),
+      plain: columns.map(
+        (c) =>
+          !c.required &&
+          c.fill === undefined &&
+          c.column.mapToDriverValue === Column.prototype.mapToDriverValue,
+      ),
+      texts: new Map(),
+    };
     insertPlans.set(table, plan);
   }
   return plan;
@@ -221,6 +242,45 @@ function insertText(table: SQLiteTable, options: InsertManyOptions): string {
   return text;
 }
 
+/** The row keys a bulk insert binds, in the order of its statement's values. */
+export function insertManyKeys(table: SQLiteTable): readonly string[] {
+  return insertPlan(table).keys;
+}
+
+/** The statement text of `insertMany`, the same for every row. */
+export function insertManyText(table: SQLiteTable, options: InsertManyOptions = {}): string {
+  return insertText(table, options);
+}
+
+/**
+ * What `insertMany` binds for each column of `insertManyKeys` given the row's value: null or absent takes
+ * the column's default, or refuses the row when the column has none and is NOT NULL.
+ */
+export function insertManyBinders(table: SQLiteTable): readonly ((value: unknown) => SqlValue)[] {
+  return insertPlan(table).binders;
+}
+
+/**
+ * The columns of `insertManyKeys` that `insertMany` binds as given, NULL when null or absent: no default,
+ * not required, no mapping of the value.
+ */
+export function insertManyPlain(table: SQLiteTable): readonly boolean[] {
+  return insertPlan(table).plain;
+}
+
+function binderOf(table: string, c: InsertColumn): (value: unknown) => SqlValue {
+  const { required, fill, column } = c;
+  return (value) => {
+    let v = value;
+    if (v === undefined || v === null) {
+      if (required) throw new MissingColumnError(table, column.name);
+      if (fill === undefined) return null;
+      v = fill();
+    }
+    return column.mapToDriverValue(v) as SqlValue;
+  };
+}
+
 /**
  * The statements of `insertMany`, built and checked without touching the database: one text for every
  * row, bound per row. Throws on the first row that fails the row check.
@@ -230,26 +290,24 @@ export function insertManyStatements<T extends SQLiteTable>(
   rows: readonly InferInsertModel<T>[],
   options: InsertManyOptions = {},
 ): SqlStatement[] {
-  const text = insertText(table, options);
-  const { columns } = insertPlan(table);
-  const n = columns.length;
+  const sql = insertText(table, options);
+  return insertManyRowValues(table, rows).map((params) => ({ sql, params }));
+}
+
+/** The values `insertMany` binds for each row (`insertManyKeys` order); throws on the first bad row. */
+export function insertManyRowValues<T extends SQLiteTable>(
+  table: T,
+  rows: readonly InferInsertModel<T>[],
+): SqlValue[][] {
+  const { keys, binders } = insertPlan(table);
+  const n = keys.length;
   return rows.map((row) => {
     const values = row as Record<string, unknown>;
     const params = new Array<SqlValue>(n);
     for (let i = 0; i < n; i++) {
-      const c = columns[i] as InsertColumn;
-      let v = values[c.key];
-      if (v === undefined || v === null) {
-        if (c.required) throw new MissingColumnError(getTableName(table), c.column.name);
-        if (c.fill === undefined) {
-          params[i] = null;
-          continue;
-        }
-        v = c.fill();
-      }
-      params[i] = c.column.mapToDriverValue(v) as SqlValue;
+      params[i] = (binders[i] as (v: unknown) => SqlValue)(values[keys[i] as string]);
     }
-    return { sql: text, params };
+    return params;
   });
 }
 
@@ -268,6 +326,21 @@ export async function insertMany<T extends SQLiteTable>(
   if (rows.length === 0) return;
   const statements = insertManyStatements(table, rows, options);
   await db.batch(statements, { tables: [options.into ?? getTableName(table)] });
+}
+
+/** Inserts rows given as the values `insertMany` binds (`insertManyKeys` order), as one batch. */
+export async function insertManyValues(
+  db: DatabaseExecutor,
+  table: SQLiteTable,
+  rows: readonly SqlValue[][],
+  options: InsertManyOptions = {},
+): Promise<void> {
+  if (rows.length === 0) return;
+  const sql = insertText(table, options);
+  await db.batch(
+    rows.map((params) => ({ sql, params })),
+    { tables: [options.into ?? getTableName(table)] },
+  );
 }
 
 /** The row's JSON map: one key per column, in column order, each value through the serializer. */

@@ -6,7 +6,6 @@ import { ZVFieldInfoCollection } from "./field_collection";
 // definition allows is worked out once per page, not once per row.
 
 interface CheckedField {
-  key: string;
   allowed: ReadonlySet<string>;
   multiple: boolean;
   /** A multiple choice's values cleaned so far by this cleaner (a page repeats a few of them). */
@@ -30,42 +29,67 @@ function cleanMultiple(text: string, allowed: ReadonlySet<string>): string | nul
 }
 
 /**
- * The cleaner of downloaded census rows against these definitions: a single choice that is no option
- * value becomes null; a multiple choice keeps, in order, its parts that are option values, or becomes
- * null when none is left. Missing and empty values stay. A row that needs no change is answered as it
- * is, any other as a cleaned copy: the row given is never changed. Make one per page: it remembers the
- * multiple choices it has cleaned.
+ * The cleaners of downloaded census values against these definitions, by key: a single choice that is
+ * no option value becomes null; a multiple choice keeps, in order, its parts that are option values, or
+ * becomes null when none is left. Missing and empty values stay, as does a value that needs no change.
+ * Make them once per page: they remember the multiple choices they have cleaned.
  */
-export function censusRowCleaner(
+export function censusValueCleaners(
   fields: readonly ZVFieldInfo[] = ZVFieldInfoCollection.needCheck(),
-): (row: Readonly<Record<string, unknown>>) => Record<string, unknown> {
-  const checked: CheckedField[] = [];
+): Map<string, (value: unknown) => unknown> {
+  const byKey = new Map<string, CheckedField[]>();
   for (const field of fields) {
     const key = field.property;
     if (key === null || key === undefined || field.selectOptions.length === 0) continue;
+    let checked = byKey.get(key);
+    if (!checked) byKey.set(key, (checked = []));
     checked.push({
-      key,
       allowed: allowedValues(field),
       multiple: field.layout === ZVFieldLayout.multipleSelect,
       cleaned: new Map(),
     });
   }
+  const cleaners = new Map<string, (value: unknown) => unknown>();
+  for (const [key, checked] of byKey) {
+    cleaners.set(key, (value) => {
+      if (value === null || value === undefined) return value;
+      const text = String(value);
+      if (text === "") return value;
+      // Each definition of the key judges the value as downloaded; the last that changes it wins.
+      let out: unknown = value;
+      for (const { allowed, multiple, cleaned } of checked) {
+        let next: string | null;
+        if (multiple) {
+          // One lookup: a value cleaned before is there as its text or as null, never undefined.
+          const known = cleaned.get(text);
+          if (known === undefined) {
+            next = cleanMultiple(text, allowed);
+            cleaned.set(text, next);
+          } else next = known;
+        } else if (allowed.has(text)) continue;
+        else next = null;
+        if (next !== value) out = next;
+      }
+      return out;
+    });
+  }
+  return cleaners;
+}
+
+/**
+ * The cleaner of downloaded census rows against these definitions (see `censusValueCleaners`). A row
+ * that needs no change is answered as it is, any other as a cleaned copy: the row given is never
+ * changed. Make one per page: it remembers the multiple choices it has cleaned.
+ */
+export function censusRowCleaner(
+  fields: readonly ZVFieldInfo[] = ZVFieldInfoCollection.needCheck(),
+): (row: Readonly<Record<string, unknown>>) => Record<string, unknown> {
+  const cleaners = [...censusValueCleaners(fields)];
   return (row) => {
     let out: Record<string, unknown> | null = null;
-    for (const { key, allowed, multiple, cleaned } of checked) {
+    for (const [key, clean] of cleaners) {
       const value = row[key];
-      if (value === null || value === undefined) continue;
-      const text = String(value);
-      if (text === "") continue;
-      let next: string | null;
-      if (multiple) {
-        next = cleaned.get(text) ?? null;
-        if (!cleaned.has(text)) {
-          next = cleanMultiple(text, allowed);
-          cleaned.set(text, next);
-        }
-      } else if (allowed.has(text)) continue;
-      else next = null;
+      const next = clean(value);
       if (next !== value) {
         out ??= { ...row };
         out[key] = next;

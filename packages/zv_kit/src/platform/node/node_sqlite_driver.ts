@@ -121,13 +121,28 @@ class NodeSqliteConnection implements SqliteConnection {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
     return wrap(() =>
-      this.db.transaction(() =>
-        statements.map(({ sql, params, method }): SqlBatchResult => {
-          if (method === "values")
-            return { changes: 0, lastInsertRowid: 0, rows: this.valuesOf(sql, params) };
-          return this.runOne(sql, params);
-        }),
-      )(),
+      this.db.transaction(() => {
+        const results = new Array<SqlBatchResult>(statements.length);
+        // A run of statements of one text (a downloaded page's rows) looks its statement up once.
+        let text: string | undefined;
+        let stmt: Database.Statement | undefined;
+        for (let i = 0; i < statements.length; i++) {
+          const { sql, params, method } = statements[i] as SqlStatement;
+          if (method === "values") {
+            text = undefined;
+            results[i] = { changes: 0, lastInsertRowid: 0, rows: this.valuesOf(sql, params) };
+            continue;
+          }
+          if (stmt === undefined || sql !== text) {
+            stmt = this.prepare(sql);
+            text = sql;
+          }
+          // The values go as the one argument `bind` would make of them, without the array around them.
+          const r = params === undefined ? stmt.run() : stmt.run(params);
+          results[i] = { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+        }
+        return results;
+      })(),
     );
   }
 

@@ -5,17 +5,18 @@ import { Location } from "zv_kit/entity/location";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
-import { censusRowCleaner } from "../../../utils/census_row_cleaner";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
+import type { SqlValue } from "zv_kit/platform/sqlite_driver";
 import { replaceCensus } from "../../census_reload";
+import { censusCompanion, censusPageValues, type CensusReads } from "../../census_values";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { insertMany } from "../../table_layer";
+import { insertManyValues } from "../../table_layer";
 import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
 import { markCensusSurveyed } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
-import { integerValue, requiredTextValue, textValue, type ValueMap } from "../common/form_values";
+import { integerOf, requiredTextOf, textOf, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { AncientGroup } from "./ancient_group";
 import type { AncientGroupHistoryCompanion, AncientGroupHistoryEntity } from "./history_table";
@@ -73,6 +74,14 @@ const censusTextColumns = [
 
 const record = "census group";
 
+/** How `AncientGroupHistory.companion` reads a downloaded map, key by key. */
+const censusGroupReads: CensusReads = [
+  ["ancientTreeGroupNumber", (v, key) => requiredTextOf(v, key, record)],
+  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record), true] as const),
+  ["createUserId", (v, key) => integerOf(v, key, record)],
+  ["isResearch", (v, key) => integerOf(v, key, record) ?? 0],
+];
+
 /** Rows of a census-number search page. */
 export const groupSpeciesDataPageSize = 100;
 /** Rows of a group-number picker page. */
@@ -99,25 +108,32 @@ export class AncientGroupHistory {
    * position are left to the table's defaults. A value of another kind is a type error.
    */
   static companion(map: ValueMap): AncientGroupHistoryCompanion {
-    const values: Record<string, unknown> = {
-      ancientTreeGroupNumber: requiredTextValue(map, "ancientTreeGroupNumber", record),
-    };
-    for (const key of censusTextColumns) values[key] = textValue(map, key, record);
-    values["createUserId"] = integerValue(map, "createUserId", record);
-    values["isResearch"] = integerValue(map, "isResearch", record) ?? 0;
-    return values as AncientGroupHistoryCompanion;
+    return censusCompanion(censusGroupReads, map) as AncientGroupHistoryCompanion;
   }
 
-  /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
-  static readPage(page: readonly ValueMap[]): AncientGroupHistoryEntity[] {
-    const clean = censusRowCleaner(ZVFieldInfoCollection.needCheck());
-    return page.map((map) => AncientGroupHistory.companion(clean(map)) as AncientGroupHistoryEntity);
+  /**
+   * The bound values of one downloaded page's rows (see `censusPageValues`), cleaned against the
+   * catalogue and read as `companion` reads them; throws before anything is written.
+   */
+  static readPage(page: readonly ValueMap[]): SqlValue[][] {
+    return censusPageValues(
+      AncientGroupHistory.table,
+      censusGroupReads,
+      page,
+      ZVFieldInfoCollection.needCheck(),
+    );
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */
   static async insertAll(page: readonly ValueMap[]): Promise<void> {
-    const rows = AncientGroupHistory.readPage(page);
-    await insertMany(AncientGroupHistory.db, AncientGroupHistory.table, rows, { conflict: "replace" });
+    await insertManyValues(
+      AncientGroupHistory.db,
+      AncientGroupHistory.table,
+      AncientGroupHistory.readPage(page),
+      {
+        conflict: "replace",
+      },
+    );
   }
 
   /** Deletes every census group. */

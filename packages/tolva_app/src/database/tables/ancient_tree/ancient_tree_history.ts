@@ -7,14 +7,14 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
-import { censusRowCleaner } from "../../../utils/census_row_cleaner";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
+import { censusCompanion, censusPageValues, type CensusReads } from "../../census_values";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { insertMany, isNot } from "../../table_layer";
+import { insertManyValues, isNot } from "../../table_layer";
 import type { SurveyUser } from "../common/survey_user";
-import { integerValue, textValue } from "../common/form_values";
+import { integerOf, textOf } from "../common/form_values";
 import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
 import { markCensusSurveyed } from "../common/record_ops";
@@ -100,6 +100,24 @@ export type AncientTreeRouteValue =
   | { readonly name: "AncientTreeRoute"; readonly args: { readonly id: string } }
   | { readonly name: "AncientTreeRoute"; readonly args: { readonly ancientTreeNumber: string } };
 
+const record = "census tree";
+
+/** How `AncientTreeHistory.companion` reads a downloaded map, key by key. */
+const censusTreeReads: CensusReads = [
+  [
+    "ancientTreeNumber",
+    (number) => {
+      if (typeof number !== "string") {
+        throw new TypeError(`${record}: "ancientTreeNumber" must be text, got ${JSON.stringify(number)}`);
+      }
+      return number;
+    },
+  ],
+  ...censusTextColumns.map((key) => [key, (v: unknown) => textOf(v, key, record), true] as const),
+  ["createUserId", (v, key) => integerOf(v, key, record)],
+  ["isResearch", (v, key) => integerOf(v, key, record) ?? 0],
+];
+
 /** A coordinate text that reads as a finite number within the bound. */
 /**
  * Where each row of a packed answer whose first column is the rowid starts, in the table's order: the
@@ -135,27 +153,32 @@ export class AncientTreeHistory {
    * is a type error.
    */
   static companion(map: Readonly<Record<string, unknown>>): AncientTreeHistoryCompanion {
-    const number = map["ancientTreeNumber"];
-    if (typeof number !== "string") {
-      throw new TypeError(`census tree: "ancientTreeNumber" must be text, got ${JSON.stringify(number)}`);
-    }
-    const values: Record<string, unknown> = { ancientTreeNumber: number };
-    for (const key of censusTextColumns) values[key] = textValue(map, key, "census tree");
-    values["createUserId"] = integerValue(map, "createUserId", "census tree");
-    values["isResearch"] = integerValue(map, "isResearch", "census tree") ?? 0;
-    return values as AncientTreeHistoryCompanion;
+    return censusCompanion(censusTreeReads, map) as AncientTreeHistoryCompanion;
   }
 
-  /** The rows of one downloaded page, cleaned against the catalogue; throws before anything is written. */
-  static readPage(page: readonly Record<string, unknown>[]): AncientTreeHistoryEntity[] {
-    const clean = censusRowCleaner(ZVFieldInfoCollection.needCheck());
-    return page.map((map) => AncientTreeHistory.companion(clean(map)) as AncientTreeHistoryEntity);
+  /**
+   * The bound values of one downloaded page's rows (see `censusPageValues`), cleaned against the
+   * catalogue and read as `companion` reads them; throws before anything is written.
+   */
+  static readPage(page: readonly Record<string, unknown>[]): SqlValue[][] {
+    return censusPageValues(
+      AncientTreeHistory.table,
+      censusTreeReads,
+      page,
+      ZVFieldInfoCollection.needCheck(),
+    );
   }
 
   /** Stores one downloaded page in one transaction, replacing stored rows of the same numbers. */
   static async insertAll(page: readonly Record<string, unknown>[]): Promise<void> {
-    const rows = AncientTreeHistory.readPage(page);
-    await insertMany(AncientTreeHistory.db, AncientTreeHistory.table, rows, { conflict: "replace" });
+    await insertManyValues(
+      AncientTreeHistory.db,
+      AncientTreeHistory.table,
+      AncientTreeHistory.readPage(page),
+      {
+        conflict: "replace",
+      },
+    );
   }
 
   /** Deletes every census tree. */

@@ -11,7 +11,11 @@ export type ValueMap = Readonly<Record<string, unknown>>;
 
 /** The text under the key, null when the key is missing or holds nothing. */
 export function textValue(map: ValueMap, key: string, record: string): string | null {
-  const v = map[key];
+  return textOf(map[key], key, record);
+}
+
+/** `textValue` of the value found under the key. */
+export function textOf(v: unknown, key: string, record: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== "string") throw new TypeError(`${record} "${key}": expected text, got ${typeof v}`);
   return v;
@@ -19,7 +23,11 @@ export function textValue(map: ValueMap, key: string, record: string): string | 
 
 /** The text under the key, which must be there. */
 export function requiredTextValue(map: ValueMap, key: string, record: string): string {
-  const v = map[key];
+  return requiredTextOf(map[key], key, record);
+}
+
+/** `requiredTextValue` of the value found under the key. */
+export function requiredTextOf(v: unknown, key: string, record: string): string {
   if (typeof v !== "string") {
     throw new TypeError(`${record}: "${key}" is required as text, got ${JSON.stringify(v)}`);
   }
@@ -28,7 +36,11 @@ export function requiredTextValue(map: ValueMap, key: string, record: string): s
 
 /** The whole number under the key, null when the key is missing or holds nothing. */
 export function integerValue(map: ValueMap, key: string, record: string): number | null {
-  const v = map[key];
+  return integerOf(map[key], key, record);
+}
+
+/** `integerValue` of the value found under the key. */
+export function integerOf(v: unknown, key: string, record: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isInteger(v)) {
     throw new TypeError(`${record} "${key}": expected a whole number, got ${JSON.stringify(v)}`);

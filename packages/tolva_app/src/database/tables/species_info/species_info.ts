@@ -5,7 +5,7 @@ import { replaceCensus } from "../../census_reload";
 import { likeContains } from "../../like_pattern";
 import { DBSingleton } from "../../db_singleton";
 import type { DatabaseExecutor } from "../../queued_database";
-import { insertMany } from "../../table_layer";
+import { insertMany, insertManyRowValues } from "../../table_layer";
 import { $SpeciesInfoTable, type SpeciesInfoCompanion, type SpeciesInfoData } from "./species_info_table";
 
 /** Species per page of a search. */
@@ -101,7 +101,10 @@ export class SpeciesInfo {
   static replaceAll(
     pages: AsyncIterable<readonly ServerMap[]> | Iterable<readonly ServerMap[]>,
   ): Promise<void> {
-    return replaceCensus(db(), t, pages, (page) => page.map((m) => SpeciesInfo.companion(m)) as never);
+    // A companion's absent column takes its default, as `insertMany` binds it.
+    const read = (page: readonly ServerMap[]) =>
+      insertManyRowValues(t, page.map((m) => SpeciesInfo.companion(m)) as never);
+    return replaceCensus(db(), t, pages, read);
   }
 
   /** The update value of one server map; its local times and deletion date take their defaults. */
