@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlBatchResult, SqlStatement } from "zv_kit/platform/sqlite_driver";
 import type { DBManager } from "./db_manager";
 import { replaceCensus } from "./census_reload";
+import type { DatabaseExecutor } from "./queued_database";
 import { columnsOf } from "./table_layer";
 import { openTestDatabase } from "./testing";
 import { interceptBatches } from "./testing/batch_interceptor";
@@ -194,6 +195,21 @@ describe("the swap", () => {
     await AncientTreeHistory.replaceAll([page(1)]);
     expect(await stagingTables()).toEqual([]);
     expect(await stored()).toEqual(["NEW-1-0", "NEW-1-1", "NEW-1-2"]);
+  });
+
+  it("a mark set while the swap reads the old table's schema reaches the swapped-in rows", async () => {
+    let marking: Promise<void> | undefined;
+    const executor: DatabaseExecutor = {
+      ...interceptBatches(db, (_, pass) => pass()),
+      values: (sql, params, options) => {
+        if (sql.includes("'index', 'trigger'")) marking ??= AncientTreeHistory.updateDone(["NEW-1-1"]);
+        return db.values(sql, params, options);
+      },
+    };
+    await replaceCensus(executor, table(), [page(1)], readPage);
+    await marking;
+    const marked = await db.all(`SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1`);
+    expect([marking === undefined, marked]).toEqual([false, [{ ancientTreeNumber: "NEW-1-1" }]]);
   });
 
   it("leaves the old census and no staging table when the swap itself fails", async () => {

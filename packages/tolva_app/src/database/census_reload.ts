@@ -146,8 +146,6 @@ export class CensusReload<T extends SQLiteTable> {
   async commit(): Promise<void> {
     this.assertOpen();
     const start = performance.now();
-    this.ended = true;
-    staged.delete(this as CensusReload<SQLiteTable>);
     const name = quote(getTableName(this.table));
     // The old table's own indexes and triggers go with it: they are made again on the new one.
     const schema = await this.db.values(
@@ -155,6 +153,11 @@ export class CensusReload<T extends SQLiteTable> {
        ORDER BY type = 'trigger', rowid`,
       [getTableName(this.table)],
     );
+    this.assertOpen();
+    // Still staged until here, and from here to queueing the swap nothing waits: a mark set before this
+    // point is applied again by the swap, one set after it is queued behind the swap, on the new rows.
+    this.ended = true;
+    staged.delete(this as CensusReload<SQLiteTable>);
     const marks: SqlStatement[] = [];
     for (const { column, numbers } of this.surveyed) {
       for (let i = 0; i < numbers.length; i += marksChunkSize) {

@@ -156,11 +156,23 @@ describe("surveyed marks", () => {
   it("survive a reload they overlap: marks set while its pages are staged are in the swapped-in census", async () => {
     await census({ trees: 1200, prefix: "S-" });
     await bed.control("POST", "/surveyed", { companyId: bed.user.companyId, trees: ["S-01100"] });
-    // The reload waits on its second page while the pass marks the surveyed trees.
-    await bed.control("PUT", "/faults", { path: treePath, query: { page: "2" }, delayMs: 400 });
+    // The reload has staged its first page and holds its second until the pass has marked the trees.
+    const real = AncientTreeApi.getHistory.bind(AncientTreeApi);
+    let asked!: () => void;
+    let release!: () => void;
+    const secondAsked = new Promise<void>((resolve) => (asked = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(AncientTreeApi, "getHistory").mockImplementation(async (params) => {
+      if (params.page === 2) {
+        asked();
+        await released;
+      }
+      return real(params);
+    });
     const reload = SyncHistory.downloadAncient(true);
-    await vi.waitFor(async () => expect(await requests(treePath)).toBe(2));
+    await secondAsked;
     await SyncHistory.downloadAncientDone();
+    release();
     await reload;
     const marked = await bed.db.all(
       `SELECT ancientTreeNumber FROM ancient_tree_history WHERE isResearch = 1 ORDER BY ancientTreeNumber`,
