@@ -233,17 +233,6 @@ describe("the list states", () => {
     const { page, context } = tab;
     const failed = page.getByTestId("list-failed");
     await failed.getByText("加载失败，点击页面重试").waitFor();
-    // Counts the probes answered, after the page's own code has seen each answer.
-    await page.evaluate(() => {
-      const fetch = window.fetch.bind(window);
-      const w = window as Window & { answeredProbes?: number };
-      w.answeredProbes = 0;
-      window.fetch = async (input, init) => {
-        const answer = await fetch(input, init);
-        if (String(input).includes("ping")) w.answeredProbes! += 1;
-        return answer;
-      };
-    });
     // A network change while online (as a new speed estimate would be) sends a probe, held here.
     let held: (route: Route) => void = () => undefined;
     const heldProbe = new Promise<Route>((resolve) => (held = resolve));
@@ -256,12 +245,11 @@ describe("the list states", () => {
 
     await context.setOffline(true);
     await failed.getByText("无网络连接，请检查您的网络设置").waitFor();
+    const checks = page.getByTestId("connectivity-checks");
+    await expect.poll(() => checks.getAttribute("data-unhandled")).not.toBe("0");
     await probe.fulfill({ status: 404, body: "" });
-    await expect
-      .poll(() => page.evaluate(() => (window as Window & { answeredProbes?: number }).answeredProbes))
-      .toBe(1);
-    // One more turn of the page's event loop, for the view to follow the answer.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    // Every check the page started, the held one last, has been handled and drawn.
+    await expect.poll(() => checks.getAttribute("data-unhandled")).toBe("0");
     expect(await failed.getByText("无网络连接，请检查您的网络设置").count()).toBe(1);
     expect(tab.errors()).toEqual([]);
     await context.close();

@@ -30,12 +30,17 @@ async function started(types: ConnectionType[], probe: boolean) {
   return { bloc, states };
 }
 
+/** Waits until every check started so far has been handled and its report published. */
+async function checked(bloc: ConnectivityBloc, count = bloc.checkCounts.started) {
+  await bloc.checksHandled(count);
+  await bloc.settled();
+}
+
 /** Fires a platform change and waits until its probe and report have run. */
 async function change(bloc: ConnectivityBloc, types: ConnectionType[], probe: boolean) {
   p.connectivity.probeAnswer = probe;
   p.connectivity.change(types);
-  await new Promise((r) => setTimeout(r, 0));
-  await bloc.settled();
+  await checked(bloc);
 }
 
 describe("ConnectivityBloc", () => {
@@ -105,16 +110,15 @@ describe("ConnectivityBloc", () => {
       vi.spyOn(p.connectivity, "probe").mockImplementation(
         () => new Promise<boolean>((resolve) => answers.push(resolve)),
       );
+      const before = bloc.checkCounts.handled;
       p.connectivity.change([...earlier]);
       p.connectivity.change([...later]);
       expect(answers).toHaveLength(2);
       answers[1]!(laterAnswer);
-      await new Promise((r) => setTimeout(r, 0));
-      await bloc.settled();
+      await checked(bloc, before + 1);
       expect(bloc.state.equals(expected)).toBe(true);
       answers[0]!(earlierAnswer);
-      await new Promise((r) => setTimeout(r, 0));
-      await bloc.settled();
+      await checked(bloc, before + 2);
       expect(bloc.state.equals(expected)).toBe(true);
     },
   );
@@ -130,8 +134,7 @@ describe("ConnectivityBloc", () => {
     p.connectivity.change(["none"]);
     answers[1]!(false);
     answers[0]!(true);
-    await new Promise((r) => setTimeout(r, 0));
-    await bloc.settled();
+    await checked(bloc, 2);
     expect(bloc.state.equals(new ConnectivityOffline())).toBe(true);
   });
 

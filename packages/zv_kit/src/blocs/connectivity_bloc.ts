@@ -63,6 +63,8 @@ export class ConnectivityOffline extends ConnectivityState {
 export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState> {
   private _subscription: (() => void) | null = null;
   private _checks = 0;
+  private _handled = 0;
+  private readonly _checkListeners = new Set<() => void>();
 
   constructor() {
     super(new ConnectivityOnline());
@@ -83,20 +85,60 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
   }
 
   private async reportChange(types: ConnectionType[]): Promise<void> {
-    const check = ++this._checks;
+    const check = this.startCheck();
     const reachable = await platform().connectivity.probe(ZVKitUtil.settings.probeUrl, 5000);
-    if (this.isClosed || check !== this._checks) return;
-    this.add(new ConnectivityChange(types.includes("none") || !reachable ? ["none"] : types));
+    this.handleCheck(check, types.includes("none") || !reachable ? ["none"] : types);
   }
 
   /** The first check: a failing probe alone does not make the state offline. */
   async getConnectivity(): Promise<void> {
-    const check = ++this._checks;
+    const check = this.startCheck();
     const connectivity = platform().connectivity;
     const reachable = await connectivity.probe(ZVKitUtil.settings.probeUrl, 5000);
     const types = await connectivity.check();
-    if (this.isClosed || check !== this._checks) return;
-    this.add(new ConnectivityChange(!reachable && types.includes("none") ? ["none"] : types));
+    this.handleCheck(check, !reachable && types.includes("none") ? ["none"] : types);
+  }
+
+  /** Reports a check's finding unless a newer check has started since; either way the check is handled. */
+  private handleCheck(check: number, types: readonly ConnectionType[]): void {
+    // The change's handler emits at once, so a reported state is published before the check counts.
+    if (!this.isClosed && check === this._checks) this.add(new ConnectivityChange(types));
+    this._handled += 1;
+    this.checksChanged();
+  }
+
+  private startCheck(): number {
+    this._checks += 1;
+    this.checksChanged();
+    return this._checks;
+  }
+
+  private checksChanged(): void {
+    for (const listener of [...this._checkListeners]) listener();
+  }
+
+  /** Checks started, and checks handled (reported, or dropped as stale): what a check did can be awaited. */
+  get checkCounts(): { started: number; handled: number } {
+    return { started: this._checks, handled: this._handled };
+  }
+
+  /** Calls `listener` each time a check starts or has been handled; answers the unsubscribe. */
+  onChecks(listener: () => void): () => void {
+    this._checkListeners.add(listener);
+    return () => this._checkListeners.delete(listener);
+  }
+
+  /** Resolves once `count` checks have been handled. */
+  checksHandled(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this._handled < count) return;
+        stop();
+        resolve();
+      };
+      const stop = this.onChecks(check);
+      check();
+    });
   }
 
   private _onConnectivityChange(event: ConnectivityChange, emit: Emitter<ConnectivityState>) {

@@ -75,6 +75,17 @@ function ListStates() {
   );
 }
 
+/** How many of the network checks started so far are still unhandled, for tests to wait on. */
+function ConnectivityChecks({ bloc }: { bloc: ConnectivityBloc }) {
+  const [unhandled, setUnhandled] = useState(0);
+  useEffect(() => {
+    const pending = () => setUnhandled(bloc.checkCounts.started - bloc.checkCounts.handled);
+    pending();
+    return bloc.onChecks(pending);
+  }, [bloc]);
+  return <div hidden data-testid="connectivity-checks" data-unhandled={unhandled} />;
+}
+
 /**
  * The development page of the form kit: one form with every control, the list states, the dialogs and
  * the save bar, each answer written out on the page.
@@ -131,6 +142,7 @@ export function FormKitDevPage() {
         <div data-testid="saved" style={{ padding: "0 12px", wordBreak: "break-all" }}>
           {saved}
         </div>
+        <ConnectivityChecks bloc={connectivity} />
         <ListStates />
         <LocationDevSection />
         <SearchPickersDevSection />
