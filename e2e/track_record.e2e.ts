@@ -123,15 +123,16 @@ async function walkSteps(w: Walk, steps: number) {
 
 async function longPressFinish(page: Page) {
   const stop = page.getByRole("button", { name: "长按结束" });
-  // The bubble scales up as it opens: press where the button stands once it has stopped moving.
-  let box = await stop.boundingBox();
-  await expect
-    .poll(async () => {
-      const previous = box;
-      box = await stop.boundingBox();
-      return JSON.stringify(previous) === JSON.stringify(box) && box !== null;
-    })
-    .toBe(true);
+  await stop.waitFor();
+  // The bubble scales up as it opens: press where the button stands once its transition has ended.
+  // Reading the animations applies the pending style, so a transition not yet begun is seen too.
+  await page.waitForFunction(() =>
+    document
+      .querySelector(".track-bubble")!
+      .getAnimations()
+      .every((a) => a.playState !== "running"),
+  );
+  const box = await stop.boundingBox();
   if (!box) throw new Error("no finish button");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
