@@ -1,7 +1,7 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { startSurveyServer } from "survey_server/server";
 import { appShellManifest, builtFilesIn, injectAppShellManifest } from "../scripts/app_shell_manifest";
@@ -17,6 +17,8 @@ import { alternate, costLine, median, type BenchLine } from "./bench_report";
 //   sign-in request (the trivial page is a plain form posting to the same address);
 // - the offline-shell start: signed in, offline, the app from its service worker's cache, until the
 //   dashboard's first frame with its tab bar (the trivial page comes from the same cache).
+// Every side runs on an on-disk profile as a phone's browser does: a fresh one for each first visit, one
+// kept across the starts for each offline shell.
 
 const trivialPage = "cold_start_trivial.html";
 const trivialSignIn = "cold_start_trivial_sign_in.html";
@@ -107,18 +109,42 @@ async function slowPage(context: BrowserContext, network: boolean) {
   return { page, cdp };
 }
 
-async function withColdContext<T>(browser: Browser, body: (context: BrowserContext) => Promise<T>) {
-  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+/**
+ * Chromium on an on-disk profile, as a phone has (an off-the-record context keeps its storage in memory
+ * and keeps no code cache for the scripts a service worker serves), removed by `close`.
+ */
+async function phoneProfile(
+  executablePath: string,
+  serviceWorkers: "allow" | "block",
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu"],
+    serviceWorkers,
+  });
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, close };
+}
+
+/** A first visit: a fresh profile for each sample, so nothing of an earlier one is cached. */
+async function withColdContext<T>(executablePath: string, body: (context: BrowserContext) => Promise<T>) {
+  const { context, close } = await phoneProfile(executablePath, "block");
   try {
     return await body(context);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 /** One cold load of `url`: the page's first contentful paint in milliseconds. */
-function firstPaint(browser: Browser, url: string, waitFor: string | null): Promise<number> {
-  return withColdContext(browser, async (context) => {
+function firstPaint(executablePath: string, url: string, waitFor: string | null): Promise<number> {
+  return withColdContext(executablePath, async (context) => {
     const { page } = await slowPage(context, true);
     await page.goto(url, { waitUntil: "load", timeout: 120_000 });
     if (waitFor) await page.locator(waitFor).waitFor({ timeout: 120_000 });
@@ -139,8 +165,8 @@ function firstPaint(browser: Browser, url: string, waitFor: string | null): Prom
  * until a tap is handled (taps on the page's build-time frame before the app runs do nothing). Answers
  * the milliseconds from navigation and the bytes received by then, as sent (compressed, with headers).
  */
-function signInUsable(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
-  return withColdContext(browser, async (context) => {
+function signInUsable(executablePath: string, url: string): Promise<{ ms: number; bytes: number }> {
+  return withColdContext(executablePath, async (context) => {
     const { page, cdp } = await slowPage(context, true);
     let bytes = 0;
     let sentAt = 0;
@@ -169,21 +195,22 @@ function signInUsable(browser: Browser, url: string): Promise<{ ms: number; byte
 }
 
 /**
- * Marks, from the page's first script on, the frame in which the dashboard (or its stand-in) appears. The
- * app's build-time frame names its dashboard the launch screen until the app has mounted it, so the name
- * changing counts as it appearing.
+ * Tells, from the page's first script on, the frame in which the dashboard (or its stand-in) appears, in a
+ * console message ("dashboard frame at <ms>", `dashboardFrameMessage`). The app's build-time frame names
+ * its dashboard the launch screen until the app has mounted it, so the name changing counts as it
+ * appearing.
  */
 const markDashboardFrame = () => {
-  const w = window as unknown as { dashboardFrameAt?: number };
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="dashboard-page"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => (w.dashboardFrameAt = performance.now()));
+    requestAnimationFrame(() => console.debug(`dashboard frame at ${performance.now()}`));
   });
   observer.observe(document, { childList: true, subtree: true, attributeFilter: ["data-testid"] });
 };
 
 const startMarkPrefix = "start-up: ";
+const dashboardFrameMessage = "dashboard frame at ";
 
 /**
  * One start from the service worker's cache, offline: milliseconds to the dashboard's first frame, and the
@@ -195,13 +222,14 @@ async function offlineStart(
 ): Promise<{ ms: number; marks: Map<string, number> }> {
   const { page } = await slowPage(context, false);
   try {
+    // Told by a console message: polling the page from here would run the driver's own script in it
+    // during the start being measured.
+    const frame = page.waitForEvent("console", {
+      predicate: (m) => m.text().startsWith(dashboardFrameMessage),
+      timeout: 120_000,
+    });
     await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
-    const at = await page.waitForFunction(
-      () => (window as unknown as { dashboardFrameAt?: number }).dashboardFrameAt,
-      undefined,
-      { timeout: 120_000 },
-    );
-    const ms = (await at.jsonValue()) as number;
+    const ms = Number((await frame).text().slice(dashboardFrameMessage.length));
     const marks = await page.evaluate(
       (prefix) =>
         performance
@@ -228,32 +256,42 @@ function medianMarks(runs: readonly Map<string, number>[]): string {
 
 /**
  * A phone that opened the page once online (the app: and signed in), then went offline: its worker holds
- * the shell. The trivial page has no script of its own, so its worker is registered from outside.
+ * the shell. The trivial page has no script of its own, so its worker is registered from outside. Each
+ * side has an on-disk profile of its own.
  */
-async function offlineShell(browser: Browser, address: string, app: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
-  const page = await context.newPage();
-  await page.goto(`${address}/`);
-  if (app) {
-    await page.getByTestId("login-mobile").fill(demo.mobile);
-    await page.getByTestId("login-password").fill(demo.password);
-    await page.getByRole("button", { name: "登录" }).click();
-  } else {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register("service_worker.js");
-      await navigator.serviceWorker.ready;
+async function offlineShell(
+  executablePath: string,
+  address: string,
+  app: boolean,
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const { context, close } = await phoneProfile(executablePath, "allow");
+  try {
+    const page = await context.newPage();
+    await page.goto(`${address}/`);
+    if (app) {
+      await page.getByTestId("login-mobile").fill(demo.mobile);
+      await page.getByTestId("login-password").fill(demo.password);
+      await page.getByRole("button", { name: "登录" }).click();
+    } else {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.register("service_worker.js");
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+    }
+    await page.getByTestId("dashboard-page").waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 120_000,
     });
-    await page.reload();
+    await page.waitForLoadState("networkidle");
+    await page.close();
+    await context.addInitScript(markDashboardFrame);
+    await context.setOffline(true);
+    return { context, close };
+  } catch (e) {
+    await close();
+    throw e;
   }
-  await page.getByTestId("dashboard-page").waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 120_000,
-  });
-  await page.waitForLoadState("networkidle");
-  await page.close();
-  await context.addInitScript(markDashboardFrame);
-  await context.setOffline(true);
-  return context;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
@@ -277,12 +315,11 @@ export async function coldStartFigures(): Promise<BenchLine[]> {
         `(${files.names.join(", ")})`,
     );
     const { app, address } = await startSurveyServer({ dataDir, port: 0, appDir });
-    const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
     try {
       const paint = await alternate(
         {
-          ours: () => firstPaint(browser, `${address}/`, '[data-testid="login-mobile"]'),
-          baseline: () => firstPaint(browser, `${address}/${trivialPage}`, null),
+          ours: () => firstPaint(executablePath, `${address}/`, '[data-testid="login-mobile"]'),
+          baseline: () => firstPaint(executablePath, `${address}/${trivialPage}`, null),
         },
         { warmups: 1, rounds: 6 },
       );
@@ -294,12 +331,12 @@ export async function coldStartFigures(): Promise<BenchLine[]> {
       const usable = await alternate(
         {
           ours: async () => {
-            const run = await signInUsable(browser, `${address}/`);
+            const run = await signInUsable(executablePath, `${address}/`);
             sentBytes.push(run.bytes);
             return run.ms;
           },
           baseline: async () => {
-            const run = await signInUsable(browser, `${address}/${trivialSignIn}`);
+            const run = await signInUsable(executablePath, `${address}/${trivialSignIn}`);
             trivialBytes.push(run.bytes);
             return run.ms;
           },
@@ -315,23 +352,32 @@ export async function coldStartFigures(): Promise<BenchLine[]> {
       const trivialServer = await startSurveyServer({ dataDir: trivialDataDir, port: 0, appDir: shellDir });
       let offline: { ours: number[]; baseline: number[] };
       try {
-        const shell = await offlineShell(browser, address, true);
-        const trivialShell = await offlineShell(browser, trivialServer.address, false);
-        const stages: Map<string, number>[] = [];
-        offline = await alternate(
-          {
-            ours: async () => {
-              const run = await offlineStart(shell, `${address}/`);
-              stages.push(run.marks);
-              return run.ms;
-            },
-            baseline: async () => (await offlineStart(trivialShell, `${trivialServer.address}/`)).ms,
+        const shell = await offlineShell(executablePath, address, true);
+        const trivialShell = await offlineShell(executablePath, trivialServer.address, false).catch(
+          async (e: unknown) => {
+            await shell.close();
+            throw e;
           },
-          { warmups: 1, rounds: 6 },
         );
-        console.log(`offline-shell start, the app's stages (ms, median): ${medianMarks(stages)}`);
-        await shell.close();
-        await trivialShell.close();
+        try {
+          const stages: Map<string, number>[] = [];
+          offline = await alternate(
+            {
+              ours: async () => {
+                const run = await offlineStart(shell.context, `${address}/`);
+                stages.push(run.marks);
+                return run.ms;
+              },
+              baseline: async () =>
+                (await offlineStart(trivialShell.context, `${trivialServer.address}/`)).ms,
+            },
+            { warmups: 1, rounds: 6 },
+          );
+          console.log(`offline-shell start, the app's stages (ms, median): ${medianMarks(stages)}`);
+        } finally {
+          await shell.close();
+          await trivialShell.close();
+        }
       } finally {
         await trivialServer.app.close();
         rmSync(shellDir, { recursive: true, force: true });
@@ -363,7 +409,6 @@ export async function coldStartFigures(): Promise<BenchLine[]> {
         ),
       ];
     } finally {
-      await browser.close();
       await app.close();
     }
   } finally {
