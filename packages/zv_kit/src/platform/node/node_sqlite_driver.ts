@@ -139,7 +139,11 @@ class NodeSqliteConnection implements SqliteConnection {
             text = sql;
           }
           const r = stmt.run(...bind(params));
-          results[i] = { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+          // The engine's own answer where it already has the port's form (no object more per row).
+          results[i] =
+            typeof r.lastInsertRowid === "number"
+              ? (r as SqlRunResult)
+              : { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
         }
         return results;
       })(),
