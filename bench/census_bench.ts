@@ -4,10 +4,12 @@ import path from "node:path";
 import { overridePlatform, platform } from "zv_kit/platform/platform";
 import { openTestDatabase } from "tolva_app/database/testing";
 import { insertMany } from "tolva_app/database/table_layer";
+import { censusReloadMeasure } from "tolva_app/database/census_reload";
 import { AncientTreeHistory } from "tolva_app/database/tables/ancient_tree/ancient_tree_history";
 import type { AncientTreeEntity } from "tolva_app/database/tables/ancient_tree/base_table";
 import { TreeFilterParams } from "tolva_app/entity/tree_filter_params";
 import { alternate, costLine, median, speedLine, timed, type BenchLine } from "./bench_report";
+import { censusSplitText } from "./browser_database_bench";
 import { censusMaps, censusPages, censusTreeCount } from "./census_rows";
 import { NodeReplay } from "./node_replay";
 import { censusRows, recordingDriver, type RecordedCall } from "./recording_driver";
@@ -140,12 +142,20 @@ async function reloadLine(
   const trees = censusTreeCount.toLocaleString("en-US");
   // The baseline of the reload: the rows it stored, straight into the census table in one transaction.
   let census: { sql: string; rows: unknown[][] } | null = null;
+  const stages: Record<string, number> = {};
   const replaceAll = await alternate(
     {
       ours: async () => {
         const reload = () => AncientTreeHistory.replaceAll(pages);
         // The warm-up notes the rows for the baseline; the timed runs keep no copy of what they sent.
-        if (census) return timed(reload);
+        if (census) {
+          performance.clearMeasures();
+          const ms = await timed(reload);
+          for (const m of performance.getEntriesByType("measure")) {
+            if (m.name.startsWith(censusReloadMeasure)) stages[m.name] = (stages[m.name] ?? 0) + m.duration;
+          }
+          return ms;
+        }
         const run = await recorder.record(reload);
         census = censusRows(run.calls);
         return run.ms;
@@ -157,6 +167,9 @@ async function reloadLine(
     },
     { rounds: 4 },
   );
+  // The stages summed over the timed runs, per run.
+  for (const name of Object.keys(stages)) stages[name] = (stages[name] ?? 0) / replaceAll.ours.length;
+  console.log(censusSplitText("node (per run)", { stages }));
   return speedLine(
     `node: census of ${trees} through replaceAll`,
     median(replaceAll.ours),

@@ -28,6 +28,7 @@ export class NodeReplay {
 
   private one(sql: string, params: SqlParams | undefined, read: boolean): void {
     const s = this.statement(sql);
+    // Positional values spread: better-sqlite3 reads them from its arguments faster than from one array.
     const args = params === undefined ? [] : Array.isArray(params) ? params : [params];
     if (read && s.reader) s.raw(true).all(...args);
     else s.run(...args);
@@ -47,8 +48,8 @@ export class NodeReplay {
     const started = performance.now();
     this.db.transaction(() => {
       this.db.exec(`DELETE FROM "${table}"`);
-      // One array argument: better-sqlite3 binds it faster than spread values.
-      for (const row of rows) insert.run(row);
+      // Spread values: better-sqlite3 binds them faster than one array argument.
+      for (const row of rows) insert.run(...row);
     })();
     return performance.now() - started;
   }

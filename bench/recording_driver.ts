@@ -17,39 +17,41 @@ export type RecordedCall =
   | { kind: "exec"; sql: string }
   | { kind: "batch"; statements: { sql: string; params?: SqlParams; read: boolean }[] };
 
+// Outside a recording a call goes straight to the connection: nothing is built for the record (a
+// census page's 5,000 statements would cost the timed runs an object each).
 class RecordingConnection implements SqliteConnection {
   constructor(
     private readonly c: SqliteConnection,
-    private readonly record: (call: RecordedCall) => void,
+    private readonly calls: () => RecordedCall[] | null,
   ) {}
   run(sql: string, params?: SqlParams) {
-    this.record({ kind: "run", sql, params });
+    this.calls()?.push({ kind: "run", sql, params });
     return this.c.run(sql, params);
   }
   all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) {
-    this.record({ kind: "read", sql, params });
+    this.calls()?.push({ kind: "read", sql, params });
     return this.c.all<T>(sql, params);
   }
   get<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) {
-    this.record({ kind: "read", sql, params });
+    this.calls()?.push({ kind: "read", sql, params });
     return this.c.get<T>(sql, params);
   }
   values(sql: string, params?: SqlParams) {
-    this.record({ kind: "read", sql, params });
+    this.calls()?.push({ kind: "read", sql, params });
     return this.c.values(sql, params);
   }
   async packedValues(sql: string, params?: SqlParams) {
-    this.record({ kind: "read", sql, params });
+    this.calls()?.push({ kind: "read", sql, params });
     return this.c.packedValues
       ? this.c.packedValues(sql, params)
       : packValues(await this.c.values(sql, params));
   }
   exec(sql: string) {
-    this.record({ kind: "exec", sql });
+    this.calls()?.push({ kind: "exec", sql });
     return this.c.exec(sql);
   }
   batch(statements: readonly SqlStatement[]) {
-    this.record({
+    this.calls()?.push({
       kind: "batch",
       statements: statements.map((s) => ({ sql: s.sql, params: s.params, read: s.method === "values" })),
     });
@@ -69,10 +71,9 @@ export function recordingDriver(inner: SqliteDriver): {
   record<T>(body: () => Promise<T>): Promise<{ value: T; calls: RecordedCall[]; ms: number }>;
 } {
   let calls: RecordedCall[] | null = null;
-  const note = (call: RecordedCall) => calls?.push(call);
   const driver: SqliteDriver = {
     open: async (path: string, options: SqliteOpenOptions) =>
-      new RecordingConnection(await inner.open(path, options), note),
+      new RecordingConnection(await inner.open(path, options), () => calls),
   };
   if (inner.prepareBatch) driver.prepareBatch = inner.prepareBatch.bind(inner);
   if (inner.protect) {

@@ -222,6 +222,37 @@ describe("the swap", () => {
   });
 });
 
+describe("checkpoints of the write-ahead log", () => {
+  const checkpointPages = async () => (await db.values("PRAGMA wal_autocheckpoint"))[0]?.[0];
+
+  it.each([
+    ["the reload is stored", () => Promise.resolve(), undefined],
+    ["a page is refused", () => Promise.reject(new Error("disk I/O error")), "disk I/O error"],
+    ["the swap is refused", () => Promise.resolve(), "disk full"],
+  ])("are held while pages are staged and resume when %s", async (_, pageStore, error) => {
+    const whileStaged: unknown[] = [];
+    const executor = executorWith(async (statements, pass) => {
+      const sql = statements[0]?.sql ?? "";
+      if (sql.startsWith("INSERT OR REPLACE")) {
+        whileStaged.push(await checkpointPages());
+        await pageStore();
+      } else if (sql.startsWith("DROP TABLE") && error === "disk full") {
+        return Promise.reject(new Error(error));
+      }
+      return pass();
+    });
+    const reload = replaceCensus(executor, table(), [page(1), page(2)], readPage, { rowsPerTransaction: 1 });
+    if (error === undefined) await reload;
+    else await expect(reload).rejects.toThrow(error);
+    expect([whileStaged[0], await checkpointPages()]).toEqual([0, 500]);
+    expect(await stored()).toEqual(
+      error === undefined
+        ? ["NEW-1-0", "NEW-1-1", "NEW-1-2", "NEW-2-0", "NEW-2-1", "NEW-2-2"]
+        : ["OLD-1", "OLD-2"],
+    );
+  });
+});
+
 describe("a page the reader refuses", () => {
   it("fails the reload naming the item and the field, and keeps the old census", async () => {
     const bad = [{ ancientTreeNumber: "NEW-1" }, { ancientTreeNumber: "NEW-2", county: 5 }];

@@ -4,6 +4,7 @@ import { platform } from "zv_kit/platform/platform";
 import { nextTask } from "zv_kit/utils/next_task";
 import type { SqlStatement, SqlValue } from "zv_kit/platform/sqlite_driver";
 import type { DatabaseExecutor } from "./queued_database";
+import { walAutocheckpointPages } from "./open_connection";
 import { createTableSql, insertManyText } from "./table_layer";
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -22,6 +23,16 @@ function measure(stage: string, start: number): void {
 
 /** The reloads whose pages are being staged, so that marks set meanwhile reach the swapped-in rows. */
 const staged = new Set<CensusReload<SQLiteTable>>();
+
+// While pages are staged, their commits leave the write-ahead log unchecked: the swap's commit checkpoints
+// the staged census into the file once, as one transaction of it would, where a checkpoint at every
+// batch's commit wrote and synced the file twenty times over. Without a write-ahead log (the browser's
+// pool) the setting does nothing.
+const holdCheckpoints: SqlStatement = { sql: "PRAGMA wal_autocheckpoint=0", method: "values" };
+const resumeCheckpoints: SqlStatement = {
+  sql: `PRAGMA wal_autocheckpoint=${walAutocheckpointPages}`,
+  method: "values",
+};
 
 /**
  * Notes census numbers marked surveyed (`isResearch` 1, by `column`) while a reload of that table is
@@ -82,7 +93,10 @@ export class CensusReload<T extends SQLiteTable> {
     }
     let staging = `${name}${stagingMark}${++reloads}`;
     while (inUse.has(staging)) staging = `${name}${stagingMark}${++reloads}`;
-    await db.run(`CREATE TABLE ${quote(staging)} (${create.slice(prefix.length)}`);
+    await db.batch([
+      { sql: `CREATE TABLE ${quote(staging)} (${create.slice(prefix.length)}` },
+      holdCheckpoints,
+    ]);
     const reload = new CensusReload(db, table, readPage, staging);
     staged.add(reload as CensusReload<SQLiteTable>);
     return reload;
@@ -175,6 +189,8 @@ export class CensusReload<T extends SQLiteTable> {
           { sql: `ALTER TABLE ${quote(this.staging)} RENAME TO ${name}` },
           ...schema.map(([sql]) => ({ sql: String(sql) })),
           ...marks,
+          // Set before the commit, which then checkpoints the staged census.
+          ...(staged.size === 0 ? [resumeCheckpoints] : []),
         ],
         { tables: [getTableName(this.table)] },
       );
@@ -194,6 +210,7 @@ export class CensusReload<T extends SQLiteTable> {
   }
 
   private async dropStaging(): Promise<void> {
+    if (staged.size === 0) await this.db.values(resumeCheckpoints.sql);
     await this.db.run(`DROP TABLE IF EXISTS ${quote(this.staging)}`);
   }
 

@@ -59,28 +59,24 @@ export function censusPageValues(
   // when a map's own keys differ from the map before. Its values are taken in one call, which costs
   // far less than looking seventy keys up one by one.
   let layout: readonly string[] = [];
-  let readAt: number[] = [];
-  let absent: number[] = [];
-  const taken = new Array<unknown>(count);
+  /** Where each read key's value sits among a map's own values; -1: not its own, looked up by key. */
+  let ownAt: number[] = [];
   return page.map((map) => {
-    const own = Object.keys(map);
-    if (!sameKeys(own, layout)) {
-      layout = own;
-      readAt = own.map((key) => readIndex.get(key) ?? -1);
-      const present = new Set(readAt);
-      absent = readKeys.flatMap((_, r) => (present.has(r) ? [] : [r]));
-    }
     const ownValues = Object.values(map);
-    for (let i = 0; i < readAt.length; i++) {
-      const r = readAt[i] as number;
-      if (r >= 0) taken[r] = ownValues[i];
+    if (!hasLayout(map, ownValues.length, layout)) {
+      layout = Object.keys(map);
+      ownAt = readKeys.map(() => -1);
+      layout.forEach((key, i) => {
+        const r = readIndex.get(key);
+        if (r !== undefined) ownAt[r] = i;
+      });
     }
-    // A key the map does not hold as its own is looked up as the map reader looks it up.
-    for (const r of absent) taken[r] = map[readKeys[r] as string];
     const values = nulls.slice() as unknown[];
     for (let r = 0; r < count; r++) {
+      const i = ownAt[r] as number;
+      // A key the map does not hold as its own is looked up as the map reader looks it up.
+      let v = i >= 0 ? ownValues[i] : map[readKeys[r] as string];
       const clean = cleans[r];
-      let v = taken[r];
       if (clean !== undefined) v = clean(v);
       if (typeof v !== "string" || !keepsText[r]) v = (readers[r] as CensusRead)(v, readKeys[r] as string);
       const slot = slots[r] as number;
@@ -91,8 +87,14 @@ export function censusPageValues(
   });
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * Whether the map's own keys are `layout`, in its order, checked without making a list of them: `for in`
+ * walks the own keys first, in the order `Object.keys` answers them, then inherited ones; with as many
+ * own values as the layout has keys, a walk that matches the layout key for key has met no other.
+ */
+function hasLayout(map: object, ownCount: number, layout: readonly string[]): boolean {
+  if (ownCount !== layout.length) return false;
+  let i = 0;
+  for (const key in map) if (key !== layout[i++]) return false;
+  return i === ownCount;
 }

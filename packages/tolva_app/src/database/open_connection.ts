@@ -1,6 +1,9 @@
 import { platform } from "zv_kit/platform/platform";
 import type { SqliteConnection } from "zv_kit/platform/sqlite_driver";
 
+/** Pages of write-ahead log after which a commit checkpoints it into the database file. */
+export const walAutocheckpointPages = 500;
+
 /**
  * Opens the application's connection to a database file and sets its journal: write-ahead log with
  * automatic checkpoints every 500 pages where SQLite grants it; where it refuses (the browser's pool),
@@ -13,7 +16,7 @@ export async function openAppConnection(path: string, busyTimeoutMs = 100): Prom
   try {
     const mode = await connection.values("PRAGMA journal_mode=WAL");
     if (String(mode[0]?.[0]).toLowerCase() === "wal") {
-      await connection.values("PRAGMA wal_autocheckpoint=500");
+      await connection.values(`PRAGMA wal_autocheckpoint=${walAutocheckpointPages}`);
     } else {
       await connection.values("PRAGMA journal_mode=TRUNCATE");
       await connection.exec("PRAGMA synchronous=FULL");

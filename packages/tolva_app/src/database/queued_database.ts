@@ -146,7 +146,11 @@ abstract class ExecutorBase implements DatabaseExecutor {
     if (statements.length === 0) return [];
     const results = await this.runner((c) => c.batch(statements));
     const tables = new Set(options?.tables ?? []);
+    // A run of one text (a downloaded page's rows) is read once.
+    let last: string | undefined;
     for (const s of statements) {
+      if (s.sql === last) continue;
+      last = s.sql;
       const t = writtenTable(s.sql);
       if (t) tables.add(t);
     }

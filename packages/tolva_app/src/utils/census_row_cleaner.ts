@@ -28,6 +28,33 @@ function cleanMultiple(text: string, allowed: ReadonlySet<string>): string | nul
   return kept.length > 0 ? kept.join("、") : null;
 }
 
+/** The cleaner of a key that one definition judges (most keys): the general one without its loop. */
+function onlyDefinition({ allowed, multiple, cleaned }: CheckedField): (value: unknown) => unknown {
+  if (!multiple) {
+    return (value) => {
+      if (value === null || value === undefined || value === "") return value;
+      return typeof value === "string" ? (allowed.has(value) ? value : null) : onlyChoice(value, allowed);
+    };
+  }
+  return (value) => {
+    if (value === null || value === undefined) return value;
+    const text = String(value);
+    if (text === "") return value;
+    let next = cleaned.get(text);
+    if (next === undefined) {
+      next = cleanMultiple(text, allowed);
+      cleaned.set(text, next);
+    }
+    return next;
+  };
+}
+
+/** A single choice that is not a text: kept when its text is an option value. */
+function onlyChoice(value: unknown, allowed: ReadonlySet<string>): unknown {
+  const text = String(value);
+  return text === "" || allowed.has(text) ? value : null;
+}
+
 /**
  * The cleaners of downloaded census values against these definitions, by key: a single choice that is
  * no option value becomes null; a multiple choice keeps, in order, its parts that are option values, or
@@ -51,6 +78,11 @@ export function censusValueCleaners(
   }
   const cleaners = new Map<string, (value: unknown) => unknown>();
   for (const [key, checked] of byKey) {
+    const [only] = checked;
+    if (checked.length === 1 && only !== undefined) {
+      cleaners.set(key, onlyDefinition(only));
+      continue;
+    }
     cleaners.set(key, (value) => {
       if (value === null || value === undefined) return value;
       const text = String(value);

@@ -41,10 +41,11 @@ function wrap<T>(fn: () => T): Promise<T> {
   }
 }
 
-// better-sqlite3 takes positional values as one array argument: spreading a 70-column row costs more.
-function bind(params?: SqlParams): [] | [SqlValue[]] | [Record<string, SqlValue>] {
+// better-sqlite3 reads spread positional values from its arguments; one array argument it reads element
+// by element through the engine's object interface, which cost a 70-column census row about a third more.
+function bind(params?: SqlParams): SqlValue[] | [Record<string, SqlValue>] {
   if (params === undefined) return [];
-  if (Array.isArray(params)) return [params as SqlValue[]];
+  if (Array.isArray(params)) return params as SqlValue[];
   return [params as Record<string, SqlValue>];
 }
 
@@ -137,9 +138,12 @@ class NodeSqliteConnection implements SqliteConnection {
             stmt = this.prepare(sql);
             text = sql;
           }
-          // The values go as the one argument `bind` would make of them, without the array around them.
-          const r = params === undefined ? stmt.run() : stmt.run(params);
-          results[i] = { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+          const r = stmt.run(...bind(params));
+          // The engine's own answer where it already has the port's form (no object more per row).
+          results[i] =
+            typeof r.lastInsertRowid === "number"
+              ? (r as SqlRunResult)
+              : { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
         }
         return results;
       })(),
