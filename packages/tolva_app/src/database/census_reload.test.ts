@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -250,6 +250,19 @@ describe("checkpoints of the write-ahead log", () => {
         ? ["NEW-1-0", "NEW-1-1", "NEW-1-2", "NEW-2-0", "NEW-2-1", "NEW-2-2"]
         : ["OLD-1", "OLD-2"],
     );
+  });
+
+  it("leave the log emptied once the stored census has been checkpointed", async () => {
+    const logs = () =>
+      readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.endsWith("-wal"))
+        .map((f) => statSync(path.join(dir, f)).size);
+    await db.run("CREATE TABLE filler (x)");
+    await db.run("INSERT INTO filler SELECT zeroblob(4096) FROM (SELECT 1 UNION SELECT 2 UNION SELECT 3)");
+    expect(logs()[0]).toBeGreaterThan(0);
+    await AncientTreeHistory.replaceAll([page(1), page(2)]);
+    expect(logs()).toEqual([0]);
   });
 });
 

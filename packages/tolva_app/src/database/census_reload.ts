@@ -29,6 +29,7 @@ const staged = new Set<CensusReload<SQLiteTable>>();
 // batch's commit wrote and synced the file twenty times over. Without a write-ahead log (the browser's
 // pool) the setting does nothing.
 const holdCheckpoints: SqlStatement = { sql: "PRAGMA wal_autocheckpoint=0", method: "values" };
+const truncateLog = "PRAGMA wal_checkpoint(TRUNCATE)";
 const resumeCheckpoints: SqlStatement = {
   sql: `PRAGMA wal_autocheckpoint=${walAutocheckpointPages}`,
   method: "values",
@@ -198,6 +199,9 @@ export class CensusReload<T extends SQLiteTable> {
       await this.dropStaging().catch(() => undefined);
       throw error;
     }
+    // With its checkpoints held the log grew to the census's size; emptied once the swap's commit has
+    // checkpointed it, it keeps no such space on the device. The census is stored whatever this answers.
+    if (staged.size === 0) await this.db.values(truncateLog).catch(() => undefined);
     measure("swap", start);
   }
 
