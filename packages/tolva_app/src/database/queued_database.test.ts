@@ -1,7 +1,8 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { SqliteConnection, SqlValue } from "zv_kit/platform/sqlite_driver";
 import { createNodePlatform } from "zv_kit/platform/node/node_platform";
 import { QueuedDatabase, writtenTable } from "./queued_database";
 
@@ -22,6 +23,30 @@ describe("QueuedDatabase", () => {
     await expect(db.values("SELECT 1")).rejects.toBe(failure);
     await expect(db.transaction(async (tx) => tx.values("SELECT 1"))).rejects.toBe(failure);
     expect(calls).toBe(1);
+  });
+
+  it("sends a statement to the open connection in the caller's turn, and the next one after its answer", async () => {
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const connection = {
+      values: (sql: string) => {
+        sent.push(sql);
+        return new Promise<SqlValue[][]>((resolve) => answers.push(() => resolve([[sql]])));
+      },
+    } as unknown as SqliteConnection;
+    const db = new QueuedDatabase(async () => connection);
+    const opening = db.values("SELECT 'open'");
+    await vi.waitFor(() => expect(sent).toEqual(["SELECT 'open'"]));
+    answers.shift()?.();
+    await opening;
+    const first = db.values("SELECT 1");
+    const second = db.values("SELECT 2");
+    expect(sent).toEqual(["SELECT 'open'", "SELECT 1"]);
+    answers.shift()?.();
+    await expect(first).resolves.toEqual([["SELECT 1"]]);
+    await vi.waitFor(() => expect(sent).toEqual(["SELECT 'open'", "SELECT 1", "SELECT 2"]));
+    answers.shift()?.();
+    await expect(second).resolves.toEqual([["SELECT 2"]]);
   });
 
   it("undoes a failed nested transaction only, and refuses a transaction used after its end", async () => {

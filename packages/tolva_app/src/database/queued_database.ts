@@ -214,7 +214,8 @@ export class QueuedDatabase extends ExecutorBase {
 
   constructor(private readonly opener: ConnectionOpener) {
     const queue = new StatementQueue();
-    super((work) => queue.run(async () => work(await this.open())));
+    // Once open, a statement goes to the connection in its own turn of the queue, with no wait between.
+    super((work) => queue.run(() => (this.opened ? work(this.opened) : this.open().then(work))));
     this.queue = queue;
   }
 
