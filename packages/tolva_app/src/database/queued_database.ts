@@ -53,8 +53,17 @@ export function writtenTable(sql: string): string | null {
 
 type Method = "run" | "all" | "values" | "get";
 
-/** Runs statements on the open connection; the database queues it, a transaction calls it directly. */
-type Runner = <T>(work: (connection: SqliteConnection) => Promise<T>) => Promise<T>;
+/**
+ * Runs statements on the open connection; the database queues it, a transaction calls it directly.
+ * `read`: the work is one read-only statement, which the queue may send while the reads before it are
+ * still out (the connection answers in the order sent).
+ */
+type Runner = <T>(work: (connection: SqliteConnection) => Promise<T>, read?: boolean) => Promise<T>;
+
+/** A statement that only reads: a plain SELECT, not named as writing any table. */
+export function isRead(sql: string, options?: WriteOptions): boolean {
+  return /^\s*select\b/i.test(sql) && !options?.tables?.length;
+}
 
 abstract class ExecutorBase implements DatabaseExecutor {
   readonly drizzle: DrizzleDatabase;
@@ -113,7 +122,7 @@ abstract class ExecutorBase implements DatabaseExecutor {
     params?: SqlParams,
     options?: WriteOptions,
   ): Promise<T[]> {
-    const rows = await this.runner((c) => c.all<T>(sql, params));
+    const rows = await this.runner((c) => c.all<T>(sql, params), isRead(sql, options));
     this.noteWrite(sql, options);
     return rows;
   }
@@ -123,20 +132,21 @@ abstract class ExecutorBase implements DatabaseExecutor {
     params?: SqlParams,
     options?: WriteOptions,
   ): Promise<T | undefined> {
-    const row = await this.runner((c) => c.get<T>(sql, params));
+    const row = await this.runner((c) => c.get<T>(sql, params), isRead(sql, options));
     this.noteWrite(sql, options);
     return row;
   }
 
   async values(sql: string, params?: SqlParams, options?: WriteOptions): Promise<SqlValue[][]> {
-    const rows = await this.runner((c) => c.values(sql, params));
+    const rows = await this.runner((c) => c.values(sql, params), isRead(sql, options));
     this.noteWrite(sql, options);
     return rows;
   }
 
   async packedValues(sql: string, params?: SqlParams): Promise<PackedValues> {
-    const rows = await this.runner(async (c) =>
-      c.packedValues ? c.packedValues(sql, params) : packValues(await c.values(sql, params)),
+    const rows = await this.runner(
+      async (c) => (c.packedValues ? c.packedValues(sql, params) : packValues(await c.values(sql, params))),
+      isRead(sql),
     );
     this.noteWrite(sql);
     return rows;
@@ -218,7 +228,10 @@ export class QueuedDatabase extends ExecutorBase {
 
   constructor(private readonly opener: ConnectionOpener) {
     const queue = new StatementQueue();
-    super((work) => queue.run(async () => work(await this.open())));
+    // Once open, a statement goes to the connection in its own turn of the queue, with no wait between.
+    super((work, read) =>
+      queue.run(() => (this.opened ? work(this.opened) : this.open().then(work)), { read }),
+    );
     this.queue = queue;
   }
 

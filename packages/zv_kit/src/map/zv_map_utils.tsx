@@ -82,7 +82,10 @@ export const ZVMapUtils = {
    * attribution. Each layer's tiles are stored under this base map's name.
    */
   initMapLayer(category: BaseMapCategoryEntity, resetController?: Observable<unknown>): ReactNode[] {
-    DbMapCacheStore.instance().layerType = category.name;
+    const store = DbMapCacheStore.instance();
+    store.layerType = category.name;
+    // The cache's worker starts while the map is still being made, not at its first tile.
+    store.warm();
     const layers = category.mapLayers.map((layer, i) => (
       <CachedTileLayerView
         key={`${category.name}:${i}`}

@@ -174,4 +174,21 @@ describe("the tile cache store on SQLite", () => {
     expect(lines).toHaveLength(1);
     expect(String(lines[0]?.[1])).toContain("Can't downgrade database");
   });
+  it("opens the file once when warmed ahead of the first tile, which then reads from that opening", async () => {
+    const { store } = setUp();
+    expect(await store.set(tile("https://x/1"), "amap-vector")).toBe(true);
+    await store.close();
+    let opens = 0;
+    const warmed = new DbMapCacheStore(() => {
+      opens += 1;
+      return MapCacheDatabase.open();
+    });
+    stores.push(warmed);
+    warmed.warm();
+    warmed.warm();
+    expect(opens).toBe(1);
+    const read = await warmed.get(mapCacheKey("https://x/1"));
+    expect(read?.content).toEqual(bytes(100));
+    expect(opens).toBe(1);
+  });
 });

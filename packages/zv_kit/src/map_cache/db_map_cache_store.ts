@@ -82,6 +82,11 @@ export class DbMapCacheStore {
     return this.openError;
   }
 
+  /** Starts opening the database ahead of the first read (once; its failure is kept as at a read). */
+  warm(): void {
+    void this.db();
+  }
+
   private db(): Promise<MapCacheDatabase | null> {
     this.database ??= this.openDatabase().then(
       (db) => {

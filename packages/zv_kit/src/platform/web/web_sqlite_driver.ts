@@ -50,6 +50,9 @@ export interface SqliteWorkerOptions {
  */
 export class SqliteWorkerClient {
   private started: Promise<Worker> | null = null;
+  /** The running worker, once no request made during its start is still to be sent. */
+  private direct: Worker | null = null;
+  private waitingForStart = 0;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -122,11 +125,22 @@ export class SqliteWorkerClient {
     });
   }
 
-  async request<Op extends WorkerOp>(
+  /**
+   * Sends the request in the caller's turn once the worker runs (a turn later would put it behind the
+   * rest of the caller's work); the requests made while it started go first, in their order.
+   */
+  request<Op extends WorkerOp>(
     request: Extract<WorkerRequest, { op: Op }>,
     transfer: Transferable[] = [],
   ): Promise<WorkerAnswers[Op]> {
-    return this.send(await this.worker, request, transfer);
+    if (this.direct) return this.send(this.direct, request, transfer);
+    this.waitingForStart += 1;
+    return this.worker.then((worker) => {
+      this.waitingForStart -= 1;
+      const answer = this.send(worker, request, transfer);
+      if (this.waitingForStart === 0) this.direct = worker;
+      return answer;
+    });
   }
 
   /** Resolves when the worker has installed its pool (or rejects with the reason it could not). */

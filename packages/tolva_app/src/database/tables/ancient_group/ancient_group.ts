@@ -196,10 +196,12 @@ export class AncientGroup {
       eq(table.createUserId, user.id),
       ...surveyMapFilterConditions(table, table.ancientTreeGroupNumber, filter),
     ];
+    // Sent at the call, so the map's census statements queue behind it.
     return AncientGroup.db.drizzle
       .select()
       .from(table)
-      .where(and(...where));
+      .where(and(...where))
+      .all();
   }
 
   /**

@@ -205,7 +205,9 @@ export class AncientGroupHistory {
               filter.status,
             ),
           ),
-        );
+        )
+        // Sent at the call: ahead of the trees' census statement, which the map sends next.
+        .all();
     const { byNumber, rows } = await ownThenCensus(
       () => AncientGroup.getAllData(user, filter),
       (g) => g.ancientTreeGroupNumber,

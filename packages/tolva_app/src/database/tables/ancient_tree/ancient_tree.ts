@@ -218,10 +218,13 @@ export class AncientTree {
     const where: SQL[] = [eq(table.createUserId, user.id), eq(table.isLocalDelete, false)];
     if (filter.treeLevels.length > 0) where.push(inArray(table.ancientTreeLevel, [...filter.treeLevels]));
     where.push(...surveyMapFilterConditions(table, table.ancientTreeNumber, filter));
+    // Sent at the call (not when the builder is awaited, a turn later), so the map's census statements
+    // queue behind it.
     return AncientTree.db.drizzle
       .select()
       .from(table)
-      .where(and(...where));
+      .where(and(...where))
+      .all();
   }
 
   /**

@@ -126,8 +126,21 @@ const censusTreeReads: CensusReads = [
  */
 function tableOrder(rows: PackedValues): Uint32Array {
   const { width, numbers } = rows;
-  const starts = new Uint32Array(rows.rows);
-  for (let r = 0; r < rows.rows; r++) starts[r] = r * width;
+  const count = rows.rows;
+  const starts = new Uint32Array(count);
+  // Each row as one number, rowid × count + row, sorted without a comparator (a call a comparison
+  // cost as much as the rest of the sort); exact while those stay whole numbers below 2^53.
+  let largest = 0;
+  for (let r = 0; r < count; r++) largest = Math.max(largest, Math.abs(numbers[r * width] as number));
+  if (Number.isSafeInteger(largest * count + count)) {
+    const keys = new Float64Array(count);
+    for (let r = 0; r < count; r++) keys[r] = (numbers[r * width] as number) * count + r;
+    keys.sort();
+    // A negative rowid (SQLite allows them) leaves a negative remainder.
+    for (let r = 0; r < count; r++) starts[r] = ((((keys[r] as number) % count) + count) % count) * width;
+    return starts;
+  }
+  for (let r = 0; r < count; r++) starts[r] = r * width;
   return starts.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
 }
 
