@@ -59,9 +59,21 @@ describe("toLatLng", () => {
   it("parses decimal texts", () => {
     expect(Location.toLatLng("30.5", "114.25")).toEqual({ latitude: 30.5, longitude: 114.25 });
   });
-  it.each([["abc"], [""], [null], ["30.5x"]])("fails on %j", (text) => {
-    expect(() => Location.toLatLng(text, "114")).toThrow();
+  it.each([
+    ["-30", -30],
+    ["+30.", 30],
+    [".5", 0.5],
+    [" 30.5 ", 30.5],
+    ["1e2", 100],
+  ])("reads %j as %s", (text, latitude) => {
+    expect(Location.toLatLng(text, "114").latitude).toBe(latitude);
   });
+  it.each([["abc"], [""], [null], ["30.5x"], ["-"], ["+."], ["."], ["30..5"], ["0x1e"]])(
+    "fails on %j",
+    (text) => {
+      expect(() => Location.toLatLng(text, "114")).toThrow();
+    },
+  );
 });
 
 describe("the Location record", () => {

@@ -64,8 +64,20 @@ function numberOrNull(value: unknown): number | null {
 
 const decimalPattern = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+/** Digits with an optional sign and decimal point, as coordinates are written: read without the pattern. */
+function plainDecimal(text: string): boolean {
+  const n = text.length;
+  let i = n > 0 && (text.charCodeAt(0) === 43 || text.charCodeAt(0) === 45) ? 1 : 0;
+  const first = i;
+  while (i < n && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+  if (i === first) return false;
+  if (i < n && text.charCodeAt(i) === 46) i++;
+  while (i < n && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+  return i === n;
+}
+
 function parseDecimal(text: string | null, what: string): number {
-  if (text === null || !decimalPattern.test(text)) {
+  if (text === null || (!plainDecimal(text) && !decimalPattern.test(text))) {
     throw new SyntaxError(`Invalid ${what}: ${JSON.stringify(text)} is not a decimal number`);
   }
   return Number(text);

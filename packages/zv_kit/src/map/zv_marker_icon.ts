@@ -40,7 +40,7 @@ export function leafletMarkerOf<M extends ZVMarker>(
   marker: M,
   tappable: boolean,
 ): L.Marker & { zvMarker: M } {
-  const m = L.marker([marker.point.latitude, marker.point.longitude], {
+  const m = L.marker(new L.LatLng(marker.point.latitude, marker.point.longitude), {
     icon: new ZVMarkerIcon(marker),
     interactive: tappable,
     bubblingMouseEvents: false,

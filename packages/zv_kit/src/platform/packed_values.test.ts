@@ -50,6 +50,21 @@ describe("PackedValuesReader", () => {
     return { ...packed, bytes: grown };
   };
 
+  /** The texts behind bytes no value holds (another writer's packing). */
+  const behind = (bytes: number[]): PackedValues => {
+    const packed = packValues([texts]);
+    const grown = new Uint8Array(bytes.length + packed.bytes.length);
+    grown.set(bytes);
+    grown.set(packed.bytes, bytes.length);
+    return { ...packed, numbers: packed.numbers.map((at) => at + bytes.length), bytes: grown };
+  };
+  /** The texts with the bytes of the first two swapped in their places. */
+  const swapped = (): PackedValues => {
+    const packed = packValues([["二级", "MT7", "🌳"]]);
+    const bytes = new TextEncoder().encode("MT7二级🌳");
+    return { ...packed, numbers: Float64Array.from([3, 0, 9]), bytes };
+  };
+
   it.each<[string, PackedValues]>([
     [
       "texts of one to four bytes, empty ones and a byte-order mark",
@@ -64,6 +79,8 @@ describe("PackedValuesReader", () => {
     ],
     ["an answer with a blob", packValues([[new Uint8Array([0xff, 0xfe]), "二级", "MT7"]])],
     ["malformed UTF-8", withBytes([0x4d, 0xc3, 0x28, 0xed, 0xa0, 0x80])],
+    ["texts after bytes of no value", behind([0x41, 0xe4, 0xb8, 0x80, 0xf0, 0x9f, 0x8c, 0xb3])],
+    ["texts stored out of order", swapped()],
   ])("reads %s as each value alone reads", (_, packed) => {
     const reader = new PackedValuesReader(packed);
     const count = packed.rows * packed.width;

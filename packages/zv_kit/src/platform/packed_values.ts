@@ -157,6 +157,22 @@ export function unpackValues(packed: PackedValues): SqlValue[][] {
   return rows;
 }
 
+/**
+ * The UTF-16 units of well-formed UTF-8 bytes `from` to `to`: their count less the continuation bytes,
+ * plus one for each four-byte lead (most texts are ASCII, one test a byte).
+ */
+function unitsOf(bytes: Uint8Array, from: number, to: number): number {
+  let n = to - from;
+  for (let b = from; b < to; b++) {
+    const c = bytes[b] as number;
+    if (c >= 0x80) {
+      if ((c & 0xc0) === 0x80) n--;
+      else if (c >= 0xf0) n++;
+    }
+  }
+  return n;
+}
+
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
@@ -209,22 +225,19 @@ export class PackedValuesReader {
     const starts = new Uint32Array(kinds.length);
     const ends = new Uint32Array(kinds.length);
     // Well-formed UTF-8 (the decoder said so): a unit for every sequence, two for a four-byte one.
-    let b = 0;
     let units = 0;
+    let at = 0;
     for (let i = 0; i < kinds.length; i++) {
       if (kinds[i] !== PackedValueKind.text) continue;
-      const from = numbers[i] as number;
-      const to = from + (lengths[i] as number);
-      for (; b < from; b++) {
-        const c = bytes[b] as number;
-        if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
-      }
+      const from = (numbers[i] as number) | 0;
+      const to = from + ((lengths[i] as number) | 0);
+      // Texts out of order are read one by one.
+      if (from < at) return;
+      units += unitsOf(bytes, at, from);
       starts[i] = units;
-      for (; b < to; b++) {
-        const c = bytes[b] as number;
-        if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
-      }
+      units += unitsOf(bytes, from, to);
       ends[i] = units;
+      at = to;
     }
     this.all = all;
     this.starts = starts;

@@ -3,7 +3,11 @@ import { Location } from "zv_kit/entity/location";
 import type { LatLng } from "zv_kit/location/gps_convert";
 import { svgElement } from "zv_kit/map/triangle_painter";
 import type { ZVMarker } from "zv_kit/map/zv_marker";
-import { researchStatusColor, researchStatusColors } from "../../entity/research_status_color";
+import {
+  researchStatusColor,
+  researchStatusColors,
+  type ResearchStatusColor,
+} from "../../entity/research_status_color";
 import type { TrackMediaEntity } from "../../database/tables/track/track_media_table";
 import type { MapRecord } from "./map_navigation_dialog";
 import "./map_markers.css";
@@ -19,15 +23,20 @@ export function statusColor(record: Parameters<typeof researchStatusColor>[0], a
 }
 
 /** The CSS of each status colour at each alpha asked for: a load asks it once a record, 20,000 times. */
-const statusCssMemo = new Map<string, string>();
+const statusCssMemo = new Map<number, Map<ResearchStatusColor, string>>();
 
 /** `statusColor` as CSS. */
 export function statusCss(record: Parameters<typeof researchStatusColor>[0], alpha = 255): string {
-  const key = `${researchStatusColor(record)}:${alpha}`;
-  let css = statusCssMemo.get(key);
+  const color = researchStatusColor(record);
+  let byColor = statusCssMemo.get(alpha);
+  if (byColor === undefined) {
+    byColor = new Map();
+    statusCssMemo.set(alpha, byColor);
+  }
+  let css = byColor.get(color);
   if (css === undefined) {
     css = statusColor(record, alpha).toCss();
-    statusCssMemo.set(key, css);
+    byColor.set(color, css);
   }
   return css;
 }
@@ -105,6 +114,37 @@ export function clusterTexts(
   return { count: surveyed === 0 ? String(count) : `${surveyed}/${count}`, kind };
 }
 
+/**
+ * A census tree's marker: its view is built from the prototype's `build`, so twenty thousand markers
+ * carry no function of their own, only their label and colour.
+ */
+class TreeMarker implements CustomMarker {
+  readonly point: LatLng;
+  readonly width: number;
+  readonly height = 35;
+  readonly alignment = "center";
+  private readonly label: string;
+  private readonly fill: string;
+
+  constructor(readonly researchCommonWithLocation: MapRecord) {
+    const { beginLocation } = researchCommonWithLocation;
+    this.point = Location.toLatLng(beginLocation.latitude, beginLocation.longitude);
+    const { prefix, number } = treeMarkerLabel(researchCommonWithLocation);
+    this.width = 10 * prefix.length + 8 * number.length;
+    this.label = prefix + number;
+    this.fill = statusCss(researchCommonWithLocation, 200);
+  }
+
+  build(doc: Document): HTMLElement {
+    const box = doc.createElement("div");
+    box.className = "map-tree-marker";
+    const label = text(doc, "map-tree-label", this.label);
+    label.style.background = this.fill;
+    box.append(label, pin(doc, this.fill));
+    return box;
+  }
+}
+
 /** The markers of the map tab's census records. */
 export const MapCustomMarkers = {
   /**
@@ -112,24 +152,7 @@ export const MapCustomMarkers = {
    * coordinate texts; a text that is no number fails here, before any marker is made.
    */
   researchMarkerTree(record: MapRecord): CustomMarker {
-    const point = Location.toLatLng(record.beginLocation.latitude, record.beginLocation.longitude);
-    const { prefix, number } = treeMarkerLabel(record);
-    const fill = statusCss(record, 200);
-    return {
-      point,
-      width: 10 * prefix.length + 8 * number.length,
-      height: 35,
-      alignment: "center",
-      researchCommonWithLocation: record,
-      build(doc) {
-        const box = doc.createElement("div");
-        box.className = "map-tree-marker";
-        const label = text(doc, "map-tree-label", prefix + number);
-        label.style.background = fill;
-        box.append(label, pin(doc, fill));
-        return box;
-      },
-    };
+    return new TreeMarker(record);
   },
 
   /** A group's number at the first point of its outline; shown only where it stands apart. */

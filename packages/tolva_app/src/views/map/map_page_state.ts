@@ -53,6 +53,7 @@ function unlessSame<T>(
   next: readonly T[],
   record: (item: T) => MapRecord,
 ): readonly T[] {
+  if (shown.length !== next.length) return next;
   return sameRecords(shown.map(record), next.map(record)) ? shown : next;
 }
 

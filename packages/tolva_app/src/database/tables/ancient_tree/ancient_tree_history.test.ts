@@ -165,18 +165,26 @@ describe("AncientTreeHistory.getMapMarkers", () => {
     expect(all.map((m) => m.treeNumber).sort()).toEqual(located);
   });
 
-  it("come in the table's order, which decides the clusters, though the index reads them in another", async () => {
-    const numbers = (await markers()).map((m) => m.treeNumber);
-    const inOrder = async (sql: string) =>
-      (await db.values(sql)).map((r) => r[0]).filter((n) => numbers.includes(n as string));
-    expect(numbers).toEqual(
-      await inOrder(`SELECT "ancientTreeNumber" FROM "ancient_tree_history" ORDER BY rowid`),
-    );
-    const byIndex = await inOrder(
-      `SELECT "ancientTreeNumber" FROM "ancient_tree_history" INDEXED BY "ancient_tree_history_map" WHERE "latitude" > ''`,
-    );
-    expect(byIndex).not.toEqual(numbers);
-  });
+  it.each([
+    ["consecutive rowids", null],
+    ["rowids far apart", "UPDATE ancient_tree_history SET rowid = rowid * 100000"],
+    ["negative rowids", "UPDATE ancient_tree_history SET rowid = -rowid"],
+  ])(
+    "come in the table's order, which decides the clusters, though the index reads them in another (%s)",
+    async (_, renumber) => {
+      if (renumber) await db.run(renumber);
+      const numbers = (await markers()).map((m) => m.treeNumber);
+      const inOrder = async (sql: string) =>
+        (await db.values(sql)).map((r) => r[0]).filter((n) => numbers.includes(n as string));
+      expect(numbers).toEqual(
+        await inOrder(`SELECT "ancientTreeNumber" FROM "ancient_tree_history" ORDER BY rowid`),
+      );
+      const byIndex = await inOrder(
+        `SELECT "ancientTreeNumber" FROM "ancient_tree_history" INDEXED BY "ancient_tree_history_map" WHERE "latitude" > ''`,
+      );
+      expect(byIndex).not.toEqual(numbers);
+    },
+  );
 
   it("a census tree of the user's record opens it by id and counts as surveyed; others open a new survey", async () => {
     const all = await markers();

@@ -118,7 +118,6 @@ const censusTreeReads: CensusReads = [
   ["isResearch", (v, key) => integerOf(v, key, record) ?? 0],
 ];
 
-/** A coordinate text that reads as a finite number within the bound. */
 /**
  * Where each row of a packed answer whose first column is the rowid starts, in the table's order: the
  * rows come in the index's order, and the table's decides how the cluster layer groups them (an ORDER
@@ -128,11 +127,28 @@ function tableOrder(rows: PackedValues): Uint32Array {
   const { width, numbers } = rows;
   const count = rows.rows;
   const starts = new Uint32Array(count);
-  // Each row as one number, rowid × count + row, sorted without a comparator (a call a comparison
+  let least = Infinity;
+  let largest = -Infinity;
+  for (let r = 0; r < count; r++) {
+    const id = numbers[r * width] as number;
+    if (id < least) least = id;
+    if (id > largest) largest = id;
+  }
+  // Rowids of a census written in one go are nearly consecutive: each row goes straight to its rowid's
+  // slot, no sort at all (rowids are distinct whole numbers).
+  const span = largest - least + 1;
+  if (count > 0 && span <= 4 * count) {
+    const slots = new Int32Array(span).fill(-1);
+    for (let r = 0; r < count; r++) slots[(numbers[r * width] as number) - least] = r;
+    for (let s = 0, n = 0; s < span; s++) {
+      const r = slots[s] as number;
+      if (r >= 0) starts[n++] = r * width;
+    }
+    return starts;
+  }
+  // Else each row as one number, rowid × count + row, sorted without a comparator (a call a comparison
   // cost as much as the rest of the sort); exact while those stay whole numbers below 2^53.
-  let largest = 0;
-  for (let r = 0; r < count; r++) largest = Math.max(largest, Math.abs(numbers[r * width] as number));
-  if (Number.isSafeInteger(largest * count + count)) {
+  if (Number.isSafeInteger(Math.max(Math.abs(least), Math.abs(largest)) * count + count)) {
     const keys = new Float64Array(count);
     for (let r = 0; r < count; r++) keys[r] = (numbers[r * width] as number) * count + r;
     keys.sort();
@@ -144,6 +160,7 @@ function tableOrder(rows: PackedValues): Uint32Array {
   return starts.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
 }
 
+/** A coordinate text that reads as a finite number within the bound. */
 function coordinate(text: string | null, bound: number): boolean {
   if (text === null || text.trim() === "") return false;
   const n = Number(text);
@@ -272,13 +289,14 @@ export class AncientTreeHistory {
     );
     const markers: ResearchCommonWithLocation<AncientTreeRouteValue>[] = [];
     const row = new PackedValuesReader(rows);
+    const anyOwn = byNumber.size > 0;
     for (const at of tableOrder(rows)) {
-      const number = row.value(at + 1) as string;
       const latitude = row.value(at + 2) as string | null;
       const longitude = row.value(at + 3) as string | null;
+      if (!coordinate(latitude, 90) || !coordinate(longitude, 180)) continue;
+      const number = row.value(at + 1) as string;
       try {
-        if (!coordinate(latitude, 90) || !coordinate(longitude, 180)) continue;
-        const local = byNumber.get(number);
+        const local = anyOwn ? byNumber.get(number) : undefined;
         markers.push(
           new ResearchCommonWithLocation<AncientTreeRouteValue>({
             beginLocation: new Location({ latitude, longitude }),
