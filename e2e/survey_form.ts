@@ -121,6 +121,9 @@ export async function pickPhoto(
   await picker.getByLabel(name, { exact: true }).getByRole("button", { name: "选择" }).click();
   await picker.getByRole("button", { name: /^确认/ }).click();
   await picker.waitFor({ state: "detached" });
+  // The source sheet closed under the gallery page and goes once its closing has run out: a sheet opened
+  // before then would be a second one on the page.
+  await page.locator('[role="listbox"][aria-label="请选择"]').waitFor({ state: "detached" });
 }
 
 /** A photo of one part, added from the in-app gallery with a new picture handed to it. */
