@@ -5,7 +5,12 @@ import { seed } from "./seed_page";
 
 // Steps on the single-tree survey page in Chromium, shared by the browser tests that fill it.
 
-export const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
+/**
+ * The newest sheet: a sheet just answered can still be closing (under the page it opened, if that page is
+ * covered) while the next one opens, and each sheet's container comes after those already there. Waiting
+ * for it to be detached waits until no sheet is left.
+ */
+export const sheet = (page: Page): Locator => page.locator(".adm-popup-body").last();
 export const field = (page: Page | Locator, key: string): Locator => page.locator(`[data-field="${key}"]`);
 export const input = (page: Page, key: string): Locator => field(page, key).getByRole("textbox").first();
 export const requiredMark = (page: Page, key: string): Locator =>
