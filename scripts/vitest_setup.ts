@@ -10,6 +10,7 @@ if (typeof document !== "undefined") {
   // toolkit's legacy path, which React 19 lacks.
   const { bindToolkitRender } = await import("../packages/tolva_app/src/main/ui_binding");
   const { Dialog, Toast } = await import("antd-mobile");
+  const { overlaysClosed } = await import("../packages/zv_kit/src/sheet/show_overlay");
   bindToolkitRender();
   // A toast or dialog left open would close on its own timer after the file's DOM is gone.
   afterEach(async () => {
@@ -21,6 +22,11 @@ if (typeof document !== "undefined") {
     while (!vi.isFakeTimers() && document.querySelector(".adm-toast-mask") && waited < 5000) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       waited += 20;
+    }
+    // An answered sheet or dialog of the kit is unmounted once its closing has run (or its fallback
+    // timer); its root is React's own, outside the testing library's cleanup.
+    if (!vi.isFakeTimers()) {
+      await Promise.race([overlaysClosed(), new Promise((resolve) => setTimeout(resolve, 5000))]);
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -15,6 +15,17 @@ export interface OverlayControl<T> {
   onClosed(): void;
 }
 
+// Answered overlays whose roots are still to be unmounted, each with the moment it is gone.
+const closing = new Set<Promise<void>>();
+
+/**
+ * Resolves once every overlay answered so far has been unmounted: test files wait for it, so React's
+ * unmount work does not fall after their page is gone.
+ */
+export async function overlaysClosed(): Promise<void> {
+  while (closing.size > 0) await Promise.all([...closing]);
+}
+
 /**
  * Shows a sheet or dialog above the current screen and waits for its one answer. `onBack` decides what
  * the system back action does while it is open: answer something, or nothing (refused).
@@ -47,6 +58,10 @@ export function showOverlay<T>(
     let answered = false;
     let removeBack: (() => void) | null = null;
     let removed = false;
+    let unmounted = () => {};
+    const gone = new Promise<void>((r) => {
+      unmounted = r;
+    });
     const remove = () => {
       if (removed) return;
       removed = true;
@@ -56,6 +71,8 @@ export function showOverlay<T>(
       setTimeout(() => {
         root.unmount();
         container.remove();
+        closing.delete(gone);
+        unmounted();
       });
     };
 
@@ -64,6 +81,7 @@ export function showOverlay<T>(
       const close = (answer: T) => {
         if (answered) return;
         answered = true;
+        closing.add(gone);
         removeBack?.();
         removeBack = null;
         resolve(answer);
