@@ -1,3 +1,4 @@
+import { Agent, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestSurveyServer, type TestSurveyServer } from "./testing";
@@ -87,5 +88,33 @@ describe("slow clients", () => {
     const again = await client(port, "GET /ping HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
     expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
     held.forEach((h) => h.socket.destroy());
+  });
+
+  it("requests with bodies on one kept-alive connection leave no listeners on its socket", async () => {
+    const port = await open({});
+    const sockets: Socket[] = [];
+    server!.app.server.on("connection", (s: Socket) => sockets.push(s));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          { port, host: "127.0.0.1", path: "/front/user/login", method: "POST", agent },
+          (res) => {
+            res.resume();
+            res.once("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.once("error", reject);
+        req.setHeader("content-type", "application/json");
+        req.end("{}");
+      });
+    try {
+      for (let i = 0; i < 15; i++) expect(await post()).toBe(200);
+      expect(sockets).toHaveLength(1);
+      // Node's own listeners and the address count's one, not one a request.
+      expect(sockets[0]!.listenerCount("close")).toBeLessThan(5);
+    } finally {
+      agent.destroy();
+    }
   });
 });

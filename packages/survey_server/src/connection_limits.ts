@@ -53,8 +53,11 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
     socket.setTimeout(limits.bodyIdleTimeoutMs);
     // Node's own request time-out does not reach into a body that trickles in.
     const overdue = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
+    // A kept-alive socket carries many requests: each one's listeners go with it, or they pile up.
     const done = () => {
       clearTimeout(overdue);
+      raw.off("end", done);
+      socket.off("close", done);
       if (!socket.destroyed) socket.setTimeout(0);
     };
     raw.once("end", done);
