@@ -146,16 +146,7 @@ function tableOrder(rows: PackedValues): Uint32Array {
     }
     return starts;
   }
-  // Else each row as one number, rowid × count + row, sorted without a comparator (a call a comparison
-  // cost as much as the rest of the sort); exact while those stay whole numbers below 2^53.
-  if (Number.isSafeInteger(Math.max(Math.abs(least), Math.abs(largest)) * count + count)) {
-    const keys = new Float64Array(count);
-    for (let r = 0; r < count; r++) keys[r] = (numbers[r * width] as number) * count + r;
-    keys.sort();
-    // A negative rowid (SQLite allows them) leaves a negative remainder.
-    for (let r = 0; r < count; r++) starts[r] = ((((keys[r] as number) % count) + count) % count) * width;
-    return starts;
-  }
+  // Else (rowids far apart) a sort by rowid.
   for (let r = 0; r < count; r++) starts[r] = r * width;
   return starts.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
 }
