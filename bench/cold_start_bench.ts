@@ -1,11 +1,12 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { startSurveyServer } from "survey_server/server";
 import { appShellManifest, builtFilesIn, injectAppShellManifest } from "../scripts/app_shell_manifest";
 import { findChromium } from "../scripts/browser.mjs";
+import { benchProfile } from "./bench_browser";
 import { alternate, costLine, median, type BenchLine } from "./bench_report";
 
 // The start of the app on a slow phone: the built app served by the local survey server as in
@@ -113,24 +114,8 @@ async function slowPage(context: BrowserContext, network: boolean) {
  * Chromium on an on-disk profile, as a phone has (an off-the-record context keeps its storage in memory
  * and keeps no code cache for the scripts a service worker serves), removed by `close`.
  */
-async function phoneProfile(
-  executablePath: string,
-  serviceWorkers: "allow" | "block",
-): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const profile = mkdtempSync(path.join(tmpdir(), "bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu"],
-    serviceWorkers,
-  });
-  const close = async () => {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  };
-  return { context, close };
-}
+const phoneProfile = (executablePath: string, serviceWorkers: "allow" | "block") =>
+  benchProfile({ ...phone, executablePath, serviceWorkers });
 
 /** A first visit: a fresh profile for each sample, so nothing of an earlier one is cached. */
 async function withColdContext<T>(executablePath: string, body: (context: BrowserContext) => Promise<T>) {

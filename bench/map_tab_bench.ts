@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { e2eAppDir, startSurveyServer } from "survey_server/server";
 import { findChromium } from "../scripts/browser.mjs";
 import { buildAndServe } from "../e2e/static_page";
 import { drag } from "../e2e/map_gestures";
 import { beijingFix, demoAccount } from "../e2e/seed_page";
+import { benchProfile } from "./bench_browser";
 import { alternate, costLine, median, type BenchLine } from "./bench_report";
 import { mapCensusDatabase } from "./map_tab_fixture";
 
@@ -38,24 +39,15 @@ const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 type Profiles = { open(): Promise<BrowserContext>; close(): Promise<void> };
 
 function profiles(executablePath: string): Profiles {
-  const opened: { context: BrowserContext; dir: string }[] = [];
+  const opened: (() => Promise<void>)[] = [];
   return {
     open: async () => {
-      const dir = mkdtempSync(path.join(tmpdir(), "map-tab-profile-"));
-      const ctx = await chromium.launchPersistentContext(dir, {
-        executablePath,
-        headless: true,
-        args: ["--disable-gpu"],
-        ...phoneInBeijing,
-      });
-      opened.push({ context: ctx, dir });
-      return ctx;
+      const { context, close } = await benchProfile({ executablePath, ...phoneInBeijing });
+      opened.push(close);
+      return context;
     },
     close: async () => {
-      for (const { context, dir } of opened) {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      for (const close of opened) await close();
     },
   };
 }
