@@ -1,5 +1,5 @@
-// The whole test suite: type-check, lint, format check, unit and integration tests, build, browser tests,
-// and the kill test at its smallest.
+// The whole test suite: type-check, lint, format check, the documentation's links, unit and integration
+// tests, build, browser tests, and the kill test at its smallest.
 // Prints one closing line "N passed, N failed" summed over both Vitest runs, each failed step without
 // tests of its own counting as one failure; the exit status follows that line.
 import { spawnSync } from "node:child_process";
@@ -55,6 +55,7 @@ const browserReady = ensureBrowser();
 tally.step(step("type-check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 tally.step(step("lint", "npx", ["eslint", "."]));
 tally.step(step("format", "npx", ["prettier", "--check", ".", "--log-level", "warn"]));
+tally.step(step("links of README.md and docs/", "node", ["scripts/check_links.mjs"]));
 
 const unitReport = path.join(reports, "unit.json");
 const unitOk = step("unit and integration tests", "npx", [
