@@ -4,7 +4,7 @@ import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
-import { openSeedPage, startSeedHarness } from "./seed_page";
+import { demoAccount, openSeedPage, signIn, startSeedHarness } from "./seed_page";
 
 // Recording a walking track on the map tab in Chromium at 390×844: the offline shell installed,
 // geolocation and notifications granted, the position moved through the DevTools protocol.
@@ -191,9 +191,8 @@ describe("recording a track on the map tab", () => {
     expect(Number(saved?.["totalDistance"])).toBeLessThan(105);
     console.log(`notifications in the worker while recording: ${JSON.stringify(inWorker)}`);
 
-    // A second recording of 30 m is too short to keep. The tip page comes again: only the real tip page
-    // marks the background settings as seen.
-    await startRecording(page, { tip: true });
+    // A second recording of 30 m is too short to keep. The web build shows the tip page once per user.
+    await startRecording(page, { tip: false });
     await walkSteps(w, 3);
     await longPressFinish(page);
     await page.getByText("记录距离过短，不保存本次记录").waitFor();
@@ -227,6 +226,76 @@ describe("recording a track on the map tab", () => {
     const [saved] = await lines(page);
     expect(saved).toMatchObject({ isSimplify: 1, points: 9 });
     await shot(page, "restored-saved");
+    await w.context.close();
+  }, 240_000);
+
+  it("sets an interrupted recording aside on 取消 and offers it again at the next start", async () => {
+    const w = await open();
+    const { page } = w;
+    await openMap(page);
+    await startRecording(page, { tip: true });
+    await walkSteps(w, 2);
+    await expect.poll(() => lines(page).then((l) => Number(l[0]?.["points"])), { timeout: 30_000 }).toBe(3);
+    await page.reload();
+    await openMap(page);
+    await page.getByText("您有一条轨迹意外中断，是否继续？").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "取消" }).click();
+    // The recorder is free: a new recording starts and ends (too short to keep) as any other.
+    await button(page).filter({ hasText: "开启轨迹" }).waitFor();
+    await startRecording(page, { tip: false });
+    await longPressFinish(page);
+    await page.getByText("记录距离过短，不保存本次记录").waitFor();
+    await expect.poll(() => lines(page).then((l) => l.length), { timeout: 10_000 }).toBe(1);
+    const [kept] = await lines(page);
+    expect(kept).toMatchObject({ finishDate: null, isLocalDelete: 0, points: 3 });
+
+    await page.reload();
+    await openMap(page);
+    await page.getByText("您有一条轨迹意外中断，是否继续？").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "继续轨迹记录" }).click();
+    await button(page).filter({ hasText: "轨迹记录中" }).waitFor();
+    expect(await button(page).locator(".track-km").textContent()).toBe("0.02");
+    expect((await lines(page)).map((l) => l["id"])).toEqual([kept?.["id"]]);
+    await w.context.close();
+  }, 240_000);
+
+  it("ends a recording at sign-out and keeps it for its own user only", async () => {
+    const other = { phone: "13900000021", password: "Track#5173", nickname: "调查员丙", companyId: 101 };
+    await h.control("POST", "/users", other);
+    const w = await open();
+    const { page } = w;
+    const signOut = async () => {
+      await page.getByRole("tab", { name: "我的" }).click();
+      await page.getByRole("button", { name: "退出登录" }).click();
+      await page.getByRole("button", { name: "确定" }).click();
+      await page.getByText("请登录").waitFor();
+    };
+    await openMap(page);
+    await startRecording(page, { tip: true });
+    await walkSteps(w, 2);
+    await expect.poll(() => lines(page).then((l) => Number(l[0]?.["points"])), { timeout: 30_000 }).toBe(3);
+    const [first] = await lines(page);
+    await signOut();
+    // The recording service and its notification end with the session.
+    await expect.poll(() => workerNotifications(page)).toEqual([]);
+
+    await signIn(page, other);
+    await openMap(page);
+    // Idle, with nothing of the first user's line: the new user's own first recording starts from 0.
+    await button(page).filter({ hasText: "开启轨迹" }).waitFor();
+    await startRecording(page, { tip: true });
+    expect(await button(page).locator(".track-km").textContent()).toBe("0.00");
+    const [kept, own] = await lines(page);
+    expect(kept).toEqual(first);
+    expect(own?.["createUserId"]).not.toBe(first?.["createUserId"]);
+    await signOut();
+
+    await signIn(page, demoAccount);
+    await openMap(page);
+    await page.getByText("您有一条轨迹意外中断，是否继续？").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "继续轨迹记录" }).click();
+    await button(page).filter({ hasText: "轨迹记录中" }).waitFor();
+    expect(await button(page).locator(".track-km").textContent()).toBe("0.02");
     await w.context.close();
   }, 240_000);
 });

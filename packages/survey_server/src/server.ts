@@ -13,6 +13,7 @@ import { installCors } from "./cors";
 import { envelope, envelopeKindOf, ResultCode } from "./envelope";
 import { installMultipartForms } from "./multipart_form";
 import { commonRoutes } from "./routes/common_routes";
+import { trackIconRoutes } from "./routes/track_icon_routes";
 import { objectStoreRoutes } from "./routes/object_store_routes";
 import { storedFileRoutes } from "./routes/stored_file_routes";
 import { surveyRoutes } from "./routes/survey_routes";
@@ -88,6 +89,7 @@ export async function buildSurveyServer(options: SurveyServerOptions): Promise<F
   await app.register(storedFileRoutes, { context });
   await app.register(tileRoutes);
   await app.register(objectStoreRoutes, { context });
+  await app.register(trackIconRoutes);
   if (options.control) {
     await app.register(controlRoutes, { prefix: "/_control", context });
     await app.register(regeoControlRoutes, { prefix: "/_control", context });

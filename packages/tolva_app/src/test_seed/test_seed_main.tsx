@@ -198,7 +198,7 @@ const testSeed = {
   /** The stored track lines with their point counts, oldest first. */
   trackLines: async (): Promise<Record<string, string | number | null>[]> =>
     DBSingleton().db.all<Record<string, string | number | null>>(
-      `SELECT l.id, l.serialNumberAndCode, l.finishDate, l.isSimplify, l.totalDistance, l.isLocalDelete,
+      `SELECT l.id, l.createUserId, l.serialNumberAndCode, l.finishDate, l.isSimplify, l.totalDistance, l.isLocalDelete,
         (SELECT COUNT(*) FROM track_location p WHERE p.trackLineId = l.id) AS points
        FROM track_line l ORDER BY l.createTime, l.id`,
     ),

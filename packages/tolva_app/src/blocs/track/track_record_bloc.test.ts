@@ -11,6 +11,7 @@ import { TrackLocation } from "../../database/tables/track/track_location";
 import { TrackMedia } from "../../database/tables/track/track_media";
 import { openTestDatabase } from "../../database/testing";
 import { Userinfo } from "../../entity/userinfo";
+import { SessionChange } from "../auth/session_change";
 import {
   haversineDistance,
   TrackRecordAddMarker,
@@ -22,6 +23,7 @@ import {
   TrackRecordRestore,
   TrackRecordResume,
   TrackRecordStart,
+  TrackRecordState,
   TrackRecordStatus,
   TrackRecordStop,
   TrackRecordUpdate,
@@ -66,6 +68,9 @@ beforeEach(async () => {
   bloc = new TrackRecordBloc({
     async startLocation(options) {
       locationStarts.push(options ?? {});
+    },
+    async endRecording() {
+      locationStarts.push("end");
     },
   });
 });
@@ -347,7 +352,8 @@ describe("TrackRecordBloc restore", () => {
     expect(s.markers.map((m) => m.kind)).toEqual(["trackBegin", "trackMedia"]);
     expect(s.markers[1]).toMatchObject({ note: { id: note.id } });
 
-    bloc.add(new TrackRecordResume(true));
+    // The bubble's "恢复" goes on with it just as the offer's answer does.
+    bloc.add(new TrackRecordResume());
     await bloc.settled();
     expect(bloc.state.status).toBe(TrackRecordStatus.recording);
     expect(await db.platform.backgroundService.isRunning()).toBe(true);
@@ -366,4 +372,31 @@ describe("TrackRecordBloc restore", () => {
     expect(bloc.state.status).toBe(TrackRecordStatus.idle);
     expect(db.platform.notifications.shown.has(2001)).toBe(false);
   });
+
+  it.each([
+    ["recording", false],
+    ["paused", true],
+  ])(
+    "ends a %s recording when the user changes, its line kept unfinished for its user only",
+    async (_, paused) => {
+      await db.platform.backgroundService.start();
+      const id = await start();
+      bloc.add(new TrackRecordUpdate(fix(origin)));
+      if (paused) bloc.add(new TrackRecordPause());
+      await bloc.settled();
+      messages = [];
+      await SessionChange.before();
+      expect(bloc.state).toEqual(TrackRecordState.initial());
+      expect(messages.map((m) => m.name)).toEqual(["stopTrackService"]);
+      expect(locationStarts).toEqual(["end"]);
+      expect((await TrackLine.getUnfinished(user))?.id).toBe(id);
+      expect(await TrackLine.getUnfinished(other)).toBeNull();
+      const seconds = bloc.state.totalSeconds;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(bloc.state.totalSeconds).toBe(seconds);
+      bloc.add(new TrackRecordRestore(user));
+      await bloc.settled();
+      expect(bloc.state).toMatchObject({ status: TrackRecordStatus.restore, trackLineEntity: { id } });
+    },
+  );
 });

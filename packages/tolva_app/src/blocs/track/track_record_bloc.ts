@@ -3,8 +3,10 @@ import type { LatLng } from "zv_kit/location/gps_convert";
 import { platform } from "zv_kit/platform/platform";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { Userinfo } from "../../entity/userinfo";
+import { SessionChange } from "../auth/session_change";
 import {
   TrackRecordAddMarker,
+  TrackRecordEndSession,
   TrackRecordEvent,
   TrackRecordInBackground,
   TrackRecordInForeground,
@@ -52,6 +54,8 @@ export function fixCoordinate(latitude: string | null, longitude: string | null)
 export interface TrackRecordLinks {
   /** Starts the location service (normal mode, or recording mode for a restored track). */
   startLocation(options?: { beginRecordTrackLine?: boolean }): Promise<void>;
+  /** Leaves recording mode and ends the position stream. */
+  endRecording(): Promise<void>;
 }
 
 // The track tables, and with them the database code, load at the first recording: the holder is made at
@@ -72,6 +76,12 @@ const defaultLinks: TrackRecordLinks = {
     const { LocationUtils } = await import("../../components/location/location_utils");
     await LocationUtils().start(options);
   },
+  async endRecording() {
+    const { LocationUtils } = await import("../../components/location/location_utils");
+    const service = LocationUtils();
+    await service.recordStop();
+    await service.stop({ isForce: true });
+  },
 };
 
 /**
@@ -83,13 +93,17 @@ const defaultLinks: TrackRecordLinks = {
 export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private backgroundTime: number | null = null;
+  private readonly unlisten: () => void;
 
-  constructor(private readonly links: TrackRecordLinks = defaultLinks) {
+  private readonly links: TrackRecordLinks;
+
+  constructor(links: Partial<TrackRecordLinks> = {}) {
     super(TrackRecordState.initial(), { sequential: true });
+    this.links = { ...defaultLinks, ...links };
     this.on(TrackRecordStart, (e, emit) => this.onStart(e, emit));
     this.on(TrackRecordUpdate, (e, emit) => this.onUpdate(e, emit));
     this.on(TrackRecordPause, (_e, emit) => this.onPause(emit));
-    this.on(TrackRecordResume, (e, emit) => this.onResume(e, emit));
+    this.on(TrackRecordResume, (_e, emit) => this.onResume(emit));
     this.on(TrackRecordStop, (_e, emit) => this.onStop(emit));
     this.on(TrackRecordReset, (_e, emit) => this.onReset(emit));
     this.on(TrackRecordUpdateTime, (e, emit) => emit(this.state.copyWith({ totalSeconds: e.totalSeconds })));
@@ -100,6 +114,14 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
     this.on(TrackRecordTick, (_e, emit) => {
       if (this.state.status === TrackRecordStatus.recording)
         emit(this.state.copyWith({ totalSeconds: this.state.totalSeconds + 1 }));
+    });
+    this.on(TrackRecordEndSession, (e, emit) => this.onEndSession(e, emit));
+    // A recording belongs to the user who started it: it never runs on into the next user's session.
+    this.unlisten = SessionChange.listen(async () => {
+      if (this.isClosed) return;
+      const event = new TrackRecordEndSession();
+      this.add(event);
+      await event.ended;
     });
   }
 
@@ -186,9 +208,10 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
     emit(this.state.copyWith({ status: TrackRecordStatus.pause }));
   }
 
-  private async onResume(event: TrackRecordResume, emit: Emitter<TrackRecordState>): Promise<void> {
+  private async onResume(emit: Emitter<TrackRecordState>): Promise<void> {
     const status = this.state.status;
-    if (status === TrackRecordStatus.restore && event.restore) {
+    // The bubble's "恢复" on an interrupted recording goes on with it, as the offer's answer does.
+    if (status === TrackRecordStatus.restore) {
       const service = platform().backgroundService;
       if (!(await service.isRunning())) await service.start();
       this.startTimer();
@@ -212,16 +235,48 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
     )
       return this.ignored("stop");
     if (await platform().backgroundService.isRunning()) this.tell("stopTrackService");
-    else if (status === TrackRecordStatus.restore) await platform().notifications.cancel(trackNotificationId);
+    else if (status === TrackRecordStatus.restore) await this.closeLeftoverNotification();
     this.stopTimer();
     this.backgroundTime = null;
     emit(this.state.copyWith({ status: TrackRecordStatus.stop }));
   }
 
   private async onReset(emit: Emitter<TrackRecordState>): Promise<void> {
-    if (this.state.status !== TrackRecordStatus.stop) return this.ignored("reset");
+    const status = this.state.status;
+    if (status === TrackRecordStatus.restore) {
+      // The offer was turned down: the line stays unfinished in the table, only the recorder lets go.
+      await this.closeLeftoverNotification();
+      emit(TrackRecordState.initial());
+      return;
+    }
+    if (status !== TrackRecordStatus.stop) return this.ignored("reset");
     await this.links.startLocation();
     emit(TrackRecordState.initial());
+  }
+
+  private async onEndSession(event: TrackRecordEndSession, emit: Emitter<TrackRecordState>): Promise<void> {
+    try {
+      const status = this.state.status;
+      if (status === TrackRecordStatus.recording || status === TrackRecordStatus.pause) {
+        this.stopTimer();
+        this.backgroundTime = null;
+        if (await platform().backgroundService.isRunning()) this.tell("stopTrackService");
+        await this.links.endRecording();
+        emit(TrackRecordState.initial());
+      } else if (status === TrackRecordStatus.restore) {
+        await this.closeLeftoverNotification();
+        emit(TrackRecordState.initial());
+      }
+      // A stopped recording is being stored or discarded by the map tab, which resets it when done.
+    } finally {
+      event.done();
+    }
+  }
+
+  /** The notification of a recording that no longer runs, when no service keeps it. */
+  private async closeLeftoverNotification(): Promise<void> {
+    if (!(await platform().backgroundService.isRunning()))
+      await platform().notifications.cancel(trackNotificationId);
   }
 
   private onAddMarker(marker: TrackRecordMarker, emit: Emitter<TrackRecordState>): void {
@@ -254,8 +309,7 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
     if (this.state.status !== TrackRecordStatus.idle) return this.ignored("restore");
     const line = await (await trackLine()).getUnfinished(user);
     if (!line) {
-      if (!(await platform().backgroundService.isRunning()))
-        await platform().notifications.cancel(trackNotificationId);
+      await this.closeLeftoverNotification();
       return;
     }
     const stored = await (await trackLocation()).getDataByTrackLineIds([line.id]);
@@ -294,6 +348,7 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
   }
 
   override async close(): Promise<void> {
+    this.unlisten();
     this.stopTimer();
     await super.close();
   }

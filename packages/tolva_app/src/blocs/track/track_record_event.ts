@@ -39,7 +39,10 @@ export class TrackRecordResume extends TrackRecordEvent {
 
 export class TrackRecordStop extends TrackRecordEvent {}
 
-/** The stopped recording has been stored or discarded. */
+/**
+ * The stopped recording has been stored or discarded; or the offer of an interrupted one was turned
+ * down, which leaves its line as it is, to be offered again at the next start.
+ */
 export class TrackRecordReset extends TrackRecordEvent {}
 
 /** The new total of recorded seconds. */
@@ -63,6 +66,26 @@ export class TrackRecordInForeground extends TrackRecordEvent {}
 export class TrackRecordRestore extends TrackRecordEvent {
   constructor(readonly userinfo: Userinfo) {
     super();
+  }
+}
+
+/**
+ * The signed-in user changes: a recording ends where it is, its line kept unfinished for its own user,
+ * and the recorder goes back to idle.
+ */
+export class TrackRecordEndSession extends TrackRecordEvent {
+  private settle: () => void = () => undefined;
+  /** Settles once the event has been handled. */
+  readonly ended: Promise<void>;
+
+  constructor() {
+    super();
+    this.ended = new Promise<void>((resolve) => (this.settle = resolve));
+  }
+
+  /** Settles `ended`; for the recorder only. */
+  done(): void {
+    this.settle();
   }
 }
 

@@ -16,6 +16,9 @@ import {
 } from "../../blocs/track/track_record_bloc";
 import { SettingsTrackTipRoute } from "../../router/app_routes";
 
+/** Followed by "_" and the user id: the web build has shown that user the tip page. */
+export const trackTipShownKey = "track-tip-shown";
+
 /** How the service opens a page above the dashboard. */
 export interface LocationRouter {
   push(route: PageRouteInfo): Promise<unknown>;
@@ -73,8 +76,18 @@ class AppLocationUtils extends LocationUtilsBase {
     if (entering) this.onTrackUpdate();
   }
 
+  /**
+   * The tip page before a recording. A browser can make none of the background settings, so the one
+   * setting that ends the page's coming back is never written there: the web build shows the page once
+   * per user instead.
+   */
   override async goTrackTip(): Promise<void> {
     if (!this.context || !this.router) return;
+    if (platform().kind === "web") {
+      const key = `${trackTipShownKey}_${this.authenticationBloc?.state.userinfo.id ?? 0}`;
+      if (ZVKitUtil.preferences.getBool(key) === true) return;
+      await ZVKitUtil.preferences.setBool(key, true);
+    }
     await this.router.push(new SettingsTrackTipRoute());
   }
 

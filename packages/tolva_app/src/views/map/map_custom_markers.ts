@@ -3,6 +3,8 @@ import { Location } from "zv_kit/entity/location";
 import type { LatLng } from "zv_kit/location/gps_convert";
 import { svgElement } from "zv_kit/map/triangle_painter";
 import type { ZVMarker } from "zv_kit/map/zv_marker";
+import { devLog } from "zv_kit/utils/dev_log";
+import { fixCoordinate } from "../../blocs/track/track_record_bloc";
 import {
   researchStatusColor,
   researchStatusColors,
@@ -173,11 +175,25 @@ export const MapCustomMarkers = {
   },
 
   /**
-   * A track note at its position, anchored at its top centre: the note pin with a red glyph of its kind.
-   * A tap opens the note (`openTrackMedia`).
+   * The markers of the notes whose position reads. A note without one (an empty or broken text) has no
+   * place on the map: it is left out, and logged.
    */
-  trackMedia(note: TrackMediaEntity): TrackNoteMarker {
-    const point = { latitude: Number(note.latitude), longitude: Number(note.longitude) };
+  trackMediaMarkers(notes: readonly TrackMediaEntity[]): TrackNoteMarker[] {
+    const markers: TrackNoteMarker[] = [];
+    for (const note of notes) {
+      const point = fixCoordinate(note.latitude, note.longitude);
+      if (point) markers.push(MapCustomMarkers.trackMedia(note, point));
+      else
+        devLog(`track note ${note.id} not drawn: no readable position (${note.latitude}, ${note.longitude})`);
+    }
+    return markers;
+  },
+
+  /**
+   * A track note at its position (read from the note by the caller), anchored at its top centre: the
+   * note pin with a red glyph of its kind. A tap opens the note (`openTrackMedia`).
+   */
+  trackMedia(note: TrackMediaEntity, point: LatLng): TrackNoteMarker {
     return {
       point,
       width: 30,

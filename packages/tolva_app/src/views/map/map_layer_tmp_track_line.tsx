@@ -16,7 +16,9 @@ import { MapCustomMarkers } from "./map_custom_markers";
 const lineColor = "#2196F3";
 
 function markerOf(m: TrackRecordMarker): ZVMarker {
-  return m.kind === "trackMedia" ? MapCustomMarkers.trackMedia(m.note) : ZVMapMarkers.trackBegin(m.point);
+  return m.kind === "trackMedia"
+    ? MapCustomMarkers.trackMedia(m.note, m.point)
+    : ZVMapMarkers.trackBegin(m.point);
 }
 
 /** The track being recorded: its line while recording or paused, and its begin and note markers. */

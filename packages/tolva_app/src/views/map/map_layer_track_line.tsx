@@ -57,7 +57,7 @@ export function MapLayerTrackLine({ page }: { page: ZVMapBasePageState }) {
     [state.trackSEMarkers],
   );
   const notes = useMemo(
-    () => state.trackMediaMarkers.map((m) => MapCustomMarkers.trackMedia(m.note)),
+    () => state.trackMediaMarkers.map((m) => MapCustomMarkers.trackMedia(m.note, m.point)),
     [state.trackMediaMarkers],
   );
   if (!state.mapConfig.showTrackLine) return null;

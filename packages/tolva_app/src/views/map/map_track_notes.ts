@@ -52,11 +52,11 @@ const locationUtils = () => import("../../components/location/location_utils").t
 
 const appUi: NoteUi = {
   async addText(context) {
-    const { MapTarckAddText } = await import("./map_tarck_add_text");
+    const { MapTarckAddText } = await import("./map_track_add_text");
     return MapTarckAddText.show(context);
   },
   async addImages(context, photos) {
-    const { MapTarckAddImage } = await import("./map_tarck_add_image");
+    const { MapTarckAddImage } = await import("./map_track_add_image");
     return MapTarckAddImage.show(context, photos);
   },
   recordVoice: (context, compressAudio) => ZVSheetRecordAudio.show(context, { compressAudio }),

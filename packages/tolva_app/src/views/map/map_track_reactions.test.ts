@@ -13,11 +13,13 @@ import {
   TrackRecordBloc,
   TrackRecordRestore,
   TrackRecordStart,
+  TrackRecordState,
   TrackRecordStatus,
   TrackRecordStop,
   TrackRecordUpdate,
 } from "../../blocs/track/track_record_bloc";
 import type { DBManager } from "../../database/db_manager";
+import { Userinfo } from "../../entity/userinfo";
 import { TrackLine } from "../../database/tables/track/track_line";
 import type { TrackLineEntity } from "../../database/tables/track/track_line_table";
 import { TrackLocation } from "../../database/tables/track/track_location";
@@ -79,8 +81,11 @@ afterEach(async () => {
   await db.close();
 });
 
+/** The line's user is not the one signed in (the guest): what is done to the line follows its own user. */
+const recorder = new Userinfo({ id: 7, companyId: 3 });
+
 async function record(metres: number): Promise<string> {
-  const start = new TrackRecordStart(auth.state.userinfo);
+  const start = new TrackRecordStart(recorder);
   bloc.add(start);
   await start.started;
   bloc.add(new TrackRecordUpdate(north(0)));
@@ -125,6 +130,19 @@ describe("the map tab's reactions to the recorder", () => {
       else expect([line?.isLocalDelete, points.length]).toEqual([fate === "localDelete", 2]);
     },
   );
+
+  it("sets an interrupted recording aside on 取消: idle, the line untouched and offered at the next start", async () => {
+    confirmAnswer = ConfirmSaveFlag.cancel;
+    const line = await TrackLine.recordStart({ createUserId: recorder.id, companyId: recorder.companyId });
+    bloc.add(new TrackRecordRestore(recorder));
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    await vi.waitFor(() => expect(bloc.state).toEqual(TrackRecordState.initial()));
+    expect(await TrackLine.getUnfinished(recorder)).toEqual(line);
+    bloc.add(new TrackRecordRestore(recorder));
+    await vi.waitFor(() => expect(log).toHaveLength(2));
+    await vi.waitFor(() => expect(bloc.state.status).toBe(TrackRecordStatus.idle));
+    expect(await TrackLine.getUnfinished(recorder)).toEqual(line);
+  });
 
   it.each([
     [ConfirmSaveFlag.saveAndExit, TrackRecordStatus.recording],

@@ -91,8 +91,10 @@ export class MapTrackReactions {
             totalDistance: state.totalDistance,
             totalSeconds: state.totalSeconds,
           });
+          // The line's own user: whoever is signed in by the time the sheet closes.
+          const owner = { id: line.createUserId, companyId: line.companyId };
           if (saved) ZVKitUtil.toastText("轨迹保存成功");
-          else await (await trackLine()).setLocalDelete(links.authenticationBloc.state.userinfo, [line.id]);
+          else await (await trackLine()).setLocalDelete(owner, [line.id]);
         }
       } else {
         ZVKitUtil.toastText("记录距离过短，不保存本次记录");
@@ -112,7 +114,11 @@ export class MapTrackReactions {
       saveExitText: "继续轨迹记录",
       exitText: "结束并保存轨迹",
     });
-    if (answer === ConfirmSaveFlag.saveAndExit) this.links.trackRecordBloc.add(new TrackRecordResume(true));
-    else if (answer === ConfirmSaveFlag.exit) this.links.trackRecordBloc.add(new TrackRecordStop());
+    const bloc = this.links.trackRecordBloc;
+    if (answer === ConfirmSaveFlag.saveAndExit) bloc.add(new TrackRecordResume(true));
+    else if (answer === ConfirmSaveFlag.exit) bloc.add(new TrackRecordStop());
+    // Turned down (取消 or back): the recorder is free for a new recording, and the line waits for the
+    // next start.
+    else bloc.add(new TrackRecordReset());
   }
 }

@@ -36,11 +36,10 @@ describe("the background-recording tip page", () => {
     node().permissions.answers.set("notification", "denied");
     const open = vi.spyOn(ZvKitPlatform.instance, "openBackgroundPermission").mockResolvedValue();
     const { router } = recordingRouter();
-    renderInApp(<SettingsTrackTipPage web />, router, bed.auth);
+    renderInApp(<SettingsTrackTipPage web={false} />, router, bed.auth);
     await waitFor(() => expect(button("始终允许获取位置信息").textContent).toBe("已设置"));
     expect(button("消息通知权限").textContent).toBe("快速设置");
     expect(bed.toasts).toEqual([trackTipToast]);
-    expect(screen.getByTestId("track-tip-web").textContent).toContain("网页版说明");
     await tap(button("后台运行权限"));
     await waitFor(() => expect(button("后台运行权限").textContent).toBe("已设置"));
     expect(ZVKitUtil.preferences.getBool(trackBackgroundSettingKey)).toBe(true);
@@ -52,5 +51,23 @@ describe("the background-recording tip page", () => {
     await act(async () => node().lifecycle.set("resumed"));
     await waitFor(() => expect(button("消息通知权限").textContent).toBe("已设置"));
     expect(bed.toasts).toEqual([trackTipToast]);
+  });
+
+  it("says which settings the web build cannot make, marks none of them done, and asks for none", async () => {
+    node().permissions.answers.set("notification", "denied");
+    const open = vi.spyOn(ZvKitPlatform.instance, "openBackgroundPermission").mockResolvedValue();
+    const { router } = recordingRouter();
+    renderInApp(<SettingsTrackTipPage web />, router, bed.auth);
+    await waitFor(() => expect(button("消息通知权限").textContent).toBe("快速设置"));
+    expect(screen.getByTestId("track-tip-web").textContent).toContain("网页版说明");
+    for (const heading of ["始终允许获取位置信息", "电池优化白名单", "后台运行权限"]) {
+      const section = within(screen.getByText(heading).closest("section") as HTMLElement);
+      expect(section.queryByRole("button")).toBeNull();
+      expect(section.getByText("网页版不支持")).toBeTruthy();
+    }
+    expect(screen.queryByText("已设置")).toBeNull();
+    expect(bed.toasts).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
+    expect(ZVKitUtil.preferences.getBool(trackBackgroundSettingKey)).not.toBe(true);
   });
 });

@@ -43,8 +43,9 @@ export function SettingsTrackTipPage({ web = platform().kind === "web" }: { web?
   const appName = settings().appName;
 
   // Reads every state; the opening reading also toasts what is missing.
+  // A browser can make none of the settings the toast asks for.
   const show = (read: TrackTipFlags, withToast: boolean) => {
-    if (withToast && trackTipToastNeeded(read)) ZVKitUtil.toastText(trackTipToast);
+    if (withToast && !web && trackTipToastNeeded(read)) ZVKitUtil.toastText(trackTipToast);
     if (context.mounted) setFlags(read);
   };
   const init = () => readFlags().then((read) => show(read, false));
@@ -94,6 +95,7 @@ export function SettingsTrackTipPage({ web = platform().kind === "web" }: { web?
           <Section
             heading="始终允许获取位置信息"
             done={flags.locationAlwaysGranted}
+            unsupported={web}
             onSet={async () => {
               const granted = await ZVPermission.location(context, {
                 permission: "locationAlways",
@@ -107,6 +109,7 @@ export function SettingsTrackTipPage({ web = platform().kind === "web" }: { web?
           <Section
             heading="电池优化白名单"
             done={flags.batteryIgnored}
+            unsupported={web}
             divider={false}
             onSet={async () => set({ batteryIgnored: await ZVPermission.ignoreBattery(context) })}
           >
@@ -118,6 +121,7 @@ export function SettingsTrackTipPage({ web = platform().kind === "web" }: { web?
           <Section
             heading="后台运行权限"
             done={flags.backgroundOpened}
+            unsupported={web}
             always
             onSet={openBackground}
             pictures={
@@ -164,6 +168,7 @@ function Section({
   heading,
   done,
   always = false,
+  unsupported = false,
   divider = true,
   onSet,
   pictures,
@@ -173,6 +178,8 @@ function Section({
   done?: boolean;
   /** The button acts also when the setting is done. */
   always?: boolean;
+  /** A setting the web build cannot make: said so in place of the button, never marked done. */
+  unsupported?: boolean;
   /** A divider line before the next section. */
   divider?: boolean;
   onSet?: () => Promise<void>;
@@ -184,7 +191,9 @@ function Section({
     <section className={`track-tip-section${divider ? " divided" : ""}`}>
       <div className="track-tip-heading">
         <h3>{heading}</h3>
-        {onSet ? (
+        {onSet && unsupported ? (
+          <span className="track-tip-unsupported">网页版不支持</span>
+        ) : onSet ? (
           <button
             type="button"
             className={`track-tip-button${done ? " done" : ""}`}

@@ -3,10 +3,9 @@ import { DownOutline, UpOutline } from "antd-mobile-icons";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { ZVNavBar } from "zv_kit/components/zv_nav_bar";
 import { Color } from "zv_kit/entity/color";
-import { GpsConvert, type LatLng } from "zv_kit/location/gps_convert";
+import { GpsConvert } from "zv_kit/location/gps_convert";
+import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVMapBasePage, type ZVMapBasePageState } from "zv_kit/map/zv_map_base_page";
-import { ZVMapMarkers } from "zv_kit/map/zv_map_markers";
-import type { ZVMarker } from "zv_kit/map/zv_marker";
 import { cameraMaxZoom, mapMinZoom } from "zv_kit/map/zv_map_utils";
 import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { devLog } from "zv_kit/utils/dev_log";
@@ -15,11 +14,8 @@ import { useValueListenable } from "zv_kit/utils/value_notifier";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { MapBloc } from "../../blocs/map/map_bloc";
-import { TrackLocation } from "../../database/tables/track/track_location";
-import { TrackMedia } from "../../database/tables/track/track_media";
 import type { TrackLineEntity } from "../../database/tables/track/track_line_table";
 import { MapBarRightSide } from "../map/map_bar_right_side";
-import { MapCustomMarkers, type TrackNoteMarker } from "../map/map_custom_markers";
 import { openTrackMedia } from "../map/map_sheet_media";
 import { MapSheetTrackSave } from "../map/map_sheet_track_save";
 import {
@@ -30,14 +26,13 @@ import {
   useMapZoom,
   type TrackLineStyle,
 } from "../map/track_line_views";
+import { loadTrackLine, type Loaded } from "./load_track_line";
 import {
   animationSeconds,
   drawnSegments,
   formatAverageSpeed,
-  lastPoint,
   maxAltitudeText,
   trackDetailDate,
-  trackDetailPoints,
   trackDetailTitle,
 } from "./track_detail_rules";
 import { trackDistanceText, trackTimeText } from "./track_list_rules";
@@ -50,36 +45,6 @@ const lineStyle: TrackLineStyle = {
   borderColor: ZVKitUtil.darken(lineColor).toCss(),
   borderStrokeWidth: 1,
 };
-
-/** What the page draws once the line's points and notes have been read. */
-interface Loaded {
-  segmentPoints: Map<number, LatLng[]>;
-  arrowLines: Map<string, LatLng[]>;
-  maxAltitude: number;
-  mediaMarkers: TrackNoteMarker[];
-  begin: ZVMarker;
-  end: ZVMarker | null;
-}
-
-async function loadTrackLine(line: TrackLineEntity): Promise<Loaded | null> {
-  const segments = await TrackLocation.getDataByTrackLineId(line.id);
-  const notes = await TrackMedia.getDatas(line.id);
-  const { segmentPoints, maxAltitude } = trackDetailPoints(line, segments);
-  const first = [...segmentPoints.values()][0]?.[0];
-  if (!first) return null;
-  const mediaMarkers = notes
-    .map((note) => MapCustomMarkers.trackMedia(note))
-    .filter((m) => Number.isFinite(m.point.latitude) && Number.isFinite(m.point.longitude));
-  const end = lastPoint(segmentPoints);
-  return {
-    segmentPoints,
-    arrowLines: new Map([...segmentPoints].map(([k, v]) => [String(k), v])),
-    maxAltitude,
-    mediaMarkers,
-    begin: ZVMapMarkers.trackBegin(first),
-    end: end ? ZVMapMarkers.trackEnd(end) : null,
-  };
-}
 
 /** Runs the growth animation once over `seconds`, one value (0 to 1) per frame. */
 function useGrowth(running: boolean, seconds: number): number {
@@ -247,6 +212,9 @@ export function TrackDetailPage({ trackLineEntity }: { trackLineEntity: TrackLin
   const context = useMountedContext();
   const [line, setLine] = useState(trackLineEntity);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // A failed read shows the failure view; each retry reads again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [mapReady, setMapReady] = useState(false);
   const seconds = animationSeconds(trackLineEntity.totalDistance);
   const value = useGrowth(loaded !== null, seconds);
@@ -259,11 +227,19 @@ export function TrackDetailPage({ trackLineEntity }: { trackLineEntity: TrackLin
       .then((result) => {
         if (live && result) setLoaded(result);
       })
-      .catch((error: unknown) => devLog("轨迹详情: the points did not load:", error));
+      .catch((error: unknown) => {
+        devLog("轨迹详情: the points did not load:", error);
+        if (live) setFailed(true);
+      });
     return () => {
       live = false;
     };
-  }, [trackLineEntity]);
+  }, [trackLineEntity, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   const latestLine = useRef(line);
   useLayoutEffect(() => {
@@ -299,24 +275,28 @@ export function TrackDetailPage({ trackLineEntity }: { trackLineEntity: TrackLin
         {trackDetailTitle(line)}
       </ZVNavBar>
       <div className="track-detail-body">
-        <ZVMapBasePage
-          category={category}
-          useLocation={false}
-          onMapReady={() => setMapReady(true)}
-          buildMapOtherLayers={(c, page) => (
-            <DetailLayers loaded={loaded} value={value} maxZoom={cameraMaxZoom(c)} page={page} />
-          )}
-        >
-          {(page) => (
-            <>
-              <ResetTiles page={page} />
-              {mapReady && <FitTrack page={page} loaded={loaded} maxZoom={maxZoom} />}
-              {page.buildMap(category)}
-              <DetailRightBar page={page} />
-              <Panel line={line} maxAltitude={loaded?.maxAltitude ?? 0} />
-            </>
-          )}
-        </ZVMapBasePage>
+        {failed ? (
+          <div className="track-detail-failed">{RefreshCustom.error(retry)}</div>
+        ) : (
+          <ZVMapBasePage
+            category={category}
+            useLocation={false}
+            onMapReady={() => setMapReady(true)}
+            buildMapOtherLayers={(c, page) => (
+              <DetailLayers loaded={loaded} value={value} maxZoom={cameraMaxZoom(c)} page={page} />
+            )}
+          >
+            {(page) => (
+              <>
+                <ResetTiles page={page} />
+                {mapReady && <FitTrack page={page} loaded={loaded} maxZoom={maxZoom} />}
+                {page.buildMap(category)}
+                <DetailRightBar page={page} />
+                <Panel line={line} maxAltitude={loaded?.maxAltitude ?? 0} />
+              </>
+            )}
+          </ZVMapBasePage>
+        )}
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import type { Observable } from "rxjs";
 import { Color } from "zv_kit/entity/color";
 import { toArgbColor } from "zv_kit/entity/string_extensions";
 import type { LatLng } from "zv_kit/location/gps_convert";
+import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { ListResult } from "zv_kit/entity/list_result";
 import type { Userinfo } from "../../../entity/userinfo";
@@ -251,6 +252,10 @@ export class TrackLine {
         const point = pointCoordinate(note);
         if (point)
           snapshot.trackMediaMarkers.push({ kind: "trackMedia", point, note } satisfies TrackMediaMarker);
+        else
+          devLog(
+            `track note ${note.id} not drawn: no readable position (${note.latitude}, ${note.longitude})`,
+          );
       }
     }
     const byLine = new Map<string, { segment: number | null; point: LatLng }[]>();

@@ -137,9 +137,7 @@ describe("the KML document of a track", () => {
     expect(normal).toContain("<name>轨迹片段2</name>");
     expect(normal).toContain("<div>本段里程:0.0米</div>");
     expect(normal).toContain("<div>本段用时:00:00:00</div>");
-    expect(normal).toContain(
-      "<coordinates>120.1,30.1,12.5 120.1005,30.1005,0 120.101,30.101,13</coordinates>",
-    );
+    expect(normal).toContain("<coordinates>120.1,30.1,12.5 120.1005,30.1005 120.101,30.101,13</coordinates>");
     expect(normal).toContain("<![CDATA[upload/marker_begin.png]]>");
     expect(normal).toContain("<name>A&amp;B&lt;C</name>");
     expect(normal).toContain("<value>第一行]]&gt; 第二行</value>");
@@ -151,6 +149,9 @@ describe("the KML document of a track", () => {
     const advanced = buildKmlDocument(fixture("kml-advanced", ""));
     expect(advanced).toContain("<when>2025-05-31T00:00:05Z</when>");
     expect(advanced).toContain("<gx:coord>120.1005 30.1005 0</gx:coord>");
+    // Only the segment with a point without altitude is clamped to the ground.
+    expect(advanced.match(/<altitudeMode>clampToGround<\/altitudeMode>/g)).toHaveLength(1);
+    expect(advanced).toContain("<coordinates>120.1005,30.1005</coordinates>");
   });
 
   it("splits a remark's CDATA end over two sections", () => {
@@ -182,11 +183,47 @@ describe("the KML document of a track", () => {
 
   it.each([
     [{ latitude: "abc", longitude: "120", altitude: "1" }, null],
-    [{ latitude: "30", longitude: "120", altitude: "null" }, ["120", "30", "0"]],
+    [{ latitude: "30", longitude: "120", altitude: "null" }, ["120", "30", null]],
+    [{ latitude: "30", longitude: "120", altitude: "" }, ["120", "30", null]],
+    [{ latitude: "30", longitude: "120", altitude: "0" }, ["120", "30", "0"]],
     [{ latitude: null, longitude: "120", altitude: null }, null],
   ])("places %j at %j", (p, expected) => {
     expect(positionTexts(p)).toEqual(expected);
   });
+
+  it.each(["kml-normal", "kml-advanced"] as const)(
+    "as %s counts and marks only the points that can be placed",
+    (format) => {
+      const input = fixture(format, "");
+      const [first, second] = input.segments;
+      if (!first || !second) throw new Error("fixture");
+      const unreadable = {
+        latitude: "",
+        longitude: "120.3",
+        altitude: "1",
+        createTime: at("2025-05-31T08:40:00+08:00"),
+      };
+      const text = buildKmlDocument({
+        ...input,
+        segments: [
+          {
+            segment: 0,
+            points: [{ ...unreadable, createTime: at("2025-05-31T08:00:00+08:00") }, ...first.points],
+          },
+          { segment: 1, points: [...second.points, unreadable] },
+        ],
+      });
+      expect(text.match(/<div>轨迹点数:\d+<\/div>/g)).toEqual([
+        "<div>轨迹点数:3</div>",
+        "<div>轨迹点数:1</div>",
+      ]);
+      const mark = (id: string) =>
+        text.slice(text.indexOf(`<Placemark id="${id}">`)).split("</Placemark>")[0];
+      expect(mark("startPoint")).toContain("<coordinates>120.1,30.1,12.5</coordinates>");
+      expect(mark("endPoint")).toContain("<coordinates>120.2,30.2,20</coordinates>");
+      expect(mark("endPoint")).toContain("<when>2025-05-31T08:30:00</when>");
+    },
+  );
 
   it("escapes with the five entities, splits CDATA ends and drops characters XML forbids", () => {
     expect(escapeXml(`a&<>"'\u0001b`)).toBe("a&amp;&lt;&gt;&quot;&apos;b");

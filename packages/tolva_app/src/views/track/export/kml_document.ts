@@ -96,14 +96,23 @@ const numeric = (v: string | null | undefined): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** A position as stored, or null when latitude or longitude does not parse; a missing altitude is 0. */
-export function positionTexts(p: Omit<KmlPoint, "createTime">): [string, string, string] | null {
+type PositionTexts = [longitude: string, latitude: string, altitude: string | null];
+
+/**
+ * A position as stored, or null when latitude or longitude does not parse. An altitude that was not
+ * recorded stays null: a made-up 0 m would read as a real height.
+ */
+export function positionTexts(p: Omit<KmlPoint, "createTime">): PositionTexts | null {
   const lat = numeric(p.latitude);
   const lng = numeric(p.longitude);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  const alt = numeric(p.altitude) === null ? "0" : (p.altitude ?? "0").trim();
+  const alt = numeric(p.altitude) === null ? null : (p.altitude ?? "").trim();
   return [(p.longitude ?? "").trim(), (p.latitude ?? "").trim(), alt];
 }
+
+/** "lon,lat" or "lon,lat,alt": KML's coordinates take the altitude only when there is one. */
+const coordinatesText = ([lng, lat, alt]: PositionTexts) =>
+  alt === null ? `${lng},${lat}` : `${lng},${lat},${alt}`;
 
 const earthRadius = 6371009;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -129,7 +138,7 @@ const data = (name: string, value: string | null | undefined) => el("Data", { na
 
 const pointEl = (p: Omit<KmlPoint, "createTime">) => {
   const pos = positionTexts(p);
-  return pos ? el("Point", null, textEl("coordinates", pos.join(","))) : null;
+  return pos ? el("Point", null, textEl("coordinates", coordinatesText(pos))) : null;
 };
 
 function noteExtras(note: KmlNote, time: string) {
@@ -215,7 +224,10 @@ function notePlacemarks(note: KmlNote): XmlElement[] {
 function segmentPlacemark(input: KmlDocumentInput, points: readonly KmlPoint[], segment: number): XmlElement {
   const placed = points
     .map((p) => ({ p, pos: positionTexts(p) }))
-    .filter((x): x is { p: KmlPoint; pos: [string, string, string] } => x.pos !== null);
+    .filter((x): x is { p: KmlPoint; pos: PositionTexts } => x.pos !== null);
+  // gx:coord takes three values: a track with a point without altitude is clamped to the ground, so
+  // the 0 written for the missing ones is never read as a height.
+  const clamped = placed.some(({ pos }) => pos[2] === null);
   const first = points[0];
   const last = points[points.length - 1];
   const length = sphericalLength(placed.map(({ pos }) => ({ lng: Number(pos[0]), lat: Number(pos[1]) })));
@@ -225,11 +237,12 @@ function segmentPlacemark(input: KmlDocumentInput, points: readonly KmlPoint[], 
       : 0;
   const geometry =
     input.format === "kml-normal"
-      ? el("LineString", null, textEl("coordinates", placed.map(({ pos }) => pos.join(",")).join(" ")))
+      ? el("LineString", null, textEl("coordinates", placed.map(({ pos }) => coordinatesText(pos)).join(" ")))
       : el(
           "gx:Track",
           null,
-          placed.map(({ pos }) => textEl("gx:coord", pos.join(" "))),
+          clamped ? textEl("altitudeMode", "clampToGround") : null,
+          placed.map(({ pos: [lng, lat, alt] }) => textEl("gx:coord", `${lng} ${lat} ${alt ?? "0"}`)),
           placed.map(({ p }) => textEl("when", isoUtc(p.createTime))),
         );
   return el(
@@ -243,7 +256,7 @@ function segmentPlacemark(input: KmlDocumentInput, points: readonly KmlPoint[], 
       textEl("div", `通过”${input.appName}“生成`),
       textEl("div", `开始时间:${first ? shortLocal(first.createTime) : ""}`),
       textEl("div", `结束时间:${last ? shortLocal(last.createTime) : ""}`),
-      textEl("div", `轨迹点数:${points.length}`),
+      textEl("div", `轨迹点数:${placed.length}`),
       textEl("div", `本段里程:${length.toFixed(1)}米`),
       textEl("div", `本段用时:${ZVKitUtil.formatTrackTime(seconds)}`),
     ),
@@ -254,9 +267,10 @@ function segmentPlacemark(input: KmlDocumentInput, points: readonly KmlPoint[], 
 /** The KML 2.2 document of one track with its points and notes. */
 export function buildKmlDocument(input: KmlDocumentInput): string {
   const { track } = input;
-  const all = input.segments.flatMap((s) => s.points);
-  const first = all[0];
-  const last = all[all.length - 1];
+  // The start and end marks stand on the first and last points that can be placed.
+  const readable = input.segments.flatMap((s) => s.points).filter((p) => positionTexts(p) !== null);
+  const first = readable[0];
+  const last = readable[readable.length - 1];
   const icon = (path: string) => `${input.imageDomain}upload/${path}`;
   const noteIcon = (path: string) => `${input.iconServer}upload/${path}`;
   const hasRemark = !isBlank(track.remark) && (track.remark ?? "").trim() !== "";

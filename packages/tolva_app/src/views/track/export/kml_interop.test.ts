@@ -33,7 +33,7 @@ describe("the exported documents in other tools", () => {
         type: "LineString",
         coordinates: [
           [120.1, 30.1, 12.5],
-          [120.1005, 30.1005, 0],
+          [120.1005, 30.1005],
           [120.101, 30.101, 13],
         ],
       });

@@ -6,10 +6,12 @@ import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { ZVImage } from "zv_kit/media/media_views";
 import type { GalleryAsset } from "zv_kit/platform/gallery";
 import { showOverlay, type OverlayControl } from "zv_kit/sheet/show_overlay";
+import { devLog } from "zv_kit/utils/dev_log";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
+import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
 import { ZVCameraPicker } from "../research/interim_controls";
-import { MapTarckAddText } from "./map_tarck_add_text";
+import { MapTarckAddText } from "./map_track_add_text";
 import { maxNotePhotos } from "./map_track_notes";
 import "./map_track_record.css";
 
@@ -91,6 +93,10 @@ function ImageSheet({
         generateThumb: false,
       });
       if (context.mounted) control.close(withTexts(photos, stored, texts));
+    } catch (error) {
+      // The sheet stays open with its photos and texts: the user can try again or leave.
+      devLog("photo note: the photos were not stored", error);
+      ZVKitUtil.toastText("保存失败，请稍候再试");
     } finally {
       saving.current = false;
     }
