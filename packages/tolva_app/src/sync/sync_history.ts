@@ -65,7 +65,10 @@ export class SyncHistory {
     return { enabled: true, stored: null };
   }
 
-  /** The company the stored census was downloaded for; null when that is not known. */
+  /**
+   * The company the stored census was downloaded for; null when that is not known (a census stored before
+   * companies were recorded, or none yet): the next reload records it.
+   */
   static censusCompany(): number | null {
     return ZVKitUtil.preferences.getInt(ancientDownloadCompanyKey);
   }
@@ -80,16 +83,11 @@ export class SyncHistory {
    * user's own is reloaded (after a reload under way has ended). Never throws.
    */
   static async adoptCompany(companyId: number): Promise<void> {
-    const stale = () => {
-      const stored = SyncHistory.censusCompany();
-      // Nothing downloaded yet: the start's daily reload brings the first census.
-      if (stored === null) return ZVKitUtil.preferences.getInt(ancientDownloadDateKey) !== null;
-      return stored !== companyId;
-    };
-    if (!stale()) return;
+    if (!SyncHistory.isOtherCompany(companyId)) return;
     await SyncHistory.reloading();
     // Signed out, or another user, meanwhile: that user's passes see to it.
-    if (SyncHistory.manager.authenticationState?.userinfo.companyId !== companyId || !stale()) return;
+    const current = SyncHistory.manager.authenticationState?.userinfo.companyId;
+    if (current !== companyId || !SyncHistory.isOtherCompany(companyId)) return;
     await SyncHistory.downloadAncient(true);
   }
 
@@ -101,13 +99,13 @@ export class SyncHistory {
   static async downloadAncient(force: boolean): Promise<void> {
     const manager = SyncHistory.manager;
     const companyId = manager.authenticationState?.userinfo.companyId ?? null;
-    const otherCompany = companyId !== null && SyncHistory.censusCompany() !== companyId;
+    const otherCompany = companyId !== null && SyncHistory.isOtherCompany(companyId);
     const { enabled } = SyncHistory._checkEnable(ancientDownloadDateKey);
     if (!force && !enabled && !otherCompany) return;
     const types = [SyncDataType.ancientGroupHistory, SyncDataType.ancientTreeHistory];
     if (types.some((t) => manager.isLoading(t))) return;
     manager.updateOverallSyncStatus(SyncDataType.ancientGroupHistory, "loading");
-    const run = manager.track(SyncHistory.reloadAncient(otherCompany ? companyId : null));
+    const run = manager.track(SyncHistory.reloadAncient(companyId, otherCompany));
     SyncHistory.censusRun = run;
     try {
       await run;
@@ -116,10 +114,18 @@ export class SyncHistory {
     }
   }
 
-  private static async reloadAncient(clearFor: number | null): Promise<void> {
+  private static isOtherCompany(companyId: number): boolean {
+    const stored = SyncHistory.censusCompany();
+    return stored !== null && stored !== companyId;
+  }
+
+  private static async reloadAncient(companyId: number | null, otherCompany: boolean): Promise<void> {
     const manager = SyncHistory.manager;
     try {
-      if (clearFor !== null) await SyncHistory.clearCensus(clearFor);
+      if (otherCompany && companyId !== null) await SyncHistory.clearCensus(companyId);
+      else if (companyId !== null && SyncHistory.censusCompany() === null) {
+        await ZVKitUtil.preferences.setInt(ancientDownloadCompanyKey, companyId);
+      }
       await SyncHistory.reload(
         (pages) => AncientGroupHistory.replaceAll(pages),
         (params) => AncientGroupApi.getHistory(params),
