@@ -4,6 +4,7 @@ import type { FetchStatus } from "zv_kit/entity/kit_enums";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AncientGroupApi } from "../api/ancient_group_api";
 import { AncientTreeApi } from "../api/ancient_tree_api";
+import { SessionChange } from "../blocs/auth/session_change";
 import type { SyncDataType } from "../config/sync_data_type";
 import {
   ancientDownloadCompanyKey,
@@ -42,6 +43,23 @@ function statusesSeen(): { seen: [SyncDataType, FetchStatus][]; stop: () => void
   const seen: [SyncDataType, FetchStatus][] = [];
   const sub = manager.stream.subscribe((m) => seen.push(...m.entries()));
   return { seen, stop: () => sub.unsubscribe() };
+}
+
+/** Holds a census page until released; `asked` settles once it has been asked for. */
+function holdPage(api: typeof AncientTreeApi | typeof AncientGroupApi, page: number) {
+  const real = api.getHistory.bind(api);
+  let release!: () => void;
+  let heard!: () => void;
+  const asked = new Promise<void>((resolve) => (heard = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(api, "getHistory").mockImplementation(async (params, session) => {
+    if (params.page === page) {
+      heard();
+      await released;
+    }
+    return real(params, session);
+  });
+  return { asked, release };
 }
 
 const storedTrees = () => bed.db.all(`SELECT * FROM ancient_tree_history ORDER BY ancientTreeNumber`);
@@ -145,18 +163,9 @@ describe("the census of a company", () => {
     await bed.signIn("bravo");
     manager.authenticationState = bed.state;
     // The groups' first page waits until the census has been looked at.
-    const real = AncientGroupApi.getHistory.bind(AncientGroupApi);
-    let asked!: () => void;
-    let release!: () => void;
-    const firstAsked = new Promise<void>((resolve) => (asked = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(AncientGroupApi, "getHistory").mockImplementation(async (params) => {
-      asked();
-      await released;
-      return real(params);
-    });
+    const { asked, release } = holdPage(AncientGroupApi, 1);
     const started = start();
-    await firstAsked;
+    await asked;
     expect([await numbers(), await storedGroups()]).toEqual([[], []]);
     release();
     await started;
@@ -166,6 +175,22 @@ describe("the census of a company", () => {
     expect(SyncHistory.censusCompany()).toBe(102);
     expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBeGreaterThan(Date.now() - hour);
     expect(await speciesCount()).toBe(5);
+  });
+
+  it("a sign-out cuts a census reload short: the old census stays and the day is not done", async () => {
+    await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, Date.now() - 24 * hour);
+    await bed.control("PUT", "/faults", { path: treePath, query: { page: "1" }, delayMs: 60_000 });
+    const reload = SyncHistory.downloadAncient(false);
+    await vi.waitFor(async () => expect(await requests(treePath)).toBe(2));
+    // The sign-out waits for the reload, which its end of the session has cut off.
+    await SessionChange.before();
+    await reload;
+    // Cut off, not left to time out and be asked again.
+    expect(await requests(treePath)).toBe(2);
+    expect([await numbers(), ZVKitUtil.preferences.getInt(ancientDownloadDateKey)]).toEqual([
+      ["A-00001", "A-00002", "A-00003"],
+      0,
+    ]);
   });
 
   it("a user of the same company keeps the day's census", async () => {
@@ -222,20 +247,9 @@ describe("surveyed marks", () => {
     await census({ trees: 1200, prefix: "S-" });
     await bed.control("POST", "/surveyed", { companyId: bed.user.companyId, trees: ["S-01100"] });
     // The reload has staged its first page and holds its second until the pass has marked the trees.
-    const real = AncientTreeApi.getHistory.bind(AncientTreeApi);
-    let asked!: () => void;
-    let release!: () => void;
-    const secondAsked = new Promise<void>((resolve) => (asked = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(AncientTreeApi, "getHistory").mockImplementation(async (params) => {
-      if (params.page === 2) {
-        asked();
-        await released;
-      }
-      return real(params);
-    });
+    const { asked, release } = holdPage(AncientTreeApi, 2);
     const reload = SyncHistory.downloadAncient(true);
-    await secondAsked;
+    await asked;
     await SyncHistory.downloadAncientDone();
     release();
     await reload;

@@ -128,14 +128,14 @@ export class SyncHistory {
       }
       await SyncHistory.reload(
         (pages) => AncientGroupHistory.replaceAll(pages),
-        (params) => AncientGroupApi.getHistory(params),
+        (params, session) => AncientGroupApi.getHistory(params, session),
         SyncDataType.ancientGroupHistory,
         "start_finish_time",
       );
       manager.updateOverallSyncStatus(SyncDataType.ancientTreeHistory, "loading");
       await SyncHistory.reload(
         (pages) => AncientTreeHistory.replaceAll(pages),
-        (params) => AncientTreeApi.getHistory(params),
+        (params, session) => AncientTreeApi.getHistory(params, session),
         SyncDataType.ancientTreeHistory,
         "start_create_time",
       );
