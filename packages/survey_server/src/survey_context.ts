@@ -91,7 +91,7 @@ export class SurveyContext {
     this.appVersions = this.addStore(new AppVersionStore(db));
     this.research = this.addStore(new ResearchStore(db));
     this.reference = this.addStore(new ReferenceStore(db));
-    this.tracks = this.addStore(new TrackStore(db));
+    this.tracks = this.addStore(new TrackStore(db, () => this.now()));
     this.objects = this.addStore(new ObjectStore(db, this.dataPath("objects"), () => this.now()));
     this.regeo = this.addStore(new RegeoStore(db));
     this.loginGuard = this.addStore(new LoginGuard());

@@ -2,6 +2,7 @@ import treeColumns from "tolva_app/database/fixtures/columns/ancient_tree_histor
 import groupColumns from "tolva_app/database/fixtures/columns/ancient_group_history.json";
 import speciesFixture from "../fixtures/species.json";
 import type { SurveyDatabase } from "../survey_database";
+import { demoCensusValues, spread } from "./demo_census_values";
 import type { SurveyStore } from "./survey_store";
 
 /** The reference data kinds: a company's census trees and groups, and the shared species library. */
@@ -35,12 +36,6 @@ const centre = { latitude: 39.907696, longitude: 116.391214 };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** A repeatable spread in [-1, 1) for the i-th generated row, so a census looks scattered but is stable. */
-function spread(i: number, salt: number): number {
-  const x = Math.sin((i + 1) * 12.9898 + salt * 78.233) * 43758.5453;
-  return (x - Math.floor(x)) * 2 - 1;
-}
-
 function textColumnsOf(fixture: { columns: { name: string; kind: string }[] }): string[] {
   return fixture.columns.filter((c) => c.kind === "text").map((c) => c.name);
 }
@@ -65,21 +60,21 @@ function boundary(latitude: number, longitude: number, metres: number): string {
 }
 
 /**
- * Census trees of the full column set, every text filled, scattered within about 3 km of the map's
+ * Census trees of the full column set, with values of each column's kind, scattered within about 3 km of the map's
  * default centre. Numbers are `prefix` + a five-digit counter.
  */
 export function generateCensusTrees(count: number, prefix: string): Row[] {
   const rows: Row[] = [];
   for (let i = 0; i < count; i += 1) {
     const species = speciesFixture[i % speciesFixture.length];
-    const row: Row = {};
-    for (const column of treeTexts) row[column] = `${column}${i + 1}`;
+    const row: Row = demoCensusValues(treeTexts, i);
     Object.assign(row, {
       ancientTreeNumber: `${prefix}${String(i + 1).padStart(5, "0")}`,
       province: "北京市",
       city: "北京市",
       county: "东城区",
       town: "东华门街道",
+      researchArea: "北京市/北京市/东城区/东华门街道",
       latitude: (centre.latitude + spread(i, 1) * 0.03).toFixed(6),
       longitude: (centre.longitude + spread(i, 2) * 0.03).toFixed(6),
       altitude: "43.2",
@@ -107,8 +102,7 @@ export function generateCensusGroups(count: number, prefix: string): Row[] {
   for (let i = 0; i < count; i += 1) {
     const latitude = centre.latitude + spread(i, 3) * 0.03;
     const longitude = centre.longitude + spread(i, 4) * 0.03;
-    const row: Row = {};
-    for (const column of groupTexts) row[column] = `${column}${i + 1}`;
+    const row: Row = demoCensusValues(groupTexts, i);
     Object.assign(row, {
       ancientTreeGroupNumber: `${prefix}${String(i + 1).padStart(3, "0")}`,
       createTime: time,
@@ -117,6 +111,7 @@ export function generateCensusGroups(count: number, prefix: string): Row[] {
       city: "北京市",
       county: "东城区",
       town: "东华门街道",
+      researchArea: "北京市/北京市/东城区/东华门街道",
       latitude: latitude.toFixed(6),
       longitude: longitude.toFixed(6),
       altitude: "43.2",

@@ -27,8 +27,6 @@ const trackColumns: Readonly<Record<TrackKind, ReadonlyMap<string, ColumnKind>>>
 // Columns the device keeps for itself: the server neither stores nor sends them back.
 const deviceOnlyColumns = new Set(["uploadStatus", "errMsg", "syncDate"]);
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-
 /** A stored track row as the control surface shows it. */
 export interface StoredTrackRow {
   kind: TrackKind;
@@ -54,7 +52,11 @@ function withoutLocalPaths(text: unknown, pathKey: string): unknown {
  * before the user's latest change of that layer, so an append never moves an item between pages.
  */
 export class TrackStore implements SurveyStore {
-  constructor(private readonly db: SurveyDatabase) {
+  /** `now`: the server's clock in milliseconds, which stamps the changes. */
+  constructor(
+    private readonly db: SurveyDatabase,
+    private readonly now: () => number = Date.now,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS track_rows (
       kind TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -148,7 +150,7 @@ export class TrackStore implements SurveyStore {
         .get(userId, kind) as { t: number | null };
       this.db
         .prepare("INSERT INTO track_changes (user_id, kind, change_time, data) VALUES (?, ?, ?, ?)")
-        .run(userId, kind, Math.max(nowSeconds(), latest.t ?? 0), JSON.stringify(served));
+        .run(userId, kind, Math.max(Math.floor(this.now() / 1000), latest.t ?? 0), JSON.stringify(served));
     })();
   }
 

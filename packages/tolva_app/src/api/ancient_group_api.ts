@@ -10,8 +10,8 @@ export class AncientGroupApi {
   }
 
   /** The group census; its time key is "start_finish_time". */
-  static getHistory(params: PagedParams): Promise<ApiAnswer | null> {
-    return asAnswer(DioUtil.get("/front/auth/get_ancient_tree_clusters_base", { params }));
+  static getHistory(params: PagedParams, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return asAnswer(DioUtil.get("/front/auth/get_ancient_tree_clusters_base", { params, ...session }));
   }
 
   static update(body: RowBatch, session: CallSession = {}): Promise<ApiAnswer | null> {

@@ -15,8 +15,10 @@ export class AncientTreeApi {
   }
 
   /** The tree census; its time key is "start_create_time". */
-  static getHistory(params: PagedParams): Promise<ApiAnswer | null> {
-    return asAnswer(DioUtil.get("/front/auth/get_ancient_tree_base", { params, showError: true }));
+  static getHistory(params: PagedParams, session: CallSession = {}): Promise<ApiAnswer | null> {
+    return asAnswer(
+      DioUtil.get("/front/auth/get_ancient_tree_base", { params, showError: true, ...session }),
+    );
   }
 
   /** Stores rows by id, so a batch whose answer was lost may go again. */

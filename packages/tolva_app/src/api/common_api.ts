@@ -27,7 +27,10 @@ export const stsTokenPath = "front/oss/get_sts_token";
 
 /** Calls of the common service and the survey server's shared lists. */
 export class CommonApi {
-  /** A silent check shows no toast, overlay or no-network message at all. */
+  /**
+   * A silent check shows no toast, overlay or no-network message at all, and is not sent while offline
+   * nor sent again after a failure: it is repeated at the next start or the next change to online.
+   */
   static checkVersion(params: CheckVersionParams, silence: boolean): Promise<ApiAnswer | null> {
     return asAnswer(
       DioUtil.get(DioUtil.commonServiceUrl("/front/app_version/check_version"), {
@@ -36,6 +39,7 @@ export class CommonApi {
         showError: !silence,
         showLoading: !silence,
         service: "common",
+        once: silence,
       }),
     );
   }

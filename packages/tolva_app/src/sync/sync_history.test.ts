@@ -2,9 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ConnectivityOffline, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import type { FetchStatus } from "zv_kit/entity/kit_enums";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import { AncientGroupApi } from "../api/ancient_group_api";
 import { AncientTreeApi } from "../api/ancient_tree_api";
+import { SessionChange } from "../blocs/auth/session_change";
 import type { SyncDataType } from "../config/sync_data_type";
-import { ancientDownloadDateKey, speciesDownloadDateKey, SyncHistory } from "./sync_history";
+import {
+  ancientDownloadCompanyKey,
+  ancientDownloadDateKey,
+  speciesDownloadDateKey,
+  SyncHistory,
+} from "./sync_history";
 import type { SyncTaskManager } from "./sync_task_manager";
 import { SyncTestBed } from "./sync_test_bed";
 
@@ -36,6 +43,23 @@ function statusesSeen(): { seen: [SyncDataType, FetchStatus][]; stop: () => void
   const seen: [SyncDataType, FetchStatus][] = [];
   const sub = manager.stream.subscribe((m) => seen.push(...m.entries()));
   return { seen, stop: () => sub.unsubscribe() };
+}
+
+/** Holds a census page until released; `asked` settles once it has been asked for. */
+function holdPage(api: typeof AncientTreeApi | typeof AncientGroupApi, page: number) {
+  const real = api.getHistory.bind(api);
+  let release!: () => void;
+  let heard!: () => void;
+  const asked = new Promise<void>((resolve) => (heard = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(api, "getHistory").mockImplementation(async (params, session) => {
+    if (params.page === page) {
+      heard();
+      await released;
+    }
+    return real(params, session);
+  });
+  return { asked, release };
 }
 
 const storedTrees = () => bed.db.all(`SELECT * FROM ancient_tree_history ORDER BY ancientTreeNumber`);
@@ -80,7 +104,7 @@ describe("daily reloads", () => {
     expect(manager.status("species")).toBe("success");
   });
 
-  it("a tree failure after the groups keeps the old trees, takes the new groups, both statuses success", async () => {
+  it("a tree failure after the groups keeps the old trees, takes the new groups, and leaves the day undone", async () => {
     await census({ trees: 20, groups: 3, prefix: "OLD-" });
     await SyncHistory.downloadAncient(true);
     const oldTrees = await storedTrees();
@@ -101,7 +125,11 @@ describe("daily reloads", () => {
       "success",
     ]);
     expect(statuses.seen.filter(([, s]) => s === "loading").map(([t]) => t)).toContain("ancientTreeHistory");
-    // The date read before the reload (today's, from the first) is written back.
+    // Today's first reload no longer counts: the next start reloads both parts.
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBe(0);
+    await bed.control("DELETE", "/faults");
+    await SyncHistory.runTask();
+    expect((await storedTrees()).map((t) => t.ancientTreeNumber)).toContain("NEW-00030");
     expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBe(today);
   });
 
@@ -111,6 +139,68 @@ describe("daily reloads", () => {
     expect([await requests(treePath), await requests(groupPath), await requests(speciesPath)]).toEqual([
       0, 0, 0,
     ]);
+  });
+});
+
+describe("the census of a company", () => {
+  const numbers = async () => (await storedTrees()).map((t) => t.ancientTreeNumber);
+  const speciesCount = async () => (await bed.db.all(`SELECT COUNT(*) AS n FROM species_info`))[0]?.n;
+
+  beforeEach(async () => {
+    manager = await bed.reset();
+    await bed.control("POST", "/census", { companyId: 101, trees: 3, groups: 1, prefix: "A-" });
+    await bed.control("POST", "/census", { companyId: 102, trees: 2, groups: 1, prefix: "B-" });
+    await bed.control("POST", "/species", { species: 5 });
+    await bed.control("POST", "/users", { phone: "13900000009", password: "Echo#1234", companyId: 101 });
+    await SyncHistory.runTask();
+    expect([await numbers(), SyncHistory.censusCompany()]).toEqual([["A-00001", "A-00002", "A-00003"], 101]);
+  });
+
+  it.each([
+    ["a pass", () => manager.syncData(bed.state)],
+    ["the start's daily reload", () => SyncHistory.runTask()],
+  ])("a user of another company: %s removes it at once and reloads theirs", async (_, start) => {
+    await bed.signIn("bravo");
+    manager.authenticationState = bed.state;
+    // The groups' first page waits until the census has been looked at.
+    const { asked, release } = holdPage(AncientGroupApi, 1);
+    const started = start();
+    await asked;
+    expect([await numbers(), await storedGroups()]).toEqual([[], []]);
+    release();
+    await started;
+    await SyncHistory.reloading();
+    expect(await numbers()).toEqual(["B-00001", "B-00002"]);
+    expect((await storedGroups()).map((g) => g.ancientTreeGroupNumber)).toEqual(["GB-001"]);
+    expect(SyncHistory.censusCompany()).toBe(102);
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadDateKey)).toBeGreaterThan(Date.now() - hour);
+    expect(await speciesCount()).toBe(5);
+  });
+
+  it("a sign-out cuts a census reload short: the old census stays and the day is not done", async () => {
+    await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, Date.now() - 24 * hour);
+    await bed.control("PUT", "/faults", { path: treePath, query: { page: "1" }, delayMs: 60_000 });
+    const reload = SyncHistory.downloadAncient(false);
+    await vi.waitFor(async () => expect(await requests(treePath)).toBe(2));
+    // The sign-out waits for the reload, which its end of the session has cut off.
+    await SessionChange.before();
+    await reload;
+    // Cut off, not left to time out and be asked again.
+    expect(await requests(treePath)).toBe(2);
+    expect([await numbers(), ZVKitUtil.preferences.getInt(ancientDownloadDateKey)]).toEqual([
+      ["A-00001", "A-00002", "A-00003"],
+      0,
+    ]);
+  });
+
+  it("a user of the same company keeps the day's census", async () => {
+    const asked = await requests(treePath);
+    await bed.signIn({ phone: "13900000009" });
+    await manager.syncData(bed.state);
+    await SyncHistory.runTask();
+    await SyncHistory.reloading();
+    expect([await requests(treePath), await numbers()]).toEqual([asked, ["A-00001", "A-00002", "A-00003"]]);
+    expect(ZVKitUtil.preferences.getInt(ancientDownloadCompanyKey)).toBe(101);
   });
 });
 
@@ -157,20 +247,9 @@ describe("surveyed marks", () => {
     await census({ trees: 1200, prefix: "S-" });
     await bed.control("POST", "/surveyed", { companyId: bed.user.companyId, trees: ["S-01100"] });
     // The reload has staged its first page and holds its second until the pass has marked the trees.
-    const real = AncientTreeApi.getHistory.bind(AncientTreeApi);
-    let asked!: () => void;
-    let release!: () => void;
-    const secondAsked = new Promise<void>((resolve) => (asked = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(AncientTreeApi, "getHistory").mockImplementation(async (params) => {
-      if (params.page === 2) {
-        asked();
-        await released;
-      }
-      return real(params);
-    });
+    const { asked, release } = holdPage(AncientTreeApi, 2);
     const reload = SyncHistory.downloadAncient(true);
-    await secondAsked;
+    await asked;
     await SyncHistory.downloadAncientDone();
     release();
     await reload;

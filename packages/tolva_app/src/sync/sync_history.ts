@@ -18,6 +18,8 @@ type Pages = AsyncIterable<readonly ServerMap[]>;
 
 export const ancientDownloadDateKey = "last_ancient_group_history_download_date";
 export const speciesDownloadDateKey = "last_species_history_download_date";
+/** The company the stored census (trees, groups, their surveyed marks) was downloaded for. */
+export const ancientDownloadCompanyKey = "last_ancient_history_download_company";
 
 /** A downloaded page as maps; anything else fails the page, naming the item. */
 function mapsOf(list: readonly unknown[], received: number): ServerMap[] {
@@ -40,6 +42,9 @@ export class SyncHistory {
     return SyncTaskManager.instance();
   }
 
+  /** The census reload under way. */
+  private static censusRun: Promise<void> | null = null;
+
   /** The start-up reloads; only after a pass has given the sync a signed-in user. Never throws. */
   static async runTask(): Promise<void> {
     if (SyncHistory.manager.authenticationState?.authStatus !== AuthStatus.authenticated) return;
@@ -60,35 +65,102 @@ export class SyncHistory {
     return { enabled: true, stored: null };
   }
 
-  /** The census reload, groups then trees; their one date is stored once both have been swapped in. */
+  /**
+   * The company the stored census was downloaded for; null when that is not known (a census stored before
+   * companies were recorded, or none yet): the next reload records it.
+   */
+  static censusCompany(): number | null {
+    return ZVKitUtil.preferences.getInt(ancientDownloadCompanyKey);
+  }
+
+  /** Settles once the census reload under way, if any, has ended. */
+  static reloading(): Promise<void> {
+    return SyncHistory.censusRun ?? Promise.resolve();
+  }
+
+  /**
+   * The census of the passes' user: when it was downloaded for another company, it goes at once and the
+   * user's own is reloaded (after a reload under way has ended). Never throws.
+   */
+  static async adoptCompany(companyId: number): Promise<void> {
+    if (!SyncHistory.isOtherCompany(companyId)) return;
+    await SyncHistory.reloading();
+    // Signed out, or another user, meanwhile: that user's passes see to it.
+    const current = SyncHistory.manager.authenticationState?.userinfo.companyId;
+    if (current !== companyId || !SyncHistory.isOtherCompany(companyId)) return;
+    await SyncHistory.downloadAncient(true);
+  }
+
+  /**
+   * The census reload, groups then trees, for the company of the passes' user. A census of another company
+   * is removed before anything is downloaded. The day counts as done only once both parts have been
+   * swapped in: any failure leaves no date of today, so the next start or a manual reload tries again.
+   */
   static async downloadAncient(force: boolean): Promise<void> {
-    const { enabled, stored } = SyncHistory._checkEnable(ancientDownloadDateKey);
-    if (!force && !enabled) return;
     const manager = SyncHistory.manager;
+    const companyId = manager.authenticationState?.userinfo.companyId ?? null;
+    const otherCompany = companyId !== null && SyncHistory.isOtherCompany(companyId);
+    const { enabled } = SyncHistory._checkEnable(ancientDownloadDateKey);
+    if (!force && !enabled && !otherCompany) return;
     const types = [SyncDataType.ancientGroupHistory, SyncDataType.ancientTreeHistory];
     if (types.some((t) => manager.isLoading(t))) return;
+    manager.updateOverallSyncStatus(SyncDataType.ancientGroupHistory, "loading");
+    const run = manager.track(SyncHistory.reloadAncient(companyId, otherCompany));
+    SyncHistory.censusRun = run;
     try {
-      manager.updateOverallSyncStatus(SyncDataType.ancientGroupHistory, "loading");
+      await run;
+    } finally {
+      if (SyncHistory.censusRun === run) SyncHistory.censusRun = null;
+    }
+  }
+
+  private static isOtherCompany(companyId: number): boolean {
+    const stored = SyncHistory.censusCompany();
+    return stored !== null && stored !== companyId;
+  }
+
+  private static async reloadAncient(companyId: number | null, otherCompany: boolean): Promise<void> {
+    const manager = SyncHistory.manager;
+    try {
+      if (otherCompany && companyId !== null) await SyncHistory.clearCensus(companyId);
+      else if (companyId !== null && SyncHistory.censusCompany() === null) {
+        await ZVKitUtil.preferences.setInt(ancientDownloadCompanyKey, companyId);
+      }
       await SyncHistory.reload(
         (pages) => AncientGroupHistory.replaceAll(pages),
-        (params) => AncientGroupApi.getHistory(params),
+        (params, session) => AncientGroupApi.getHistory(params, session),
         SyncDataType.ancientGroupHistory,
         "start_finish_time",
       );
       manager.updateOverallSyncStatus(SyncDataType.ancientTreeHistory, "loading");
       await SyncHistory.reload(
         (pages) => AncientTreeHistory.replaceAll(pages),
-        (params) => AncientTreeApi.getHistory(params),
+        (params, session) => AncientTreeApi.getHistory(params, session),
         SyncDataType.ancientTreeHistory,
         "start_create_time",
       );
       await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, Date.now());
     } catch (error) {
-      await SyncHistory.writeBack(ancientDownloadDateKey, stored);
+      await SyncHistory.writeBack(ancientDownloadDateKey, 0);
       devLog(`下载古树群历史数据失败:${String(error)}, ${stackOf(error)}`);
     } finally {
-      for (const t of types) manager.updateOverallSyncStatus(t, "success");
+      manager.updateOverallSyncStatus(SyncDataType.ancientGroupHistory, "success");
+      manager.updateOverallSyncStatus(SyncDataType.ancientTreeHistory, "success");
     }
+  }
+
+  /**
+   * Removes another company's census (trees and groups with their surveyed marks) in one transaction; then
+   * the empty census is this company's, and due for its reload.
+   */
+  private static async clearCensus(companyId: number): Promise<void> {
+    await SyncHistory.manager.db.batch([
+      { sql: `DELETE FROM "ancient_group_history"` },
+      { sql: `DELETE FROM "ancient_tree_history"` },
+    ]);
+    await ZVKitUtil.preferences.setInt(ancientDownloadDateKey, 0);
+    await ZVKitUtil.preferences.setInt(ancientDownloadCompanyKey, companyId);
+    devLog(`census: another company's census was removed; company ${companyId} reloads its own`);
   }
 
   /** The species library's reload. */

@@ -297,6 +297,10 @@ export class SyncTaskManager {
   /** One sync pass. */
   async syncData(state: AuthenticationState): Promise<void> {
     this.authenticationState = state;
+    // Another company's census is not shown to this user: it goes and theirs comes, beside the pass.
+    if (state.authStatus === AuthStatus.authenticated) {
+      void this.track(SyncHistory.adoptCompany(state.userinfo.companyId));
+    }
     if (this.running) return;
     const pass = this.track(this.runPass(state));
     this.running = pass;

@@ -105,9 +105,10 @@ export class SyncTestBed {
     return manager;
   }
 
-  async signIn(account: keyof typeof seededAccounts): Promise<void> {
+  /** Signs in a seeded account, or any account of the server by its phone. */
+  async signIn(account: keyof typeof seededAccounts | { phone: string }): Promise<void> {
     const { users } = await this.client.control<{ users: { id: number; phone: string }[] }>("GET", "/users");
-    const phone = seededAccounts[account].phone;
+    const phone = typeof account === "string" ? seededAccounts[account].phone : account.phone;
     const found = users.find((u) => u.phone === phone);
     if (!found) throw new Error(`no seeded account ${phone}`);
     const { token } = await this.client.control<{ token: string }>("POST", "/tokens", { phone });

@@ -188,17 +188,40 @@ describe("downloads", () => {
     ]);
   });
 
-  it("moves the cursor to the start of a completed download, and keeps the earlier one after a failure", async () => {
-    // Near the real time: the token is checked against the clock.
-    const start = Math.trunc(Date.now() / 1000) + 5;
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(start * 1000);
+  it("moves the cursor to the server's time at the start of a completed download, and keeps it after a failure", async () => {
+    // The server's clock runs 2 h behind the device's: changes it stamps from now on must still arrive.
+    const behind = 2 * 3_600_000;
+    await bed.serverClock(-behind);
+    const serverNow = () => Math.trunc((Date.now() - behind) / 1000);
+    const before = serverNow();
     await SyncTrack.downloadLine();
-    expect(manager.getLastSyncTime("trackLine")).toBe(start);
-    vi.setSystemTime((start + 600) * 1000);
+    const cursor = manager.getLastSyncTime("trackLine");
+    expect(cursor).toBeGreaterThanOrEqual(before - 2);
+    expect(cursor).toBeLessThanOrEqual(serverNow());
+    await bed.control("POST", "/tracks", { userId: bed.user.id, lines: [serverLine("later")] });
+    await SyncTrack.downloadLine();
+    expect((await bed.rows("track_line")).map((l) => l.id)).toEqual(["later"]);
+    const next = manager.getLastSyncTime("trackLine");
     await bed.control("PUT", "/faults", { path: lineList, status: 500 });
     await SyncTrack.downloadLine();
-    expect(manager.getLastSyncTime("trackLine")).toBe(start);
+    expect(manager.getLastSyncTime("trackLine")).toBe(next);
+  });
+
+  it("gives up on a point whose line a complete download of lines, begun after it waited, did not bring", async () => {
+    const logged = vi.spyOn(console, "debug");
+    await bed.control("POST", "/tracks", {
+      userId: bed.user.id,
+      points: [{ id: "p9", trackLineId: "gone", latitude: "39.9", longitude: "116.4", createTime: 1 }],
+    });
+    // The line may still come with the next pass's lines: the point holds its cursor once.
+    await SyncTrack.runTask(bed.state);
+    expect(manager.getLastSyncTime("trackLocation")).toBe(0);
+    await SyncTrack.runTask(bed.state);
+    expect(manager.getLastSyncTime("trackLocation")).toBeGreaterThan(0);
+    expect(await bed.rows("track_location")).toEqual([]);
+    expect(logged.mock.calls.map((c) => c.join(" "))).toContainEqual(
+      expect.stringMatching(/trackLocation p9 skipped: its line gone/),
+    );
   });
 
   it("lets a point or note wait for its line, and reports an item the reader refuses", async () => {

@@ -3,6 +3,7 @@ import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { MediaVoiceEntity } from "zv_kit/entity/media_voice_entity";
 import type { SqlValue } from "zv_kit/platform/sqlite_driver";
 import { devLog } from "zv_kit/utils/dev_log";
+import { ServerClock } from "zv_kit/utils/server_clock";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { TrackApi } from "../api/track_api";
 import { AuthStatus, type AuthenticationState } from "../blocs/auth/authentication_state";
@@ -33,6 +34,16 @@ const seconds = (date: Date | null | undefined) => (date ? Math.trunc(date.getTi
 /** How a downloaded item ended: stored (or skipped for good), or waiting for its line to arrive first. */
 type ItemOutcome = "done" | "waits";
 
+/**
+ * Downloaded points and notes whose line is not on the device: by user and line id, the number of completed
+ * line downloads when an item first waited for it.
+ */
+interface LineWaits {
+  manager: SyncTaskManager;
+  completedLineDownloads: number;
+  awaited: Map<string, number>;
+}
+
 /** A row read back for marking: its id and the `updateTime` sent. */
 interface SentRow {
   id: string;
@@ -48,6 +59,17 @@ interface SentRow {
 export class SyncTrack {
   static get manager(): SyncTaskManager {
     return SyncTaskManager.instance();
+  }
+
+  private static lineWait: LineWaits | null = null;
+
+  /** The lines downloaded points and notes wait for, kept per manager (a new one starts afresh). */
+  private static get lineWaits(): LineWaits {
+    const manager = SyncTrack.manager;
+    if (SyncTrack.lineWait?.manager !== manager) {
+      SyncTrack.lineWait = { manager, completedLineDownloads: 0, awaited: new Map() };
+    }
+    return SyncTrack.lineWait;
   }
 
   /** The whole task; its status returns to success whatever happened, and an error goes to the pass. */
@@ -85,17 +107,18 @@ export class SyncTrack {
     await SyncTrack.downloadMedia();
   }
 
-  static downloadLine(): Promise<void> {
-    return SyncTrack.download(
+  static async downloadLine(): Promise<void> {
+    const completed = await SyncTrack.download(
       SyncDataType.trackLine,
       (params) => TrackApi.lineSync(params),
       (item) => SyncTrack.storeLine(item),
       (error) => `=== fetchTrackLineFromServer error ===: ${String(error)}`,
     );
+    if (completed) SyncTrack.lineWaits.completedLineDownloads += 1;
   }
 
-  static downloadLocation(): Promise<void> {
-    return SyncTrack.download(
+  static async downloadLocation(): Promise<void> {
+    await SyncTrack.download(
       SyncDataType.trackLocation,
       (params) => TrackApi.locationSync(params),
       (item) => SyncTrack.storePoint(item),
@@ -103,8 +126,8 @@ export class SyncTrack {
     );
   }
 
-  static downloadMedia(): Promise<void> {
-    return SyncTrack.download(
+  static async downloadMedia(): Promise<void> {
+    await SyncTrack.download(
       SyncDataType.trackMedia,
       (params) => TrackApi.mediaSync(params),
       (item) => SyncTrack.storeNote(item),
@@ -253,20 +276,21 @@ export class SyncTrack {
   }
 
   /**
-   * One track download from the kind's cursor. The cursor becomes the time the download began once it has
-   * completed with every item stored; otherwise (failed, incomplete, or an item waiting for its line) the
-   * earlier one stays, so the next pass fetches the same range again.
+   * One track download from the kind's cursor. The cursor becomes the servers' time when the download began
+   * (the server stamps the changes by its clock, whatever the device's says) once it has completed with
+   * every item stored; otherwise (failed, incomplete, or an item waiting for its line) the earlier one
+   * stays, so the next pass fetches the same range again. Answers whether it completed.
    */
   private static async download(
     type: SyncDataType,
     fetch: PageFetch,
     store: (item: Json) => Promise<ItemOutcome>,
     message: (error: unknown) => string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const manager = SyncTrack.manager;
-    if (manager.authenticationState?.authStatus !== AuthStatus.authenticated) return;
+    if (manager.authenticationState?.authStatus !== AuthStatus.authenticated) return false;
     let earlier: number | null = null;
-    const started = nowSeconds();
+    const startedAt = Date.now();
     let waiting = false;
     try {
       earlier = manager.getLastSyncTime(type);
@@ -283,10 +307,14 @@ export class SyncTrack {
         },
         type,
       );
+      // The offset as known now: the download's own answers may have just taught it.
+      const started = Math.trunc((startedAt + ServerClock.offset) / 1000);
       if (completed && !waiting) await manager.setLastSyncTime(type, started);
+      return completed;
     } catch (error) {
       devLog(message(error));
       await manager.setLastSyncTime(type, earlier).catch(() => undefined);
+      return false;
     }
   }
 
@@ -313,12 +341,34 @@ export class SyncTrack {
     const line = SyncTrack.read("trackLine", item, () =>
       TrackLineEntity.fromJson(map, SyncTrack.manager.serializer),
     );
-    if (line) await TrackLine.insertOnConflictUpdate(line);
+    if (line) {
+      await TrackLine.insertOnConflictUpdate(line);
+      SyncTrack.lineWaits.awaited.delete(`${SyncTrack.manager.userId}:${line.id}`);
+    }
+    return "done";
+  }
+
+  /**
+   * An item whose line is not on the device waits for it (its cursor stays) until a download of lines
+   * that began after the item first waited has completed without the line: then the line is taken as
+   * never coming, and the item is logged and skipped, so that it does not hold its cursor for ever.
+   */
+  private static waitForLine(type: string, item: Json): ItemOutcome {
+    const waits = SyncTrack.lineWaits;
+    const lineId = String(item.trackLineId);
+    const key = `${SyncTrack.manager.userId}:${lineId}`;
+    const since = waits.awaited.get(key);
+    if (since === undefined) {
+      waits.awaited.set(key, waits.completedLineDownloads);
+      return "waits";
+    }
+    if (waits.completedLineDownloads === since) return "waits";
+    devLog(`track sync: ${type} ${String(item.id)} skipped: its line ${lineId} is not among the lines`);
     return "done";
   }
 
   private static async storePoint(item: Json): Promise<ItemOutcome> {
-    if (!(await SyncTrack.lineStored(item))) return "waits";
+    if (!(await SyncTrack.lineStored(item))) return SyncTrack.waitForLine("trackLocation", item);
     const map = SyncTrack.synced(item);
     if ("isLocalDelete" in map) map.isLocalDelete = map.isLocalDelete === 1 || map.isLocalDelete === true;
     const point = SyncTrack.read("trackLocation", item, () =>
@@ -329,7 +379,7 @@ export class SyncTrack {
   }
 
   private static async storeNote(item: Json): Promise<ItemOutcome> {
-    if (!(await SyncTrack.lineStored(item))) return "waits";
+    if (!(await SyncTrack.lineStored(item))) return SyncTrack.waitForLine("trackMedia", item);
     const manager = SyncTrack.manager;
     const map = SyncTrack.synced(item);
     if (typeof map.imageList === "string") map.imageList = await manager.getImageList(map.imageList);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { openTestSurveyServer, type TestSurveyServer } from "survey_server/testing";
 import { DioUtil } from "zv_kit/api/dio_util";
 import { setMethodHost } from "zv_kit/platform/method_channel";
-import { installNodePlatform } from "zv_kit/platform/node/node_platform";
+import { installNodePlatform, type NodePlatform } from "zv_kit/platform/node/node_platform";
 import { ZVDialogUpgrade } from "zv_kit/dialog/zv_dialog_upgrade";
 import { UpgradeEntity } from "zv_kit/entity/upgrade_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -22,8 +22,10 @@ afterAll(async () => {
   await server.close();
 });
 
+let p: NodePlatform;
+
 beforeEach(async () => {
-  const p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "check-version-")) });
+  p = installNodePlatform({ baseDir: mkdtempSync(path.join(tmpdir(), "check-version-")) });
   p.connectivity.probeAnswer = true;
   await ZVKitUtil.initPreferences();
   setMethodHost("zv_kit", async (method) => (method === "getDatabasesPath" ? "/databases" : "official"));
@@ -64,6 +66,22 @@ describe("Utils.checkVersion", () => {
 
   it("says nothing at all when silent", async () => {
     await Utils.checkVersion(mounted, { silence: true });
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["offline", 0],
+    ["unable to reach the server", 1],
+  ])("sends a silent check %s at most once, and answers that it reached nothing", async (how, sent) => {
+    const path = "/common/front/app_version/check_version";
+    await server.app.inject({ method: "DELETE", url: "/_control/requests" });
+    if (how === "offline") {
+      p.connectivity.types = ["none"];
+      p.connectivity.probeAnswer = false;
+    } else await server.app.inject({ method: "PUT", url: "/_control/faults", payload: { path, drop: true } });
+    expect(await Utils.checkVersion(mounted, { silence: true })).toBe(false);
+    const log = await server.app.inject({ method: "GET", url: `/_control/requests?path=${path}` });
+    expect((log.json() as { requests: unknown[] }).requests).toHaveLength(sent);
     expect(shown).toEqual([]);
   });
 

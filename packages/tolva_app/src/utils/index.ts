@@ -70,12 +70,13 @@ export class Utils {
 
   /**
    * Asks the common service for a newer build; an offer opens the update dialog. Only a successful
-   * answer without an update says "已经是最新版本了", and a silent check says nothing at all.
+   * answer without an update says "已经是最新版本了", and a silent check says nothing at all. Answers
+   * whether an answer came from the server.
    */
   static async checkVersion(
     context: ViewContext,
     { silence = false }: { silence?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const info = ZVKitUtil.instance().packageInfo;
     const answer = await CommonApi.checkVersion(
       { platform: info.platform, version: info.version, package_name: info.packageName, hardware: 0 },
@@ -85,7 +86,7 @@ export class Utils {
     const offer = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : null;
     const succeeded = answer?.["zv_code"] === 10000;
     if (succeeded && offer?.["update"] === true) {
-      if (!context.mounted) return;
+      if (!context.mounted) return true;
       const file = String(offer["app_file"] ?? "");
       const { ZVDialogUpgrade } = await import("zv_kit/dialog/zv_dialog_upgrade");
       await ZVDialogUpgrade.show(
@@ -99,9 +100,10 @@ export class Utils {
         }),
         { running: info.version },
       );
-      return;
+      return true;
     }
     if (succeeded && !silence) ZVKitUtil.toastText("已经是最新版本了");
+    return answer !== null;
   }
 
   /** Whether a form page may be left: at once without changes, otherwise when the user confirms. */

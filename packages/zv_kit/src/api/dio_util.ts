@@ -23,6 +23,8 @@ interface RequestExtra {
   retryable: boolean;
   /** Sent in place of the stored token. */
   token?: string;
+  /** One attempt only. */
+  once?: boolean;
 }
 
 /** Which server a request is for: the edition's survey server (the default) or the maker's common service. */
@@ -65,6 +67,11 @@ export interface RequestFlags {
   token?: string;
   /** Ends the request (and its retries) early; an ended request answers nothing. */
   signal?: AbortSignal;
+  /**
+   * Not sent while offline and never sent again (a check that its caller repeats at a better moment):
+   * a request that cannot reach the server answers nothing at once.
+   */
+  once?: boolean;
 }
 
 const tokenExpired = "Token expired";
@@ -102,7 +109,7 @@ const neverSent = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREA
  */
 export function mayRetry(error: unknown): boolean {
   if (axios.isCancel(error) || isMalformed(error)) return false;
-  if (!(error instanceof AxiosError)) return false;
+  if (!(error instanceof AxiosError) || error.config?.zvExtra?.once) return false;
   const method = (error.config?.method ?? "get").toLowerCase();
   if (method === "get" || method === "head" || error.config?.zvExtra?.retryable) return true;
   const code = error.code ?? "";
@@ -247,6 +254,7 @@ export class DioUtil {
       service = "survey",
       token,
       signal,
+      once,
     }: Omit<RequestFlags, "retryable"> & { params?: Readonly<Record<string, unknown>> } = {},
   ): Promise<T | null> {
     return DioUtil.requestBase<T>(path, params ?? null, "get", showConnectivity, showError, showLoading, {
@@ -254,6 +262,7 @@ export class DioUtil {
       service,
       token,
       signal,
+      once,
     });
   }
 
@@ -296,13 +305,14 @@ export class DioUtil {
       retryable = false,
       token,
       signal,
-    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable" | "token" | "signal"> = {},
+      once = false,
+    }: Pick<RequestFlags, "skipAuth" | "service" | "retryable" | "token" | "signal" | "once"> = {},
   ): Promise<T | null> {
     if (signal?.aborted) return null;
     const [online] = await ZVKitUtil.checkConnectivity();
     if (signal?.aborted) return null;
-    if (!online && showConnectivity) {
-      ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
+    if (!online && (showConnectivity || once)) {
+      if (showConnectivity) ZVKitUtil.showIconToast("没有网络连接，请检查后重试");
       return null;
     }
     let closeLoading = showLoading ? ZVKitUtil.showLoading() : null;
@@ -332,7 +342,7 @@ export class DioUtil {
           data: method === "get" || multipart ? undefined : data,
           headers,
           signal,
-          zvExtra: { skipAuth, service, multipart, retryable, token },
+          zvExtra: { skipAuth, service, multipart, retryable, token, once },
         });
       } catch (error) {
         close();

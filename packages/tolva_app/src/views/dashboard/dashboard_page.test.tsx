@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
-import { ConnectivityBloc, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
+import { ConnectivityBloc, ConnectivityOffline, ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
+import type { ConnectionType } from "zv_kit/platform/connectivity";
 import { RouterView } from "zv_kit/page_route/router_view";
 import { setMethodHost } from "zv_kit/platform/method_channel";
 import { screenLoadsSettled } from "../../router/app_pages";
@@ -23,6 +24,7 @@ import { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { LocationUtils } from "../../components/location/location_utils";
 import { AppRouter } from "../../router/app_router";
 import { SyncTaskManager } from "../../sync/sync_task_manager";
+import { Utils } from "../../utils";
 import { dashboardWorkSettled } from "./dashboard_page";
 
 let p: NodePlatform;
@@ -176,6 +178,38 @@ describe("DashboardPage", () => {
     await vi.waitFor(() => expect(manager.connectivity).toEqual(new ConnectivityOnline(["wifi"])));
     expect(manager.loopCloudBackUp).not.toHaveBeenCalled();
     expect(manager.stop).not.toHaveBeenCalled();
+  });
+
+  it("runs a silent version check that cannot reach the server again only at the next change to online", async () => {
+    p.connectivity.types = ["none"];
+    p.connectivity.probeAnswer = false;
+    const check = vi.spyOn(Utils, "checkVersion").mockResolvedValueOnce(false).mockResolvedValue(true);
+    const manager = SyncTaskManager.instance();
+    const goes = async (types: ConnectionType[], online: boolean) => {
+      p.connectivity.probeAnswer = online;
+      act(() => p.connectivity.change(types));
+      const state = online ? new ConnectivityOnline(types) : new ConnectivityOffline();
+      await vi.waitFor(() => expect(manager.connectivity).toEqual(state));
+    };
+    await showDashboard();
+    // The deferred step's own 2 s.
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await check.mock.results[0]?.value;
+    // No timer asks again while offline.
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(check).toHaveBeenCalledTimes(1);
+    await goes(["wifi"], true);
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(2));
+    // That one reached the server: going offline and online again asks nothing more.
+    await goes(["none"], false);
+    await goes(["ethernet"], true);
+    expect(check).toHaveBeenCalledTimes(2);
+    expect(check.mock.calls.map((c) => c[1])).toEqual([{ silence: true }, { silence: true }]);
   });
 
   it("cancels its deferred start-up step when it goes before the step's 2 s", async () => {

@@ -148,6 +148,25 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     [],
   );
 
+  // The silent version check: one at a time; one that could not reach the server waits for the next
+  // change to online (or the next start), never a timer.
+  const versionCheck = useRef({ running: false, unreached: false });
+  const silentVersionCheck = () => {
+    const check = versionCheck.current;
+    if (check.running) return;
+    check.running = true;
+    check.unreached = false;
+    track(
+      Utils.checkVersion(context, { silence: true })
+        .then((reached) => {
+          check.unreached = !reached;
+        })
+        .finally(() => {
+          check.running = false;
+        }),
+    );
+  };
+
   const initBugly = (userId: number) => {
     reportedUserId.current = userId;
     platform().crashReporter.init({ appId: settings().crashReporterAppId, userId: String(userId) });
@@ -199,7 +218,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
         };
       });
       if (!mounted.current) return;
-      track(Utils.checkVersion(context, { silence: true }));
+      silentVersionCheck();
       const { SyncHistory } = await import("../../sync/sync_history");
       await SyncHistory.runTask();
       // Leftovers of interrupted saves and writes go once the start-up work is done.
@@ -281,6 +300,7 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
     const online = state instanceof ConnectivityOnline;
     const signedIn = authenticationBloc.state.authStatus === AuthStatus.authenticated && mounted.current;
     if (online && signedIn) authenticationBloc.add(AuthRefreshUserinfo.instance);
+    if (online && mounted.current && versionCheck.current.unreached) silentVersionCheck();
     track(
       syncManager().then((manager) => {
         manager.connectivity = state;
