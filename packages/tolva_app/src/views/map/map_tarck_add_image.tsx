@@ -8,7 +8,7 @@ import type { GalleryAsset } from "zv_kit/platform/gallery";
 import { showOverlay, type OverlayControl } from "zv_kit/sheet/show_overlay";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
-import { ZVCameraPicker } from "../research/interim_controls";
+import { ZVCameraPicker } from "../../components/recognize/recognize_camera";
 import { MapTarckAddText } from "./map_tarck_add_text";
 import { maxNotePhotos } from "./map_track_notes";
 import "./map_track_record.css";
