@@ -5,7 +5,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import type { DatabaseExecutor } from "../../queued_database";
-import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
+import { insertOnConflictUpdate } from "../../table_layer";
 import {
   datasetFilterConditions,
   datasetOrder,
@@ -20,10 +20,11 @@ import {
   storedFormId,
   textValue,
   type ValueMap,
+  formSaveStamp,
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord, removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
-import { countedPage, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
+import { countedPage, moveToGroupNumber, submitOwnForReview, saveFormRow } from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
 import {
   $AncientGroupPlotTable,
@@ -109,13 +110,8 @@ export class AncientGroupPlot {
    * `ancientTreeGroupNumber`, or with a value of another kind, is refused before anything is written.
    */
   static companion(user: SurveyUser, map: ValueMap): AncientGroupPlotCompanion {
-    const values: Record<string, unknown> = {};
-    if (storedFormId(map, record) === null) {
-      values["createUserId"] = user.id;
-      values["companyId"] = user.companyId;
-    }
+    const values: Record<string, unknown> = formSaveStamp(user, map, record);
     values["imageList"] = imageListValue(map, record);
-    values["updateTime"] = new Date();
     values["ancientTreeGroupNumber"] = requiredTextValue(map, "ancientTreeGroupNumber", record);
     for (const key of formTextColumns) values[key] = textValue(map, key, record);
     if (Object.hasOwn(map, "reason")) values["reason"] = textValue(map, "reason", record);
@@ -128,11 +124,7 @@ export class AncientGroupPlot {
    */
   static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupPlotEntity | null> {
     const values = AncientGroupPlot.companion(user, map);
-    const db = AncientGroupPlot.db;
-    const table = AncientGroupPlot.table;
-    const id = storedFormId(map, record);
-    if (id === null) return insertRow(db, table, values as AncientGroupPlotEntity);
-    return updateByIdAsDeviceChange(db, table, values, id);
+    return saveFormRow(AncientGroupPlot.db, AncientGroupPlot.table, values, storedFormId(map, record));
   }
 
   /** The plot of that id, marked deleted or not; null for an empty id. */

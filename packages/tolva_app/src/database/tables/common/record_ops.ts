@@ -5,15 +5,54 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { chunkList } from "../../../sync/chunk_list";
 import { noteSurveyedDuringReload } from "../../census_reload";
 import type { DatabaseExecutor } from "../../queued_database";
-import { deviceUpdateTime, isNot, type RowOf } from "../../table_layer";
+import {
+  deviceUpdateTime,
+  insertRow,
+  isNot,
+  updateByIdAsDeviceChange,
+  type CompanionOf,
+  type RowOf,
+} from "../../table_layer";
 import { pageOffset } from "./dataset_list";
 import type { SurveyUser } from "./survey_user";
 
 // Statements the record tables share: a counted page, a review submission of the user's own row,
 // the move of a group's dependants to its new number and the surveyed marks of a census.
 
+/**
+ * Writes a form's values: a new row (its id made on the device) when the form names no stored record,
+ * else the stored row of that id, as a change made on the device. Answers the row as written, or null
+ * when no row has the id.
+ */
+export async function saveFormRow<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  values: CompanionOf<T>,
+  id: string | null,
+): Promise<RowOf<T> | null> {
+  if (id === null) return insertRow(db, table, values as never);
+  // Strictly after the last sync, so an edit in the sync's own second still needs upload.
+  return updateByIdAsDeviceChange(db, table, values, id);
+}
+
 /** The toast of a review check on a record that is gone. */
 export const recordGoneMessage = "数据不存在，请刷新后重试";
+
+/**
+ * Whether a stored record has what a review needs; when not, a toast names the missing fields (the
+ * labels `missing` answers), and a record that is gone (null) says so, so that a submit never ends
+ * silently.
+ */
+export function reviewReady<R>(stored: R | null, missing: (stored: R) => readonly string[]): boolean {
+  if (!stored) {
+    ZVKitUtil.toastText(recordGoneMessage);
+    return false;
+  }
+  const labels = missing(stored);
+  if (labels.length === 0) return true;
+  ZVKitUtil.toastText(`请补全「${labels.join("、")}」后提交审核`);
+  return false;
+}
 
 /** The name of the count's column beside the page's own. */
 const totalKey = "__total";
