@@ -31,6 +31,7 @@ import {
   reviewReady,
   submitOwnForReview,
   saveFormRow,
+  firstRow,
 } from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
 import { $AncientGroupTable, type AncientGroupCompanion, type AncientGroupEntity } from "./base_table";
@@ -107,8 +108,7 @@ export class AncientGroup {
   static async getByResearchId(id: string | null | undefined): Promise<AncientGroupEntity | null> {
     if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
     const table = AncientGroup.table;
-    const rows = await AncientGroup.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientGroup.db, table, eq(table.id, id));
   }
 
   /**

@@ -24,7 +24,13 @@ import {
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord, removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
-import { countedPage, moveToGroupNumber, submitOwnForReview, saveFormRow } from "../common/record_ops";
+import {
+  countedPage,
+  moveToGroupNumber,
+  submitOwnForReview,
+  saveFormRow,
+  firstRow,
+} from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
 import {
   $AncientGroupPlotTable,
@@ -131,8 +137,7 @@ export class AncientGroupPlot {
   static async getByResearchId(id: string | null | undefined): Promise<AncientGroupPlotEntity | null> {
     if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
     const table = AncientGroupPlot.table;
-    const rows = await AncientGroupPlot.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientGroupPlot.db, table, eq(table.id, id));
   }
 
   /**

@@ -2,7 +2,7 @@ import { and, count, desc, eq, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DBSingleton } from "../../db_singleton";
-import { saveFormRow } from "../common/record_ops";
+import { saveFormRow, listPage } from "../common/record_ops";
 import { deviceUpdateTime, insertOnConflictUpdate } from "../../table_layer";
 import { pageOffset } from "../common/dataset_list";
 import {
@@ -85,7 +85,7 @@ export class AncientGroupPlotRow {
       .orderBy(desc(table.createTime), desc(table.id))
       .limit(plotRowPageSize)
       .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return listPage(datas, counted);
   }
 
   /**

@@ -33,6 +33,7 @@ import {
   reviewReady,
   submitOwnForReview,
   saveFormRow,
+  firstRow,
 } from "../common/record_ops";
 import { $AncientTreeTable, type AncientTreeCompanion, type AncientTreeEntity } from "./base_table";
 
@@ -108,8 +109,7 @@ export class AncientTree {
   /** The row of that id, soft-deleted or not. */
   static async getByResearchId(id: string): Promise<AncientTreeEntity | null> {
     const table = AncientTree.table;
-    const rows = await AncientTree.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientTree.db, table, eq(table.id, id));
   }
 
   /**

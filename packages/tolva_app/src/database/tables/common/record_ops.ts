@@ -54,6 +54,33 @@ export function reviewReady<R>(stored: R | null, missing: (stored: R) => readonl
   return false;
 }
 
+/** The first row under the condition, or null. */
+export async function firstRow<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  where: SQL,
+): Promise<RowOf<T> | null> {
+  const rows = await db.drizzle
+    .select()
+    .from(table as SQLiteTable)
+    .where(where)
+    .limit(1);
+  return (rows[0] as RowOf<T> | undefined) ?? null;
+}
+
+/** Whether a search keyword is empty by the kit's test: the search then answers `emptyPage()` without a query. */
+export function noKeyword(keyword: string | null | undefined): keyword is null | undefined {
+  return ZVKitUtil.checkStringIsNull(keyword) || keyword === null || keyword === undefined;
+}
+
+/** A page with no rows. */
+export const emptyPage = <R>(): ListResult<R> => new ListResult<R>({ count: 0, datas: [], hasError: false });
+
+/** A page of rows with the count of all, as a count query answers it. */
+export function listPage<R>(datas: R[], counted: readonly { count: number }[]): ListResult<R> {
+  return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+}
+
 /** The name of the count's column beside the page's own. */
 const totalKey = "__total";
 
