@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { fakeGeolocation, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
 import { field, leaveStoredSurvey, tapIn } from "./survey_form";
 
 // What a screen reader meets on every built screen, at the phone's size, checked with axe-core.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 // The names, roles and structure a screen reader needs.

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
-import { beijingFix, fakeGeolocation, openSeedPage, seed, startSeedHarness, type Fix } from "./seed_page";
+import { beijingFix, seed, seedHarnessForTests, type Fix, openLocatedSeedPage } from "./seed_page";
 import {
   addPhoto,
   chips,
@@ -22,11 +22,8 @@ import {
 // position from a fake fix.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 interface Session {
@@ -40,9 +37,7 @@ interface Session {
 
 let sessions = 0;
 async function session(fix: Fix = beijingFix): Promise<Session> {
-  const { page, context, errors } = await h.newPage();
-  await fakeGeolocation(context, fix);
-  const user = await openSeedPage(h, page);
+  const { page, context, errors, user } = await openLocatedSeedPage(h, fix);
   sessions += 1;
   const prefix = `Q${Date.now() % 100000}${sessions}-`;
   await seed(page, { censusGroups: groupSurveyCensus(user.id + 1, prefix) });

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord, plotRecord } from "tolva_app/test_seed/seed_builders";
 import { coordinate, corner, openNewCirclePlotSheet, openNewPlot } from "./plot_steps";
-import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
+import { openLocatedSeedPage, seed, seedHarnessForTests } from "./seed_page";
 import { dismissSearch, input, sheet, toast } from "./survey_form";
 
 // The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 describe("a new transect", () => {

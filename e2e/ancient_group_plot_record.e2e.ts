@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { plotRecord, plotTrees, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import { corner, openNewCirclePlotSheet } from "./plot_steps";
-import { openLocatedSeedPage, openSeedPage, seed, startSeedHarness } from "./seed_page";
-import { sheet, toast } from "./survey_form";
+import { openLocatedSeedPage, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
+import { sheet, toast, deleteTableColumn } from "./survey_form";
 
 // The tree records of a sampling unit in Chromium: the column form table over seeded plots.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 const table = (page: Page) => page.getByTestId("zv-form-table");
@@ -111,11 +108,7 @@ describe("the plot tree records page", () => {
       researchType: "ancientTreeClustersPlot",
     });
 
-    await columns(page).nth(1).getByRole("button", { name: "更多" }).click();
-    await page.getByRole("menuitem").getByText("删除", { exact: true }).click();
-    await page.getByText("确定删除么?", { exact: true }).waitFor();
-    await page.getByRole("button", { name: "确定", exact: true }).click();
-    await toast(page, "删除成功");
+    await deleteTableColumn(page, columns(page).nth(1));
     await expect.poll(() => numbers(page)).toEqual(["3", "2", "1"]);
 
     const second = columns(page).nth(2);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { censusTree, speciesRow, surveyRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
-import { beijingFix, fakeGeolocation, openSeedPage, seed, startSeedHarness, type Fix } from "./seed_page";
+import { beijingFix, seed, seedHarnessForTests, type Fix, openLocatedSeedPage } from "./seed_page";
 import {
   chips,
   choose,
@@ -16,17 +16,15 @@ import {
   tapIn,
   toast,
   watchSaveOverlay,
+  saveNewSurvey,
 } from "./survey_form";
 
 // The survey tab and the single-tree survey page in Chromium, signed in, over seeded census trees,
 // species and stored records, with a position from a fake fix.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 // Every record gets a number of its own: the sync brings each test's uploaded records back into the next
@@ -49,9 +47,7 @@ interface Session {
 }
 
 async function session(fix: Fix = beijingFix): Promise<Session> {
-  const { page, context, errors } = await h.newPage();
-  await fakeGeolocation(context, fix);
-  const user = await openSeedPage(h, page);
+  const { page, context, errors, user } = await openLocatedSeedPage(h, fix);
   return { page, user, errors, close: () => context.close() };
 }
 
@@ -281,13 +277,9 @@ describe("a new record", () => {
     const s = await session();
     const { page } = s;
     const number = `N-${Date.now()}`;
-    await fillNewSurvey(page, number);
-    const overlayTexts = await watchSaveOverlay(page);
-    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
-    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
-    const [id] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
-    const stored = await page.evaluate((i) => window.testSeed.record(i), id ?? "");
+    const { id, overlay } = await saveNewSurvey(page, number);
+    expect(overlay).toEqual(["保存中", "保存成功"]);
+    const stored = await page.evaluate((i) => window.testSeed.record(i), id);
     expect(stored).toMatchObject({
       altitude: "43.21",
       censusScope: "二普范围",

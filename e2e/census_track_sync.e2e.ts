@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { loadedWidth, requestLog } from "./server_log";
-import { demoAccount, fakeGeolocation, signIn, startSeedHarness } from "./seed_page";
+import { demoAccount, fakeGeolocation, signIn, seedHarnessForTests } from "./seed_page";
 
 // The reference reloads and the track sync in Chromium against the local survey server: the census and the
 // species library arrive after sign-in, a reload cut short keeps the old census, and a seeded track goes up
 // with its points and photos at the next pass.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 const treePath = "/front/auth/get_ancient_tree_base";

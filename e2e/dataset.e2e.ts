@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { openDatasetSession } from "./dataset_session";
-import { startSeedHarness } from "./seed_page";
+import { seedHarnessForTests } from "./seed_page";
 
 // The data-set tab in Chromium over the seed written for the signed-in account: paging, the home
 // search, the filter panels, the review marks and actions, and the pages the cards open. The sync's
@@ -10,8 +10,8 @@ import { startSeedHarness } from "./seed_page";
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startSeedHarness();
+seedHarnessForTests(async (harness) => {
+  h = harness;
   const refused = { code: 20000, msg: "e2e: the sync is held back" };
   await h.control("PUT", "/faults", [
     { path: "/front/ancient_tree*", ...refused },
@@ -20,9 +20,6 @@ beforeAll(async () => {
     { path: "/front/index/*", ...refused },
     { path: "/front/auth/get_ancient_tree*", ...refused },
   ]);
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const pane = (page: Page): Locator => page.locator(".dataset-tab-pane.active");

@@ -1,38 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page, Route } from "playwright-core";
-import { startHarness, type Harness } from "./harness";
-import { buildAndServe, type StaticPage } from "./static_page";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { backHandled, formKitPageForTests } from "./form_kit_page";
 import { watchSaveOverlay } from "./survey_form";
 
 // The form kit's development page in Chromium, through the app's own start-up: what a person sees when
 // picking, typing, going back and looking at lists that failed.
 
-let h: Harness;
-let site: StaticPage;
-
-beforeAll(async () => {
-  site = await buildAndServe(new URL("./form_kit_suite", import.meta.url).pathname);
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-  await site?.close();
-});
-
-interface Tab {
-  page: Page;
-  context: BrowserContext;
-  /** Errors of the page, without the missing settings file and probe answer of a static server. */
-  errors(): string[];
-}
-
-async function open(): Promise<Tab> {
-  const { page, context, errors } = await h.newPage();
-  await page.goto(site.address);
-  await page.getByText("表单组件").waitFor();
-  return { page, context, errors: () => errors.filter((e) => !e.startsWith("Failed to load resource")) };
-}
+const kit = formKitPageForTests();
+const open = () => kit.open();
 
 // A choice row is named by its caption, then its value or hint (and "必填").
 const row = (page: Page, title: string): Locator =>
@@ -51,23 +26,7 @@ async function tapIn(page: Page, text: string): Promise<void> {
   await sheet(page).getByText(text, { exact: true }).dispatchEvent("click");
 }
 
-/** A system back press; it answers once the page's back listeners have had it and a frame has been drawn. */
-async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        // Listeners run in the order they were added: the app's navigator has had this one before.
-        addEventListener(
-          "popstate",
-          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-          {
-            once: true,
-          },
-        );
-        history.back();
-      }),
-  );
-}
+const back = backHandled;
 
 describe("the choice fields", () => {
   it.each([

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { openDatasetSession } from "./dataset_session";
-import { startSeedHarness } from "./seed_page";
-import { tapIn, toast } from "./survey_form";
+import { seedHarnessForTests } from "./seed_page";
+import { tapIn, toast, deleteTableColumn } from "./survey_form";
 
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
 // their review check and the new-plot sheet.
@@ -12,11 +12,8 @@ import { tapIn, toast } from "./survey_form";
 // the next test's phone, which would list the group and its plots twice.
 let h: Harness;
 function ownServer(): void {
-  beforeAll(async () => {
-    h = await startSeedHarness();
-  });
-  afterAll(async () => {
-    await h?.close();
+  seedHarnessForTests((harness) => {
+    h = harness;
   });
 }
 
@@ -86,11 +83,7 @@ describe("the all-forest page", () => {
     expect(await input("rankNumber", 1).inputValue()).toBe("11");
     expect(await input("treeAge", 1).inputValue()).toBe("120");
     await cell(1, "gps").getByText("海拔: 43.2m").waitFor();
-    await columns.nth(1).getByRole("button", { name: "更多" }).click();
-    await page.getByRole("menuitem").getByText("删除", { exact: true }).click();
-    await page.getByText("确定删除么?", { exact: true }).waitFor();
-    await page.getByRole("button", { name: "确定", exact: true }).click();
-    await toast(page, "删除成功");
+    await deleteTableColumn(page, columns.nth(1));
     await expect.poll(() => numbers()).toEqual(["2", "1"]);
     expect(await input("rankNumber", 1).inputValue()).toBe("10");
     await forest.getByRole("tab", { name: "单株精细调查" }).click();

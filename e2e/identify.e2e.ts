@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedPhotos } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
-import { beijingFix, fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { seed, seedHarnessForTests, openLocatedSeedPage } from "./seed_page";
 import { addPhoto, input, toast } from "./survey_form";
 
 // The identification box of a new single-tree survey in Chromium: the sheet of the user's requests,
 // the form that files a new one, and the box's state after it.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 describe("the identification sheet and form", () => {
   it("lists only the user's requests, files one for the tree and refuses a second", async () => {
-    const { page, context } = await h.newPage();
-    await fakeGeolocation(context, beijingFix);
-    const user = await openSeedPage(h, page);
+    const { page, context, user } = await openLocatedSeedPage(h);
     // Letters only, so that the typed "12" meets no digit of the run's own mark.
     const run = String(Date.now()).replace(/\d/g, (d) => "abcdefghij"[Number(d)] ?? "");
     const other = { id: user.id + 1000, companyId: user.companyId };

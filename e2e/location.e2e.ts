@@ -1,24 +1,15 @@
-import { rmSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { startHarness, type Harness } from "./harness";
-import { buildPage } from "./static_page";
+import { servedFormKitPageForTests } from "./form_kit_page";
+import type { Harness } from "./harness";
 
 // The location header of the development page in Chromium, served by the local survey server so that
 // the common service's reverse geocoding is on the page's own origin. Positions come from the DevTools
 // protocol's geolocation override, which carries the altitude.
 
 let h: Harness;
-let appDir: string;
-
-beforeAll(async () => {
-  appDir = await buildPage(new URL("./form_kit_suite", import.meta.url).pathname);
-  h = await startHarness({ appDir });
-});
-
-afterAll(async () => {
-  await h?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+servedFormKitPageForTests((harness) => {
+  h = harness;
 });
 
 beforeEach(async () => {

@@ -2,12 +2,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { censusGroupsAround, censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { drag } from "./map_gestures";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { seed, seedHarnessForTests, openLocatedSeedPage } from "./seed_page";
 
 // The map tab in Chromium, signed in over 500 seeded census trees and 20 census groups with outlines,
 // with a few records of the user's own, and a position from a fake fix in Beijing.
@@ -15,11 +15,8 @@ import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_pa
 const screenshots = process.env["MAP_SCREENSHOTS"] ?? mkdtempSync(path.join(tmpdir(), "map-tab-shots-"));
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 interface Session {
@@ -38,9 +35,7 @@ let sessions = 0;
 async function session({ openMap = true }: { openMap?: boolean } = {}): Promise<Session> {
   sessions += 1;
   const prefix = `M${sessions}${String(Date.now()).slice(-4)}-`;
-  const { page, context, errors } = await h.newPage();
-  await fakeGeolocation(context);
-  const user = await openSeedPage(h, page);
+  const { page, context, errors, user } = await openLocatedSeedPage(h);
   const trees = censusTreesAround(500, { spread: 0.03, surveyedEvery: 7, prefix });
   const number = (i: number) => String(trees[i]?.["ancientTreeNumber"]);
   const surveyed = (i: number) => Object.assign(trees[i] ?? {}, { isResearch: 1 });

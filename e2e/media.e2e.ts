@@ -1,24 +1,15 @@
-import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
+import { servedFormKitPageForTests } from "./form_kit_page";
 import { plainPng } from "zv_kit/platform/node/node_image_codec";
-import { startHarness, type Harness } from "./harness";
-import { buildPage } from "./static_page";
+import type { Harness } from "./harness";
 
 // Photos and voice notes on the development page, served by the local survey server: the in-app
 // gallery, the viewer, the camera, downloads written once, offline photos and recordings.
 
 let h: Harness;
-let appDir: string;
-
-beforeAll(async () => {
-  appDir = await buildPage(new URL("./form_kit_suite", import.meta.url).pathname);
-  h = await startHarness({ appDir });
-});
-
-afterAll(async () => {
-  await h?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+servedFormKitPageForTests((harness) => {
+  h = harness;
 });
 
 const control = (method: string, path: string, body?: unknown) =>

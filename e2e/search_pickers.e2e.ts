@@ -1,62 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { startHarness, type Harness } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { backHandled, formKitPageForTests, type FormKitTab } from "./form_kit_page";
 import { storedPreference } from "./preferences";
-import { buildAndServe, type StaticPage } from "./static_page";
 
 // The kit's search fields, pickers, menus and the upgrade dialog in Chromium: on the form kit's
 // development page, and the upgrade offer in the app itself.
 
-let h: Harness;
-let site: StaticPage;
+const kit = formKitPageForTests();
+const harness = () => kit.harness();
 let accounts = 0;
 
-beforeAll(async () => {
-  site = await buildAndServe(new URL("./form_kit_suite", import.meta.url).pathname);
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-  await site?.close();
-});
-
-interface Tab {
-  page: Page;
-  context: BrowserContext;
-  errors(): string[];
-}
-
 /** The development page with its sample species and groups written. */
-async function openDevPage({ clock = false }: { clock?: boolean } = {}): Promise<Tab> {
-  const { page, context, errors } = await h.newPage();
-  if (clock) await page.clock.install();
-  await page.goto(site.address);
-  await page.getByText("表单组件").waitFor();
-  await page.locator('[data-testid="search-pickers"][data-ready="true"]').waitFor();
-  return { page, context, errors: () => errors.filter((e) => !e.startsWith("Failed to load resource")) };
+async function openDevPage(options: { clock?: boolean } = {}): Promise<FormKitTab> {
+  const tab = await kit.open(options);
+  await tab.page.locator('[data-testid="search-pickers"][data-ready="true"]').waitFor();
+  return tab;
 }
 
 const popup = (page: Page): Locator => page.locator(".zv-search-popup");
 const sheet = (page: Page): Locator => page.locator(".adm-popup-body");
 const back = (page: Page) => page.evaluate(() => history.back());
-
-/**
- * Presses back and resolves once the app has handled the press (its own listener runs before this one)
- * and two frames have been drawn since, in which a closing dialog would have begun to fade.
- */
-const backHandled = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        window.addEventListener(
-          "popstate",
-          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-          { once: true },
-        );
-        history.back();
-      }),
-  );
 
 describe("the species-name field", () => {
   it("lists the species for 银 with 银 highlighted; a tap writes 银杏 and its Latin line", async () => {
@@ -246,17 +209,17 @@ describe("the serial-number sheet", () => {
   });
 });
 
-async function userPage(): Promise<Tab> {
+async function userPage(): Promise<FormKitTab> {
   accounts += 1;
   const account = {
     phone: `1360000${String(accounts).padStart(4, "0")}`,
     password: "Pickers#4826",
     nickname: "升级",
   };
-  await h.control("POST", "/users", account);
-  await h.control("DELETE", "/requests");
-  const { page, context, errors } = await h.newPage();
-  await page.goto(h.address);
+  await harness().control("POST", "/users", account);
+  await harness().control("DELETE", "/requests");
+  const { page, context, errors } = await harness().newPage();
+  await page.goto(harness().address);
   await page.getByTestId("login-mobile").fill(account.phone);
   await page.getByTestId("login-password").fill(account.password);
   await page.getByRole("button", { name: "登录" }).click();
@@ -267,7 +230,10 @@ async function userPage(): Promise<Tab> {
   await expect
     .poll(
       async () => {
-        const log = (await h.control("GET", "/requests?path=/common/front/app_version/check_version")) as {
+        const log = (await harness().control(
+          "GET",
+          "/requests?path=/common/front/app_version/check_version",
+        )) as {
           requests: unknown[];
         };
         return log.requests.length;
@@ -283,10 +249,10 @@ describe("the upgrade dialog in the app", () => {
     ["an offer", 0],
     ["a forced offer", 1],
   ])("检查更新 shows %s; 升级 reloads into the newest build", async (_case, force) => {
-    await h.control("DELETE", "/app_version");
+    await harness().control("DELETE", "/app_version");
     const tab = await userPage();
     const { page } = tab;
-    await h.control("PUT", "/app_version", {
+    await harness().control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
       platform: 3,
@@ -323,16 +289,16 @@ describe("the upgrade dialog in the app", () => {
       await page.getByRole("tab", { name: "我的" }).click();
       await page.getByTestId("user-page").waitFor();
     } finally {
-      await h.control("DELETE", "/app_version");
+      await harness().control("DELETE", "/app_version");
       await tab.context.close();
     }
   });
 
   it("下次再说 closes an offer and keeps the postponement", async () => {
-    await h.control("DELETE", "/app_version");
+    await harness().control("DELETE", "/app_version");
     const tab = await userPage();
     const { page } = tab;
-    await h.control("PUT", "/app_version", {
+    await harness().control("PUT", "/app_version", {
       version: "9.9.9",
       package_name: "com.brisvane.tolva",
       platform: 3,
@@ -350,7 +316,7 @@ describe("the upgrade dialog in the app", () => {
       expect(stored.version).toBe("9.9.9");
       expect(typeof stored.time).toBe("number");
     } finally {
-      await h.control("DELETE", "/app_version");
+      await harness().control("DELETE", "/app_version");
       await tab.context.close();
     }
   });

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { e2eAppDir } from "survey_server/server";
 import type { SeedPlan, SeedResult, SeedUser } from "tolva_app/test_seed/seed_builders";
 import { startHarness, type Harness } from "./harness";
@@ -11,6 +12,21 @@ export const demoAccount = { phone: "13800138000", password: "Tolva@2025" };
 /** The local survey server serving the e2e build, and Chromium. */
 export function startSeedHarness(): Promise<Harness> {
   return startHarness({ appDir: e2eAppDir });
+}
+
+/**
+ * A seeding harness of their own for the tests of the file, or of the block this is called in: started
+ * before them (`use` is told it once it is up, to set up what all of them share) and closed after them.
+ */
+export function seedHarnessForTests(use: (h: Harness) => void | Promise<void>): void {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startSeedHarness();
+    await use(harness);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
 }
 
 export interface Fix {
@@ -70,9 +86,9 @@ export function seed(page: Page, plan: SeedPlan): Promise<SeedResult> {
 }
 
 /** A new phone with the fake fix, on the seeding page signed in. */
-export async function openLocatedSeedPage(h: Harness) {
+export async function openLocatedSeedPage(h: Harness, fix: Fix = beijingFix) {
   const { page, context, errors } = await h.newPage();
-  await fakeGeolocation(context);
+  await fakeGeolocation(context, fix);
   const user = await openSeedPage(h, page);
   return { page, context, errors, user };
 }

@@ -159,3 +159,27 @@ export async function fillNewSurvey(page: Page, number: string): Promise<void> {
   await page.getByText("环境和保护", { exact: true }).click();
   await choose(page, "humanInterferenceFactors", "无");
 }
+
+/**
+ * Fills a new survey (`fillNewSurvey`) and saves it as a draft: answers the stored record's id and the
+ * texts the save overlay showed, recorded as they come (the result shows for 500 ms, which a busy
+ * machine can miss).
+ */
+export async function saveNewSurvey(page: Page, number: string): Promise<{ id: string; overlay: string[] }> {
+  await fillNewSurvey(page, number);
+  const overlayTexts = await watchSaveOverlay(page);
+  await page.getByRole("button", { name: "保存草稿", exact: true }).click();
+  await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+  const overlay = await overlayTexts();
+  const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+  return { id, overlay };
+}
+
+/** Deletes a form table's column through its 更多 menu and the confirmation, until the toast says so. */
+export async function deleteTableColumn(page: Page, column: Locator): Promise<void> {
+  await column.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("menuitem").getByText("删除", { exact: true }).click();
+  await page.getByText("确定删除么?", { exact: true }).waitFor();
+  await page.getByRole("button", { name: "确定", exact: true }).click();
+  await toast(page, "删除成功");
+}

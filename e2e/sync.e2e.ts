@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, startSeedHarness } from "./seed_page";
+import { seedHarnessForTests, openLocatedSeedPage } from "./seed_page";
 import { loadedWidth, requestLog, type LoggedRequest } from "./server_log";
-import { chips, fillNewSurvey, watchSaveOverlay } from "./survey_form";
+import { chips, saveNewSurvey } from "./survey_form";
 
 // The sync in Chromium against the local survey server: a record saved offline on the survey page with
 // three photos goes up with the pass that coming online starts, and the server's review comes back with
 // the next one.
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 /** The answered requests for `path`. */
@@ -40,6 +37,20 @@ async function comeOnline(page: Page, context: BrowserContext, passesBefore: num
   expect(await passes()).toBe(passesBefore + 1);
 }
 
+/**
+ * A new phone with the fake fix, signed in on the seeding page and installed, as the app is after its
+ * first start (the survey page then opens offline), once the pass that signing in starts has ended.
+ */
+async function openInstalled() {
+  const opened = await openLocatedSeedPage(h);
+  await opened.page.evaluate(() => window.testSeed.installAppShell());
+  await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => syncState(opened.page), { timeout: 20000 })
+    .toEqual({ offline: false, syncing: false });
+  return opened;
+}
+
 async function goOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await expect.poll(() => syncState(page)).toMatchObject({ offline: true });
@@ -47,24 +58,13 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
 
 describe("the sync in the browser", () => {
   it("uploads a record saved offline on the survey page at the first pass online, then reopens it approved and read-only", async () => {
-    const { page, context, errors } = await h.newPage();
-    await fakeGeolocation(context);
-    const user = await openSeedPage(h, page);
-    // Installed, as the app is after its first start: the survey page opens offline.
-    await page.evaluate(() => window.testSeed.installAppShell());
-    // Signing in starts the loop with a pass of its own.
-    await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
-    await expect.poll(() => syncState(page), { timeout: 20000 }).toEqual({ offline: false, syncing: false });
+    const { page, context, errors, user } = await openInstalled();
     const signInPasses = await passes();
 
     await goOffline(page, context);
     const number = `S-${Date.now()}`;
-    await fillNewSurvey(page, number);
-    const overlayTexts = await watchSaveOverlay(page);
-    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
-    expect(await overlayTexts()).toEqual(["保存中", "保存成功"]);
-    const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+    const { id, overlay } = await saveNewSurvey(page, number);
+    expect(overlay).toEqual(["保存中", "保存成功"]);
     expect((await h.control<{ records: unknown[] }>("GET", "/records")).records).toEqual([]);
 
     await comeOnline(page, context, signInPasses);
@@ -110,14 +110,9 @@ describe("the sync in the browser", () => {
   });
 
   it("with the browser's clock two hours ahead of the server's, a record saved offline goes up with its photos in one pass", async () => {
-    const { page, context } = await h.newPage();
-    await fakeGeolocation(context);
     await h.control("POST", "/reset");
     await h.control("POST", "/seed");
-    const user = await openSeedPage(h, page);
-    await page.evaluate(() => window.testSeed.installAppShell());
-    await expect.poll(passes, { timeout: 20000 }).toBeGreaterThan(0);
-    await expect.poll(() => syncState(page), { timeout: 20000 }).toEqual({ offline: false, syncing: false });
+    const { page, context, user } = await openInstalled();
     const before = await passes();
 
     await goOffline(page, context);
@@ -125,13 +120,8 @@ describe("the sync in the browser", () => {
     await page.clock.install({ time: Date.now() + 2 * 3600_000 });
     expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(3600_000);
     const number = `C-${Date.now()}`;
-    await fillNewSurvey(page, number);
-    // The result shows for 500 ms, which a busy machine can miss: its texts are recorded instead.
-    const overlayTexts = await watchSaveOverlay(page);
-    await page.getByRole("button", { name: "保存草稿", exact: true }).click();
-    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
-    expect(await overlayTexts()).toContain("保存成功");
-    const [id = ""] = await page.evaluate((n) => window.testSeed.recordIds(n), number);
+    const { id, overlay } = await saveNewSurvey(page, number);
+    expect(overlay).toContain("保存成功");
 
     await comeOnline(page, context, before);
     const { records } = await h.control<{ records: { id: string }[] }>(

@@ -2,11 +2,11 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, seed, startSeedHarness } from "./seed_page";
+import { fakeGeolocation, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
 import { addPhoto, field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
 
 // A finger needs 44×44 CSS px: every control on the built screens, at the phone's size, takes taps over
@@ -44,11 +44,8 @@ const exceptions: { pattern: RegExp; reason: string }[] = [
 ];
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 interface Small {

@@ -2,9 +2,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
-import { demoAccount, openSeedPage, signIn, startSeedHarness } from "./seed_page";
+import { demoAccount, openSeedPage, seedHarnessForTests, signIn } from "./seed_page";
 
 // Recording a walking track on the map tab in Chromium at 390×844: the offline shell installed,
 // geolocation and notifications granted, the position moved through the DevTools protocol.
@@ -15,11 +15,8 @@ const metresNorth = (m: number) => (m / 6371009) * (180 / Math.PI);
 const metresEast = (m: number) => metresNorth(m) / Math.cos((start.latitude * Math.PI) / 180);
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startSeedHarness();
-});
-afterAll(async () => {
-  await h?.close();
+seedHarnessForTests((harness) => {
+  h = harness;
 });
 
 interface Walk {

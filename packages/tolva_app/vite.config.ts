@@ -1,16 +1,16 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { createServer, defineConfig, type Plugin } from "vite";
-import { firstFrameChooserScript, firstFrameTemplateId } from "../zv_kit/src/platform/web/first_frame";
+import { firstFrameChooserScript, firstFrameTemplateId } from "../zv_kit/src/platform/web/first_frame.ts";
 import react from "@vitejs/plugin-react";
-import { aliases } from "../../scripts/aliases";
+import { aliases } from "../../scripts/aliases.ts";
 import {
   appShellManifest,
   builtFilesIn,
   injectAppShellManifest,
   type BuiltFile,
-} from "../../scripts/app_shell_manifest";
-import { precompressFolder } from "../../scripts/precompress";
+} from "../../scripts/app_shell_manifest.ts";
+import { precompressFolder } from "../../scripts/precompress.ts";
 
 // In development the app comes from Vite, so the survey server's paths are passed on to it: the
 // settings' same-origin defaults then hold there too.

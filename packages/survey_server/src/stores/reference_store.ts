@@ -3,7 +3,7 @@ import groupColumns from "tolva_app/database/fixtures/columns/ancient_group_hist
 import speciesFixture from "../fixtures/species.json";
 import type { SurveyDatabase } from "../survey_database";
 import { demoCensusValues, spread } from "./demo_census_values";
-import type { SurveyStore } from "./survey_store";
+import { storedRowsPage, type StoredPage, type SurveyStore } from "./survey_store";
 
 /** The reference data kinds: a company's census trees and groups, and the shared species library. */
 export type ReferenceArea = "tree" | "group" | "species";
@@ -13,10 +13,7 @@ export type CensusArea = "tree" | "group";
 type Row = Record<string, unknown>;
 
 /** One page of reference rows with the number of all rows the query matches. */
-export interface ReferencePage<T> {
-  list: T[];
-  total: number;
-}
+export type ReferencePage<T> = StoredPage<T>;
 
 /** The key column of each area's rows. */
 const keyColumns: Readonly<Record<ReferenceArea, string>> = {
@@ -237,31 +234,27 @@ export class ReferenceStore implements SurveyStore {
   ): ReferencePage<Row> {
     return this.db.transaction(() => {
       const scope = "area = ? AND company_id = ?";
-      const first = (page - 1) * pageSize;
-      let data: { data: string }[];
-      let total: number;
-      if (since <= 0) {
-        total = (
-          this.db.prepare(`SELECT COUNT(*) AS n FROM reference_rows WHERE ${scope}`).get(area, companyId) as {
-            n: number;
-          }
-        ).n;
-        data = this.db
-          .prepare(`SELECT data FROM reference_rows WHERE ${scope} AND pos > ? AND pos <= ? ORDER BY pos`)
-          .all(area, companyId, first, first + pageSize) as { data: string }[];
-      } else {
-        total = (
-          this.db
-            .prepare(`SELECT COUNT(*) AS n FROM reference_rows WHERE ${scope} AND create_time >= ?`)
-            .get(area, companyId, since) as { n: number }
-        ).n;
-        data = this.db
-          .prepare(
-            `SELECT data FROM reference_rows WHERE ${scope} AND create_time >= ? ORDER BY pos LIMIT ? OFFSET ?`,
-          )
-          .all(area, companyId, since, pageSize, first) as { data: string }[];
-      }
-      const list = data.map((r) => JSON.parse(r.data) as Row);
+      // A whole area's rows hold the positions 1, 2, … in order: its page is a position range.
+      const { list, total } =
+        since <= 0
+          ? storedRowsPage(
+              this.db,
+              { table: "reference_rows", where: scope, params: [area, companyId], order: "pos" },
+              page,
+              pageSize,
+              (first) => ({ where: "pos > ? AND pos <= ?", params: [first, first + pageSize] }),
+            )
+          : storedRowsPage(
+              this.db,
+              {
+                table: "reference_rows",
+                where: `${scope} AND create_time >= ?`,
+                params: [area, companyId, since],
+                order: "pos",
+              },
+              page,
+              pageSize,
+            );
       if (area !== "species") {
         const surveyed = this.surveyedBySurveys(area, companyId);
         const key = keyColumns[area];

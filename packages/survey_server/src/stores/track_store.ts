@@ -4,7 +4,7 @@ import trackMedia from "tolva_app/database/fixtures/columns/track_media.json";
 import { columnProblem, type ColumnKind } from "../record_schema";
 import type { SurveyDatabase } from "../survey_database";
 import type { Row, RowResult } from "./research_store";
-import type { SurveyStore } from "./survey_store";
+import { storedRowsPage, type SurveyStore } from "./survey_store";
 
 /** The three track layers: lines, their points and their notes. */
 export type TrackKind = "line" | "point" | "note";
@@ -162,20 +162,13 @@ export class TrackStore implements SurveyStore {
     page: number,
     pageSize: number,
   ): { list: Row[]; total: number } {
-    return this.db.transaction(() => {
-      const where = "user_id = ? AND kind = ? AND change_time >= ?";
-      const total = (
-        this.db
-          .prepare(`SELECT COUNT(*) AS n FROM track_changes WHERE ${where}`)
-          .get(userId, kind, since) as {
-          n: number;
-        }
-      ).n;
-      const rows = this.db
-        .prepare(`SELECT data FROM track_changes WHERE ${where} ORDER BY change_time, seq LIMIT ? OFFSET ?`)
-        .all(userId, kind, since, pageSize, (page - 1) * pageSize) as { data: string }[];
-      return { list: rows.map((r) => JSON.parse(r.data) as Row), total };
-    })();
+    const changes = {
+      table: "track_changes",
+      where: "user_id = ? AND kind = ? AND change_time >= ?",
+      params: [userId, kind, since],
+      order: "change_time, seq",
+    };
+    return this.db.transaction(() => storedRowsPage(this.db, changes, page, pageSize))();
   }
 
   /** A user's stored tracks. */

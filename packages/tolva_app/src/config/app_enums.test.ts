@@ -5,7 +5,6 @@ import { RegexUtil } from "../utils/regex_util";
 import { AuditStatus } from "./audit_status";
 import { GlobalConfig } from "./global_config";
 import { settings } from "./settings";
-import { SaveResultStatus } from "./save_result_status";
 import { SyncDataType } from "./sync_data_type";
 import { SyncStatus } from "./sync_status";
 
@@ -32,12 +31,6 @@ describe("application enums", () => {
   it("names the last-sync keys and the texts", () => {
     expect(SyncDataType.lastSyncTimeKey("researchSub", 12)).toBe("lastSyncTime_researchSub_12");
     expect(AuditStatus.text("all")).toBe("AuditStatus.all");
-    expect(SaveResultStatus.values.map(SaveResultStatus.toast)).toEqual([
-      "保存失败",
-      "保存中",
-      "保存成功",
-      "保存失败",
-    ]);
   });
 
   it("recognises plants", () => {

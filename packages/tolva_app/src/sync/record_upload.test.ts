@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
@@ -7,21 +7,19 @@ import { CommonApi } from "../api/common_api";
 import { CustomChannel } from "../utils/custom_channel";
 import type { SyncTaskManager } from "./sync_task_manager";
 import { SyncResearch } from "./sync_research";
-import { SyncTestBed } from "./sync_test_bed";
+import { withSyncTestBed, type SyncTestBed } from "./sync_test_bed";
 import { syncTables } from "./sync_tables";
 
 let bed: SyncTestBed;
 let manager: SyncTaskManager;
 
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
-});
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
-  manager.isSyncing = true;
-});
-afterEach(() => vi.restoreAllMocks());
+withSyncTestBed(
+  (b, m) => {
+    bed = b;
+    manager = m;
+  },
+  { syncing: true },
+);
 
 const treeEdit = "/front/ancient_tree_research/edit";
 

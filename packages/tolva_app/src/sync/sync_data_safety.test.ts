@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import { ServerClock } from "zv_kit/utils/server_clock";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -10,22 +10,18 @@ import { AncientTree } from "../database/tables/ancient_tree/ancient_tree";
 import { ObjectStoreClient } from "./object_store_client";
 import { SyncResearch } from "./sync_research";
 import { SyncTaskManager } from "./sync_task_manager";
-import { duringFirstEdit, seededAccounts, SyncTestBed } from "./sync_test_bed";
+import { duringFirstEdit, seededAccounts, withSyncTestBed, type SyncTestBed } from "./sync_test_bed";
 import { ThrottlingProxy } from "./throttling_proxy";
 
 let bed: SyncTestBed;
 let manager: SyncTaskManager;
 
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
-});
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
+withSyncTestBed((b, m) => {
+  bed = b;
+  manager = m;
   vi.spyOn(ZVKitUtil, "uploadDatabase").mockResolvedValue(null);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   SyncTaskManager.objectStoreTimeouts = {};
 });
 

@@ -32,20 +32,22 @@ const kinds = {
 } as const;
 type Kind = keyof typeof kinds;
 
+const uploadKinds: Kind[] = [
+  "answers 500",
+  "times out",
+  "drops before storing",
+  "drops after storing",
+  "refuses single rows",
+  "answers 20003",
+  "answers malformed JSON",
+];
+
 const calls: { name: string; path: string; edition: FlavorChannel; kinds: Kind[] }[] = [
   {
     name: "edit batches",
     path: "/front/ancient_tree_research/edit",
     edition: "official",
-    kinds: [
-      "answers 500",
-      "times out",
-      "drops before storing",
-      "drops after storing",
-      "refuses single rows",
-      "answers 20003",
-      "answers malformed JSON",
-    ],
+    kinds: uploadKinds,
   },
   {
     name: "list pages",
@@ -476,24 +478,14 @@ interface TrackCounts {
   unfinishedOnServer: number;
 }
 
-const trackUploadKinds: Kind[] = [
-  "answers 500",
-  "times out",
-  "drops before storing",
-  "drops after storing",
-  "refuses single rows",
-  "answers 20003",
-  "answers malformed JSON",
-];
-
 const trackCalls = [
-  { name: "line batches", path: "/front/trajectory/upload_batch", kinds: trackUploadKinds },
+  { name: "line batches", path: "/front/trajectory/upload_batch", kinds: uploadKinds },
   {
     name: "point batches",
     path: "/front/trajectory_points/upload_batch",
-    kinds: trackUploadKinds.filter((k) => k !== "refuses single rows"),
+    kinds: uploadKinds.filter((k) => k !== "refuses single rows"),
   },
-  { name: "note batches", path: "/front/trajectory_media/upload_batch", kinds: trackUploadKinds },
+  { name: "note batches", path: "/front/trajectory_media/upload_batch", kinds: uploadKinds },
   { name: "line pages", path: "/front/trajectory/sync_v2", kinds: listKinds },
   { name: "point pages", path: "/front/trajectory_points/sync_v2", kinds: listKinds },
   { name: "note pages", path: "/front/trajectory_media/sync_v2", kinds: listKinds },

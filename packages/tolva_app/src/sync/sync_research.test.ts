@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AncientGroupPlot } from "../database/tables/ancient_group/ancient_group_plot";
@@ -8,20 +8,18 @@ import { DatasetUpdate } from "../entity/dataset_update";
 import { SyncIdentify } from "./sync_identify";
 import { SyncResearch } from "./sync_research";
 import type { SyncTaskManager } from "./sync_task_manager";
-import { SyncTestBed } from "./sync_test_bed";
+import { withSyncTestBed, type SyncTestBed } from "./sync_test_bed";
 
 let bed: SyncTestBed;
 let manager: SyncTaskManager;
 
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
-});
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
-  manager.isSyncing = true;
-});
-afterEach(() => vi.restoreAllMocks());
+withSyncTestBed(
+  (b, m) => {
+    bed = b;
+    manager = m;
+  },
+  { syncing: true },
+);
 
 const treeEdit = "/front/ancient_tree_research/edit";
 const plotEdit = "/front/ancient_tree_clusters_research_plot/edit";

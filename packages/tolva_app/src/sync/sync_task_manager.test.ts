@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConnectivityOffline } from "zv_kit/blocs/connectivity_bloc";
 import type { ApiAnswer } from "../api/api_answer";
 import { AuthenticationState, AuthStatus } from "../blocs/auth/authentication_state";
@@ -6,23 +6,17 @@ import { SyncException } from "../entity/sync_exception";
 import { SyncIdentify } from "./sync_identify";
 import { SyncResearch } from "./sync_research";
 import { SyncTaskManager } from "./sync_task_manager";
-import { SyncTestBed } from "./sync_test_bed";
+import { withSyncTestBed, type SyncTestBed } from "./sync_test_bed";
 import { SyncTrack } from "./sync_track";
 
 let bed: SyncTestBed;
 let manager: SyncTaskManager;
 
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
+withSyncTestBed((b, m) => {
+  bed = b;
+  manager = m;
 });
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.useRealTimers());
 
 /** A paged call answering `pages` in turn, recording the queries it was sent. */
 function pagedFetch(pages: (ApiAnswer | null)[]) {

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { ClientTestBed } from "zv_kit/api/testing";
 import { ConnectivityOnline } from "zv_kit/blocs/connectivity_bloc";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
@@ -179,6 +179,28 @@ export class SyncTestBed {
 }
 
 /** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
+/**
+ * One bed for the test file: opened before its tests and closed after them, reset before each test
+ * (the manager then taken as within a sync run when `syncing`), every spy restored after each.
+ * `use` is told the bed and the running test's manager.
+ */
+export function withSyncTestBed(
+  use: (bed: SyncTestBed, manager: SyncTaskManager) => void,
+  options: { syncing?: boolean } = {},
+): void {
+  let bed: SyncTestBed;
+  beforeAll(async () => {
+    bed = await SyncTestBed.open();
+  });
+  afterAll(() => bed.close());
+  beforeEach(async () => {
+    const manager = await bed.reset();
+    if (options.syncing) manager.isSyncing = true;
+    use(bed, manager);
+  });
+  afterEach(() => vi.restoreAllMocks());
+}
+
 export function duringFirstEdit(during: () => Promise<void>): void {
   const real = CommonApi.adaptAPIAndName.bind(CommonApi);
   let done = false;

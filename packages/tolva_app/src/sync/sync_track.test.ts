@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { TrackApi } from "../api/track_api";
 import { TrackLine } from "../database/tables/track/track_line";
@@ -6,7 +6,7 @@ import type { TrackLineEntity } from "../database/tables/track/track_line_table"
 import { TrackLocation } from "../database/tables/track/track_location";
 import { TrackMedia } from "../database/tables/track/track_media";
 import type { SyncTaskManager } from "./sync_task_manager";
-import { SyncTestBed } from "./sync_test_bed";
+import { withSyncTestBed, type SyncTestBed } from "./sync_test_bed";
 import { SyncTrack } from "./sync_track";
 
 let bed: SyncTestBed;
@@ -18,18 +18,14 @@ const lineList = "/front/trajectory/sync_v2";
 
 type Row = Record<string, unknown>;
 
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
-});
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
-  manager.isSyncing = true;
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withSyncTestBed(
+  (b, m) => {
+    bed = b;
+    manager = m;
+  },
+  { syncing: true },
+);
+afterEach(() => vi.useRealTimers());
 
 async function line(title: string, { finished = true } = {}): Promise<TrackLineEntity> {
   const started = await TrackLine.recordStart({ createUserId: bed.user.id, companyId: bed.user.companyId });

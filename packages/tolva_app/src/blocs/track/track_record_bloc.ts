@@ -20,6 +20,7 @@ import {
   TrackRecordUpdate,
   TrackRecordUpdateTime,
 } from "./track_record_event";
+import { LocationUtils } from "../../components/location/location_utils";
 import { TrackRecordState, TrackRecordStatus, type TrackRecordMarker } from "./track_record_state";
 
 export * from "./track_record_event";
@@ -73,7 +74,6 @@ const trackMedia = once(() => import("../../database/tables/track/track_media").
 
 const defaultLinks: TrackRecordLinks = {
   async startLocation(options) {
-    const { LocationUtils } = await import("../../components/location/location_utils");
     await LocationUtils().start(options);
   },
   async endRecording() {

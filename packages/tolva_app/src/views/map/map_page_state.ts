@@ -7,6 +7,7 @@ import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { ValueNotifier } from "zv_kit/utils/value_notifier";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import type { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
+import { LocationUtils } from "../../components/location/location_utils";
 import { MapBloc, MapInitConfig, MapStart, MapToggleTrackLineLayer } from "../../blocs/map/map_bloc";
 import type { TrackRecordBloc } from "../../blocs/track/track_record_bloc";
 import { TreeFilterParams } from "../../entity/tree_filter_params";
@@ -88,7 +89,6 @@ export class MapPageState {
         return MapSheetTrackSave.show(deps.context, deps.authenticationBloc, line, totals);
       },
       recordStop: async () => {
-        const { LocationUtils } = await import("../../components/location/location_utils");
         await LocationUtils().recordStop();
       },
       ...deps.trackLinks,

@@ -10,7 +10,7 @@ import { devLog } from "zv_kit/utils/dev_log";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AuthenticationBloc } from "../../blocs/auth/authentication_bloc";
-import { ZVCameraPicker } from "../research/interim_controls";
+import { ZVCameraPicker } from "../../components/recognize/recognize_camera";
 import { MapTarckAddText } from "./map_track_add_text";
 import { maxNotePhotos } from "./map_track_notes";
 import "./map_track_record.css";

@@ -16,7 +16,8 @@ import {
   type TrackRecordBloc,
 } from "../../blocs/track/track_record_bloc";
 import type { TrackMediaCompanion } from "../../database/tables/track/track_media_table";
-import { ZVCameraPicker } from "../research/interim_controls";
+import { LocationUtils } from "../../components/location/location_utils";
+import { ZVCameraPicker } from "../../components/recognize/recognize_camera";
 
 /** The most photos one note holds. */
 export const maxNotePhotos = 9;
@@ -48,7 +49,6 @@ export interface NoteUi {
 
 const media = () => import("zv_kit/media/media_manager").then((m) => m.MediaManager);
 const trackMedia = () => import("../../database/tables/track/track_media").then((m) => m.TrackMedia);
-const locationUtils = () => import("../../components/location/location_utils").then((m) => m.LocationUtils());
 
 const appUi: NoteUi = {
   async addText(context) {
@@ -66,8 +66,8 @@ const appUi: NoteUi = {
       selectedAssets: selected,
       requestType: "image",
     }),
-  lastFix: async () => (await locationUtils()).currentLocation,
-  oneShotFix: async () => (await locationUtils()).getCurrentLocation(),
+  lastFix: async () => LocationUtils().currentLocation,
+  oneShotFix: async () => LocationUtils().getCurrentLocation(),
 };
 
 /** Deletes the recorder's temporary file of a recording that is not stored. */

@@ -178,7 +178,8 @@ export const ResearchPage = memo(function ResearchPage() {
         }
         // The camera and its result views load at the first recognition: the survey tab is the first
         // screen of every start, and its own chunk stays small.
-        const { RecognizeCameraPickerState, ZVCameraPicker } = await import("./interim_controls");
+        const { RecognizeCameraPickerState, ZVCameraPicker } =
+          await import("../../components/recognize/recognize_camera");
         if (context.mounted) {
           void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
         }

@@ -5,7 +5,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
-import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
+import { insertOnConflictUpdate, updateByIdAsDeviceChange } from "../../table_layer";
 import { AncientTree } from "../ancient_tree/ancient_tree";
 import {
   datasetFilterConditions,
@@ -21,10 +21,18 @@ import {
   storedFormId,
   textValue,
   type ValueMap,
+  formSaveStamp,
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord } from "../common/record_delete";
-import { countedPage, isNumberTaken, recordGoneMessage, submitOwnForReview } from "../common/record_ops";
+import {
+  countedPage,
+  isNumberTaken,
+  reviewReady,
+  submitOwnForReview,
+  saveFormRow,
+  firstRow,
+} from "../common/record_ops";
 import { AncientGroupPlot, deletePlotsOfGroup, deleteRowsOfParent } from "./ancient_group_plot";
 import { $AncientGroupTable, type AncientGroupCompanion, type AncientGroupEntity } from "./base_table";
 
@@ -65,12 +73,7 @@ export class AncientGroup {
   static companion(user: SurveyUser, map: ValueMap): AncientGroupCompanion {
     const values: Record<string, unknown> = { imageList: imageListValue(map, record) };
     for (const key of formTextColumns) values[key] = textValue(map, key, record);
-    if (storedFormId(map, record) === null) {
-      values["createUserId"] = user.id;
-      values["companyId"] = user.companyId;
-    }
-    values["updateTime"] = new Date();
-    return values as AncientGroupCompanion;
+    return { ...values, ...formSaveStamp(user, map, record) } as AncientGroupCompanion;
   }
 
   /**
@@ -85,7 +88,7 @@ export class AncientGroup {
     const db = AncientGroup.db;
     const table = AncientGroup.table;
     const id = storedFormId(map, record);
-    if (id === null) return insertRow(db, table, values as AncientGroupEntity);
+    if (id === null) return saveFormRow(db, table, values, null);
     return db.transaction(async (tx) => {
       const stored = (await tx.drizzle.select().from(table).where(eq(table.id, id)).limit(1))[0];
       const saved = await updateByIdAsDeviceChange(tx, table, values, id);
@@ -105,8 +108,7 @@ export class AncientGroup {
   static async getByResearchId(id: string | null | undefined): Promise<AncientGroupEntity | null> {
     if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
     const table = AncientGroup.table;
-    const rows = await AncientGroup.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientGroup.db, table, eq(table.id, id));
   }
 
   /**
@@ -239,16 +241,10 @@ export class AncientGroup {
    * record that no longer exists says so in a toast.
    */
   static async checkReviewValidate(group: Pick<AncientGroupEntity, "id">): Promise<boolean> {
-    const stored = await AncientGroup.getByResearchId(group.id);
-    if (!stored) {
-      ZVKitUtil.toastText(recordGoneMessage);
-      return false;
-    }
-    const missing = reviewFields
-      .filter(([keys]) => keys.some((key) => ZVKitUtil.checkStringIsNull(stored[key])))
-      .map(([, label]) => label);
-    if (missing.length === 0) return true;
-    ZVKitUtil.toastText(`请补全「${missing.join("、")}」后提交审核`);
-    return false;
+    return reviewReady(await AncientGroup.getByResearchId(group.id), (stored) =>
+      reviewFields
+        .filter(([keys]) => keys.some((key) => ZVKitUtil.checkStringIsNull(stored[key])))
+        .map(([, label]) => label),
+    );
   }
 }

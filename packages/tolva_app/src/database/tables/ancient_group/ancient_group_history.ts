@@ -14,7 +14,7 @@ import { likeContains } from "../../like_pattern";
 import { insertManyValues } from "../../table_layer";
 import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
-import { markCensusSurveyed } from "../common/record_ops";
+import { markCensusSurveyed, firstRow, noKeyword, emptyPage, listPage } from "../common/record_ops";
 import { pageOffset } from "../common/dataset_list";
 import { integerOf, requiredTextOf, textOf, type ValueMap } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
@@ -165,12 +165,7 @@ export class AncientGroupHistory {
   /** The census group of that number, or null. */
   static async getByAncientTreeGroupNumber(number: string): Promise<AncientGroupHistoryEntity | null> {
     const table = AncientGroupHistory.table;
-    const rows = await AncientGroupHistory.db.drizzle
-      .select()
-      .from(table)
-      .where(eq(table.ancientTreeGroupNumber, number))
-      .limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientGroupHistory.db, table, eq(table.ancientTreeGroupNumber, number));
   }
 
   /**
@@ -242,9 +237,7 @@ export class AncientGroupHistory {
     keyword: string | null | undefined,
     offset: number,
   ): Promise<ListResult<AncientGroupHistoryEntity>> {
-    if (ZVKitUtil.checkStringIsNull(keyword) || keyword === null || keyword === undefined) {
-      return new ListResult({ count: 0, datas: [], hasError: false });
-    }
+    if (noKeyword(keyword)) return emptyPage();
     const db = AncientGroupHistory.db;
     const table = AncientGroupHistory.table;
     const survey = db.ancientGroup;
@@ -263,7 +256,7 @@ export class AncientGroupHistory {
       .orderBy(asc(table.ancientTreeGroupNumber))
       .limit(groupSpeciesDataPageSize)
       .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return listPage(datas, counted);
   }
 
   /**
@@ -322,6 +315,6 @@ export class AncientGroupHistory {
           isResearch: 0,
         }) as AncientGroupHistoryEntity,
     );
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return listPage(datas, counted);
   }
 }

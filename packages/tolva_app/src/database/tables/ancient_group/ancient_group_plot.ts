@@ -5,7 +5,7 @@ import type { DatasetFilterParams } from "../../../entity/dataset_filter_params"
 import { DBSingleton } from "../../db_singleton";
 import { likeContains } from "../../like_pattern";
 import type { DatabaseExecutor } from "../../queued_database";
-import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
+import { insertOnConflictUpdate } from "../../table_layer";
 import {
   datasetFilterConditions,
   datasetOrder,
@@ -20,10 +20,17 @@ import {
   storedFormId,
   textValue,
   type ValueMap,
+  formSaveStamp,
 } from "../common/form_values";
 import type { SurveyUser } from "../common/survey_user";
 import { deleteOwnRecord, removeMediaAfterCommit, type RowMedia } from "../common/record_delete";
-import { countedPage, moveToGroupNumber, submitOwnForReview } from "../common/record_ops";
+import {
+  countedPage,
+  moveToGroupNumber,
+  submitOwnForReview,
+  saveFormRow,
+  firstRow,
+} from "../common/record_ops";
 import type { AncientGroupEntity } from "./base_table";
 import {
   $AncientGroupPlotTable,
@@ -109,13 +116,8 @@ export class AncientGroupPlot {
    * `ancientTreeGroupNumber`, or with a value of another kind, is refused before anything is written.
    */
   static companion(user: SurveyUser, map: ValueMap): AncientGroupPlotCompanion {
-    const values: Record<string, unknown> = {};
-    if (storedFormId(map, record) === null) {
-      values["createUserId"] = user.id;
-      values["companyId"] = user.companyId;
-    }
+    const values: Record<string, unknown> = formSaveStamp(user, map, record);
     values["imageList"] = imageListValue(map, record);
-    values["updateTime"] = new Date();
     values["ancientTreeGroupNumber"] = requiredTextValue(map, "ancientTreeGroupNumber", record);
     for (const key of formTextColumns) values[key] = textValue(map, key, record);
     if (Object.hasOwn(map, "reason")) values["reason"] = textValue(map, "reason", record);
@@ -128,19 +130,14 @@ export class AncientGroupPlot {
    */
   static async update(user: SurveyUser, map: ValueMap): Promise<AncientGroupPlotEntity | null> {
     const values = AncientGroupPlot.companion(user, map);
-    const db = AncientGroupPlot.db;
-    const table = AncientGroupPlot.table;
-    const id = storedFormId(map, record);
-    if (id === null) return insertRow(db, table, values as AncientGroupPlotEntity);
-    return updateByIdAsDeviceChange(db, table, values, id);
+    return saveFormRow(AncientGroupPlot.db, AncientGroupPlot.table, values, storedFormId(map, record));
   }
 
   /** The plot of that id, marked deleted or not; null for an empty id. */
   static async getByResearchId(id: string | null | undefined): Promise<AncientGroupPlotEntity | null> {
     if (ZVKitUtil.checkStringIsNull(id) || id === null || id === undefined) return null;
     const table = AncientGroupPlot.table;
-    const rows = await AncientGroupPlot.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientGroupPlot.db, table, eq(table.id, id));
   }
 
   /**

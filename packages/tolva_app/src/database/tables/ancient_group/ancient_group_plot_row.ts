@@ -2,12 +2,8 @@ import { and, count, desc, eq, ne, sql, type SQL } from "drizzle-orm";
 import { ListResult } from "zv_kit/entity/list_result";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { DBSingleton } from "../../db_singleton";
-import {
-  deviceUpdateTime,
-  insertOnConflictUpdate,
-  insertRow,
-  updateByIdAsDeviceChange,
-} from "../../table_layer";
+import { saveFormRow, listPage } from "../common/record_ops";
+import { deviceUpdateTime, insertOnConflictUpdate } from "../../table_layer";
 import { pageOffset } from "../common/dataset_list";
 import {
   formTextColumnsOf,
@@ -17,6 +13,7 @@ import {
   storedFormId,
   textValue,
   type ValueMap,
+  formSaveStamp,
 } from "../common/form_values";
 import { removeMediaAfterCommit } from "../common/record_delete";
 import type { SurveyUser } from "../common/survey_user";
@@ -71,12 +68,7 @@ export class AncientGroupPlotRow {
       const text = String(appraisal);
       values["appraisalStatus"] = isWholeNumberText(text) ? Number(text) : null;
     }
-    values["updateTime"] = new Date();
-    if (storedFormId(map, record) === null) {
-      values["createUserId"] = user.id;
-      values["companyId"] = user.companyId;
-    }
-    return values as AncientGroupPlotRowCompanion;
+    return { ...values, ...formSaveStamp(user, map, record) } as AncientGroupPlotRowCompanion;
   }
 
   /** One page (10 rows from `offset`) of the parent's live rows, newest first, with their count. */
@@ -93,7 +85,7 @@ export class AncientGroupPlotRow {
       .orderBy(desc(table.createTime), desc(table.id))
       .limit(plotRowPageSize)
       .offset(pageOffset(offset));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return listPage(datas, counted);
   }
 
   /**
@@ -162,9 +154,7 @@ export class AncientGroupPlotRow {
       return row;
     }
     const values = AncientGroupPlotRow.companion(user, map);
-    const id = storedFormId(map, record);
-    if (id === null) return insertRow(db, table, values as AncientGroupPlotRowEntity);
-    return updateByIdAsDeviceChange(db, table, values, id);
+    return saveFormRow(db, table, values, storedFormId(map, record));
   }
 
   /**

@@ -3,9 +3,10 @@ import type { CompanionOf, RowOf } from "../../table_layer";
 import { UuidColumn, CreateUserColumn, ModifyTimeColumn, SyncColumn, dateTime } from "../common/common";
 import { MediaColumn } from "../common/media_column";
 import { booleanCheck } from "../boolean_check";
+import { SlopeColumn } from "../common/survey_columns";
 import { companionForms, entityForms } from "../record_forms";
 
-/** Sample plots and transects of tree groups surveyed by sampling. Column groups first, in this order, then the own columns (35 in all). */
+/** Sample plots and transects of tree groups surveyed by sampling. Column groups and own columns in this order (35 in all). */
 export const $AncientGroupPlotTable = sqliteTable(
   "ancient_group_plot",
   {
@@ -21,11 +22,7 @@ export const $AncientGroupPlotTable = sqliteTable(
     area: text("area"),
     altitudeMin: text("altitudeMin"),
     altitudeMax: text("altitudeMax"),
-    slopePosition: text("slopePosition"),
-    soilCompactness: text("soilCompactness"),
-    slopeDegree: text("slopeDegree"),
-    soilLayerThickness: text("soilLayerThickness"),
-    slopeDirection: text("slopeDirection"),
+    ...SlopeColumn(),
     sampleSouthwest: text("sampleSouthwest"),
     sampleNortheast: text("sampleNortheast"),
     sampleNorthwest: text("sampleNorthwest"),

@@ -7,7 +7,7 @@ import type { TreeFilterParams } from "../../../entity/tree_filter_params";
 import { DBSingleton } from "../../db_singleton";
 import type { DatabaseExecutor } from "../../queued_database";
 import { likeContains } from "../../like_pattern";
-import { insertOnConflictUpdate, insertRow, updateByIdAsDeviceChange } from "../../table_layer";
+import { insertOnConflictUpdate } from "../../table_layer";
 import { isEmptyUntrimmed } from "../common/empty_text";
 import { surveyMapFilterConditions } from "../common/map_filter";
 import type { SurveyUser } from "../common/survey_user";
@@ -23,14 +23,17 @@ import {
   isWholeNumberText,
   storedFormId,
   textValue,
+  formSaveStamp,
 } from "../common/form_values";
 import { deleteOwnRecord } from "../common/record_delete";
 import {
   countedPage,
   isNumberTaken,
   moveToGroupNumber,
-  recordGoneMessage,
+  reviewReady,
   submitOwnForReview,
+  saveFormRow,
+  firstRow,
 } from "../common/record_ops";
 import { $AncientTreeTable, type AncientTreeCompanion, type AncientTreeEntity } from "./base_table";
 
@@ -91,12 +94,7 @@ export class AncientTree {
     for (const key of formTextColumns) values[key] = textValue(map, key, "AncientTree form");
     values["imageList"] = imageListValue(map, "AncientTree form");
     values["appraisalStatus"] = formAppraisalStatus(map);
-    values["updateTime"] = new Date();
-    if (storedFormId(map, "AncientTree form") === null) {
-      values["createUserId"] = user.id;
-      values["companyId"] = user.companyId;
-    }
-    return values as AncientTreeCompanion;
+    return { ...values, ...formSaveStamp(user, map, "AncientTree form") } as AncientTreeCompanion;
   }
 
   /**
@@ -105,19 +103,13 @@ export class AncientTree {
    */
   static async update(user: SurveyUser, map: AncientTreeFormMap): Promise<AncientTreeEntity | null> {
     const values = AncientTree.companion(user, map);
-    const db = AncientTree.db;
-    const table = AncientTree.table;
-    const id = storedFormId(map, "AncientTree form");
-    if (id === null) return insertRow(db, table, values as AncientTreeEntity);
-    // Strictly after the last sync, so an edit in the sync's own second still needs upload.
-    return updateByIdAsDeviceChange(db, table, values, id);
+    return saveFormRow(AncientTree.db, AncientTree.table, values, storedFormId(map, "AncientTree form"));
   }
 
   /** The row of that id, soft-deleted or not. */
   static async getByResearchId(id: string): Promise<AncientTreeEntity | null> {
     const table = AncientTree.table;
-    const rows = await AncientTree.db.drizzle.select().from(table).where(eq(table.id, id)).limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientTree.db, table, eq(table.id, id));
   }
 
   /**
@@ -257,16 +249,8 @@ export class AncientTree {
    * record that no longer exists answers false with "数据不存在，请刷新后重试", so a submit never ends silently.
    */
   static async checkReviewValidate(record: Pick<AncientTreeEntity, "id">): Promise<boolean> {
-    const stored = await AncientTree.getByResearchId(record.id);
-    if (!stored) {
-      ZVKitUtil.toastText(recordGoneMessage);
-      return false;
-    }
-    const missing = reviewFields
-      .filter(([key]) => ZVKitUtil.checkStringIsNull(stored[key]))
-      .map(([, l]) => l);
-    if (missing.length === 0) return true;
-    ZVKitUtil.toastText(`请补全「${missing.join("、")}」后提交审核`);
-    return false;
+    return reviewReady(await AncientTree.getByResearchId(record.id), (stored) =>
+      reviewFields.filter(([key]) => ZVKitUtil.checkStringIsNull(stored[key])).map(([, l]) => l),
+    );
   }
 }

@@ -3,9 +3,9 @@ import { ListResult } from "zv_kit/entity/list_result";
 import type { SqlValue } from "zv_kit/platform/sqlite_driver";
 import { PackedValuesReader, type PackedValues } from "zv_kit/platform/packed_values";
 import { Location } from "zv_kit/entity/location";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { devLog } from "zv_kit/utils/dev_log";
 import type { TreeFilterParams } from "../../../entity/tree_filter_params";
+import { pageOffset } from "../common/dataset_list";
 import { ResearchCommonWithLocation } from "../../../entity/research_common_with_location";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { replaceCensus } from "../../census_reload";
@@ -17,7 +17,7 @@ import type { SurveyUser } from "../common/survey_user";
 import { integerOf, textOf } from "../common/form_values";
 import { censusStatusConditions, ownThenCensus } from "../common/census_status";
 import { censusMapFilterConditions } from "../common/map_filter";
-import { markCensusSurveyed } from "../common/record_ops";
+import { markCensusSurveyed, firstRow, noKeyword, emptyPage, listPage } from "../common/record_ops";
 import { AncientTree } from "./ancient_tree";
 import type { AncientTreeHistoryCompanion, AncientTreeHistoryEntity } from "./history_table";
 
@@ -226,12 +226,7 @@ export class AncientTreeHistory {
   /** The census row of that number, or null. */
   static async getByAncientTreeNumber(ancientTreeNumber: string): Promise<AncientTreeHistoryEntity | null> {
     const table = AncientTreeHistory.table;
-    const rows = await AncientTreeHistory.db.drizzle
-      .select()
-      .from(table)
-      .where(eq(table.ancientTreeNumber, ancientTreeNumber))
-      .limit(1);
-    return rows[0] ?? null;
+    return firstRow(AncientTreeHistory.db, table, eq(table.ancientTreeNumber, ancientTreeNumber));
   }
 
   /**
@@ -322,9 +317,7 @@ export class AncientTreeHistory {
     keyword: string | null | undefined,
     offset: number,
   ): Promise<ListResult<AncientTreeHistoryEntity>> {
-    if (ZVKitUtil.checkStringIsNull(keyword) || keyword === null || keyword === undefined) {
-      return new ListResult({ count: 0, datas: [], hasError: false });
-    }
+    if (noKeyword(keyword)) return emptyPage();
     const table = AncientTreeHistory.table;
     const survey = DBSingleton().db.ancientTree;
     const where: SQL[] = [
@@ -340,11 +333,11 @@ export class AncientTreeHistory {
       .where(and(...where))
       .orderBy(asc(table.ancientTreeNumber))
       .limit(speciesDataPageSize)
-      .offset(Math.max(0, Math.trunc(offset)));
+      .offset(pageOffset(offset));
     const counted = await db.drizzle
       .select({ count: count() })
       .from(table)
       .where(and(...where));
-    return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+    return listPage(datas, counted);
   }
 }

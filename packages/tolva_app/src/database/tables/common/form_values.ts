@@ -2,6 +2,7 @@ import { getTableColumns } from "drizzle-orm";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
+import type { SurveyUser } from "./survey_user";
 
 // Readers of the values of form maps and downloaded maps: what a column may take, or a type error
 // naming the record and the key, raised before anything is written.
@@ -69,6 +70,19 @@ export function storedFormId(map: ValueMap, what: string): string | null {
   if (ZVKitUtil.checkStringIsNull(id)) return null;
   if (typeof id !== "string") throw new TypeError(`${what} "id": expected text`);
   return id;
+}
+
+/**
+ * What every form save writes besides the form's fields: now as `updateTime` and, for a new record
+ * (the map names no stored id), the user's ids.
+ */
+export function formSaveStamp(user: SurveyUser, map: ValueMap, what: string): Record<string, unknown> {
+  const stamp: Record<string, unknown> = { updateTime: new Date() };
+  if (storedFormId(map, what) === null) {
+    stamp["createUserId"] = user.id;
+    stamp["companyId"] = user.companyId;
+  }
+  return stamp;
 }
 
 /**

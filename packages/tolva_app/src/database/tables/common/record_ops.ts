@@ -5,15 +5,81 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { chunkList } from "../../../sync/chunk_list";
 import { noteSurveyedDuringReload } from "../../census_reload";
 import type { DatabaseExecutor } from "../../queued_database";
-import { deviceUpdateTime, isNot, type RowOf } from "../../table_layer";
+import {
+  deviceUpdateTime,
+  insertRow,
+  isNot,
+  updateByIdAsDeviceChange,
+  type CompanionOf,
+  type RowOf,
+} from "../../table_layer";
 import { pageOffset } from "./dataset_list";
 import type { SurveyUser } from "./survey_user";
 
 // Statements the record tables share: a counted page, a review submission of the user's own row,
 // the move of a group's dependants to its new number and the surveyed marks of a census.
 
+/**
+ * Writes a form's values: a new row (its id made on the device) when the form names no stored record,
+ * else the stored row of that id, as a change made on the device. Answers the row as written, or null
+ * when no row has the id.
+ */
+export async function saveFormRow<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  values: CompanionOf<T>,
+  id: string | null,
+): Promise<RowOf<T> | null> {
+  if (id === null) return insertRow(db, table, values as never);
+  // Strictly after the last sync, so an edit in the sync's own second still needs upload.
+  return updateByIdAsDeviceChange(db, table, values, id);
+}
+
 /** The toast of a review check on a record that is gone. */
 export const recordGoneMessage = "数据不存在，请刷新后重试";
+
+/**
+ * Whether a stored record has what a review needs; when not, a toast names the missing fields (the
+ * labels `missing` answers), and a record that is gone (null) says so, so that a submit never ends
+ * silently.
+ */
+export function reviewReady<R>(stored: R | null, missing: (stored: R) => readonly string[]): boolean {
+  if (!stored) {
+    ZVKitUtil.toastText(recordGoneMessage);
+    return false;
+  }
+  const labels = missing(stored);
+  if (labels.length === 0) return true;
+  ZVKitUtil.toastText(`请补全「${labels.join("、")}」后提交审核`);
+  return false;
+}
+
+/** The first row under the condition, or null. */
+export async function firstRow<T extends SQLiteTable>(
+  db: DatabaseExecutor,
+  table: T,
+  where: SQL,
+): Promise<RowOf<T> | null> {
+  const rows = await db.drizzle
+    .select()
+    .from(table as SQLiteTable)
+    .where(where)
+    .limit(1);
+  return (rows[0] as RowOf<T> | undefined) ?? null;
+}
+
+/** Whether a search keyword is empty by the kit's test: the search then answers `emptyPage()` without a query. */
+export function noKeyword(keyword: string | null | undefined): keyword is null | undefined {
+  return ZVKitUtil.checkStringIsNull(keyword) || keyword === null || keyword === undefined;
+}
+
+/** A page with no rows. */
+export const emptyPage = <R>(): ListResult<R> => new ListResult<R>({ count: 0, datas: [], hasError: false });
+
+/** A page of rows with the count of all, as a count query answers it. */
+export function listPage<R>(datas: R[], counted: readonly { count: number }[]): ListResult<R> {
+  return new ListResult({ count: counted[0]?.count ?? 0, datas, hasError: false });
+}
 
 /** The name of the count's column beside the page's own. */
 const totalKey = "__total";

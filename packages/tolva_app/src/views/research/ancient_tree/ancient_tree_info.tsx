@@ -26,7 +26,8 @@ import { RegexUtil } from "../../../utils/regex_util";
 import { GrowthSituationTip } from "../components/growth_situation_tip";
 import { TemporaryNumberButton } from "../components/number_icon";
 import { AncientTreeGroupNumberSearch } from "../components/ancient_tree_group_number_search";
-import { IdentitySheet, RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
+import { RecognizeCameraPickerState, ZVCameraPicker } from "../../../components/recognize/recognize_camera";
+import { IdentitySheet } from "../identify/identity_sheet";
 import {
   AncientTreeInfoState,
   infoFieldCollection,

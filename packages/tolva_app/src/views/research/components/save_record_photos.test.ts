@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
@@ -6,7 +6,7 @@ import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree"
 import { selectNeedingUpload } from "../../../database/table_layer";
 import type { SyncTaskManager } from "../../../sync/sync_task_manager";
 import { syncTables } from "../../../sync/sync_tables";
-import { SyncTestBed } from "../../../sync/sync_test_bed";
+import { withSyncTestBed, type SyncTestBed } from "../../../sync/sync_test_bed";
 import { completeGroupSurvey } from "../../../test_seed/seed_builders";
 import { headlessGroupForm } from "../ancient_group/headless_group_form";
 import { headlessSurveyForm } from "../ancient_tree/headless_survey_form";
@@ -27,14 +27,13 @@ describe("keepRowAddresses", () => {
 
 let bed: SyncTestBed;
 let manager: SyncTaskManager;
-beforeAll(async () => {
-  bed = await SyncTestBed.open();
-});
-afterAll(() => bed.close());
-beforeEach(async () => {
-  manager = await bed.reset();
-  manager.isSyncing = true;
-});
+withSyncTestBed(
+  (b, m) => {
+    bed = b;
+    manager = m;
+  },
+  { syncing: true },
+);
 
 async function objectPuts(): Promise<number> {
   const { requests } = await bed.control<{ requests: { path: string }[] }>("GET", "/requests");

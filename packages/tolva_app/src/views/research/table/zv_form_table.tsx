@@ -31,7 +31,7 @@ import { AuthLoginRoute } from "../../../router/app_routes";
 import { Utils } from "../../../utils";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { CustomFormImageList } from "../components/custom_form_image_list";
-import { RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
+import { RecognizeCameraPickerState, ZVCameraPicker } from "../../../components/recognize/recognize_camera";
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
 import "./zv_form_table.css";

@@ -13,7 +13,7 @@ import { ZVImage } from "zv_kit/media/media_views";
 import { devLog } from "zv_kit/utils/dev_log";
 import { useMountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { CustomFormImageList } from "../research/components/custom_form_image_list";
+import { CustomFormImageList } from "../views/research/components/custom_form_image_list";
 
 // The user of the development page: media are stored under its folder.
 const devUserId = 1;

@@ -12,8 +12,8 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import {
   LocationTopBarComponent,
   LocationTopBarComponentState,
-} from "../../components/location/location_top_bar_component";
-import { LocationUtils } from "../../components/location/location_utils";
+} from "../components/location/location_top_bar_component";
+import { LocationUtils } from "../components/location/location_utils";
 
 const addressField = new ZVFieldInfo({ property: "formattedAddress", title: "详细地址" });
 const keys = locationTopBarFormKeys;

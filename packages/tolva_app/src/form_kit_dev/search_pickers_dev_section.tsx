@@ -15,11 +15,11 @@ import { ZVSheetSerialNumber } from "zv_kit/sheet/zv_sheet_serial_number";
 import { devLog } from "zv_kit/utils/dev_log";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
-import { AncientGroup } from "../../database/tables/ancient_group/ancient_group";
-import { AncientGroupHistory } from "../../database/tables/ancient_group/ancient_group_history";
-import type { AncientGroupHistoryEntity } from "../../database/tables/ancient_group/history_table";
-import { SpeciesInfo } from "../../database/tables/species_info/species_info";
-import { AncientTreeGroupNumberSearch } from "../research/components/ancient_tree_group_number_search";
+import { AncientGroup } from "../database/tables/ancient_group/ancient_group";
+import { AncientGroupHistory } from "../database/tables/ancient_group/ancient_group_history";
+import type { AncientGroupHistoryEntity } from "../database/tables/ancient_group/history_table";
+import { SpeciesInfo } from "../database/tables/species_info/species_info";
+import { AncientTreeGroupNumberSearch } from "../views/research/components/ancient_tree_group_number_search";
 
 // Species and groups the section writes into an empty database, so that every control has something to find.
 const devSpecies = [
