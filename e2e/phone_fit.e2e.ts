@@ -1,0 +1,242 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { surveyRecord } from "tolva_app/test_seed/seed_builders";
+import { openDatasetSession } from "./dataset_session";
+import type { Harness } from "./harness";
+import { hitArea } from "./hit_area";
+import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
+import { field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
+
+// At the phone's size (390×844): the controls drawn smaller than a finger take taps over 44×44 px around
+// their centre, and the texts of the screens are read whole. Each screen is kept as a screenshot
+// (FIT_SCREENSHOTS, or a temporary folder) to look at.
+
+const minimum = 44;
+const screenshots = process.env["FIT_SCREENSHOTS"] ?? mkdtempSync(path.join(tmpdir(), "fit-390-"));
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+
+/** The controls whose hit area is under the minimum, as "name width×height". */
+async function smallOnes(controls: [string, Locator][]): Promise<string[]> {
+  const small: string[] = [];
+  for (const [name, control] of controls) {
+    await control.scrollIntoViewIfNeeded();
+    const { width, height } = await hitArea(control, minimum);
+    // Hit testing answers at whole pixels while layout places boxes at fractions of one: a pixel is given.
+    if (width < minimum - 1 || height < minimum - 1) small.push(`${name} ${width}×${height}`);
+  }
+  return small;
+}
+
+/** The texts drawn cut (wider than their box) or faded out at their end. */
+function cuts(target: Locator): Promise<string[]> {
+  return target.evaluateAll((els) =>
+    els.flatMap((el) => {
+      const text = el.textContent ?? "";
+      const style = getComputedStyle(el);
+      const found: string[] = [];
+      if (el.scrollWidth > el.clientWidth) found.push(`${text} cut`);
+      if (style.maskImage !== "none") found.push(`${text} faded`);
+      return found;
+    }),
+  );
+}
+
+/** The left and right edges of each element, rounded. */
+const edges = (target: Locator) =>
+  target.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.right)];
+    }),
+  );
+
+/** Lines the text of the element takes. */
+const lineCount = (target: Locator) =>
+  target.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+  });
+
+/** Once the sheets and dialogs have slid and faded in: every animation that ends has ended. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+describe("at 390×844", () => {
+  it("the data pages: their controls take a finger, their numbers and filter chips read whole", async () => {
+    const s = await openDatasetSession(h, { located: true });
+    const { page } = s;
+    const pane = page.locator(".dataset-tab-pane.active");
+    const numbers: string[] = [];
+    for (const tab of ["每木调查", "古树群-全林", "古树群-抽样"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await pane.getByRole("listitem").first().waitFor();
+      await shot(page, `data-set ${tab}`);
+      numbers.push(...(await cuts(pane.locator(".dataset-card-number"))));
+    }
+    await page.getByRole("tab", { name: "每木调查" }).click();
+    const failed = pane.getByRole("button", { name: "同步失败" }).first();
+    const small = await smallOnes([["同步失败", failed]]);
+    await failed.click();
+    const dialog = page.locator(".zv-dialog");
+    await dialog.waitFor();
+    await settled(page);
+    await shot(page, "sync failure dialog");
+    small.push(...(await smallOnes([["同步失败 dialog 知道了", dialog.getByRole("button")]])));
+    await dialog.getByRole("button").click();
+    await dialog.waitFor({ state: "detached" });
+
+    // Every chip of the bar on the screen, and "全部" leaves a status chip its name.
+    const chips = page.locator(".dataset-page .drop-down-item");
+    const chipEdges = await edges(chips);
+    await chips.nth(2).click();
+    await page.locator(".drop-down-host.open").getByText("全部", { exact: true }).click();
+    await expect.poll(() => chips.nth(2).textContent()).toBe("审核状态");
+
+    await page.getByRole("tab", { name: "古树群-抽样" }).click();
+    await pane.getByRole("listitem").filter({ hasText: "S-001" }).locator(".dataset-card-text").click();
+    const sampling = page.getByTestId("sampling-page");
+    await sampling.getByText("古树群编号：S-001").waitFor();
+    await sampling.locator(".group-plot-number").first().waitFor();
+    await shot(page, "sampling page");
+    numbers.push(...(await cuts(sampling.locator(".dataset-card-number"))));
+    const [search] = await edges(sampling.locator(".zv-search-bar"));
+    const [card] = await edges(sampling.getByRole("listitem").first());
+    small.push(...(await smallOnes([["sampling 新建", sampling.getByRole("button", { name: "新建" })]])));
+    await sampling
+      .getByRole("listitem")
+      .filter({ hasText: "P-02" })
+      .getByRole("button", { name: "提交审核" })
+      .click();
+    await dialog.getByText("提交审核后不可修改数据，确定提交么?").waitFor();
+    await settled(page);
+    small.push(
+      ...(await smallOnes([
+        ["confirm dialog 取消", dialog.getByRole("button", { name: "取消" })],
+        ["confirm dialog 确定", dialog.getByRole("button", { name: "确定" })],
+      ])),
+    );
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.evaluate(() => history.back());
+    await sampling.waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "古树群-全林" }).click();
+    await pane.getByRole("listitem").filter({ hasText: "A_G-1" }).locator(".dataset-card-text").click();
+    const forest = page.getByTestId("all-forest-page");
+    await forest.getByRole("tab", { name: "核心因子简查" }).click();
+    const column = forest.getByTestId("core-factor").getByTestId("table-column").first();
+    await column.locator('[data-field="treeHeight"]').getByRole("textbox").first().fill("12");
+    await shot(page, "core-factor table");
+    small.push(
+      ...(await smallOnes([
+        ["table 刷新位置", column.getByRole("button", { name: "刷新位置" })],
+        ["table 更多", column.getByRole("button", { name: "更多" })],
+        ["table 添加图片", column.getByRole("button", { name: "添加图片" }).first()],
+        ["table 清除", column.getByRole("button", { name: "清除" }).first()],
+      ])),
+    );
+    await s.close();
+
+    expect({ small, numbers }).toEqual({ small: [], numbers: [] });
+    // The search field in line with the cards under it.
+    expect(search).toEqual(card);
+    expect(chipEdges.filter(([, right]) => (right ?? 0) > 390)).toEqual([]);
+  }, 200_000);
+
+  it("the survey forms and their sheets line up and read whole", async () => {
+    const { page, context, user } = await openLocatedSeedPage(h);
+    await seed(page, {
+      records: [surveyRecord(user, { ancientTreeNumber: "FIT-1" }, { appraisalStatus: 1 })],
+    });
+    const [id] = await page.evaluate(() => window.testSeed.recordIds("FIT-1"));
+    await page.evaluate((i) => window.testSeed.openAncientTree({ id: i }), id);
+    const waiting = page.getByRole("button", { name: "待鉴定" });
+    await waiting.waitFor();
+    await shot(page, "survey identification box");
+    expect(await lineCount(waiting)).toBe(1);
+    await leaveStoredSurvey(page);
+
+    await page.evaluate(() => window.testSeed.openAncientTree({}));
+    await page.getByText("经纬度: 116.391214″E 39.907696″N").waitFor();
+    await page.getByText("修改", { exact: true }).first().click();
+    const boxes = sheet(page).locator(".zv-manual-field:visible");
+    for (const format of ["度", "度分秒"]) {
+      await sheet(page).getByText(format, { exact: true }).dispatchEvent("click");
+      await settled(page);
+      await shot(page, `coordinate sheet ${format}`);
+      const [first, ...rest] = await edges(boxes);
+      // The boxes of a row are apart, the rows' first and last boxes in line.
+      const rows = await boxes.evaluateAll((els) => {
+        const byRow = new Map<number, DOMRect[]>();
+        for (const el of els) {
+          const r = el.getBoundingClientRect();
+          const key = Math.round(r.top);
+          byRow.set(key, [...(byRow.get(key) ?? []), r]);
+        }
+        return [...byRow.values()].map((rs) => [
+          Math.round(Math.min(...rs.map((r) => r.left))),
+          Math.round(Math.max(...rs.map((r) => r.right))),
+        ]);
+      });
+      expect({ format, rows: new Set(rows.map((r) => r.join())).size }).toEqual({ format, rows: 1 });
+      expect(first).toBeDefined();
+      expect(rest.length).toBeGreaterThan(1);
+    }
+    await sheet(page).getByText("取消", { exact: true }).dispatchEvent("click");
+    await sheet(page).waitFor({ state: "detached" });
+
+    await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
+    await page.getByRole("button", { name: "全貌", exact: true }).click();
+    await tapIn(page, "从相册选择");
+    const picker = page.getByRole("dialog", { name: "选择图片" });
+    await picker.getByText("可访问的照片").waitFor();
+    await shot(page, "gallery title");
+    const halves = await picker
+      .locator(".zv-picker-title > span")
+      .evaluateAll((els) =>
+        els.map((el) =>
+          [Math.round(el.getBoundingClientRect().top), Math.round(el.getBoundingClientRect().bottom)].join(),
+        ),
+      );
+    expect(new Set(halves).size).toBe(1);
+    await context.close();
+
+    const group = await openLocatedSeedPage(h);
+    await group.page.evaluate(() => window.testSeed.openAncientGroup({}));
+    const header = group.page.locator(".custom-expansion-header").first();
+    await header.scrollIntoViewIfNeeded();
+    await shot(group.page, "group form blocks");
+    const caption = group.page.getByText("日常养护责任人", { exact: true });
+    const textLeft = (l: Locator) =>
+      l.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.firstChild ?? el);
+        return Math.round(range.getBoundingClientRect().left);
+      });
+    const lefts = [await textLeft(caption)];
+    for (const h2 of await group.page.locator(".custom-expansion-header").all())
+      lefts.push(await textLeft(h2));
+    expect(new Set(lefts).size).toBe(1);
+    await group.context.close();
+  }, 200_000);
+});
