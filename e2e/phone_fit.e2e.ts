@@ -7,8 +7,15 @@ import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import { openDatasetSession } from "./dataset_session";
 import type { Harness } from "./harness";
 import { hitArea } from "./hit_area";
-import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
-import { field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
+import {
+  demoAccount,
+  fakeGeolocation,
+  openLocatedSeedPage,
+  openSeedPage,
+  seed,
+  startSeedHarness,
+} from "./seed_page";
+import { field, input, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
 
 // At the phone's size (390×844): the controls drawn smaller than a finger take taps over 44×44 px around
 // their centre, and the texts of the screens are read whole. Each screen is kept as a screenshot
@@ -238,5 +245,114 @@ describe("at 390×844", () => {
       lefts.push(await textLeft(h2));
     expect(new Set(lefts).size).toBe(1);
     await group.context.close();
+  }, 200_000);
+
+  it("tracks, identification, tools, the map filter and the camera take a finger; one toast shows at a time", async () => {
+    const { page, context } = await h.newPage({ permissions: ["camera", "geolocation"] });
+    await fakeGeolocation(context);
+    await page.goto(`${h.address}/test_seed.html`);
+    // A refused sign-in: the loader goes and its message comes, never both on screen.
+    await page.evaluate(() => {
+      const seen = { most: 0 };
+      (window as unknown as { toastsSeen: typeof seen }).toastsSeen = seen;
+      new MutationObserver(() => {
+        const shown = [...document.querySelectorAll(".adm-toast-mask")].filter(
+          (el) => getComputedStyle(el).display !== "none",
+        );
+        seen.most = Math.max(seen.most, shown.length);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await page.getByTestId("login-mobile").fill(demoAccount.phone);
+    await page.getByTestId("login-password").fill("wrong-password-1");
+    await page.getByRole("button", { name: "登录" }).click();
+    await page.locator(".zv-toast-text").waitFor();
+    await page.locator(".zv-loading").waitFor({ state: "detached" });
+    await shot(page, "sign-in refused");
+    expect(
+      await page.evaluate(() => (window as unknown as { toastsSeen: { most: number } }).toastsSeen.most),
+    ).toBe(1);
+    await page.locator(".zv-toast-text").waitFor({ state: "detached" });
+    await openSeedPage(h, page);
+    await page.evaluate(() => window.testSeed.seedSavedTracks({ count: 2, points: 5 }));
+    const small: string[] = [];
+
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: "坡度计算" }).click();
+    await page.getByTestId("user-gradiometer-page").waitFor();
+    await shot(page, "slope calculator");
+    small.push(
+      ...(await smallOnes(
+        ["坡面长度(m)", "投影长度(m)", "坡度(°)"].map((name) => [
+          `slope ${name}`,
+          page.getByRole("textbox", { name, exact: true }),
+        ]),
+      )),
+    );
+    await page.evaluate(() => history.back());
+    await page.getByTestId("user-gradiometer-page").waitFor({ state: "detached" });
+
+    await page.getByText("轨迹管理", { exact: true }).click();
+    const tracks = page.getByTestId("track-list-page");
+    await tracks.getByTestId("track-row").first().waitFor();
+    await shot(page, "track list");
+    small.push(
+      ...(await smallOnes([
+        ["track list 导出", tracks.getByRole("button", { name: "导出" })],
+        ["track list 删除", tracks.getByRole("button", { name: "删除" })],
+        ["track list 详情", tracks.getByRole("button", { name: "详情" }).first()],
+      ])),
+    );
+    await page.evaluate(() => history.back());
+    await tracks.waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "地图" }).click();
+    await page.getByTestId("map-page").waitFor();
+    await page.getByRole("button", { name: "筛选" }).click();
+    const filter = page.getByRole("dialog", { name: "古树筛选" });
+    await filter.getByText("古树筛选").waitFor();
+    await settled(page);
+    await shot(page, "map filter");
+    const chips = await filter.getByRole("checkbox").all();
+    small.push(
+      ...(await smallOnes([
+        ...chips.map((c, i): [string, Locator] => [`map filter chip ${i}`, c]),
+        ["map filter 确定", filter.getByRole("button", { name: "确定" })],
+      ])),
+    );
+    await filter.getByRole("button", { name: "取消" }).click();
+    await filter.waitFor({ state: "detached" });
+
+    await page.evaluate(() => window.testSeed.openAncientTree({}));
+    await page.getByTestId("tab-info").waitFor();
+    await input(page, "ancientTreeNumber").fill("FIT-ID-1");
+    await page.getByRole("button", { name: "提交 鉴定" }).click();
+    const identity = page.getByRole("dialog", { name: "请选择或新建古树鉴定表" });
+    await identity.getByText("点击选择某条鉴定记录，自动使用该鉴定的结果").waitFor();
+    await settled(page);
+    await shot(page, "identification sheet");
+    small.push(
+      ...(await smallOnes([
+        ["identification 关闭", identity.getByRole("button", { name: "关闭" })],
+        ["identification 排序", identity.getByRole("button", { name: "排序" })],
+      ])),
+    );
+    await identity.getByRole("button", { name: "关闭" }).click();
+    await identity.waitFor({ state: "detached" });
+
+    await page.locator(".survey-recognize").click();
+    const camera = page.getByTestId("camera-route");
+    await camera.locator("video").waitFor();
+    await camera.getByRole("button", { name: "植物", exact: true }).waitFor();
+    await settled(page);
+    await shot(page, "recognition camera");
+    const icons = await camera.locator(".zv-camera-icon").all();
+    small.push(
+      ...(await smallOnes([
+        ...icons.map((c, i): [string, Locator] => [`camera control ${i}`, c]),
+        ["camera 植物", camera.getByRole("button", { name: "植物", exact: true })],
+      ])),
+    );
+    await context.close();
+    expect(small).toEqual([]);
   }, 200_000);
 });
