@@ -112,12 +112,28 @@ describe("at 390×844", () => {
     await dialog.getByRole("button").click();
     await dialog.waitFor({ state: "detached" });
 
-    // Every chip of the bar on the screen, and "全部" leaves a status chip its name.
+    // Every chip of the bar on the screen, "全部" leaves a status chip its name, and the date chip, wider
+    // with a range, is brought into view.
     const chips = page.locator(".dataset-page .drop-down-item");
     const chipEdges = await edges(chips);
+    const host = page.locator(".drop-down-host.open");
     await chips.nth(2).click();
-    await page.locator(".drop-down-host.open").getByText("全部", { exact: true }).click();
-    await expect.poll(() => chips.nth(2).textContent()).toBe("审核状态");
+    await host.getByText("全部", { exact: true }).click();
+    await host.waitFor({ state: "detached" });
+    const reviewChip = await chips.nth(2).textContent();
+    await chips.nth(3).click();
+    for (const end of ["开始时间", "结束时间"]) {
+      await host.getByText(end, { exact: true }).click();
+      const picker = page.getByRole("dialog", { name: end });
+      await picker.getByRole("button", { name: "确定" }).click();
+      await picker.waitFor({ state: "detached" });
+    }
+    await host.getByRole("button", { name: "确定" }).click();
+    await host.waitFor({ state: "detached" });
+    await expect.poll(() => chips.nth(3).textContent()).toMatch(/^\d{4}-\d\d-\d\d - \d{4}-\d\d-\d\d$/);
+    await settled(page);
+    await shot(page, "data-set date chip");
+    chipEdges.push(...(await edges(chips.nth(3))));
 
     await page.getByRole("tab", { name: "古树群-抽样" }).click();
     await pane.getByRole("listitem").filter({ hasText: "S-001" }).locator(".dataset-card-text").click();
@@ -167,7 +183,8 @@ describe("at 390×844", () => {
     expect({ small, numbers }).toEqual({ small: [], numbers: [] });
     // The search field in line with the cards under it.
     expect(search).toEqual(card);
-    expect(chipEdges.filter(([, right]) => (right ?? 0) > 390)).toEqual([]);
+    expect(chipEdges.filter(([left, right]) => (left ?? 0) < 0 || (right ?? 0) > 390)).toEqual([]);
+    expect(reviewChip).toBe("审核状态");
   }, 200_000);
 
   it("the survey forms and their sheets line up and read whole", async () => {
@@ -180,7 +197,7 @@ describe("at 390×844", () => {
     const waiting = page.getByRole("button", { name: "待鉴定" });
     await waiting.waitFor();
     await shot(page, "survey identification box");
-    expect(await lineCount(waiting)).toBe(1);
+    expect.soft(await lineCount(waiting)).toBe(1);
     await leaveStoredSurvey(page);
 
     await page.evaluate(() => window.testSeed.openAncientTree({}));
@@ -205,7 +222,7 @@ describe("at 390×844", () => {
           Math.round(Math.max(...rs.map((r) => r.right))),
         ]);
       });
-      expect({ format, rows: new Set(rows.map((r) => r.join())).size }).toEqual({ format, rows: 1 });
+      expect.soft({ format, rows: new Set(rows.map((r) => r.join())).size }).toEqual({ format, rows: 1 });
       expect(first).toBeDefined();
       expect(rest.length).toBeGreaterThan(1);
     }
@@ -225,7 +242,7 @@ describe("at 390×844", () => {
           [Math.round(el.getBoundingClientRect().top), Math.round(el.getBoundingClientRect().bottom)].join(),
         ),
       );
-    expect(new Set(halves).size).toBe(1);
+    expect.soft(new Set(halves).size).toBe(1);
     await context.close();
 
     const group = await openLocatedSeedPage(h);
@@ -243,7 +260,7 @@ describe("at 390×844", () => {
     const lefts = [await textLeft(caption)];
     for (const h2 of await group.page.locator(".custom-expansion-header").all())
       lefts.push(await textLeft(h2));
-    expect(new Set(lefts).size).toBe(1);
+    expect.soft(new Set(lefts).size).toBe(1);
     await group.context.close();
   }, 200_000);
 
