@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { surveyRecord } from "tolva_app/test_seed/seed_builders";
+import { plotRecord, plotTrees, speciesRow, surveyRecord } from "tolva_app/test_seed/seed_builders";
 import { openDatasetSession } from "./dataset_session";
 import type { Harness } from "./harness";
 import { hitArea } from "./hit_area";
@@ -244,6 +244,37 @@ describe("at 390×844", () => {
       );
     expect.soft(new Set(halves).size).toBe(1);
     await context.close();
+
+    // The Latin name under a species chosen in a column of the plot's tree table.
+    const plot = await openLocatedSeedPage(h);
+    const { plotIds = [] } = await seed(plot.page, {
+      species: [speciesRow(900001, "樟树", "zs", "Cinnamomum camphora (L.) J. Presl", "樟属", "樟科")],
+      plots: [plotRecord(plot.user, { sampleSouthwest: "116.391,39.907" })],
+      plotTrees: plotTrees(plot.user, 0, ["1"]),
+    });
+    await plot.page.evaluate((i) => window.testSeed.openAncientGroupPlotRecord(i), plotIds[0] ?? "");
+    await plot.page.getByText("抽样古树信息表", { exact: true }).waitFor();
+    const column = plot.page.getByTestId("zv-form-table").getByTestId("table-column").first();
+    const species = column.locator('[data-field="speciesName"]').getByRole("textbox").first();
+    await species.click();
+    await species.pressSequentially("樟");
+    await plot.page.locator(".zv-search-popup").getByRole("option").first().click();
+    const latin = column.getByTestId("species-latin");
+    await latin.getByText("Cinnamomum camphora (L.) J. Presl").waitFor();
+    await shot(plot.page, "plot tree table species");
+    const latinCut = await latin.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight) return "cut at its end";
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const b = box.getBoundingClientRect();
+        if (r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5) return `cut by ${box.className}`;
+      }
+      return null;
+    });
+    expect.soft(latinCut).toBeNull();
+    await plot.context.close();
 
     const group = await openLocatedSeedPage(h);
     await group.page.evaluate(() => window.testSeed.openAncientGroup({}));
