@@ -296,7 +296,7 @@ describe("at 390×844", () => {
   }, 200_000);
 
   it("tracks, identification, tools, the map filter and the camera take a finger; one toast shows at a time", async () => {
-    const { page, context } = await h.newPage({ permissions: ["camera", "geolocation"] });
+    const { page, context } = await h.newPage({ permissions: ["camera", "geolocation", "notifications"] });
     await fakeGeolocation(context);
     await page.goto(`${h.address}/test_seed.html`);
     // A refused sign-in: the loader goes and its message comes, never both on screen.
@@ -369,6 +369,29 @@ describe("at 390×844", () => {
     );
     await filter.getByRole("button", { name: "取消" }).click();
     await filter.waitFor({ state: "detached" });
+
+    // A text note while a track is being recorded: its sheet's 取消 and 保存.
+    await page.locator(".track-record-button").filter({ hasText: "开启轨迹" }).click();
+    await page.getByRole("button", { name: "开始记录" }).click();
+    // The first recording may show its permission tips first; leaving them goes on.
+    const recording = page.locator(".track-record-button").filter({ hasText: "轨迹记录中" });
+    const tips = page.getByText("轨迹记录权限设置").filter({ visible: true }).first();
+    await recording.or(tips).first().waitFor();
+    if (await tips.isVisible()) await page.goBack();
+    await recording.waitFor();
+    await page.getByRole("button", { name: "文本" }).click();
+    const note = page.locator(".track-text-sheet");
+    await note.getByPlaceholder("请填写标题").waitFor();
+    await settled(page);
+    await shot(page, "track text sheet");
+    small.push(
+      ...(await smallOnes([
+        ["track note 取消", note.getByRole("button", { name: "取消" })],
+        ["track note 保存", note.getByRole("button", { name: "保存" })],
+      ])),
+    );
+    await note.getByRole("button", { name: "取消" }).click();
+    await note.waitFor({ state: "detached" });
 
     await page.evaluate(() => window.testSeed.openAncientTree({}));
     await page.getByTestId("tab-info").waitFor();
