@@ -114,7 +114,7 @@ describe("the data-set tab", () => {
     await shot(page, "dataset_rejected");
     await headerItem(page, 2).click();
     await page.locator(".drop-down-host.open").getByText("全部", { exact: true }).click();
-    await poll(() => headerItem(page, 2).textContent()).toBe("全部");
+    await poll(() => headerItem(page, 2).textContent()).toBe("审核状态");
     expect(await headerItem(page, 2).getAttribute("data-state")).toBe("normal");
     await s.close();
   });

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import { Button, CenterPopup, Checkbox } from "antd-mobile";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { showOverlay, type OverlayControl } from "zv_kit/sheet/show_overlay";
+import "zv_kit/components/touch_target.css";
 import "./zv_dialog.css";
 
 const DAY = 86_400_000;
@@ -91,7 +92,7 @@ function DialogConfirm({
       <div className="zv-dialog-actions">
         {showCancel ? (
           <Button
-            className="zv-dialog-button"
+            className="zv-dialog-button zv-touch-target"
             color="primary"
             fill="outline"
             onClick={() => control.close(false)}
@@ -99,7 +100,7 @@ function DialogConfirm({
             {cancelText}
           </Button>
         ) : null}
-        <Button className="zv-dialog-button" color="primary" onClick={() => void confirm()}>
+        <Button className="zv-dialog-button zv-touch-target" color="primary" onClick={() => void confirm()}>
           {confirmText}
         </Button>
       </div>

@@ -19,6 +19,7 @@ import { useMountedContext } from "../utils/use_mounted_context";
 import { ZVKitUtil } from "../utils/zv_kit_util";
 import type { FormTableGpsLinks, FormTableGpsState } from "./form_table_gps_state";
 import { useZVFormField } from "./zv_form_field";
+import "zv_kit/components/touch_target.css";
 import "./form_table_gps.css";
 
 export interface FormTableGpsProps {
@@ -57,7 +58,7 @@ function Refresh({
     return (
       <button
         type="button"
-        className="ftg-corner ftg-corner-manual"
+        className="ftg-corner ftg-corner-manual zv-touch-target"
         aria-label="手动输入位置"
         disabled={!enabled}
         onClick={(e) => {
@@ -73,7 +74,7 @@ function Refresh({
   return (
     <button
       type="button"
-      className={loading ? "ftg-corner ftg-corner-muted" : "ftg-corner"}
+      className={loading ? "ftg-corner ftg-corner-muted zv-touch-target" : "ftg-corner zv-touch-target"}
       aria-label="刷新位置"
       disabled={loading}
       onClick={(e) => {

@@ -16,6 +16,7 @@ import type { FormStore } from "./form_store";
 import { ZVFormLabel } from "./zv_form_label";
 import { ZVFormDivider } from "./zv_form_divider";
 import { useInFormGroup } from "./zv_form_group";
+import "zv_kit/components/touch_target.css";
 import "./zv_form.css";
 
 export type InputMode = "text" | "numeric" | "decimal" | "tel" | "email" | "url" | "search";
@@ -168,7 +169,7 @@ export function ZVFormInput(props: ZVFormInputProps) {
 
   const clear = (
     <span
-      className="zv-input-clear"
+      className="zv-input-clear zv-touch-target"
       role="button"
       aria-label="清除"
       onClick={() => {

@@ -107,7 +107,7 @@ function LatinNameLine({ fieldInfo, textAlign }: { fieldInfo: ZVFieldInfo; textA
     <div
       className="zv-species-latin"
       data-testid="species-latin"
-      style={{ height: text === "" ? 0 : 17, textAlign: textAlign as "left" | "center" | "right" }}
+      style={{ height: text === "" ? 0 : undefined, textAlign: textAlign as "left" | "center" | "right" }}
     >
       {text}
     </div>

@@ -395,7 +395,7 @@ export function ManualAxisRow({
       <ManualField
         state={state}
         name={`${prefix}${axis}_sec`}
-        className={degree ? "zv-manual-seconds" : "zv-manual-seconds zv-wide"}
+        className="zv-manual-seconds"
         hint={degree ? "秒" : longitude ? "经度" : "纬度"}
         unit={longitude ? "″E" : "″N"}
         maxLength={degree ? 7 : 16}
@@ -481,7 +481,7 @@ export function LocationManualInputView({
             <ManualField
               state={state}
               name="altitude"
-              className="zv-manual-seconds zv-wide"
+              className="zv-manual-seconds"
               hint="海拔"
               unit="m"
               maxLength={8}

@@ -119,6 +119,8 @@ export function CustomDropDownHeader({
   const [itemSizes, setItemSizes] = useState<readonly [number, number][]>([]);
   const itemRefs = useRef<(HTMLDivElement | null)[]>([]);
   const [headerWidth, setHeaderWidth] = useState(0);
+  // The item tapped last: when its choice makes it wider (a date range), it is scrolled into view again.
+  const tapped = useRef<number | null>(null);
 
   // One status per item, written when the bar first meets a controller; a rebuild with the same one keeps
   // what the panels wrote.
@@ -150,21 +152,6 @@ export function CustomDropDownHeader({
     () => `${controller.isExpand}:${controller.expandIndex}:${JSON.stringify(controller.headerStatuses)}`,
   );
 
-  // After every drawing: the screen width (the base of evenly spread items) and each item's drawn size,
-  // for scrolling a tapped item into view and for the marker. Equal sizes draw nothing again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element) setHeaderWidth(element.ownerDocument.documentElement.clientWidth);
-    const sizes: [number, number][] = [];
-    itemRefs.current.forEach((item, position) => {
-      if (!item) return;
-      itemWidths.current.set(position, item.offsetWidth);
-      sizes[position] = [item.offsetWidth, item.offsetHeight];
-    });
-    setItemSizes((before) => (JSON.stringify(before) === JSON.stringify(sizes) ? before : sizes));
-  });
-
   const scrollToItem = (position: number) => {
     const element = scroller.current;
     if (!element) return;
@@ -177,6 +164,26 @@ export function CustomDropDownHeader({
     );
     if (target !== null) animateScroll(element, target);
   };
+
+  // After every drawing: the screen width (the base of evenly spread items) and each item's drawn size,
+  // for scrolling a tapped item into view and for the marker. Equal sizes draw nothing again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) setHeaderWidth(element.ownerDocument.documentElement.clientWidth);
+    const sizes: [number, number][] = [];
+    let widened: number | null = null;
+    itemRefs.current.forEach((item, position) => {
+      if (!item) return;
+      const before = itemWidths.current.get(position);
+      if (position === tapped.current && before !== undefined && item.offsetWidth > before)
+        widened = position;
+      itemWidths.current.set(position, item.offsetWidth);
+      sizes[position] = [item.offsetWidth, item.offsetHeight];
+    });
+    setItemSizes((before) => (JSON.stringify(before) === JSON.stringify(sizes) ? before : sizes));
+    if (widened !== null) scrollToItem(widened);
+  });
 
   const listItem = (position: number) => {
     const item = items[position];
@@ -234,6 +241,7 @@ export function CustomDropDownHeader({
           <CustomWrapperButton
             className="drop-down-item-button zv-touch-target"
             onTap={() => {
+              tapped.current = position;
               scrollToItem(position);
               controller.toggle(position);
             }}

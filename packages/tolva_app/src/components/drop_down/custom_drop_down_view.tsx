@@ -126,9 +126,10 @@ export const CustomDropDownView = {
     );
   },
 
-  /** A status list's header: "全部" and not highlighted for "all", else the option's label, highlighted. */
-  statusHeader: (item: DropDownListItem): DropDownHeaderStatus => ({
-    text: item.text,
-    highlighted: item.value !== "all",
-  }),
+  /**
+   * A status list's header: its own name (`name`) and not highlighted for "all", which would otherwise
+   * read "全部" like its neighbour's; else the option's label, highlighted.
+   */
+  statusHeader: (item: DropDownListItem, name: string): DropDownHeaderStatus =>
+    item.value === "all" ? { text: name, highlighted: false } : { text: item.text, highlighted: true },
 };

@@ -171,14 +171,14 @@ describe("the list panels", () => {
   it.each([
     [
       { text: "全部", value: "all" },
-      { text: "全部", highlighted: false },
+      { text: "审核状态", highlighted: false },
     ],
     [
       { text: "审核不通过", value: "rejected" },
       { text: "审核不通过", highlighted: true },
     ],
   ])("gives a status choice %j the header %j", (item, status) => {
-    expect(CustomDropDownView.statusHeader(item)).toEqual(status);
+    expect(CustomDropDownView.statusHeader(item, "审核状态")).toEqual(status);
   });
 });
 

@@ -465,7 +465,7 @@ export function DatasetSyncBadge({
     });
   };
   return (
-    <span className="dataset-sync failed" role="button" aria-label="同步失败" onClick={open}>
+    <span className="dataset-sync failed zv-touch-target" role="button" aria-label="同步失败" onClick={open}>
       <CloudOutlineIcon />
       <ExclamationOutline className="dataset-sync-mark" />
     </span>

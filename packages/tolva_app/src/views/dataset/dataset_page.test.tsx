@@ -104,7 +104,7 @@ describe("DatasetPage", () => {
     await openPanel("审核不通过");
     await tap(panel().getByText("全部"));
     await waitFor(() => expect(calls.count()).toBe(12));
-    expect(headerTexts()[2]).toBe("全部");
+    expect(headerTexts()[2]).toBe("审核状态");
     expect(headerStates()[2]).toBe("normal");
     await openPanel("时间倒序");
     // A reload would ask the tables at once, inside the tap's own update.

@@ -7,6 +7,7 @@ import { ZVSheetFrame } from "zv_kit/sheet/zv_sheet_frame";
 import { MapFilterStatus } from "../../config/map_filter_status";
 import { researchStatusColors } from "../../entity/research_status_color";
 import { TreeFilterParams } from "../../entity/tree_filter_params";
+import "zv_kit/components/touch_target.css";
 import "./map_sheets.css";
 
 /** The level texts offered, in order. */
@@ -118,7 +119,12 @@ function MapSheetTreeFilterView({ control, treeFilterParams, fullAreas }: Props)
           <Button fill="none" className="map-filter-cancel" onClick={() => control.close(null)}>
             取消
           </Button>
-          <Button color="primary" size="small" onClick={() => control.close(filterParams)}>
+          <Button
+            className="zv-touch-target"
+            color="primary"
+            size="small"
+            onClick={() => control.close(filterParams)}
+          >
             确定
           </Button>
         </div>

@@ -60,7 +60,7 @@ export function useDatasetFilterBar(
       selectedValue={selected}
       onChoose={(item) => {
         choose(item.value);
-        return CustomDropDownView.statusHeader(item);
+        return CustomDropDownView.statusHeader(item, headerItems[index]?.text ?? item.text);
       }}
     />
   );

@@ -94,7 +94,12 @@ export function CustomFormImageList({
       return (
         <div className="zv-media-cell">
           {enabled ? (
-            <button type="button" className="zv-media-cell-add" aria-label="添加图片" onClick={onAdd}>
+            <button
+              type="button"
+              className="zv-media-cell-add zv-touch-target"
+              aria-label="添加图片"
+              onClick={onAdd}
+            >
               <AddPhotoIcon />
             </button>
           ) : null}
@@ -112,7 +117,12 @@ export function CustomFormImageList({
           onTap={() => view(0)}
         />
         {isEdit && enabled ? (
-          <button type="button" className="zv-media-cell-add" aria-label="添加图片" onClick={onAdd}>
+          <button
+            type="button"
+            className="zv-media-cell-add zv-touch-target"
+            aria-label="添加图片"
+            onClick={onAdd}
+          >
             <AddPhotoIcon />
           </button>
         ) : null}

@@ -18,6 +18,7 @@ import type { IdentifyTreeEntity } from "../../../database/tables/identify/ident
 import { IdentityRoute } from "../../../router/app_routes";
 import { cardTime, highlightTerms, isRecordRow } from "../../dataset/dataset_marks";
 import { IdentitySheetState } from "./identity_sheet_state";
+import "zv_kit/components/touch_target.css";
 import "./identify.css";
 
 const thumbSize = { width: 300, height: 300 };
@@ -166,7 +167,7 @@ function IdentitySheetView({
           <span className="identity-sheet-title">请选择或新建古树鉴定表</span>
           <button
             type="button"
-            className="identity-sheet-close"
+            className="identity-sheet-close zv-touch-target"
             aria-label="关闭"
             onClick={() => control.close(null)}
           >
@@ -196,7 +197,7 @@ function IdentitySheetView({
             {text === "" ? null : (
               <button
                 type="button"
-                className="identity-search-clear"
+                className="identity-search-clear zv-touch-target"
                 aria-label="清除"
                 onClick={() => {
                   setText("");
@@ -209,7 +210,7 @@ function IdentitySheetView({
           </div>
           <button
             type="button"
-            className="identity-sort"
+            className="identity-sort zv-touch-target"
             aria-label="排序"
             onClick={() => quiet(state.toggleSort())}
           >

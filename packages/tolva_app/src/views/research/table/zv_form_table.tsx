@@ -34,6 +34,7 @@ import { CustomFormImageList } from "../components/custom_form_image_list";
 import { RecognizeCameraPickerState, ZVCameraPicker } from "../../../components/recognize/recognize_camera";
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
+import "zv_kit/components/touch_target.css";
 import "./zv_form_table.css";
 
 export interface ZVFormTableProps<T> extends ZVFormTableHost<T> {
@@ -105,7 +106,7 @@ function MenuButton({
 }) {
   return (
     <CustomPopupMenu menuBuilder={menu} menuOnChange={before}>
-      <span className="zv-table-menu-button" role="button" aria-label="更多">
+      <span className="zv-table-menu-button zv-touch-target" role="button" aria-label="更多">
         <MoreOutline />
       </span>
     </CustomPopupMenu>
