@@ -3,7 +3,6 @@ import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVForm } from "zv_kit/form/form_context";
 import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
@@ -11,12 +10,11 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
-import { useSurveyPage } from "../components/use_survey_page";
+import { useSurveyLeaveGuard, useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
 import { DatasetUpdate } from "../../../entity/dataset_update";
-import { Utils } from "../../../utils";
 import { buildFields } from "./ancient_group_fields";
 import { AncientGroupFieldsState } from "./ancient_group_fields_state";
 import {
@@ -39,7 +37,8 @@ type Opened = Extract<AncientGroupOpening, { status: "success" }>;
 
 /** The tree-group survey page: a new, editable or read-only record on one form of eight cards. */
 export function AncientGroupPage(props: AncientGroupPageProps) {
-  const { authenticationBloc, authenticationState, store, context, isEdit, close } = useSurveyPage(props.id);
+  const survey = useSurveyPage(props.id);
+  const { authenticationBloc, authenticationState, store, isEdit, close } = survey;
   const [opening, setOpening] = useState<Opened | null>(null);
   const entity = opening?.entity ?? null;
   const user = () => authenticationBloc.state.userinfo;
@@ -142,19 +141,9 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
     [store, entity, fields],
   );
 
-  usePopScope(false, (didPop) => {
-    if (didPop) return;
-    if (isReadonly) {
-      close();
-      return;
-    }
-    void Utils.formPageOnWillPop(
-      context,
-      store.currentValues(),
-      entity ? groupStoredFormMap(entity) : null,
-    ).then((leave) => {
-      if (leave) close();
-    });
+  useSurveyLeaveGuard(survey, {
+    leavesAtOnce: isReadonly,
+    stored: entity ? groupStoredFormMap(entity) : null,
   });
 
   const title = `${isEdit ? (isReadonly ? "查看" : "修改") : "新建"}古树群基本信息调查`;
