@@ -35,6 +35,7 @@ import { RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls"
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
 import "./zv_form_table.css";
+import { recognitionModeAtTap } from "../../../components/recognize/recognition_mode_at_tap";
 
 export interface ZVFormTableProps<T> extends ZVFormTableHost<T> {
   /** The host's own cell for a field; nothing means the table's own cell. */
@@ -66,7 +67,7 @@ function recognizeNow(
   authenticationBloc: AuthenticationBloc,
 ) {
   return openRegonize({
-    checkConnectivity: () => ZVKitUtil.checkConnectivity(),
+    modeAtTap: () => recognitionModeAtTap({ offline: true }),
     isSignedIn: () => authenticationBloc.state.authStatus === "authenticated",
     signIn: () => router.push(new AuthLoginRoute()),
     isShown: () => context.mounted,

@@ -43,7 +43,8 @@ export interface ZVFormTableServices extends RecordPhotoServices {
 
 /** What the recognition of the create column reaches. */
 export interface RecognizeServices<R> {
-  checkConnectivity(): Promise<readonly [boolean, ...unknown[]]>;
+  /** The mode of this tap; nothing when no camera may open (the user has been told why). */
+  modeAtTap(): Promise<"online" | "offline" | null>;
   isSignedIn(): boolean;
   /** The sign-in page; answers nothing when it was left without signing in. */
   signIn(): Promise<unknown>;
@@ -53,16 +54,17 @@ export interface RecognizeServices<R> {
 
 /**
  * Recognition in the mode of the moment of the tap: online while connected (signing in first when
- * needed; leaving the sign-in page cancels), offline otherwise.
+ * needed; leaving the sign-in page cancels), offline otherwise where the device can recognise.
  */
 export async function openRegonize<R>(services: RecognizeServices<R>): Promise<R | null> {
-  const [online] = await services.checkConnectivity();
-  if (online && !services.isSignedIn()) {
+  const mode = await services.modeAtTap();
+  if (mode === null) return null;
+  if (mode === "online" && !services.isSignedIn()) {
     const signedIn = await services.signIn();
     if (signedIn === null || signedIn === undefined) return null;
   }
   if (!services.isShown()) return null;
-  return services.recognize(online ? "online" : "offline");
+  return services.recognize(mode);
 }
 
 export const unsavedCreateMessage = "检测到当前表格首列有未保存数据，确定退出么？";
