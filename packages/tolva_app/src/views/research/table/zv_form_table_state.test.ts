@@ -406,6 +406,8 @@ describe("the back guard", () => {
     const form = mount(t.state, create);
     for (const [k, v] of Object.entries(values)) form.setValue(k, v);
     if (withEdit) t.state.startEdit(1);
+    // A reload asks exactly when the back button does.
+    expect(t.state.holdsUnsaved()).toBe(expected.length > 0);
     expect(await t.state.onBack()).toBe(leaves);
     expect(t.log).toEqual(expected);
   });

@@ -276,12 +276,8 @@ export class ZVFormTableState<T> {
     );
   }
 
-  /**
-   * The back guard: asks about the create column's unsaved values, then about each column in edit mode,
-   * one question after another. "取消" stays at once; "保存并退出" saves that column (staying when it
-   * fails) before the next question; "直接退出" drops it. Answers whether the page may be left.
-   */
-  async onBack(): Promise<boolean> {
+  /** What leaving would ask about: the create column's unsaved values, then each column in edit mode. */
+  private leaveQuestions(): { column: TableColumn; message: string }[] {
     const columns = [...this.source.columns];
     const questions: { column: TableColumn; message: string }[] = [];
     const create = this.source.createColumn;
@@ -291,7 +287,21 @@ export class ZVFormTableState<T> {
     for (const column of create ? columns.slice(1) : columns) {
       if (column.isEdit) questions.push({ column, message: unsavedEditMessage });
     }
-    for (const { column, message } of questions) {
+    return questions;
+  }
+
+  /** Whether leaving would ask first: the table holds input that is not saved. */
+  holdsUnsaved(): boolean {
+    return this.leaveQuestions().length > 0;
+  }
+
+  /**
+   * The back guard: asks about the create column's unsaved values, then about each column in edit mode,
+   * one question after another. "取消" stays at once; "保存并退出" saves that column (staying when it
+   * fails) before the next question; "直接退出" drops it. Answers whether the page may be left.
+   */
+  async onBack(): Promise<boolean> {
+    for (const { column, message } of this.leaveQuestions()) {
       if (!this.services.isShown()) return false;
       this.services.unfocus();
       const answer = await this.services.confirmSave(message);
