@@ -10,6 +10,8 @@ import { AncientGroupPlotRoute, AncientTreeRoute } from "../../../router/app_rou
 import type { AncientGroupPlotRouteArgs, AncientTreeRouteArgs } from "../../../router/route_args";
 import { AncientGroupPlotPage } from "../ancient_group/plot/ancient_group_plot_page";
 import { AncientTreePage } from "../ancient_tree/ancient_tree_page";
+import { applySeedPlan } from "../../../test_seed/seed_plan";
+import { censusTree } from "../../../test_seed/seed_builders";
 import { AncientTreeGroupNumberSearch } from "./ancient_tree_group_number_search";
 import { surveyPageTestBed } from "./survey_page_test_bed";
 
@@ -66,6 +68,17 @@ const newTree = (args: ConstructorParameters<typeof AncientTreeRoute>[0] = {}) =
   open: () => bed.open(treePage, new AncientTreeRoute(args)),
   setUp: treeSetUp,
 });
+/** A new survey of a census tree: the route's number fills the form from the census after its lookup. */
+const censusSurvey = () => ({
+  open: async () => {
+    await applySeedPlan({ censusTrees: [censusTree("110101-00042", { treeHeight: "18" })] });
+    return bed.open(treePage, new AncientTreeRoute({ ancientTreeNumber: "110101-00042" }));
+  },
+  setUp: (store: FormStore) => {
+    treeSetUp(store);
+    expect(store.getValue("treeHeight")).toBe("18");
+  },
+});
 const newPlot = () => ({
   open: () => bed.open(plotPage, new AncientGroupPlotRoute({ samplingMethod: "plot" })),
   setUp: plotSetUp,
@@ -79,6 +92,7 @@ const cases: [string, boolean, ReturnType<typeof newTree>, () => Promise<void>][
     newTree({ ancientTreeGroupNumber: "110101-G0001", distributionCharacteristics: "群状" }),
     nothing,
   ],
+  ["a new survey of a census tree, filled from the census", false, censusSurvey(), nothing],
   ["a new tree after 识别 was opened and closed", false, newTree(), recogniseAndClose],
   ["a new tree with a typed remark", true, newTree(), typeRemark],
   ["a new plot after the group picker was opened and closed", false, newPlot(), pickNoGroup],
