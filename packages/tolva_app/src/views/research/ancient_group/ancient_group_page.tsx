@@ -131,9 +131,11 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
     [store, entity, fields],
   );
 
+  // A new group's opening record is made up, not stored: the form's start values hold it, with the
+  // position the header writes after.
   useSurveyLeaveGuard(survey, {
     leavesAtOnce: isReadonly,
-    stored: entity ? groupStoredFormMap(entity) : null,
+    stored: isEdit && entity ? groupStoredFormMap(entity) : null,
   });
 
   const title = `${isEdit ? (isReadonly ? "查看" : "修改") : "新建"}古树群基本信息调查`;

@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ZVCameraPicker } from "zv_kit/camera/zv_camera_picker";
+import { Location } from "zv_kit/entity/location";
 import type { FormStore } from "zv_kit/form/form_store";
+import { OnLocationUpdate } from "zv_kit/location/location_utils";
 import type { PageInfo } from "zv_kit/page_route/page_route_info";
 import type { NodeSystemNavigator } from "zv_kit/platform/node/node_system_navigator";
 import { platform } from "zv_kit/platform/platform";
-import { AncientGroupPlotRoute, AncientTreeRoute } from "../../../router/app_routes";
-import type { AncientGroupPlotRouteArgs, AncientTreeRouteArgs } from "../../../router/route_args";
+import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
+import { AncientGroupPlotRoute, AncientGroupRoute, AncientTreeRoute } from "../../../router/app_routes";
+import type {
+  AncientGroupPlotRouteArgs,
+  AncientGroupRouteArgs,
+  AncientTreeRouteArgs,
+} from "../../../router/route_args";
+import { AncientGroupPage } from "../ancient_group/ancient_group_page";
 import { AncientGroupPlotPage } from "../ancient_group/plot/ancient_group_plot_page";
 import { AncientTreePage } from "../ancient_tree/ancient_tree_page";
 import { applySeedPlan } from "../../../test_seed/seed_plan";
@@ -27,6 +35,10 @@ const treePage: PageInfo<AncientTreeRouteArgs> = {
       distributionCharacteristics={d.args.distributionCharacteristics}
     />
   ),
+};
+const groupPage: PageInfo<AncientGroupRouteArgs> = {
+  ...AncientGroupRoute.info,
+  builder: (d) => <AncientGroupPage id={d.args.id} ancientTreeGroupNumber={d.args.ancientTreeGroupNumber} />,
 };
 const plotPage: PageInfo<AncientGroupPlotRouteArgs> = {
   ...AncientGroupPlotRoute.info,
@@ -79,6 +91,20 @@ const censusSurvey = () => ({
     expect(store.getValue("treeHeight")).toBe("18");
   },
 });
+/** A new group, its header given a fix once it is drawn. */
+const newGroup = () => ({
+  open: async () => {
+    const opened = await bed.open(groupPage, new AncientGroupRoute());
+    await screen.findByTestId("location-top-bar");
+    const fix = new Location({ latitude: "39.907696", longitude: "116.391214", altitude: "43.21" });
+    await act(async () => GlobalEventBus.instance.event.fire(new OnLocationUpdate(fix)));
+    return opened;
+  },
+  setUp: (store: FormStore) => {
+    expect(store.getValue("serialNumberAndCode")).toBeTruthy();
+    expect(store.getValue("longitude")).toBe("116.391214");
+  },
+});
 const newPlot = () => ({
   open: () => bed.open(plotPage, new AncientGroupPlotRoute({ samplingMethod: "plot" })),
   setUp: plotSetUp,
@@ -95,6 +121,8 @@ const cases: [string, boolean, ReturnType<typeof newTree>, () => Promise<void>][
   ["a new survey of a census tree, filled from the census", false, censusSurvey(), nothing],
   ["a new tree after 识别 was opened and closed", false, newTree(), recogniseAndClose],
   ["a new tree with a typed remark", true, newTree(), typeRemark],
+  ["a new group left untouched, its position taken", false, newGroup(), nothing],
+  ["a new group with a typed remark", true, newGroup(), typeRemark],
   ["a new plot after the group picker was opened and closed", false, newPlot(), pickNoGroup],
   ["a new plot with a typed remark", true, newPlot(), typeRemark],
 ];
