@@ -5,7 +5,7 @@ import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
 import { surveyRecord } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { fakeGeolocation, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
-import { field, leaveStoredSurvey, tapIn } from "./survey_form";
+import { field, input, leaveStoredSurvey, tapIn } from "./survey_form";
 
 // What a screen reader meets on every built screen, at the phone's size, checked with axe-core.
 
@@ -72,7 +72,8 @@ describe("accessibility of the built screens", () => {
     await audit(page, "choice sheet");
     await page.evaluate(() => history.back());
     await page.locator(".adm-popup-body").waitFor({ state: "detached" });
-    // A new record always asks before leaving.
+    // A new record with an entry asks before leaving.
+    await input(page, "aliasName").fill("公孙树");
     await page.evaluate(() => history.back());
     await page.getByText("内容已修改，确定退出么？").waitFor();
     await audit(page, "leave confirmation");

@@ -139,7 +139,14 @@ describe("the plot tree records page", () => {
     await table(page).evaluate((el) => el.scrollTo({ left: 0 }));
 
     const create = columns(page).first();
+    await cellInput(create, "treeHeight").click();
     await cellInput(create, "treeHeight").fill("12");
+    // Leaving the app's page itself asks first as well, through the browser.
+    const asked = page.waitForEvent("dialog");
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe("beforeunload");
+    await dialog.dismiss();
     await columns(page).nth(1).getByRole("button", { name: "更多" }).click();
     await page.getByRole("menuitem").getByText("修改", { exact: true }).click();
     await columns(page).nth(1).getByText("取消", { exact: true }).waitFor();

@@ -61,7 +61,7 @@ async function back(page: Page): Promise<void> {
 }
 
 describe("the survey tab", () => {
-  it("opens a new single-tree survey numbered by user and time, the plot page by method, and needs the network to recognise", async () => {
+  it("opens a new single-tree survey numbered by user and time, the plot page by method, and refuses offline recognition", async () => {
     const s = await session();
     const { page } = s;
     await page.getByText("散生古树调查", { exact: true }).waitFor();
@@ -76,11 +76,10 @@ describe("the survey tab", () => {
     expect(await number.getAttribute("readonly")).not.toBeNull();
     await page.getByTestId("location-top-bar").getByText("116.391214", { exact: false }).waitFor();
     expect(await page.getByTestId("location-top-bar").textContent()).toContain("43.2m");
-    // A new record always asks before leaving.
+    // A new record that holds only its number and position leaves without a question.
     await back(page);
-    await page.getByText("内容已修改，确定退出么？").waitFor();
-    await tapIn(page, "确定");
     await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    expect(await page.getByText("内容已修改，确定退出么？").count()).toBe(0);
 
     await page.getByText("抽样调查", { exact: true }).click();
     await tapIn(page, "样带法");
@@ -89,15 +88,16 @@ describe("the survey tab", () => {
       name: "AncientGroupPlotRoute",
       args: { samplingMethod: "line", id: undefined, ancientTreeGroupNumber: undefined },
     });
-    // A new unit always asks before leaving.
+    // So does a new unit nothing was entered into.
     await back(page);
-    await page.getByText("内容已修改，确定退出么？").waitFor();
-    await tapIn(page, "确定");
-    await page.getByTestId("research-page").waitFor();
+    await page.getByTestId("ancient-group-plot-page").waitFor({ state: "detached" });
+    expect(await page.getByText("内容已修改，确定退出么？").count()).toBe(0);
 
+    // The web build has no recogniser of its own: offline, the tap says so and opens no camera.
     await page.context().setOffline(true);
     await page.getByText("AI识别树种", { exact: true }).click();
-    await toast(page, "请检查网络连接");
+    await toast(page, "离线识别在网页版中不可用");
+    expect(await page.getByTestId("camera-route").count()).toBe(0);
     await page.context().setOffline(false);
     expect(s.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     await s.close();
@@ -311,6 +311,48 @@ describe("a new record", () => {
     await page.getByRole("button", { name: "保存草稿", exact: true }).click();
     await toast(page, "未获取到海拔数据，请点击修改按钮手动添加");
     expect(await page.evaluate((n) => window.testSeed.recordIds(n), number)).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("leaving the app's page", () => {
+  async function openNewSurvey(s: Session): Promise<void> {
+    await s.page.evaluate(() => window.testSeed.openAncientTree({}));
+    await expect.poll(() => input(s.page, "serialNumberAndCode").inputValue()).not.toBe("");
+  }
+
+  it("asks through the browser while the form holds a change, and keeps the form when the user stays", async () => {
+    const s = await session();
+    const { page } = s;
+    await openNewSurvey(s);
+    await input(page, "remark").click();
+    await input(page, "remark").fill("树干有空洞");
+    const asked = page.waitForEvent("dialog");
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe("beforeunload");
+    await dialog.dismiss();
+    expect(await input(page, "remark").inputValue()).toBe("树干有空洞");
+    await s.close();
+  });
+
+  it("reloads without a question while the form holds only what it started with", async () => {
+    const s = await session();
+    const { page } = s;
+    await openNewSurvey(s);
+    // A choice opened and closed: the page has had the user's gesture, and nothing changed.
+    await field(page, "distributionCharacteristics").getByRole("button").first().click();
+    await sheet(page).waitFor();
+    await page.evaluate(() => history.back());
+    await sheet(page).waitFor({ state: "detached" });
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.type());
+      void d.accept();
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.testSeed !== undefined);
+    expect(dialogs).toEqual([]);
     await s.close();
   });
 });

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { openDatasetSession } from "./dataset_session";
 import { seedHarnessForTests } from "./seed_page";
-import { tapIn, toast, deleteTableColumn } from "./survey_form";
+import { toast, deleteTableColumn } from "./survey_form";
 
 // The tree-group data pages in Chromium over the data-set seed: the sampling page's plots, their search,
 // their review check and the new-plot sheet.
@@ -145,10 +145,10 @@ describe("the sampling page", () => {
     await page.getByRole("button", { name: /样带法/ }).click();
     await page.getByText("新建古树群样带", { exact: true }).waitFor();
     await expect.poll(() => shown(page, "ancientTreeGroupNumber")).toContain("S-001");
-    // A new unit always asks before leaving.
+    // A new unit holding only the group's number leaves without a question.
     await page.evaluate(() => history.back());
-    await page.getByText("内容已修改，确定退出么？").waitFor();
-    await tapIn(page, "确定");
+    await page.getByText("新建古树群样带", { exact: true }).waitFor({ state: "detached" });
+    expect(await page.getByText("内容已修改，确定退出么？").count()).toBe(0);
     await sampling.getByText("古树群编号：S-001").waitFor();
     await expect.poll(() => numbers()).toHaveLength(3);
     await s.close();

@@ -218,25 +218,24 @@ describe("the recognition camera", () => {
     await context.close();
   });
 
-  it("says offline recognition is not in the web build, and needs the network at the shutter online", async () => {
+  it("refuses offline recognition at the tap in the web build, and needs the network at the shutter online", async () => {
     const { page, context } = await session(h);
     await h.control("DELETE", "/requests");
     await newTreeRecord(page);
-    // Opened once online, the screen has its image codec loaded before the network goes.
-    await openFormCamera(page);
-    await camera(page).getByRole("button", { name: "返回" }).click();
-    await camera(page).waitFor({ state: "detached" });
     await context.setOffline(true);
-    await openFormCamera(page);
-    await camera(page).getByText("离线物种识别", { exact: true }).waitFor();
-    await shutter(page).click();
+    // The single-tree form's 识别 and the centre button: the tap says why, and no camera opens.
+    await page.locator(".survey-recognize").click();
     await toast(page, "离线识别在网页版中不可用");
-    await resultSheet(page).getByText("该物种没有被识别...").waitFor();
-    await page.screenshot({ path: "/tmp/recognition_offline.png" });
-    await resultSheet(page).getByRole("button", { name: "重拍" }).click();
-    await resultSheet(page).waitFor({ state: "detached" });
-    await camera(page).getByRole("button", { name: "返回" }).click();
-    await camera(page).waitFor({ state: "detached" });
+    expect(await camera(page).count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
+    await page
+      .locator(".adm-toast-main")
+      .getByText("离线识别在网页版中不可用")
+      .waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "识别", exact: true }).dispatchEvent("click");
+    await toast(page, "离线识别在网页版中不可用");
+    expect(await camera(page).count()).toBe(0);
     await context.close();
 
     const { page: home, context: online } = await session(h);

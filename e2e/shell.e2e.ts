@@ -173,7 +173,9 @@ describe("the session", () => {
     await page.context().setOffline(true);
     // A toast of the network change may still cover the bar: the press goes to the button itself.
     await page.getByRole("button", { name: "识别", exact: true }).dispatchEvent("click");
-    await page.getByText("请检查网络连接").waitFor();
+    // The web build has no recogniser of its own: no camera opens.
+    await page.getByText("离线识别在网页版中不可用").waitFor();
+    expect(await page.getByTestId("camera-route").count()).toBe(0);
     await expect(selectedTab(page).getAttribute("aria-label")).resolves.toBe("调查");
     await page.context().setOffline(false);
     await close();

@@ -16,6 +16,22 @@ describe("FormStore", () => {
     expect(store.getValue("treeAge")).toBe("14");
   });
 
+  it("moves the start values with the set-up's writes and their hooks, not with later ones", () => {
+    const store = new FormStore();
+    store.register("changeReason", { initialValue: null });
+    store.register("treeNumber", {
+      initialValue: "",
+      onChange: (v) => store.setValue("changeReason", v ? "新增" : null),
+    });
+    store.setUp(() => store.setValue("treeNumber", "T1"));
+    store.setUp(() => store.setValueQuietly("longitude", "116.3"));
+    expect(store.isSettingUp).toBe(false);
+    expect(store.startValues()).toEqual({ changeReason: "新增", treeNumber: "T1", longitude: "116.3" });
+    store.setValue("treeNumber", "T2");
+    expect(store.startValues()).toMatchObject({ treeNumber: "T1" });
+    expect(store.currentValues()).toMatchObject({ treeNumber: "T2" });
+  });
+
   it("keeps the value of a field whose control left and starts a returning one from it", () => {
     const store = new FormStore();
     store.register("remark", { initialValue: "a" });

@@ -51,6 +51,9 @@ export class FormStore {
   private readonly fields = new Map<string, FieldEntry>();
   private readonly values = new Map<string, unknown>();
   private saved: Map<string, unknown> | undefined;
+  /** Each field's start value: its first value, or what the page's set-up wrote since. */
+  private readonly starts = new Map<string, unknown>();
+  private settingUp = 0;
   private messages = new Map<string, string>();
   private enabledFlag = true;
   private readonly fieldListeners = new Map<string, Set<Listener>>();
@@ -83,7 +86,10 @@ export class FormStore {
       return;
     }
     this.fields.set(name, { config, focus: undefined });
-    if (!this.values.has(name)) this.values.set(name, config.initialValue);
+    if (!this.values.has(name)) {
+      this.values.set(name, config.initialValue);
+      this.starts.set(name, config.initialValue);
+    }
   }
 
   isRegistered(name: string): boolean {
@@ -139,6 +145,30 @@ export class FormStore {
 
   setValueQuietly(name: string, value: unknown): void {
     this.write(name, value);
+  }
+
+  /**
+   * Runs the page's own set-up writes (a number it makes, a route's values, an automatic position, and
+   * whatever their change hooks write in turn): they move the start values with them, so a form that
+   * holds nothing else counts as unchanged.
+   */
+  setUp(writes: () => void): void {
+    this.settingUp += 1;
+    try {
+      writes();
+    } finally {
+      this.settingUp -= 1;
+    }
+  }
+
+  /** Whether a set-up write is running: work it starts can keep its writes set-up writes. */
+  get isSettingUp(): boolean {
+    return this.settingUp > 0;
+  }
+
+  /** The start values, converted: the values a page that nobody touched holds. */
+  startValues(): Record<string, unknown> {
+    return this.convert(this.starts);
   }
 
   /** Sets several fields from a map, each as a change. */
@@ -236,6 +266,10 @@ export class FormStore {
   private write(name: string, value: unknown, remove = false): void {
     if (remove) this.values.delete(name);
     else this.values.set(name, value);
+    if (this.settingUp > 0) {
+      if (remove) this.starts.delete(name);
+      else this.starts.set(name, value);
+    }
     for (const listener of [...(this.fieldListeners.get(name) ?? [])]) listener();
   }
 

@@ -125,7 +125,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
     this.stopLifecycle = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     if (widget.location) this.showSaved(widget.location);
     this.isManual = false;
-    this.setFormValue();
+    this.setFormValueAsSetUp();
     if (widget.isEdit) {
       this.status = FetchStatus.success;
     } else {
@@ -186,7 +186,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
         this.status = FetchStatus.failure;
         this.location = fix;
         this.shownSeq = seq;
-        this.setFormValue();
+        this.setFormValueAsSetUp();
       }
       this.rebuild();
       return;
@@ -202,7 +202,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
     this.isManual = false;
     this.location = next;
     this.shownSeq = seq;
-    this.setFormValue();
+    this.setFormValueAsSetUp();
     this.rebuild();
   }
 
@@ -239,6 +239,16 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
     this.status = FetchStatus.success;
     this.setFormValue();
     this.rebuild();
+  }
+
+  /**
+   * The header's own writes (the saved position, a fix of the service) are the form's set-up: they alone
+   * make no change to leave behind. An area the user chose stays a change of the user's.
+   */
+  private setFormValueAsSetUp(): void {
+    const form = this.formState;
+    if (form && !this.areaOverride) form.setUp(() => this.setFormValue());
+    else this.setFormValue();
   }
 
   /** Writes position and address into the form's values without rebuilding fields. */
@@ -280,7 +290,7 @@ export abstract class LocationTopBarState implements LocationTopBarMixin {
     this.status = FetchStatus.success;
     this.location = b;
     if (b) this.showSaved(b);
-    this.setFormValue();
+    this.setFormValueAsSetUp();
     this.rebuild();
   }
 

@@ -6,4 +6,9 @@ export interface SystemNavigator {
   pop(): void;
   /** Starts the application again from its newest installed build. */
   reload(): void;
+  /**
+   * While the check answers true, leaving the application's page itself (a reload, closing it) asks the
+   * user first, where the system can ask. Answers the function that removes the check.
+   */
+  guardLeaving(holdsUnsaved: () => boolean): () => void;
 }

@@ -32,6 +32,7 @@ import { Utils, type ViewContext } from "../../utils";
 import { afterFirstScreen, useMarksFirstScreen } from "../../main/first_screen";
 import { markStart } from "../../main/start_marks";
 import "./dashboard_page.css";
+import { recognitionModeAtTap } from "../../components/recognize/recognition_mode_at_tap";
 
 // The sync engine (with the media and object-store code it uploads through) loads after the first
 // screen: the dashboard only hands it the connectivity and starts and stops its loop. One loading
@@ -260,16 +261,13 @@ export function DashboardPage({ currentIndex = 0 }: { currentIndex?: number }) {
   const onTabTap = async (index: number) => {
     if (!tabs) return;
     if (index === centreIndex) {
-      const [online] = await ZVKitUtil.checkConnectivity();
-      if (!online) {
-        ZVKitUtil.toastText("请检查网络连接");
-        return;
-      }
+      const mode = await recognitionModeAtTap({ offline: false });
+      if (mode === null) return;
       // The camera, its picker and the result views load at the first recognition, not at start-up.
       const { RecognizeCameraPickerState, ZVCameraPicker } =
         await import("../../components/recognize/recognize_camera");
       if (mounted.current) {
-        void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
+        void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, mode));
       }
       return;
     }

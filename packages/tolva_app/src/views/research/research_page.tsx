@@ -9,7 +9,6 @@ import { showOverlay } from "zv_kit/sheet/show_overlay";
 import { ZVSheetFrame } from "zv_kit/sheet/zv_sheet_frame";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
-import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { MapBloc, MapOpenSearchDialog } from "../../blocs/map/map_bloc";
 import {
   AncientGroupPlotRoute,
@@ -19,6 +18,7 @@ import {
 } from "../../router/app_routes";
 import { ResearchBackground, ResearchIcons } from "./research_icons";
 import "./research_page.css";
+import { recognitionModeAtTap } from "../../components/recognize/recognition_mode_at_tap";
 
 /** One launcher tile. */
 interface FeatureItem {
@@ -171,17 +171,14 @@ export const ResearchPage = memo(function ResearchPage() {
     title: "AI识别树种",
     subtitle: "",
     onTap: () =>
-      void ZVKitUtil.checkConnectivity().then(async ([online]) => {
-        if (!online) {
-          ZVKitUtil.toastText("请检查网络连接");
-          return;
-        }
+      void recognitionModeAtTap({ offline: false }).then(async (mode) => {
+        if (mode === null) return;
         // The camera and its result views load at the first recognition: the survey tab is the first
         // screen of every start, and its own chunk stays small.
         const { RecognizeCameraPickerState, ZVCameraPicker } =
           await import("../../components/recognize/recognize_camera");
         if (context.mounted) {
-          void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
+          void ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, mode));
         }
       }),
   };

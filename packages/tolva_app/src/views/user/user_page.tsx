@@ -34,6 +34,7 @@ import { Utils } from "../../utils/index";
 import avatarImage from "./images/user_header.svg";
 import "./user_page.css";
 import "zv_kit/components/touch_target.css";
+import { recognitionModeAtTap } from "../../components/recognize/recognition_mode_at_tap";
 
 type StatusMap = ReadonlyMap<SyncDataType, FetchStatus>;
 
@@ -118,12 +119,10 @@ export function UserPage() {
   };
 
   const recognize = async () => {
-    const [online] = await ZVKitUtil.checkConnectivity();
-    if (!online) {
-      ZVKitUtil.toastText("请检查网络连接");
-      return;
+    const mode = await recognitionModeAtTap({ offline: false });
+    if (mode !== null) {
+      await ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, mode));
     }
-    await ZVCameraPicker.recognize(context, () => new RecognizeCameraPickerState(context, "online"));
   };
 
   const signOut = async () => {

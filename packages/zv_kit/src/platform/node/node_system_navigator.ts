@@ -5,6 +5,7 @@ export class NodeSystemNavigator implements SystemNavigator {
   exits = 0;
   reloads = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly leaveChecks = new Set<() => boolean>();
 
   onBackPressed(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -19,6 +20,18 @@ export class NodeSystemNavigator implements SystemNavigator {
 
   reload(): void {
     this.reloads += 1;
+  }
+
+  guardLeaving(holdsUnsaved: () => boolean): () => void {
+    this.leaveChecks.add(holdsUnsaved);
+    return () => {
+      this.leaveChecks.delete(holdsUnsaved);
+    };
+  }
+
+  /** Whether leaving the application now would be asked about. */
+  wouldAskOnLeaving(): boolean {
+    return [...this.leaveChecks].some((check) => check());
   }
 
   pressBack(): void {

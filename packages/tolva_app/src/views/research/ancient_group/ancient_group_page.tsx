@@ -2,21 +2,16 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVForm } from "zv_kit/form/form_context";
-import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
-import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
-import { useSurveyPage } from "../components/use_survey_page";
+import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
 import { AncientGroupHistory } from "../../../database/tables/ancient_group/ancient_group_history";
-import { DatasetUpdate } from "../../../entity/dataset_update";
-import { Utils } from "../../../utils";
 import { buildFields } from "./ancient_group_fields";
 import { AncientGroupFieldsState } from "./ancient_group_fields_state";
 import {
@@ -39,7 +34,8 @@ type Opened = Extract<AncientGroupOpening, { status: "success" }>;
 
 /** The tree-group survey page: a new, editable or read-only record on one form of eight cards. */
 export function AncientGroupPage(props: AncientGroupPageProps) {
-  const { authenticationBloc, authenticationState, store, context, isEdit, close } = useSurveyPage(props.id);
+  const survey = useSurveyPage(props.id);
+  const { authenticationBloc, authenticationState, store, isEdit, close, leaveGone } = survey;
   const [opening, setOpening] = useState<Opened | null>(null);
   const entity = opening?.entity ?? null;
   const user = () => authenticationBloc.state.userinfo;
@@ -67,9 +63,7 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
     void reading.then((opened) => {
       if (!alive) return;
       if (opened.status === "missing") {
-        // A record that is gone cannot be edited or saved: leave, and say why over the page below.
-        close();
-        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        leaveGone();
         return;
       }
       setOpening(opened);
@@ -128,33 +122,20 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
       new AncientGroupPageState(
         { store, entity, isEdit, user, history: () => fields?.values.value.history ?? null },
         {
-          toast: (text) => void ZVKitUtil.toastText(text),
+          ...surveySaveServices((id) => AncientGroup.getByResearchId(id), "ancientTreeClustersResearch"),
           isResearch: (u, number, id) => AncientGroup.isResearch(u, number, id),
           updateRecord: (u, map) => AncientGroup.update(u, map),
-          convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
-          deleteFiles: (photos) => MediaManager.deleteFile(photos),
-          currentPhotos: async (id) => (await AncientGroup.getByResearchId(id))?.imageList ?? null,
-          fireDatasetUpdate: () =>
-            GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeClustersResearch")),
         },
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [store, entity, fields],
   );
 
-  usePopScope(false, (didPop) => {
-    if (didPop) return;
-    if (isReadonly) {
-      close();
-      return;
-    }
-    void Utils.formPageOnWillPop(
-      context,
-      store.currentValues(),
-      entity ? groupStoredFormMap(entity) : null,
-    ).then((leave) => {
-      if (leave) close();
-    });
+  // A new group's opening record is made up, not stored: the form's start values hold it, with the
+  // position the header writes after.
+  useSurveyLeaveGuard(survey, {
+    leavesAtOnce: isReadonly,
+    stored: isEdit && entity ? groupStoredFormMap(entity) : null,
   });
 
   const title = `${isEdit ? (isReadonly ? "查看" : "修改") : "新建"}古树群基本信息调查`;

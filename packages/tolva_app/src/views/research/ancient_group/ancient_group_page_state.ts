@@ -1,5 +1,4 @@
 import type { Location } from "zv_kit/entity/location";
-import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { FormStore } from "zv_kit/form/form_store";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { AncientGroupEntity } from "../../../database/tables/ancient_group/base_table";
@@ -7,7 +6,7 @@ import type { AncientGroupHistoryEntity } from "../../../database/tables/ancient
 import type { SurveyUser } from "../../../database/tables/common/survey_user";
 import { storedLocation } from "../ancient_tree/ancient_tree_page_state";
 import { savedFormValues } from "../components/saved_form_values";
-import { saveRecordPhotos, type RecordPhotoServices } from "../components/save_record_photos";
+import { saveRecordPhotos, type SurveySaveServices } from "../components/save_record_photos";
 import { ageRatioKeys, censusGroupValues, ratioValue } from "./ancient_group_fields_state";
 
 /** The reads a page opening reaches. */
@@ -79,13 +78,9 @@ export async function openAncientGroup(
 }
 
 /** The checks and writes the page's save reaches; the page gives the real ones, tests their own. */
-export interface AncientGroupPageServices extends RecordPhotoServices {
-  toast(text: string): void;
+export interface AncientGroupPageServices extends SurveySaveServices {
   isResearch(user: SurveyUser, number: string, id: string | null): Promise<boolean>;
   updateRecord(user: SurveyUser, map: Record<string, unknown>): Promise<AncientGroupEntity | null>;
-  /** The stored row's photos as they are now; a sync pass may have written addresses since the page opened. */
-  currentPhotos(id: string): Promise<readonly MediaImageEntity[] | null>;
-  fireDatasetUpdate(): void;
 }
 
 export interface AncientGroupPageInputs {

@@ -37,6 +37,7 @@ import { useObservableValues } from "./observable_values";
 import { RegisteredPlans, SurveyField } from "./survey_field";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import "./ancient_tree.css";
+import { recognitionModeAtTap } from "../../../components/recognize/recognition_mode_at_tap";
 
 export interface AncientTreeInfoProps {
   /** The page's one form; both tabs register in it. */
@@ -87,8 +88,8 @@ function infoServices(context: MountedContext, router: StackRouter | null): Anci
     },
     recognize: async () => {
       // Recognition by the service while connected, by the device's own recogniser otherwise.
-      const [online] = await ZVKitUtil.checkConnectivity();
-      const mode = online ? "online" : "offline";
+      const mode = await recognitionModeAtTap({ offline: true });
+      if (mode === null) return null;
       const result = await ZVCameraPicker.recognize(
         context,
         () => new RecognizeCameraPickerState(context, mode),

@@ -192,9 +192,12 @@ export class AncientTreeInfoState {
 
   /** After the first frame: a new record inside a group is clustered; a route number starts the lookup. */
   afterFirstFrame(): void {
-    if (!this.isEdit && this.routeGroupNumber !== null) this.set("distributionCharacteristics", "群状");
-    const number = this.inputs.ancientTreeNumber;
-    if (!ZVKitUtil.checkStringIsNull(number)) this.set("ancientTreeNumber", number);
+    // The route's values are where the page starts, and so is what their lookup fills in.
+    this.store.setUp(() => {
+      if (!this.isEdit && this.routeGroupNumber !== null) this.set("distributionCharacteristics", "群状");
+      const number = this.inputs.ancientTreeNumber;
+      if (!ZVKitUtil.checkStringIsNull(number)) this.set("ancientTreeNumber", number);
+    });
   }
 
   dispose(): void {
@@ -379,35 +382,43 @@ export class AncientTreeInfoState {
   /** Every change of the number field, typed, chosen or set from code: the lookup runs 300 ms later. */
   readonly onAncientTreeNumberChanged = (value: unknown): void => {
     this.lookupRequest += 1;
-    Debounce.run(ancientTreeNumberDebounceKey, () => void this.onAncientTreeNumberChange(value));
+    const setUp = this.store.isSettingUp;
+    Debounce.run(ancientTreeNumberDebounceKey, () => void this.onAncientTreeNumberChange(value, setUp));
   };
 
   /**
    * Looks the number up in the census and fills the form from the census tree, or marks a new tree. A
    * lookup that ends after a newer change of the number writes nothing.
    */
-  async onAncientTreeNumberChange(value: unknown): Promise<void> {
+  async onAncientTreeNumberChange(value: unknown, setUp = false): Promise<void> {
     const request = this.lookupRequest;
+    const write = (writes: () => void) => (setUp ? this.store.setUp(writes) : writes());
     if (ZVKitUtil.checkStringIsNull(value)) {
       this.values.set({ isNewTree: false });
-      if (!this.routeGaveDistribution) this.set("distributionCharacteristics", "散生");
-      if (this.routeGroupNumber === null) this.clear("ancientTreeGroupNumber");
-      this.clear("censusScope");
-      this.clear("changeReason");
+      write(() => {
+        if (!this.routeGaveDistribution) this.set("distributionCharacteristics", "散生");
+        if (this.routeGroupNumber === null) this.clear("ancientTreeGroupNumber");
+        this.clear("censusScope");
+        this.clear("changeReason");
+      });
       return;
     }
     const census = await this.services.findCensusTree(String(value));
     if (this.disposed || request !== this.lookupRequest) return;
     if (!census) {
       this.values.set({ isNewTree: true });
-      this.set("changeReason", "新增");
-      if (this.routeGroupNumber === null) this.clear("ancientTreeGroupNumber");
-      if (!this.routeGaveDistribution) this.set("distributionCharacteristics", "散生");
+      write(() => {
+        this.set("changeReason", "新增");
+        if (this.routeGroupNumber === null) this.clear("ancientTreeGroupNumber");
+        if (!this.routeGaveDistribution) this.set("distributionCharacteristics", "散生");
+      });
       return;
     }
     const prefill = censusPrefillMap(AncientTreeHistoryEntity.toJson(census));
     this.values.set({ isNewTree: false });
-    for (const [key, v] of prefill) this.set(key, v);
+    write(() => {
+      for (const [key, v] of prefill) this.set(key, v);
+    });
   }
 
   /** Puts a temporary time-based number into the tree-number field. */

@@ -4,21 +4,16 @@ import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVOption } from "zv_kit/entity/zv_option";
 import type { Location } from "zv_kit/entity/location";
 import { ZVForm } from "zv_kit/form/form_context";
-import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope } from "zv_kit/page_route/router_context";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
-import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
-import { useSurveyPage } from "../components/use_survey_page";
+import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
 import type { AncientTreeEntity } from "../../../database/tables/ancient_tree/base_table";
-import { DatasetUpdate } from "../../../entity/dataset_update";
-import { Utils } from "../../../utils";
 import { AncientTreeHabitat } from "./ancient_tree_habitat";
 import { AncientTreeInfo } from "./ancient_tree_info";
 import {
@@ -59,17 +54,13 @@ function ageAdvice(): ReactNode {
 
 function pageServices(context: MountedContext): AncientTreePageServices {
   return {
-    toast: (text) => void ZVKitUtil.toastText(text),
+    ...surveySaveServices((id) => AncientTree.getByResearchId(id), "ancientTreeResearch"),
     isResearch: (user, number, id) => AncientTree.isResearch(user, number, id),
     showAgeDialog: async () => {
       if (!context.mounted) return;
       await ZVDialogConfirm.show(ageAdvice(), centred("提示"), { showCancel: false, confirmText: "知道了" });
     },
     updateRecord: (user, map) => AncientTree.update(user, map),
-    convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
-    deleteFiles: (photos) => MediaManager.deleteFile(photos),
-    currentPhotos: async (id) => (await AncientTree.getByResearchId(id))?.imageList ?? null,
-    fireDatasetUpdate: () => GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeResearch")),
   };
 }
 
@@ -96,7 +87,8 @@ function SurveyTabBar({ active, onChange }: { active: number; onChange: (index: 
 
 /** The single-tree survey page: a new, editable or read-only record on one form of two tabs. */
 export function AncientTreePage(props: AncientTreePageProps) {
-  const { authenticationBloc, authenticationState, store, context, isEdit, close } = useSurveyPage(props.id);
+  const survey = useSurveyPage(props.id);
+  const { authenticationBloc, authenticationState, store, context, isEdit, close, leaveGone } = survey;
   // A new record has nothing to read: its form is drawn at once, and its number follows after the first
   // frame. A stored record shows the loading view until it has been read.
   const [opening, setOpening] = useState<Opening>(() =>
@@ -139,7 +131,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
         );
         const cancel = afterNextFrame(() => {
           if (alive && store.isRegistered("serialNumberAndCode"))
-            store.setValue("serialNumberAndCode", number);
+            store.setUp(() => store.setValue("serialNumberAndCode", number));
         });
         if (!alive) cancel();
         return;
@@ -147,10 +139,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
       const row = await AncientTree.getByResearchId(props.id ?? "");
       if (!alive) return;
       if (!row) {
-        // A record that is gone cannot be edited or saved: leave, and say why over the page below
-        // (leaving closes the toasts of the page that leaves).
-        close();
-        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        leaveGone();
         return;
       }
       setOpening({ status: "success", entity: row, location: storedLocation(row) });
@@ -178,18 +167,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
     animateTo: changeTab,
   };
 
-  usePopScope(false, (didPop) => {
-    if (didPop) return;
-    if (isReadonly) {
-      close();
-      return;
-    }
-    void Utils.formPageOnWillPop(context, store.currentValues(), entity ? storedFormMap(entity) : null).then(
-      (leave) => {
-        if (leave) close();
-      },
-    );
-  });
+  useSurveyLeaveGuard(survey, { leavesAtOnce: isReadonly, stored: entity ? storedFormMap(entity) : null });
 
   const title = `${isReadonly ? "查看" : isEdit ? "修改" : "新建"}每木调查`;
 

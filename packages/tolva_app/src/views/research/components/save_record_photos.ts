@@ -10,6 +10,14 @@ export interface RecordPhotoServices {
   deleteFiles(photos: readonly MediaImageEntity[]): Promise<void>;
 }
 
+/** What a survey page's save reaches besides its table's write. */
+export interface SurveySaveServices extends RecordPhotoServices {
+  toast(text: string): void;
+  /** The stored row's photos as they are now; a sync pass may have written addresses since the page opened. */
+  currentPhotos(id: string): Promise<readonly MediaImageEntity[] | null>;
+  fireDatasetUpdate(): void;
+}
+
 export interface RecordPhotoSave<R> {
   readonly userId: number;
   /** The form's photo list; anything that is no photo list counts as none. */

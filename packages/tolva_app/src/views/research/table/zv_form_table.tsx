@@ -18,6 +18,7 @@ import { ZVForm } from "zv_kit/form/form_context";
 import { ZVFormSpeciesName } from "zv_kit/form/zv_form_species_name";
 import { MediaManager } from "zv_kit/media/media_manager";
 import { usePopScope, useRouteData, useRouter } from "zv_kit/page_route/router_context";
+import { platform } from "zv_kit/platform/platform";
 import { ZVSheetConfirmSave } from "zv_kit/sheet/zv_sheet_confirm_save";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import { useMountedContext, type MountedContext } from "zv_kit/utils/use_mounted_context";
@@ -36,6 +37,7 @@ import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
 import "zv_kit/components/touch_target.css";
 import "./zv_form_table.css";
+import { recognitionModeAtTap } from "../../../components/recognize/recognition_mode_at_tap";
 
 export interface ZVFormTableProps<T> extends ZVFormTableHost<T> {
   /** The host's own cell for a field; nothing means the table's own cell. */
@@ -67,7 +69,7 @@ function recognizeNow(
   authenticationBloc: AuthenticationBloc,
 ) {
   return openRegonize({
-    checkConnectivity: () => ZVKitUtil.checkConnectivity(),
+    modeAtTap: () => recognitionModeAtTap({ offline: true }),
     isSignedIn: () => authenticationBloc.state.authStatus === "authenticated",
     signIn: () => router.push(new AuthLoginRoute()),
     isShown: () => context.mounted,
@@ -172,6 +174,8 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
       if (leave && context.mounted && router.current === route) router.pop(props.leaveResult?.());
     });
   });
+  // Leaving the application's page itself (a reload) asks first while the back button would.
+  useEffect(() => platform().systemNavigator.guardLeaving(() => state.holdsUnsaved()), [state]);
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;

@@ -406,6 +406,8 @@ describe("the back guard", () => {
     const form = mount(t.state, create);
     for (const [k, v] of Object.entries(values)) form.setValue(k, v);
     if (withEdit) t.state.startEdit(1);
+    // A reload asks exactly when the back button does.
+    expect(t.state.holdsUnsaved()).toBe(expected.length > 0);
     expect(await t.state.onBack()).toBe(leaves);
     expect(t.log).toEqual(expected);
   });
@@ -419,11 +421,12 @@ describe("the back guard", () => {
 });
 
 describe("recognition from the create column", () => {
-  function recognition(online: boolean[], { signedIn = true, signIn = "user" as unknown } = {}) {
+  type Mode = "online" | "offline" | null;
+  function recognition(taps: Mode[], { signedIn = true, signIn = "user" as unknown } = {}) {
     const modes: string[] = [];
-    const answers = [...online];
+    const answers = [...taps];
     const services = {
-      checkConnectivity: vi.fn(async () => [answers.shift() ?? false] as const),
+      modeAtTap: vi.fn(async () => answers.shift() ?? null),
       isSignedIn: () => signedIn,
       signIn: vi.fn(async () => signIn),
       isShown: () => true,
@@ -435,23 +438,24 @@ describe("recognition from the create column", () => {
     return { services, modes };
   }
 
-  it("takes the network state of each tap, not of the menu's building", async () => {
-    const { services, modes } = recognition([true, false]);
+  it("takes the mode of each tap, not of the menu's building", async () => {
+    const { services, modes } = recognition(["online", "offline"]);
     await openRegonize(services);
     await openRegonize(services);
     expect(modes).toEqual(["online", "offline"]);
-    expect(services.checkConnectivity).toHaveBeenCalledTimes(2);
+    expect(services.modeAtTap).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ["signed out online, signing in", true, "user", ["online"]],
-    ["signed out online, leaving the sign-in page", true, null, []],
-    ["signed out offline, no sign-in", false, null, ["offline"]],
-  ])("%s", async (_name, online, signIn, expected) => {
-    const { services, modes } = recognition([online], { signedIn: false, signIn });
+    ["signed out online, signing in", "online", "user", ["online"]],
+    ["signed out online, leaving the sign-in page", "online", null, []],
+    ["signed out offline, no sign-in", "offline", null, ["offline"]],
+    ["no camera may open", null, "user", []],
+  ] as const)("%s", async (_name, mode, signIn, expected) => {
+    const { services, modes } = recognition([mode], { signedIn: false, signIn });
     const result = await openRegonize(services);
     expect(modes).toEqual(expected);
     expect(result === null).toBe(expected.length === 0);
-    expect(services.signIn).toHaveBeenCalledTimes(online ? 1 : 0);
+    expect(services.signIn).toHaveBeenCalledTimes(mode === "online" ? 1 : 0);
   });
 });

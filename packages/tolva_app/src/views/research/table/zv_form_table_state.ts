@@ -43,7 +43,8 @@ export interface ZVFormTableServices extends RecordPhotoServices {
 
 /** What the recognition of the create column reaches. */
 export interface RecognizeServices<R> {
-  checkConnectivity(): Promise<readonly [boolean, ...unknown[]]>;
+  /** The mode of this tap; nothing when no camera may open (the user has been told why). */
+  modeAtTap(): Promise<"online" | "offline" | null>;
   isSignedIn(): boolean;
   /** The sign-in page; answers nothing when it was left without signing in. */
   signIn(): Promise<unknown>;
@@ -53,16 +54,17 @@ export interface RecognizeServices<R> {
 
 /**
  * Recognition in the mode of the moment of the tap: online while connected (signing in first when
- * needed; leaving the sign-in page cancels), offline otherwise.
+ * needed; leaving the sign-in page cancels), offline otherwise where the device can recognise.
  */
 export async function openRegonize<R>(services: RecognizeServices<R>): Promise<R | null> {
-  const [online] = await services.checkConnectivity();
-  if (online && !services.isSignedIn()) {
+  const mode = await services.modeAtTap();
+  if (mode === null) return null;
+  if (mode === "online" && !services.isSignedIn()) {
     const signedIn = await services.signIn();
     if (signedIn === null || signedIn === undefined) return null;
   }
   if (!services.isShown()) return null;
-  return services.recognize(online ? "online" : "offline");
+  return services.recognize(mode);
 }
 
 export const unsavedCreateMessage = "检测到当前表格首列有未保存数据，确定退出么？";
@@ -274,12 +276,8 @@ export class ZVFormTableState<T> {
     );
   }
 
-  /**
-   * The back guard: asks about the create column's unsaved values, then about each column in edit mode,
-   * one question after another. "取消" stays at once; "保存并退出" saves that column (staying when it
-   * fails) before the next question; "直接退出" drops it. Answers whether the page may be left.
-   */
-  async onBack(): Promise<boolean> {
+  /** What leaving would ask about: the create column's unsaved values, then each column in edit mode. */
+  private leaveQuestions(): { column: TableColumn; message: string }[] {
     const columns = [...this.source.columns];
     const questions: { column: TableColumn; message: string }[] = [];
     const create = this.source.createColumn;
@@ -289,7 +287,21 @@ export class ZVFormTableState<T> {
     for (const column of create ? columns.slice(1) : columns) {
       if (column.isEdit) questions.push({ column, message: unsavedEditMessage });
     }
-    for (const { column, message } of questions) {
+    return questions;
+  }
+
+  /** Whether leaving would ask first: the table holds input that is not saved. */
+  holdsUnsaved(): boolean {
+    return this.leaveQuestions().length > 0;
+  }
+
+  /**
+   * The back guard: asks about the create column's unsaved values, then about each column in edit mode,
+   * one question after another. "取消" stays at once; "保存并退出" saves that column (staying when it
+   * fails) before the next question; "直接退出" drops it. Answers whether the page may be left.
+   */
+  async onBack(): Promise<boolean> {
+    for (const { column, message } of this.leaveQuestions()) {
       if (!this.services.isShown()) return false;
       this.services.unfocus();
       const answer = await this.services.confirmSave(message);

@@ -3,17 +3,12 @@ import { RightOutline } from "antd-mobile-icons";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVForm } from "zv_kit/form/form_context";
 import { ZVFormGroup } from "zv_kit/form/zv_form_group";
-import { MediaManager } from "zv_kit/media/media_manager";
-import { usePopScope } from "zv_kit/page_route/router_context";
-import { GlobalEventBus } from "zv_kit/utils/global_event_bus";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../../components/bottom_save_button";
 import { AncientGroupPlot } from "../../../../database/tables/ancient_group/ancient_group_plot";
 import type { AncientGroupPlotEntity } from "../../../../database/tables/ancient_group/plot_table";
-import { DatasetUpdate } from "../../../../entity/dataset_update";
 import type { PlotPositionEntity } from "../../../../entity/plot_position_entity";
 import { AncientGroupPlotRecordRoute, PlotPositionMapRoute } from "../../../../router/app_routes";
-import { Utils } from "../../../../utils";
 import { ZVFieldInfoCollection as c } from "../../../../utils/field_collection";
 import { SingleBaseImageValidator } from "../../../../utils/single_base_image_validator";
 import { plan, storedField } from "../../ancient_tree/field_plan";
@@ -22,7 +17,7 @@ import { AncientTreeGroupNumberSearch } from "../../components/ancient_tree_grou
 import { plotCornerKeys } from "../../components/plot_polygon";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
 import { SurveyTitleBar } from "../../components/survey_title_bar";
-import { useSurveyPage } from "../../components/use_survey_page";
+import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../../components/use_survey_page";
 import {
   AncientGroupPlotPageState,
   plotPositionStatus,
@@ -54,8 +49,9 @@ function Card({ children }: { children: ReactNode }) {
 
 /** The form of one sample plot or transect of a tree group; a new one leads on to its tree records. */
 export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
-  const { router, route, authenticationBloc, authenticationState, store, context, isEdit, close } =
-    useSurveyPage(props.id);
+  const survey = useSurveyPage(props.id);
+  const { router, route, authenticationBloc, authenticationState, store, context, isEdit, close, leaveGone } =
+    survey;
   const [plot, setPlot] = useState<AncientGroupPlotEntity | null>(null);
   const [loaded, setLoaded] = useState(!isEdit);
   const [position, setPosition] = useState<PlotPositionEntity | null>(null);
@@ -67,9 +63,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
     void AncientGroupPlot.getByResearchId(props.id).then((stored) => {
       if (!alive) return;
       if (!stored) {
-        // A plot that is gone cannot be edited or saved: leave, and say why over the page below.
-        close();
-        ZVKitUtil.toastText("数据不存在，请刷新后重试");
+        leaveGone();
         return;
       }
       const p = positionOfPlot(stored);
@@ -96,13 +90,11 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
           position: () => positionBox.value,
         },
         {
-          toast: (text) => void ZVKitUtil.toastText(text),
+          ...surveySaveServices(
+            (id) => AncientGroupPlot.getByResearchId(id),
+            "ancientTreeClustersResearchPlot",
+          ),
           updatePlot: (u, map) => AncientGroupPlot.update(u, map),
-          convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
-          deleteFiles: (photos) => MediaManager.deleteFile(photos),
-          currentPhotos: async (id) => (await AncientGroupPlot.getByResearchId(id))?.imageList ?? null,
-          fireDatasetUpdate: () =>
-            GlobalEventBus.instance.event.fire(new DatasetUpdate("ancientTreeClustersResearchPlot")),
         },
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -112,18 +104,10 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
   const methodTxt = page.samplingMethodTxt;
   useEffect(() => store.setEnabled(!isReadonly), [store, isReadonly]);
 
-  usePopScope(false, (didPop) => {
-    if (didPop) return;
-    // A stored plot still being read shows no form yet: nothing can have changed.
-    if (isReadonly || !loaded) {
-      close();
-      return;
-    }
-    void Utils.formPageOnWillPop(context, store.currentValues(), plot ? plotStoredFormMap(plot) : null).then(
-      (leave) => {
-        if (leave) close();
-      },
-    );
+  // A stored plot still being read shows no form yet: nothing can have changed.
+  useSurveyLeaveGuard(survey, {
+    leavesAtOnce: isReadonly || !loaded,
+    stored: plot ? plotStoredFormMap(plot) : null,
   });
 
   const openSheet = async () => {

@@ -1,4 +1,3 @@
-import type { MediaImageEntity } from "zv_kit/entity/media_image_entity";
 import type { FormStore } from "zv_kit/form/form_store";
 import { devLog } from "zv_kit/utils/dev_log";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
@@ -7,7 +6,7 @@ import { AncientGroupPlotEntity } from "../../../../database/tables/ancient_grou
 import { PlotPositionEntity, type JsonMap } from "../../../../entity/plot_position_entity";
 import { PlotPolygon, plotCornerKeys } from "../../components/plot_polygon";
 import { savedFormValues } from "../../components/saved_form_values";
-import { saveRecordPhotos, type RecordPhotoServices } from "../../components/save_record_photos";
+import { saveRecordPhotos, type SurveySaveServices } from "../../components/save_record_photos";
 
 const empty = (value: unknown) => ZVKitUtil.checkStringIsNull(value);
 const circleKeys = ["sampleCircleCenterPoint", "sampleCircleRadius"] as const;
@@ -76,11 +75,8 @@ export function plotStoredFormMap(plot: AncientGroupPlotEntity): Record<string, 
   return { ...AncientGroupPlotEntity.toJson(plot), imageList: plot.imageList ?? [] };
 }
 
-export interface AncientGroupPlotPageServices extends RecordPhotoServices {
-  toast(text: string): void;
+export interface AncientGroupPlotPageServices extends SurveySaveServices {
   updatePlot(user: SurveyUser, map: Record<string, unknown>): Promise<AncientGroupPlotEntity | null>;
-  currentPhotos(id: string): Promise<readonly MediaImageEntity[] | null>;
-  fireDatasetUpdate(): void;
 }
 
 export interface AncientGroupPlotPageInputs {
