@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord, plotRecord } from "tolva_app/test_seed/seed_builders";
 import { coordinate, corner, openNewCirclePlotSheet, openNewPlot } from "./plot_steps";
-import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
+import { fakeGeolocation, openLocatedSeedPage, openSeedPage, seed, startSeedHarness } from "./seed_page";
 import { dismissSearch, input, sheet, toast } from "./survey_form";
 
 // The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
@@ -169,4 +170,87 @@ describe("the group boundary map", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+// A small square far from the fix (Beijing).
+const farSquare = {
+  type: "FeatureCollection",
+  features: [
+    {
+      type: "Feature",
+      properties: {},
+      geometry: {
+        type: "Polygon",
+        coordinates: [
+          [
+            [113.001, 28.001],
+            [113.003, 28.001],
+            [113.003, 28.002],
+            [113.001, 28.002],
+            [113.001, 28.001],
+          ],
+        ],
+      },
+    },
+  ],
+};
+
+describe("the boundary and plot preview maps", () => {
+  it.each([
+    {
+      map: "group-map-scope-page",
+      stroke: "#4CAF50",
+      open: async (page: Page, user: Parameters<typeof groupRecord>[0]) => {
+        const { groupIds = [] } = await seed(page, {
+          groupRecords: [groupRecord(user, { geoJsonUrl: JSON.stringify(farSquare) })],
+        });
+        await page.evaluate((id) => window.testSeed.openAncientGroup({ id }), groupIds[0] ?? "");
+        await page.getByTestId("group-boundary").getByText("查看", { exact: true }).click();
+      },
+    },
+    {
+      map: "plot-position-map-page",
+      stroke: "#F44336",
+      open: async (page: Page, user: Parameters<typeof groupRecord>[0]) => {
+        const { plotIds = [] } = await seed(page, {
+          plots: [plotRecord(user, { geoJsonUrl: JSON.stringify(farSquare) })],
+        });
+        await page.evaluate((id) => window.testSeed.openAncientGroupPlot({ id }), plotIds[0] ?? "");
+        await page.getByTestId("plot-vector").click();
+      },
+    },
+  ])(
+    "$map opens framed over the shape and keeps it framed at the first fix",
+    async ({ map, stroke, open }) => {
+      const { page, context, errors } = await h.newPage();
+      await fakeGeolocation(context, undefined, { held: true });
+      const user = await openSeedPage(h, page);
+      await open(page, user);
+      const screen = page.getByTestId(map);
+      const shape = screen.locator(`.leaflet-overlay-pane path[stroke="${stroke}"]`);
+      const inView = () =>
+        shape.evaluate((path, id) => {
+          const r = path.getBoundingClientRect();
+          const v = document
+            .querySelector(`[data-testid="${id}"] .leaflet-container`)
+            ?.getBoundingClientRect();
+          return (
+            !!v &&
+            r.width > 0 &&
+            r.left >= v.left &&
+            r.right <= v.right &&
+            r.top >= v.top &&
+            r.bottom <= v.bottom
+          );
+        }, map);
+      await shape.waitFor();
+      await expect.poll(inView).toBe(true);
+      await page.evaluate(() => (window as unknown as { releaseFixes: () => void }).releaseFixes());
+      // The fix is drawn: the location layer has had it.
+      await screen.getByTestId("map-location-dot").waitFor({ state: "attached" });
+      expect(await inView()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
