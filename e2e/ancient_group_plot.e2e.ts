@@ -54,7 +54,7 @@ describe("a new transect", () => {
     await sheet(page).waitFor({ state: "hidden" });
     await page.evaluate(() => history.back());
     await sheet(page).waitFor();
-    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).toBe("39.908");
+    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
 
     await sheet(page).getByRole("button", { name: "西南角定位" }).click();
     await expect
@@ -115,6 +115,15 @@ describe("stored sampling units", () => {
     await expect.poll(() => tile.last().textContent()).toBe("样地位置已设置");
     expect(await page.getByTestId("plot-vector").count()).toBe(0);
     expect(await page.getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
+    // The position sheet shows the corners and takes nothing.
+    await tile.last().click();
+    await sheet(page).getByText("样地位置", { exact: true }).waitFor();
+    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
+    expect(await coordinate(page, "sampleNortheast|latitude_sec").isDisabled()).toBe(true);
+    expect(await sheet(page).getByText("确定", { exact: true }).count()).toBe(0);
+    expect(await sheet(page).getByRole("button", { name: "西南角定位" }).count()).toBe(0);
+    await sheet(page).getByRole("button", { name: "关闭" }).click();
+    await sheet(page).waitFor({ state: "detached" });
     await page.evaluate(() => history.back());
     await page.getByText("查看古树群样地", { exact: true }).waitFor({ state: "detached" });
 

@@ -133,6 +133,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
       authenticationBloc,
       position,
       samplingMethod: page.samplingMethod,
+      readonly: isReadonly,
     });
     if (!answer || !context.mounted) return;
     // Written without a redraw: the corners are hidden fields, the centre and radius values of no field.
