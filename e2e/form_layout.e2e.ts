@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plotRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
-import { input } from "./survey_form";
+import { fillNewSurvey, input, toast } from "./survey_form";
 
 // Every field of every form page can be reached at the phone's size: scrolled into view, no box that
 // cannot scroll cuts it off, and a tap at its centre lands on it.
@@ -131,7 +131,12 @@ const pages: FormPage[] = [
  * reach, with how many fields were looked at.
  */
 function unreachableFields(box: Locator): Promise<{ fields: string[]; faults: string[] }> {
-  return box.evaluate((root) => {
+  return box.evaluate(async (root) => {
+    // A page still sliding in lies partly outside the screen: measured once its transition has ended.
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
     const fields: string[] = [];
     const faults: string[] = [];
     for (const el of root.querySelectorAll<HTMLElement>("[data-field]")) {
@@ -176,6 +181,66 @@ describe("form pages at 390×844", () => {
     const { fields, faults } = await unreachableFields(box);
     expect(fields.length).toBeGreaterThan(2);
     expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Whether the field lies wholly inside the pane that scrolls it, and on screen. */
+function inView(field: Locator): Promise<boolean> {
+  return field.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.top < 0 || r.bottom > innerHeight) return false;
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const overflow = getComputedStyle(box).overflowY;
+      if (overflow !== "auto" && overflow !== "scroll") continue;
+      const b = box.getBoundingClientRect();
+      return r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
+    }
+    return true;
+  });
+}
+
+const scrollToEnd = (pane: Locator) => pane.evaluate((el) => (el.scrollTop = el.scrollHeight));
+
+describe("a failed check on save", () => {
+  it.each([
+    {
+      name: "single tree: 移出地 of a tree moved in, saved from the other tab",
+      open: async (page: Page) => {
+        await fillNewSurvey(page, `E2E-REVEAL-${Date.now() % 100000}`);
+        await page.getByRole("tab", { name: "古树信息" }).click();
+        await page.evaluate(() =>
+          window.testSeed.fillForm({ changeReason: "新增", newAncientTreeReason: "异地移入" }),
+        );
+        const field = page.locator('[data-field="movedOutLocation"]');
+        await field.waitFor();
+        await scrollToEnd(page.locator(".ancient-tree-pane:not([hidden])"));
+        await page.getByRole("tab", { name: "环境和保护" }).click();
+        await page.locator('[data-field="humanInterferenceFactors"]').waitFor();
+        return { save: "保存草稿", message: "请填写移出地", field };
+      },
+    },
+    {
+      name: "sample plot: the group number, saved from the end of the page",
+      open: async (page: Page) => {
+        await page.evaluate(() => window.testSeed.openAncientGroupPlot({ samplingMethod: "plot" }));
+        const plot = page.getByTestId("ancient-group-plot-page");
+        await plot.locator('[data-field="remark"]').waitFor();
+        await page.evaluate(() => window.testSeed.fillForm({ samplingSurveyNumber: "3" }, 2));
+        await expect.poll(() => plot.locator(".zv-media-thumb").count()).toBe(2);
+        const field = plot.locator('[data-field="ancientTreeGroupNumber"]').first();
+        await scrollToEnd(plot.locator(".ancient-tree-body"));
+        await expect.poll(() => inView(field)).toBe(false);
+        return { save: "下一步", message: "请填写古树群编号", field };
+      },
+    },
+  ])("brings its field into view: $name", async ({ open }) => {
+    const { page, context, errors } = await openLocatedSeedPage(h);
+    const { save, message, field } = await open(page);
+    await page.getByRole("button", { name: save, exact: true }).click();
+    await toast(page, message);
+    await expect.poll(() => inView(field)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -13,6 +13,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
+import { useFieldReveal } from "../components/use_field_reveal";
 import { useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
@@ -57,9 +58,10 @@ function ageAdvice(): ReactNode {
   );
 }
 
-function pageServices(context: MountedContext): AncientTreePageServices {
+function pageServices(context: MountedContext, reveal: (field: string) => void): AncientTreePageServices {
   return {
     toast: (text) => void ZVKitUtil.toastText(text),
+    reveal,
     isResearch: (user, number, id) => AncientTree.isResearch(user, number, id),
     showAgeDialog: async () => {
       if (!context.mounted) return;
@@ -113,6 +115,8 @@ export function AncientTreePage(props: AncientTreePageProps) {
     if (opening.status === "success") return afterNextFrame(() => setDrawnInFull(true));
   }, [opening.status]);
 
+  const body = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(body);
   const page = useMemo(
     () =>
       new AncientTreePageState(
@@ -122,9 +126,9 @@ export function AncientTreePage(props: AncientTreePageProps) {
           routeGroupNumber: props.ancientTreeGroupNumber,
           user: () => authenticationBloc.state.userinfo,
         },
-        pageServices(context),
+        pageServices(context, reveal),
       ),
-    [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context],
+    [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context, reveal],
   );
   const isReadonly = page.isReadonly;
 
@@ -200,7 +204,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
         {opening.status === "loading" ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
-          <div className="ancient-tree-body">
+          <div className="ancient-tree-body" ref={body}>
             <SurveyLocationHeader
               isEdit={isEdit}
               location={opening.location}

@@ -31,6 +31,7 @@ import { AuthLoginRoute } from "../../../router/app_routes";
 import { Utils } from "../../../utils";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { CustomFormImageList } from "../components/custom_form_image_list";
+import { useFieldReveal } from "../components/use_field_reveal";
 import { RecognizeCameraPickerState, ZVCameraPicker } from "../interim_controls";
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
@@ -126,10 +127,13 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   useLayoutEffect(() => {
     keyboard.current = keyboardHeight;
   });
+  const container = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(container);
   const [state] = useState(
     () =>
       new ZVFormTableState<T>(props, {
         toast: (text) => void ZVKitUtil.toastText(text),
+        reveal: (column, field) => reveal(field, `[data-column="${CSS.escape(String(column.key.id))}"]`),
         confirm: (content, title) =>
           ZVDialogConfirm.show(content, <div style={{ textAlign: "center" }}>{title}</div>),
         confirmSave: (message) => ZVSheetConfirmSave.show(message),
@@ -145,7 +149,6 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   const { source, fields } = state.host;
   const columns = useSyncExternalStore(source.subscribe, () => source.columns);
   const status = useSyncExternalStore(source.subscribe, () => source.status);
-  const container = useRef<HTMLDivElement>(null);
   const [showBackToStart, setShowBackToStart] = useState(false);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -344,6 +347,7 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
               key={column.key.id}
               className={column.isEdit ? "zv-table-column zv-table-editing" : "zv-table-column"}
               data-testid="table-column"
+              data-column={column.key.id}
             >
               <div className="zv-table-cell zv-table-head">{blank ? null : actionCell(column, index)}</div>
               <ZVForm store={form}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { RightOutline } from "antd-mobile-icons";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVForm } from "zv_kit/form/form_context";
@@ -22,9 +22,11 @@ import { AncientTreeGroupNumberSearch } from "../../components/ancient_tree_grou
 import { plotCornerKeys } from "../../components/plot_polygon";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
 import { SurveyTitleBar } from "../../components/survey_title_bar";
+import { useFieldReveal } from "../../components/use_field_reveal";
 import { useSurveyPage } from "../../components/use_survey_page";
 import {
   AncientGroupPlotPageState,
+  plotPositionField,
   plotPositionStatus,
   plotPositionValues,
   plotStoredFormMap,
@@ -85,6 +87,8 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const body = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(body);
   const page = useMemo(
     () =>
       new AncientGroupPlotPageState(
@@ -97,6 +101,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
         },
         {
           toast: (text) => void ZVKitUtil.toastText(text),
+          reveal,
           updatePlot: (u, map) => AncientGroupPlot.update(u, map),
           convertImages: (userId, photos) => MediaManager.convertImages(userId, photos),
           deleteFiles: (photos) => MediaManager.deleteFile(photos),
@@ -159,7 +164,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
         {s === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
-          <div className="ancient-tree-body" style={{ overflowY: "auto" }}>
+          <div className="ancient-tree-body" style={{ overflowY: "auto" }} ref={body}>
             <Card>
               <SurveyField
                 plan={plan(s.groupNumber, "picker", {
@@ -180,6 +185,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
                 className="plot-tile"
                 role="button"
                 data-testid="plot-position"
+                data-field={plotPositionField}
                 onClick={() => void openSheet()}
               >
                 <span className="plot-tile-title">{methodTxt}位置</span>
