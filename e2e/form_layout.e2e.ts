@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { plotRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
+import { groupRecord, plotRecord, type SeedUser } from "tolva_app/test_seed/seed_builders";
 import type { Harness } from "./harness";
 import { openLocatedSeedPage, seed, startSeedHarness } from "./seed_page";
 import { fillNewSurvey, input, toast } from "./survey_form";
@@ -235,9 +235,21 @@ describe("a failed check on save", () => {
         return { save: "下一步", message: "请填写古树群编号", field };
       },
     },
+    {
+      name: "tree group: a value inside a folded block",
+      open: async (page: Page, user: SeedUser) => {
+        const { groupIds = [] } = await seed(page, { groupRecords: [groupRecord(user)] });
+        await page.evaluate((id) => window.testSeed.openAncientGroup({ id }), groupIds[0] ?? "");
+        const field = page.locator('[data-field="arborLayerCanopyDensity"]');
+        await field.waitFor({ state: "attached" });
+        await page.evaluate(() => window.testSeed.fillForm({ arborLayerCanopyDensity: "x" }));
+        await expect.poll(() => inView(field)).toBe(false);
+        return { save: "保存", message: "乔木层郁闭度必须是数字", field };
+      },
+    },
   ])("brings its field into view: $name", async ({ open }) => {
-    const { page, context, errors } = await openLocatedSeedPage(h);
-    const { save, message, field } = await open(page);
+    const { page, context, errors, user } = await openLocatedSeedPage(h);
+    const { save, message, field } = await open(page, user);
     await page.getByRole("button", { name: save, exact: true }).click();
     await toast(page, message);
     await expect.poll(() => inView(field)).toBe(true);

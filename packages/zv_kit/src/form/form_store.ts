@@ -52,6 +52,8 @@ export class FormStore {
   private readonly values = new Map<string, unknown>();
   private saved: Map<string, unknown> | undefined;
   private messages = new Map<string, string>();
+  /** The messages as `errors` answers them: one record per validation, so a new one tells a new run. */
+  private messageRecord: Record<string, string> = {};
   private enabledFlag = true;
   private readonly fieldListeners = new Map<string, Set<Listener>>();
   private readonly formListeners = new Set<Listener>();
@@ -158,6 +160,7 @@ export class FormStore {
     }
     for (const name of this.fields.keys()) this.reset(name);
     this.messages = new Map();
+    this.messageRecord = {};
     this.notifyForm();
   }
 
@@ -182,15 +185,19 @@ export class FormStore {
       if (message !== null && message !== undefined) messages.set(name, message);
     }
     this.messages = messages;
+    this.messageRecord = Object.fromEntries(messages);
     const first = messages.keys().next();
     if (!first.done) this.fields.get(first.value)?.focus?.focus();
     this.notifyForm();
     return messages.size === 0;
   }
 
-  /** The messages of the last validation by field name, in registration order. */
+  /**
+   * The messages of the last validation by field name, in registration order; the same record until the
+   * next validation or reset.
+   */
   errors(): Record<string, string> {
-    return Object.fromEntries(this.messages);
+    return this.messageRecord;
   }
 
   /** Keeps a copy of the current values as the saved values. */
