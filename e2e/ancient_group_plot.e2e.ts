@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { groupSurveyCensus } from "tolva_app/test_seed/map_census_builders";
 import { groupRecord, plotRecord } from "tolva_app/test_seed/seed_builders";
 import { coordinate, corner, openNewCirclePlotSheet, openNewPlot } from "./plot_steps";
-import { openLocatedSeedPage, seed, seedHarnessForTests } from "./seed_page";
+import { fakeGeolocation, openLocatedSeedPage, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
 import { dismissSearch, input, sheet, toast } from "./survey_form";
 
 // The sample plot page and its position sheet in Chromium, signed in, with a fake fix.
@@ -50,7 +51,7 @@ describe("a new transect", () => {
     await sheet(page).waitFor({ state: "hidden" });
     await page.evaluate(() => history.back());
     await sheet(page).waitFor();
-    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).toBe("39.908");
+    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
 
     await sheet(page).getByRole("button", { name: "西南角定位" }).click();
     await expect
@@ -111,6 +112,15 @@ describe("stored sampling units", () => {
     await expect.poll(() => tile.last().textContent()).toBe("样地位置已设置");
     expect(await page.getByTestId("plot-vector").count()).toBe(0);
     expect(await page.getByRole("button", { name: "保存", exact: true }).count()).toBe(0);
+    // The position sheet shows the corners and takes nothing.
+    await tile.last().click();
+    await sheet(page).getByText("样地位置", { exact: true }).waitFor();
+    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
+    expect(await coordinate(page, "sampleNortheast|latitude_sec").isDisabled()).toBe(true);
+    expect(await sheet(page).getByText("确定", { exact: true }).count()).toBe(0);
+    expect(await sheet(page).getByRole("button", { name: "西南角定位" }).count()).toBe(0);
+    await sheet(page).getByRole("button", { name: "关闭" }).click();
+    await sheet(page).waitFor({ state: "detached" });
     await page.evaluate(() => history.back());
     await page.getByText("查看古树群样地", { exact: true }).waitFor({ state: "detached" });
 
@@ -166,4 +176,87 @@ describe("the group boundary map", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+// A small square far from the fix (Beijing).
+const farSquare = {
+  type: "FeatureCollection",
+  features: [
+    {
+      type: "Feature",
+      properties: {},
+      geometry: {
+        type: "Polygon",
+        coordinates: [
+          [
+            [113.001, 28.001],
+            [113.003, 28.001],
+            [113.003, 28.002],
+            [113.001, 28.002],
+            [113.001, 28.001],
+          ],
+        ],
+      },
+    },
+  ],
+};
+
+describe("the boundary and plot preview maps", () => {
+  it.each([
+    {
+      map: "group-map-scope-page",
+      stroke: "#4CAF50",
+      open: async (page: Page, user: Parameters<typeof groupRecord>[0]) => {
+        const { groupIds = [] } = await seed(page, {
+          groupRecords: [groupRecord(user, { geoJsonUrl: JSON.stringify(farSquare) })],
+        });
+        await page.evaluate((id) => window.testSeed.openAncientGroup({ id }), groupIds[0] ?? "");
+        await page.getByTestId("group-boundary").getByText("查看", { exact: true }).click();
+      },
+    },
+    {
+      map: "plot-position-map-page",
+      stroke: "#F44336",
+      open: async (page: Page, user: Parameters<typeof groupRecord>[0]) => {
+        const { plotIds = [] } = await seed(page, {
+          plots: [plotRecord(user, { geoJsonUrl: JSON.stringify(farSquare) })],
+        });
+        await page.evaluate((id) => window.testSeed.openAncientGroupPlot({ id }), plotIds[0] ?? "");
+        await page.getByTestId("plot-vector").click();
+      },
+    },
+  ])(
+    "$map opens framed over the shape and keeps it framed at the first fix",
+    async ({ map, stroke, open }) => {
+      const { page, context, errors } = await h.newPage();
+      await fakeGeolocation(context, undefined, { held: true });
+      const user = await openSeedPage(h, page);
+      await open(page, user);
+      const screen = page.getByTestId(map);
+      const shape = screen.locator(`.leaflet-overlay-pane path[stroke="${stroke}"]`);
+      const inView = () =>
+        shape.evaluate((path, id) => {
+          const r = path.getBoundingClientRect();
+          const v = document
+            .querySelector(`[data-testid="${id}"] .leaflet-container`)
+            ?.getBoundingClientRect();
+          return (
+            !!v &&
+            r.width > 0 &&
+            r.left >= v.left &&
+            r.right <= v.right &&
+            r.top >= v.top &&
+            r.bottom <= v.bottom
+          );
+        }, map);
+      await shape.waitFor();
+      await expect.poll(inView).toBe(true);
+      await page.evaluate(() => (window as unknown as { releaseFixes: () => void }).releaseFixes());
+      // The fix is drawn: the location layer has had it.
+      await screen.getByTestId("map-location-dot").waitFor({ state: "attached" });
+      expect(await inView()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

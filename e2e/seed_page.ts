@@ -40,28 +40,47 @@ export const beijingFix: Fix = { latitude: 39.907696, longitude: 116.391214, acc
 
 /**
  * In place of the browser's positioning: every request answers the given fix (a fix without altitude
- * too), and the permission reads as granted.
+ * too), and the permission reads as granted. Held, the answers wait until the page calls
+ * `window.releaseFixes()`.
  */
-export async function fakeGeolocation(context: BrowserContext, fix: Fix = beijingFix): Promise<void> {
-  await context.addInitScript((f: Fix) => {
-    const position = () => ({
-      coords: { ...f, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    let next = 1;
-    const geolocation = {
-      getCurrentPosition: (ok: (p: unknown) => void) => setTimeout(() => ok(position()), 5),
-      watchPosition: (ok: (p: unknown) => void) => {
-        setTimeout(() => ok(position()), 5);
-        return next++;
-      },
-      clearWatch: () => undefined,
-    };
-    Object.defineProperty(navigator, "geolocation", { value: geolocation, configurable: true });
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = (d: PermissionDescriptor) =>
-      d.name === "geolocation" ? Promise.resolve({ state: "granted" } as PermissionStatus) : query(d);
-  }, fix);
+export async function fakeGeolocation(
+  context: BrowserContext,
+  fix: Fix = beijingFix,
+  { held = false }: { held?: boolean } = {},
+): Promise<void> {
+  await context.addInitScript(
+    ({ f, hold }: { f: Fix; hold: boolean }) => {
+      const position = () => ({
+        coords: { ...f, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp: Date.now(),
+      });
+      let next = 1;
+      const waiting: (() => void)[] = [];
+      let released = !hold;
+      (window as unknown as { releaseFixes: () => void }).releaseFixes = () => {
+        released = true;
+        for (const answer of waiting.splice(0)) answer();
+      };
+      const answer = (ok: (p: unknown) => void) => {
+        const send = () => setTimeout(() => ok(position()), 5);
+        if (released) send();
+        else waiting.push(send);
+      };
+      const geolocation = {
+        getCurrentPosition: answer,
+        watchPosition: (ok: (p: unknown) => void) => {
+          answer(ok);
+          return next++;
+        },
+        clearWatch: () => undefined,
+      };
+      Object.defineProperty(navigator, "geolocation", { value: geolocation, configurable: true });
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        d.name === "geolocation" ? Promise.resolve({ state: "granted" } as PermissionStatus) : query(d);
+    },
+    { f: fix, hold: held },
+  );
 }
 
 export async function signIn(page: Page, account = demoAccount): Promise<void> {

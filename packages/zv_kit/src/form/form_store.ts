@@ -55,6 +55,8 @@ export class FormStore {
   private readonly starts = new Map<string, unknown>();
   private settingUp = 0;
   private messages = new Map<string, string>();
+  /** The messages as `errors` answers them: one record per validation, so a new one tells a new run. */
+  private messageRecord: Record<string, string> = {};
   private enabledFlag = true;
   private readonly fieldListeners = new Map<string, Set<Listener>>();
   private readonly formListeners = new Set<Listener>();
@@ -188,6 +190,7 @@ export class FormStore {
     }
     for (const name of this.fields.keys()) this.reset(name);
     this.messages = new Map();
+    this.messageRecord = {};
     this.notifyForm();
   }
 
@@ -212,15 +215,19 @@ export class FormStore {
       if (message !== null && message !== undefined) messages.set(name, message);
     }
     this.messages = messages;
+    this.messageRecord = Object.fromEntries(messages);
     const first = messages.keys().next();
     if (!first.done) this.fields.get(first.value)?.focus?.focus();
     this.notifyForm();
     return messages.size === 0;
   }
 
-  /** The messages of the last validation by field name, in registration order. */
+  /**
+   * The messages of the last validation by field name, in registration order; the same record until the
+   * next validation or reset.
+   */
   errors(): Record<string, string> {
-    return Object.fromEntries(this.messages);
+    return this.messageRecord;
   }
 
   /** Keeps a copy of the current values as the saved values. */

@@ -4,7 +4,7 @@ import { DownOutline } from "antd-mobile-icons";
 import { CityPicker } from "../components/city_picker";
 import { CustomNumberFormatter } from "../components/custom_number_formatter";
 import { PositiveIntegerInputFormatter } from "../components/positive_integer_input_formatter";
-import type { TextInputFormatter } from "../components/text_input_formatter";
+import { FilteringTextInputFormatter, type TextInputFormatter } from "../components/text_input_formatter";
 import { useFormattedText } from "../components/use_formatted_text";
 import { Location } from "../entity/location";
 import { ZVForm } from "../form/form_context";
@@ -60,11 +60,6 @@ export interface TypedCoordinates {
 }
 
 /**
- * What the coordinate sheet does, without its view: the fields live in a form store; opening fills them,
- * switching the format converts them, and `onSave` checks them and builds the `Location` (refusals are
- * toasts, and the sheet stays open).
- */
-/**
  * Degree, minute and second texts of a decimal coordinate ("116", "30", "0.0000"), as the degree form's
  * three fields hold them; nothing for text that is no number.
  */
@@ -85,31 +80,98 @@ export function typedDegreesToDigital(deg: string, min: string, sec: string): st
   return GpsConvert.latLngToDigital(deg, min, sec) ?? "";
 }
 
-export class LocationManualInputState {
+/**
+ * What every coordinate sheet holds: its form store, the coordinate format, the input filters of the
+ * degree, minute and seconds fields, redraws and focus requests.
+ */
+export class ManualCoordinateState implements ManualAxisHost {
   readonly store = new FormStore();
-  location: Location | null;
   latLngFormat: LatLngFormat;
-  readonly showResearchArea: boolean;
-  private readonly options: LocationManualInputOptions;
   private readonly listeners = new Set<() => void>();
   private readonly focusHandles = new Map<string, () => void>();
   /** The field that takes the focus at the next render. */
-  focusTarget: string | null;
+  focusTarget: string | null = null;
+
+  constructor(latLngFormat: string | null | undefined) {
+    this.latLngFormat = latLngFormat === "degree" ? "degree" : "normal";
+  }
+
+  value(name: string): string {
+    return text(this.store.getValue(name));
+  }
+
+  /**
+   * The degree, minute and seconds values of a decimal coordinate, for the fields named `axisName` +
+   * "_deg", "_min" and "_sec"; nothing for text that is no number.
+   */
+  protected degreeValues(axisName: string, decimal: string): Record<string, string> | null {
+    const parts = splitDegreeText(decimal);
+    if (!parts) return null;
+    return { [`${axisName}_deg`]: parts[0], [`${axisName}_min`]: parts[1], [`${axisName}_sec`]: parts[2] };
+  }
+
+  /** The filters of a seconds field: seconds in "degree", the whole decimal value in "normal". */
+  secInputFormatters({ isLongitude = false }: { isLongitude?: boolean } = {}): TextInputFormatter[] {
+    if (this.latLngFormat === "degree") return [new CustomNumberFormatter(5, 59, false)];
+    return [new CustomNumberFormatter(11, isLongitude ? 180 : 90, false)];
+  }
+
+  /** The filters of a degree or minute field: digits only, a whole number up to the bound. */
+  formatInputFormatters(bound: number): TextInputFormatter[] {
+    return [FilteringTextInputFormatter.digitsOnly, new PositiveIntegerInputFormatter(bound)];
+  }
+
+  // What the view needs of the state: redraws and focus requests.
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  protected requestFocus(name: string): void {
+    this.focusTarget = name;
+  }
+
+  attachFocus(name: string, focus: () => void): () => void {
+    this.focusHandles.set(name, focus);
+    return () => {
+      if (this.focusHandles.get(name) === focus) this.focusHandles.delete(name);
+    };
+  }
+
+  /** Gives the requested field the focus once its input is on screen. */
+  applyFocus(): void {
+    const name = this.focusTarget;
+    const focus = name === null ? undefined : this.focusHandles.get(name);
+    if (!focus) return;
+    this.focusTarget = null;
+    focus();
+  }
+}
+
+/**
+ * What the coordinate sheet does, without its view: the fields live in a form store; opening fills them,
+ * switching the format converts them, and `onSave` checks them and builds the `Location` (refusals are
+ * toasts, and the sheet stays open).
+ */
+export class LocationManualInputState extends ManualCoordinateState {
+  location: Location | null;
+  readonly showResearchArea: boolean;
+  private readonly options: LocationManualInputOptions;
 
   constructor(options: LocationManualInputOptions) {
+    super(options.latLngFormat);
     this.options = options;
     this.location = options.location ?? null;
-    this.latLngFormat = options.latLngFormat === "degree" ? "degree" : "normal";
     this.showResearchArea = options.showResearchArea ?? false;
     this.focusTarget = this.latLngFormat === "degree" ? "longitude_deg" : "longitude_sec";
   }
 
   get mapSelectPointItem(): MapSelectPointItem {
     return this.options.mapSelectPointItem;
-  }
-
-  value(name: string): string {
-    return text(this.store.getValue(name));
   }
 
   private set(name: string, value: string): void {
@@ -134,11 +196,7 @@ export class LocationManualInputState {
 
   /** Degrees, minutes and seconds of a decimal value into the three fields of one axis. */
   private fillDegrees(axis: Axis, decimal: string): void {
-    const parts = splitDegreeText(decimal);
-    if (!parts) return;
-    this.set(`${axis}_deg`, parts[0]);
-    this.set(`${axis}_min`, parts[1]);
-    this.set(`${axis}_sec`, parts[2]);
+    for (const [name, value] of Object.entries(this.degreeValues(axis, decimal) ?? {})) this.set(name, value);
   }
 
   /** Switches the format and converts what is typed; the new format is reported at once. */
@@ -166,17 +224,6 @@ export class LocationManualInputState {
       for (const name of degreeFields) this.set(name, "");
     }
     this.notify();
-  }
-
-  /** The filters of a seconds field: seconds in "degree", the whole decimal value in "normal". */
-  secInputFormatters({ isLongitude = false }: { isLongitude?: boolean } = {}): TextInputFormatter[] {
-    if (this.latLngFormat === "degree") return [new CustomNumberFormatter(5, 59, false)];
-    return [new CustomNumberFormatter(11, isLongitude ? 180 : 90, false)];
-  }
-
-  /** The filters of a degree or minute field. */
-  formatInputFormatters(bound: number): TextInputFormatter[] {
-    return [new PositiveIntegerInputFormatter(bound)];
   }
 
   altitudeInputFormatters(): TextInputFormatter[] {
@@ -263,36 +310,6 @@ export class LocationManualInputState {
     const coordinates = this.readCoordinates();
     const location = coordinates && this.buildLocation(coordinates);
     return location && this.withAreaParts(location);
-  }
-
-  // What the view needs of the state: redraws and focus requests.
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  private requestFocus(name: string): void {
-    this.focusTarget = name;
-  }
-
-  attachFocus(name: string, focus: () => void): () => void {
-    this.focusHandles.set(name, focus);
-    return () => {
-      if (this.focusHandles.get(name) === focus) this.focusHandles.delete(name);
-    };
-  }
-
-  /** Gives the requested field the focus once its input is on screen. */
-  applyFocus(): void {
-    const name = this.focusTarget;
-    const focus = name === null ? undefined : this.focusHandles.get(name);
-    if (!focus) return;
-    this.focusTarget = null;
-    focus();
   }
 }
 
@@ -440,6 +457,45 @@ export function LatLngFormatRow({
   );
 }
 
+/**
+ * What every coordinate sheet shows above its own rows: the header ("取消" and "确定", or only a close
+ * button for a sheet that shows and takes nothing), the sheet's form, and the coordinate-format row with
+ * its one action.
+ */
+export function ManualCoordinateContent({
+  title,
+  state,
+  onCancel,
+  onConfirm,
+  onClose,
+  onFormatChange,
+  action,
+  className,
+  children,
+}: {
+  title: string;
+  state: ManualCoordinateState;
+  onCancel?: () => void;
+  onConfirm?: () => void;
+  onClose?: () => void;
+  onFormatChange: (format: string) => void;
+  action: { label: string; icon: ReactNode; onClick: () => void };
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <>
+      <ZVSheetHeader title={title} onCancel={onCancel} onConfirm={onConfirm} onClose={onClose} />
+      <ZVForm store={state.store}>
+        <div className={["zv-manual-body", className].filter(Boolean).join(" ")}>
+          <LatLngFormatRow format={state.latLngFormat} onFormatChange={onFormatChange} action={action} />
+          {children}
+        </div>
+      </ZVForm>
+    </>
+  );
+}
+
 /** The coordinate sheet's content over its state. */
 export function LocationManualInputView({
   state,
@@ -454,63 +510,56 @@ export function LocationManualInputView({
   useEffect(() => state.subscribe(redraw), [state]);
   useEffect(() => state.applyFocus());
   return (
-    <>
-      <ZVSheetHeader
-        title="经纬度"
-        onCancel={onCancel}
-        onConfirm={() => {
-          const location = state.onSave();
-          if (location) onSaved(location);
-        }}
-      />
-      <ZVForm store={state.store}>
-        <div className="zv-manual-body">
-          <LatLngFormatRow
-            format={state.latLngFormat}
-            onFormatChange={(format) => state.changeLocationType(format)}
-            action={{
-              label: "地图选点",
-              icon: state.mapSelectPointItem.icon(),
-              onClick: () => void state.pickOnMap(),
-            }}
+    <ManualCoordinateContent
+      title="经纬度"
+      state={state}
+      onCancel={onCancel}
+      onConfirm={() => {
+        const location = state.onSave();
+        if (location) onSaved(location);
+      }}
+      onFormatChange={(format) => state.changeLocationType(format)}
+      action={{
+        label: "地图选点",
+        icon: state.mapSelectPointItem.icon(),
+        onClick: () => void state.pickOnMap(),
+      }}
+    >
+      <ManualAxisRow state={state} axis="longitude" />
+      <ManualAxisRow state={state} axis="latitude" />
+      <div className="zv-manual-row">
+        <span className="zv-manual-label">海拔：</span>
+        <ManualField
+          state={state}
+          name="altitude"
+          className="zv-manual-seconds"
+          hint="海拔"
+          unit="m"
+          maxLength={8}
+          inputMode="decimal"
+          formatters={state.altitudeInputFormatters()}
+        />
+      </div>
+      {state.showResearchArea ? (
+        <div className="zv-manual-row">
+          <span className="zv-manual-label">地区：</span>
+          <ManualField
+            state={state}
+            name="researchArea"
+            className="zv-manual-area"
+            hint="填写或选择地区信息"
+            unit={
+              <span role="button" aria-label="选择地区" onClick={() => void state.selectArea()}>
+                <DownOutline />
+              </span>
+            }
+            maxLength={30}
+            inputMode="text"
+            formatters={[]}
           />
-          <ManualAxisRow state={state} axis="longitude" />
-          <ManualAxisRow state={state} axis="latitude" />
-          <div className="zv-manual-row">
-            <span className="zv-manual-label">海拔：</span>
-            <ManualField
-              state={state}
-              name="altitude"
-              className="zv-manual-seconds"
-              hint="海拔"
-              unit="m"
-              maxLength={8}
-              inputMode="decimal"
-              formatters={state.altitudeInputFormatters()}
-            />
-          </div>
-          {state.showResearchArea ? (
-            <div className="zv-manual-row">
-              <span className="zv-manual-label">地区：</span>
-              <ManualField
-                state={state}
-                name="researchArea"
-                className="zv-manual-area"
-                hint="填写或选择地区信息"
-                unit={
-                  <span role="button" aria-label="选择地区" onClick={() => void state.selectArea()}>
-                    <DownOutline />
-                  </span>
-                }
-                maxLength={30}
-                inputMode="text"
-                formatters={[]}
-              />
-            </div>
-          ) : null}
         </div>
-      </ZVForm>
-    </>
+      ) : null}
+    </ManualCoordinateContent>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { ZVForm } from "zv_kit/form/form_context";
@@ -8,6 +8,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
+import { useFieldReveal } from "../components/use_field_reveal";
 import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientGroup } from "../../../database/tables/ancient_group/ancient_group";
@@ -117,12 +118,15 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
   useEffect(() => fields?.setKeyboardHeight(keyboardHeight), [fields, keyboardHeight]);
   useEffect(() => store.setEnabled(!isReadonly), [store, isReadonly]);
 
+  const body = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(body);
   const page = useMemo(
     () =>
       new AncientGroupPageState(
         { store, entity, isEdit, user, history: () => fields?.values.value.history ?? null },
         {
           ...surveySaveServices((id) => AncientGroup.getByResearchId(id), "ancientTreeClustersResearch"),
+          reveal,
           isResearch: (u, number, id) => AncientGroup.isResearch(u, number, id),
           updateRecord: (u, map) => AncientGroup.update(u, map),
         },
@@ -147,7 +151,7 @@ export function AncientGroupPage(props: AncientGroupPageProps) {
         {opening === null || fields === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
-          <div className="ancient-tree-body">
+          <div className="ancient-tree-body" ref={body}>
             <SurveyLocationHeader
               key="has-data"
               isEdit={isEdit}

@@ -83,43 +83,62 @@ describe("opening", () => {
 
 describe("the checks, in their order", () => {
   const stored = groupEntity({ ancientTreeGroupNumber: "G-0001" });
-  it.each<[string, Record<string, string | null>, boolean, string]>([
-    ["the first failing field in card order", { area: null, surveyMethod: null }, false, "请选择调查方法"],
-    ["a new record without a position", { latitude: null }, false, "请刷新或等待定位返回结果"],
+  it.each<[string, Record<string, string | null>, boolean, string, string | null]>([
+    [
+      "the first failing field in card order",
+      { area: null, surveyMethod: null },
+      false,
+      "请选择调查方法",
+      "surveyMethod",
+    ],
+    ["a new record without a position", { latitude: null }, false, "请刷新或等待定位返回结果", null],
     [
       "a stored record without a position reaches the altitude",
       { latitude: null, altitude: "" },
       true,
       "未获取到海拔数据，请点击修改按钮手动添加",
+      null,
     ],
-    ["a taken number", { ancientTreeGroupNumber: "TAKEN" }, false, "此古树群已调查，换一个试试"],
+    [
+      "a taken number",
+      { ancientTreeGroupNumber: "TAKEN" },
+      false,
+      "此古树群已调查，换一个试试",
+      "ancientTreeGroupNumber",
+    ],
     [
       "ratios 33.3 three times",
       { ageOver500Ratio: "33.3", age300To500Ratio: "33.3", age100To300Ratio: "33.3" },
       false,
       "树龄结构百分比相加应为100%",
+      "ageOver500Ratio",
     ],
     [
       "ratios 33.33 three times",
       { ageOver500Ratio: "33.33", age300To500Ratio: "33.33", age100To300Ratio: "33.33" },
       false,
       "树龄结构百分比相加应为100%",
+      "ageOver500Ratio",
     ],
     [
       "a minimum above the maximum",
       { altitudeMin: "61", altitudeMax: "60.5" },
       false,
       "海拔最低值不能大于海拔最高值",
+      "altitudeMin",
     ],
-  ])("%s", async (_, values, isEdit, message) => {
+  ])("%s", async (_, values, isEdit, message, field) => {
     const toast = vi.fn();
+    const reveal = vi.fn();
     const isResearch = vi.fn(async (_u: unknown, number: string) => number === "TAKEN");
     const f = forms.filled(
-      { entity: isEdit ? stored : null, isEdit, pageServices: { toast, isResearch } },
+      { entity: isEdit ? stored : null, isEdit, pageServices: { toast, isResearch, reveal } },
       values,
     );
     await expect(f.page.onValidate()).resolves.toBeNull();
     expect(toast.mock.calls).toEqual([[message]]);
+    // A check of a field brings that field into view.
+    expect(reveal.mock.calls).toEqual(field === null ? [] : [[field]]);
   });
 
   it("asks for photos when there are none", async () => {

@@ -79,6 +79,8 @@ export async function openAncientGroup(
 
 /** The checks and writes the page's save reaches; the page gives the real ones, tests their own. */
 export interface AncientGroupPageServices extends SurveySaveServices {
+  /** Brings the field of a failed check into view. */
+  reveal?(field: string): void;
   isResearch(user: SurveyUser, number: string, id: string | null): Promise<boolean>;
   updateRecord(user: SurveyUser, map: Record<string, unknown>): Promise<AncientGroupEntity | null>;
 }
@@ -108,11 +110,12 @@ export class AncientGroupPageState {
 
   /** Validates the form and runs the record checks; the value map when everything passes. */
   async onValidate(): Promise<Record<string, unknown> | null> {
-    const fail = (message: string) => {
+    const fail = (message: string, field?: string) => {
       this.services.toast(message);
+      if (field !== undefined) this.services.reveal?.(field);
       return null;
     };
-    const values = savedFormValues(this.inputs.store, (text) => this.services.toast(text));
+    const values = savedFormValues(this.inputs.store, fail);
     if (values === null) return null;
     if (!this.inputs.isEdit && (empty(values["latitude"]) || empty(values["longitude"]))) {
       return fail("请刷新或等待定位返回结果");
@@ -120,16 +123,18 @@ export class AncientGroupPageState {
     if (empty(values["altitude"])) return fail("未获取到海拔数据，请点击修改按钮手动添加");
     const number = String(values["ancientTreeGroupNumber"] ?? "");
     if (await this.services.isResearch(this.inputs.user(), number, this.inputs.entity?.id ?? null)) {
-      return fail("此古树群已调查，换一个试试");
+      return fail("此古树群已调查，换一个试试", "ancientTreeGroupNumber");
     }
     const ratios = ageRatioKeys.map((key) => ratioValue(values[key]));
     if (ratios.every((r) => r !== null)) {
       const sum = ratios.reduce<number>((total, r) => total + (r ?? 0), 0);
-      if (Math.abs(sum - 100) > 0.01) return fail("树龄结构百分比相加应为100%");
+      if (Math.abs(sum - 100) > 0.01) return fail("树龄结构百分比相加应为100%", ageRatioKeys[0]);
     }
     const low = ratioValue(values["altitudeMin"]);
     const high = ratioValue(values["altitudeMax"]);
-    if (low !== null && high !== null && low > high) return fail("海拔最低值不能大于海拔最高值");
+    if (low !== null && high !== null && low > high) {
+      return fail("海拔最低值不能大于海拔最高值", "altitudeMin");
+    }
     return values;
   }
 

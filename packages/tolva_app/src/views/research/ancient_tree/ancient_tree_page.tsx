@@ -10,6 +10,7 @@ import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { BottomSaveButton } from "../../../components/bottom_save_button";
 import { SurveyLocationHeader } from "../components/survey_location_header";
 import { SurveyTitleBar } from "../components/survey_title_bar";
+import { useFieldReveal } from "../components/use_field_reveal";
 import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../components/use_survey_page";
 import { DBSingleton } from "../../../database/db_singleton";
 import { AncientTree } from "../../../database/tables/ancient_tree/ancient_tree";
@@ -52,9 +53,10 @@ function ageAdvice(): ReactNode {
   );
 }
 
-function pageServices(context: MountedContext): AncientTreePageServices {
+function pageServices(context: MountedContext, reveal: (field: string) => void): AncientTreePageServices {
   return {
     ...surveySaveServices((id) => AncientTree.getByResearchId(id), "ancientTreeResearch"),
+    reveal,
     isResearch: (user, number, id) => AncientTree.isResearch(user, number, id),
     showAgeDialog: async () => {
       if (!context.mounted) return;
@@ -105,6 +107,8 @@ export function AncientTreePage(props: AncientTreePageProps) {
     if (opening.status === "success") return afterNextFrame(() => setDrawnInFull(true));
   }, [opening.status]);
 
+  const body = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(body);
   const page = useMemo(
     () =>
       new AncientTreePageState(
@@ -114,9 +118,9 @@ export function AncientTreePage(props: AncientTreePageProps) {
           routeGroupNumber: props.ancientTreeGroupNumber,
           user: () => authenticationBloc.state.userinfo,
         },
-        pageServices(context),
+        pageServices(context, reveal),
       ),
-    [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context],
+    [store, entity, props.ancientTreeGroupNumber, authenticationBloc, context, reveal],
   );
   const isReadonly = page.isReadonly;
 
@@ -178,7 +182,7 @@ export function AncientTreePage(props: AncientTreePageProps) {
         {opening.status === "loading" ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
-          <div className="ancient-tree-body">
+          <div className="ancient-tree-body" ref={body}>
             <SurveyLocationHeader
               isEdit={isEdit}
               location={opening.location}

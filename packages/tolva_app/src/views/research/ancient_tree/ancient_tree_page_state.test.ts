@@ -60,18 +60,30 @@ describe("sortErrorsByFieldCollection", () => {
 });
 
 describe("validation across the tabs", () => {
-  it.each([
-    ["only habitat errors, info shown", 0, { village: null }, [1], "请填写村（居委会）"],
-    ["only info errors, habitat shown", 1, { treeAge: null }, [0], "请填写树龄"],
-    ["both, habitat shown", 1, { treeAge: null, village: null }, [], "请填写村（居委会）"],
-    ["both, info shown", 0, { treeAge: null, village: null }, [], "请填写树龄"],
-  ])("%s", async (_, shown, missing, moves, message) => {
+  it.each<[string, number, Record<string, null>, number[], string, string, Record<string, string>?]>([
+    ["only habitat errors, info shown", 0, { village: null }, [1], "请填写村（居委会）", "village"],
+    ["only info errors, habitat shown", 1, { treeAge: null }, [0], "请填写树龄", "treeAge"],
+    ["both, habitat shown", 1, { treeAge: null, village: null }, [], "请填写村（居委会）", "village"],
+    ["both, info shown", 0, { treeAge: null, village: null }, [], "请填写树龄", "treeAge"],
+    [
+      "a tree moved in from elsewhere without its origin, habitat shown",
+      1,
+      {},
+      [0],
+      "请填写移出地",
+      "movedOutLocation",
+      { changeReason: "新增", newAncientTreeReason: "异地移入" },
+    ],
+  ])("%s", async (_, shown, missing, moves, message, field, chosen = {}) => {
     const toast = vi.fn();
-    const f = filled({ pageServices: { toast } }, missing);
+    const reveal = vi.fn();
+    const f = filled({ pageServices: { toast, reveal } }, missing);
+    for (const [key, value] of Object.entries(chosen)) f.store.setValue(key, value);
     const t = tabs(shown);
     await expect(f.page.onValidate(t)).resolves.toBeNull();
     expect(t.moves).toEqual(moves);
     expect(toast.mock.calls).toEqual([[message]]);
+    expect(reveal.mock.calls).toEqual([[field]]);
   });
 
   it("names the missing photo part", async () => {
@@ -86,25 +98,41 @@ describe("validation across the tabs", () => {
 describe("the record checks, in their order", () => {
   const storedRecord = { id: "r-1", status: 0 } as AncientTreeEntity;
   it.each([
-    ["a new record without a position", {}, { latitude: null }, "请刷新或等待定位返回结果", 0],
+    ["a new record without a position", {}, { latitude: null }, "请刷新或等待定位返回结果", 0, null],
     [
       "a stored record without a position passes to the altitude",
       storedRecord,
       { latitude: null, altitude: "" },
       "未获取到海拔数据，请点击修改按钮手动添加",
       0,
+      null,
     ],
-    ["a surveyed number", {}, { ancientTreeNumber: "TAKEN" }, "此古树编号已调查，换一个试试吧", 0],
-    ["an ancient tree below 100 years", {}, { treeAge: "99" }, null, 1],
-    ["no diameter at all", {}, { diameterBreastHeight: null, chestGirth: null }, "胸径和地径必须填写一个", 0],
-  ])("%s", async (_, entity, values, message, dialogs) => {
+    [
+      "a surveyed number",
+      {},
+      { ancientTreeNumber: "TAKEN" },
+      "此古树编号已调查，换一个试试吧",
+      0,
+      "ancientTreeNumber",
+    ],
+    ["an ancient tree below 100 years", {}, { treeAge: "99" }, null, 1, "treeAge"],
+    [
+      "no diameter at all",
+      {},
+      { diameterBreastHeight: null, chestGirth: null },
+      "胸径和地径必须填写一个",
+      0,
+      "diameterBreastHeight",
+    ],
+  ])("%s", async (_, entity, values, message, dialogs, field) => {
     const toast = vi.fn();
+    const reveal = vi.fn();
     const showAgeDialog = vi.fn(() => Promise.resolve());
     const isResearch = vi.fn((_u: unknown, number: string) => Promise.resolve(number === "TAKEN"));
     const f = filled(
       {
         entity: "id" in entity ? (entity as AncientTreeEntity) : null,
-        pageServices: { toast, showAgeDialog, isResearch },
+        pageServices: { toast, showAgeDialog, isResearch, reveal },
       },
       values,
     );
@@ -112,7 +140,9 @@ describe("the record checks, in their order", () => {
     await expect(f.page.onValidate(t)).resolves.toBeNull();
     expect(toast.mock.calls).toEqual(message === null ? [] : [[message]]);
     expect(showAgeDialog).toHaveBeenCalledTimes(dialogs);
-    if (message === "胸径和地径必须填写一个") expect(t.moves).toEqual([0]);
+    // A check of a field shows it, on its tab.
+    expect(reveal.mock.calls).toEqual(field === null ? [] : [[field]]);
+    expect(t.moves).toEqual(field === null ? [] : [0]);
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface PageTabs {
 /** The dialogs, reads and writes the page's save reaches; the page gives the real ones, tests their own. */
 export interface AncientTreePageServices {
   toast(text: string): void;
+  /** Brings the field of a failed check into view, on the tab the check has shown. */
+  reveal?(field: string): void;
   isResearch(user: SurveyUser, ancientTreeNumber: string, id: string | null): Promise<boolean>;
   /** The advice for an ancient tree below 100 years; shown only while the page is. */
   showAgeDialog(): Promise<void>;
@@ -130,8 +132,16 @@ export class AncientTreePageState {
       if (current === 0 && (habitatFieldCollection as readonly string[]).includes(key)) tabs.animateTo(1);
       if (current === 1 && (infoFieldCollection as readonly string[]).includes(key)) tabs.animateTo(0);
       this.services.toast(message);
+      this.services.reveal?.(key);
       return null;
     }
+    // A record check names a field of the first tab: that tab is shown with the field in view.
+    const failOnInfo = (message: string, field: string) => {
+      tabs.animateTo(0);
+      this.services.toast(message);
+      this.services.reveal?.(field);
+      return null;
+    };
     store.save();
     const values = { ...store.savedValues() };
     if (!this.isEdit && (empty(values["latitude"]) || empty(values["longitude"]))) {
@@ -145,8 +155,7 @@ export class AncientTreePageState {
     const number = String(values["ancientTreeNumber"] ?? "");
     const id = this.inputs.entity?.id ?? null;
     if (await this.services.isResearch(this.inputs.user(), number, id)) {
-      this.services.toast("此古树编号已调查，换一个试试吧");
-      return null;
+      return failOnInfo("此古树编号已调查，换一个试试吧", "ancientTreeNumber");
     }
     const age = values["treeAge"];
     if (
@@ -157,12 +166,12 @@ export class AncientTreePageState {
       Number(age) < 100
     ) {
       await this.services.showAgeDialog();
+      tabs.animateTo(0);
+      this.services.reveal?.("treeAge");
       return null;
     }
     if (!empty(values["diameterBreastHeight"]) || !empty(values["groundDiameter"])) return values;
-    tabs.animateTo(0);
-    this.services.toast("胸径和地径必须填写一个");
-    return null;
+    return failOnInfo("胸径和地径必须填写一个", "diameterBreastHeight");
   }
 
   /** Writes the record with its photos (see `saveRecordPhotos`), with the appraisal state it now has. */

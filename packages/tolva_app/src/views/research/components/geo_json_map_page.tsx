@@ -36,9 +36,11 @@ export function GeoJsonMapPage(props: GeoJsonMapPageProps) {
     const camera = fit.camera;
     if (!camera) return;
     afterNextFrame(() => {
-      if (page.mapController.isReady) {
-        page.mapController.move([camera.center.latitude, camera.center.longitude], camera.zoom);
-      }
+      if (!page.mapController.isReady) return;
+      page.mapController.move([camera.center.latitude, camera.center.longitude], camera.zoom);
+      // The shape is what this page shows: fixes still draw the position, and only the locate button
+      // takes the camera to it.
+      page.currentLocationModeNotifier.value = "never";
     });
   };
 

@@ -2,13 +2,11 @@ import { useEffect, useReducer } from "react";
 import { Popup, Selector } from "antd-mobile";
 import { EnvironmentOutline } from "antd-mobile-icons";
 import { ZVOption } from "zv_kit/entity/zv_option";
-import { ZVForm } from "zv_kit/form/form_context";
 import { ZVFormInput } from "zv_kit/form/zv_form_input";
-import { LatLngFormatRow, ManualAxisRow } from "zv_kit/location/location_manual_input";
+import { ManualAxisRow, ManualCoordinateContent } from "zv_kit/location/location_manual_input";
 import type { StackRouter } from "zv_kit/page_route/stack_router";
 import { showOverlay, type OverlayControl } from "zv_kit/sheet/show_overlay";
 import { ZVBottomSheet } from "zv_kit/sheet/zv_bottom_sheet";
-import { ZVSheetHeader } from "zv_kit/sheet/zv_sheet_frame";
 import { afterNextFrame } from "zv_kit/utils/after_next_frame";
 import { useKeyboardHeight } from "zv_kit/utils/use_keyboard_height";
 import type { MountedContext } from "zv_kit/utils/use_mounted_context";
@@ -35,6 +33,8 @@ export interface PlotPositionSheetArgs {
   readonly authenticationBloc: AuthenticationBloc;
   readonly position: PlotPositionEntity | null | undefined;
   readonly samplingMethod: string | null | undefined;
+  /** A record under review or approved: the position is shown, nothing can be changed. */
+  readonly readonly?: boolean;
 }
 
 function PositionCard({
@@ -52,9 +52,11 @@ function PositionCard({
     <div className="plot-position-card" data-testid={`card-${property}`}>
       <div className="plot-position-card-title">
         <span>{title}</span>
-        <button type="button" className="zv-manual-pick" aria-label={`${title}定位`} onClick={onFill}>
-          <EnvironmentOutline fontSize={20} />
-        </button>
+        {state.readonly ? null : (
+          <button type="button" className="zv-manual-pick" aria-label={`${title}定位`} onClick={onFill}>
+            <EnvironmentOutline fontSize={20} />
+          </button>
+        )}
       </div>
       <ManualAxisRow state={state} axis="longitude" prefix={`${property}|`} />
       <ManualAxisRow state={state} axis="latitude" prefix={`${property}|`} />
@@ -92,63 +94,64 @@ function PlotPositionSheetView({
   };
   return (
     <div className="plot-position-sheet" style={{ paddingBottom: keyboardHeight }}>
-      <ZVSheetHeader
+      <ManualCoordinateContent
         title={state.title}
-        onCancel={() => control.close(null)}
-        onConfirm={() => {
-          const position = state.confirm();
-          if (position) control.close(position);
+        state={state}
+        className="plot-position-body"
+        {...(state.readonly
+          ? { onClose: () => control.close(null) }
+          : {
+              onCancel: () => control.close(null),
+              onConfirm: () => {
+                const position = state.confirm();
+                if (position) control.close(position);
+              },
+            })}
+        onFormatChange={(format) => state.changeFormat(format)}
+        action={{
+          label: "位置预览",
+          icon: <EnvironmentOutline fontSize={22} color="var(--adm-color-primary)" />,
+          onClick: preview,
         }}
-      />
-      <ZVForm store={state.store}>
-        <div className="zv-manual-body plot-position-body">
-          <LatLngFormatRow
-            format={state.latLngFormat}
-            onFormatChange={(format) => state.changeFormat(format)}
-            action={{
-              label: "位置预览",
-              icon: <EnvironmentOutline fontSize={22} color="var(--adm-color-primary)" />,
-              onClick: preview,
-            }}
-          />
-          {state.isPlot ? (
-            <div className="zv-manual-row">
-              <span className="zv-manual-label">样地类型：</span>
-              <Selector
-                style={ZVBottomSheet.singleChoiceStyle({ height: 35 })}
-                options={plotTypeOptions.map((o) => ({ label: o.label, value: String(o.value) }))}
-                value={[state.plotType]}
-                showCheckMark={false}
-                onChange={(values) => {
-                  const chosen = values[0];
-                  if (chosen) state.changePlotType(chosen);
-                }}
-              />
-            </div>
-          ) : null}
-          {state.plotType === "circle" ? (
-            <>
-              <PositionCard
-                state={state}
-                property={centerKey}
-                title="圆心坐标"
-                onFill={() => fill(centerKey)}
-              />
-              <ZVFormInput fieldInfo={ZVFieldInfoCollection.sampleCircleRadius} />
-            </>
-          ) : (
-            cornerFields().map((c) => (
-              <PositionCard
-                key={c.property}
-                state={state}
-                property={c.property}
-                title={c.title}
-                onFill={() => fill(c.property)}
-              />
-            ))
-          )}
-        </div>
-      </ZVForm>
+      >
+        {state.isPlot ? (
+          <div className="zv-manual-row">
+            <span className="zv-manual-label">样地类型：</span>
+            <Selector
+              style={ZVBottomSheet.singleChoiceStyle({ height: 35 })}
+              options={plotTypeOptions.map((o) => ({ label: o.label, value: String(o.value) }))}
+              value={[state.plotType]}
+              showCheckMark={false}
+              disabled={state.readonly}
+              onChange={(values) => {
+                const chosen = values[0];
+                if (chosen) state.changePlotType(chosen);
+              }}
+            />
+          </div>
+        ) : null}
+        {state.plotType === "circle" ? (
+          <>
+            <PositionCard
+              state={state}
+              property={centerKey}
+              title="圆心坐标"
+              onFill={() => fill(centerKey)}
+            />
+            <ZVFormInput fieldInfo={ZVFieldInfoCollection.sampleCircleRadius} />
+          </>
+        ) : (
+          cornerFields().map((c) => (
+            <PositionCard
+              key={c.property}
+              state={state}
+              property={c.property}
+              title={c.title}
+              onFill={() => fill(c.property)}
+            />
+          ))
+        )}
+      </ManualCoordinateContent>
     </div>
   );
 }
@@ -159,6 +162,7 @@ export const PlotPositionSheet = {
     const state = new PlotPositionSheetState({
       position: args.position,
       samplingMethod: args.samplingMethod,
+      readonly: args.readonly,
       latLngFormat: args.authenticationBloc.state.appConfig.latLngFormat,
       onFormatChanged: rememberLatLngFormat(args.authenticationBloc),
       afterFrame: (callback) => void afterNextFrame(callback),

@@ -3,13 +3,16 @@ import { Location } from "zv_kit/entity/location";
 import { PlotPositionEntity } from "../../../entity/plot_position_entity";
 import { PlotPositionSheetState } from "./plot_position_sheet_state";
 
-function sheet(opts: { method?: string; format?: string; position?: PlotPositionEntity } = {}) {
+function sheet(
+  opts: { method?: string; format?: string; position?: PlotPositionEntity; readonly?: boolean } = {},
+) {
   const toast = vi.fn();
   const onFormatChanged = vi.fn();
   const state = new PlotPositionSheetState({
     position: opts.position,
     samplingMethod: opts.method ?? "plot",
     latLngFormat: opts.format ?? "normal",
+    readonly: opts.readonly,
     toast,
     onFormatChanged,
     afterFrame: (callback) => callback(),
@@ -18,6 +21,28 @@ function sheet(opts: { method?: string; format?: string; position?: PlotPosition
 }
 
 describe("plot position sheet state", () => {
+  it("shows a read-only record's position and takes nothing: no edits, no type change, no fix, no answer", async () => {
+    const stored = new PlotPositionEntity({
+      samplePlotType: "circle",
+      positions: { sampleCircleCenterPoint: "116.5,40", sampleCircleRadius: "10" },
+    });
+    const { state, v } = sheet({ position: stored, readonly: true });
+    state.prefill();
+    expect(v("sampleCircleCenterPoint|longitude_sec")).toBe("116.5");
+    expect(state.store.enabled).toBe(false);
+    state.changePlotType("square");
+    expect(state.plotType).toBe("circle");
+    expect(v("sampleCircleRadius")).toBe("10");
+    const permission = vi.fn(async () => true);
+    await state.fill("sampleCircleCenterPoint", {
+      permission,
+      currentLocation: async () => new Location({ latitude: "39", longitude: "115" }),
+      showLoading: () => () => undefined,
+    });
+    expect(permission).not.toHaveBeenCalled();
+    expect(state.confirm()).toBeNull();
+  });
+
   it("closes a transect with four keys, no type and no polygon for one corner", () => {
     const { state } = sheet({ method: "line" });
     state.store.patch({ "sampleSouthwest|longitude_sec": "116.1", "sampleSouthwest|latitude_sec": "40.2" });

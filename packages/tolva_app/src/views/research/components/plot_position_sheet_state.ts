@@ -1,13 +1,5 @@
-import { CustomNumberFormatter } from "zv_kit/components/custom_number_formatter";
-import { PositiveIntegerInputFormatter } from "zv_kit/components/positive_integer_input_formatter";
-import { FilteringTextInputFormatter, type TextInputFormatter } from "zv_kit/components/text_input_formatter";
 import type { Location } from "zv_kit/entity/location";
-import { FormStore } from "zv_kit/form/form_store";
-import {
-  splitDegreeText,
-  type LatLngFormat,
-  type ManualAxisHost,
-} from "zv_kit/location/location_manual_input";
+import { ManualCoordinateState, type LatLngFormat } from "zv_kit/location/location_manual_input";
 import { ZVKitUtil } from "zv_kit/utils/zv_kit_util";
 import { PlotPositionEntity, type JsonMap } from "../../../entity/plot_position_entity";
 import { PlotPolygon } from "./plot_polygon";
@@ -25,6 +17,8 @@ export interface PlotPositionSheetOptions {
   readonly position: PlotPositionEntity | null | undefined;
   readonly samplingMethod: string | null | undefined;
   readonly latLngFormat: string | null | undefined;
+  /** A record that cannot be changed: the sheet shows its position and answers nothing. */
+  readonly readonly?: boolean;
   /** A format chosen in the sheet becomes the user's setting. */
   readonly onFormatChanged?: (format: LatLngFormat) => void;
   readonly toast?: (text: string) => void;
@@ -40,16 +34,18 @@ export interface PlotPositionFillServices {
 }
 
 /** The plot position sheet without its view: one form store of six fields per position and the radius. */
-export class PlotPositionSheetState implements ManualAxisHost {
-  readonly store = new FormStore();
-  latLngFormat: LatLngFormat;
+export class PlotPositionSheetState extends ManualCoordinateState {
   plotType: PlotType;
   closed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: PlotPositionSheetOptions) {
-    this.latLngFormat = options.latLngFormat === "degree" ? "degree" : "normal";
+    super(options.latLngFormat);
     this.plotType = this.isPlot && options.position?.samplePlotType === "circle" ? "circle" : "square";
+    this.store.setEnabled(!this.readonly);
+  }
+
+  get readonly(): boolean {
+    return this.options.readonly ?? false;
   }
 
   get isPlot(): boolean {
@@ -95,7 +91,7 @@ export class PlotPositionSheetState implements ManualAxisHost {
   }
 
   changePlotType(type: string): void {
-    if (this.closed || !this.isPlot) return;
+    if (this.closed || !this.isPlot || this.readonly) return;
     const next: PlotType = type === "circle" ? "circle" : "square";
     if (next === this.plotType) return;
     const cleared =
@@ -131,6 +127,7 @@ export class PlotPositionSheetState implements ManualAxisHost {
 
   /** "确定": the position to close with, or nothing while a check refuses. */
   confirm(): PlotPositionEntity | null {
+    if (this.readonly) return null;
     const positions = this.validate(false);
     if (!positions) return null;
     return new PlotPositionEntity({
@@ -142,7 +139,7 @@ export class PlotPositionSheetState implements ManualAxisHost {
 
   /** Fills one card from a fresh fix: 6 decimals in decimal form, seconds with 4 in degree form. */
   async fill(property: string, services: PlotPositionFillServices): Promise<void> {
-    if (!(await services.permission())) return;
+    if (this.readonly || !(await services.permission())) return;
     const close = services.showLoading("位置获取中...");
     let fix: Location | null;
     try {
@@ -153,15 +150,10 @@ export class PlotPositionSheetState implements ManualAxisHost {
     if (this.closed || !fix || ZVKitUtil.checkStringIsNull(fix.longitude)) return;
     const set = (name: string, value: string) => this.store.setValue(`${property}|${name}`, value);
     if (this.latLngFormat === "degree") {
-      const lng = splitDegreeText(String(fix.longitude));
-      const lat = splitDegreeText(String(fix.latitude));
+      const lng = this.degreeValues(`${property}|longitude`, String(fix.longitude));
+      const lat = this.degreeValues(`${property}|latitude`, String(fix.latitude));
       if (!lng || !lat) return;
-      ["longitude", "latitude"].forEach((axis, i) => {
-        const parts = i === 0 ? lng : lat;
-        set(`${axis}_deg`, parts[0]);
-        set(`${axis}_min`, parts[1]);
-        set(`${axis}_sec`, parts[2]);
-      });
+      for (const [name, value] of Object.entries({ ...lng, ...lat })) this.store.setValue(name, value);
     } else {
       const lat = Number(fix.latitude);
       const lng = Number(fix.longitude);
@@ -169,27 +161,5 @@ export class PlotPositionSheetState implements ManualAxisHost {
       set("latitude_sec", lat.toFixed(6));
       set("longitude_sec", lng.toFixed(6));
     }
-  }
-
-  secInputFormatters({ isLongitude = false }: { isLongitude?: boolean } = {}): TextInputFormatter[] {
-    if (this.latLngFormat === "degree") return [new CustomNumberFormatter(5, 59, false)];
-    return [new CustomNumberFormatter(11, isLongitude ? 180 : 90, false)];
-  }
-
-  formatInputFormatters(bound: number): TextInputFormatter[] {
-    return [FilteringTextInputFormatter.digitsOnly, new PositiveIntegerInputFormatter(bound)];
-  }
-
-  attachFocus(): () => void {
-    return () => undefined;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -33,6 +33,7 @@ import { Utils } from "../../../utils";
 import { ZVFieldInfoCollection } from "../../../utils/field_collection";
 import { CustomFormImageList } from "../components/custom_form_image_list";
 import { RecognizeCameraPickerState, ZVCameraPicker } from "../../../components/recognize/recognize_camera";
+import { useFieldReveal } from "../components/use_field_reveal";
 import { TableGpsCell, type TableGpsCellProps } from "./table_gps_cell";
 import { openRegonize, ZVFormTableState, type ZVFormTableHost } from "./zv_form_table_state";
 import "zv_kit/components/touch_target.css";
@@ -129,10 +130,13 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   useLayoutEffect(() => {
     keyboard.current = keyboardHeight;
   });
+  const container = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(container);
   const [state] = useState(
     () =>
       new ZVFormTableState<T>(props, {
         toast: (text) => void ZVKitUtil.toastText(text),
+        reveal: (column, field) => reveal(field, `[data-column="${CSS.escape(String(column.key.id))}"]`),
         confirm: (content, title) =>
           ZVDialogConfirm.show(content, <div style={{ textAlign: "center" }}>{title}</div>),
         confirmSave: (message) => ZVSheetConfirmSave.show(message),
@@ -148,7 +152,6 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
   const { source, fields } = state.host;
   const columns = useSyncExternalStore(source.subscribe, () => source.columns);
   const status = useSyncExternalStore(source.subscribe, () => source.status);
-  const container = useRef<HTMLDivElement>(null);
   const [showBackToStart, setShowBackToStart] = useState(false);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -349,6 +352,7 @@ export function ZVFormTable<T>(props: ZVFormTableProps<T>) {
               key={column.key.id}
               className={column.isEdit ? "zv-table-column zv-table-editing" : "zv-table-column"}
               data-testid="table-column"
+              data-column={column.key.id}
             >
               <div className="zv-table-cell zv-table-head">{blank ? null : actionCell(column, index)}</div>
               <ZVForm store={form}>

@@ -80,6 +80,7 @@ function fakeHost(
   const pending = [...answers];
   const services: ZVFormTableServices = {
     toast: (text) => log.push(`toast ${text}`),
+    reveal: (_column, field) => log.push(`reveal ${field}`),
     confirm: vi.fn(async () => true),
     confirmSave: vi.fn(async (message: string) => {
       log.push(`ask ${message}`);
@@ -222,34 +223,40 @@ describe("onValidate", () => {
     f.property === "treeAge" ? ZVFieldInfoCollection.treeAge : f,
   );
   it.each([
-    ["an empty required cell", { speciesName: "" }, treeRowFields(), "请填写树种名称"],
-    ["the field minimum first", { treeAge: "99", gps: null }, treeRowFields(), "树龄不能小于100"],
-    ["the table's age check", { treeAge: "99" }, fieldsWithAge1, "树龄必须大于100"],
+    ["an empty required cell", { speciesName: "" }, treeRowFields(), "请填写树种名称", "speciesName"],
+    ["the field minimum first", { treeAge: "99", gps: null }, treeRowFields(), "树龄不能小于100", "treeAge"],
+    ["the table's age check", { treeAge: "99" }, fieldsWithAge1, "树龄必须大于100", "treeAge"],
     [
       "a fix without position",
       { gps: new Location({ altitude: "4" }) },
       treeRowFields(),
       "请刷新或等待定位返回结果",
+      "gps",
     ],
     [
       "a fix without altitude",
       { gps: new Location({ latitude: "39.9", longitude: "116.3" }) },
       treeRowFields(),
       "未获取到海拔数据，请点击修改按钮手动添加",
+      "gps",
     ],
-  ])("%s refuses, stores nothing and copies no photo", async (_name, change, fields, message) => {
-    const t = fakeHost([], { fields });
-    await t.source.loadMore();
-    const create = t.source.columns[0] as TableColumn;
-    const form = mount(t.state, create, fields);
-    const pick = new MediaImageEntity({ id: "p", asset: { id: "a" } as never });
-    for (const [k, v] of Object.entries({ ...goodValues, imageList: [pick], ...change })) form.setValue(k, v);
-    expect(await t.state.onValidate(create)).toBeNull();
-    expect(t.log).toEqual([`toast ${message}`]);
-    expect(t.host.validate).not.toHaveBeenCalled();
-    expect(t.host.save).not.toHaveBeenCalled();
-    expect(t.services.convertImages).not.toHaveBeenCalled();
-  });
+  ])(
+    "%s refuses, shows its cell, stores nothing and copies no photo",
+    async (_name, change, fields, message, field) => {
+      const t = fakeHost([], { fields });
+      await t.source.loadMore();
+      const create = t.source.columns[0] as TableColumn;
+      const form = mount(t.state, create, fields);
+      const pick = new MediaImageEntity({ id: "p", asset: { id: "a" } as never });
+      for (const [k, v] of Object.entries({ ...goodValues, imageList: [pick], ...change }))
+        form.setValue(k, v);
+      expect(await t.state.onValidate(create)).toBeNull();
+      expect(t.log).toEqual([`toast ${message}`, `reveal ${field}`]);
+      expect(t.host.validate).not.toHaveBeenCalled();
+      expect(t.host.save).not.toHaveBeenCalled();
+      expect(t.services.convertImages).not.toHaveBeenCalled();
+    },
+  );
 
   it("a refusal of the host stores nothing", async () => {
     const { state, create, host, services } = await filledCreate({ ...goodValues, remark: "taken" });
@@ -389,7 +396,7 @@ describe("the back guard", () => {
       true,
       [save],
       false,
-      [ask1, "toast 请填写抽样古树序号"],
+      [ask1, "toast 请填写抽样古树序号", "reveal rankNumber"],
     ],
     [
       "保存并退出 whose save fails",

@@ -29,6 +29,8 @@ export interface ZVFormTableHost<T> {
 /** What the table reaches outside itself; the view gives the real ones, tests their own. */
 export interface ZVFormTableServices extends RecordPhotoServices {
   toast(text: string): void;
+  /** Brings the cell of a failed check into view, in its column. */
+  reveal?(column: TableColumn, field: string): void;
   confirm(content: string, title: string): Promise<boolean>;
   confirmSave(message: string): Promise<ConfirmSaveFlag>;
   /** Shows the loading overlay; answers its closer. */
@@ -138,33 +140,37 @@ export class ZVFormTableState<T> {
   async onValidate(column: TableColumn): Promise<Record<string, unknown> | null> {
     const form = this.forms.get(column.key);
     if (!form) return null;
-    const fail = (message: string) => {
+    const fail = (message: string, field: string) => {
       this.services.toast(message);
+      this.services.reveal?.(column, field);
       return null;
     };
     if (!form.validate()) {
       const errors = form.errors();
       const order = this.host.fields.map((f) => f.property);
       const keys = Object.keys(errors).sort((a, b) => order.indexOf(a) - order.indexOf(b));
-      return fail(errors[keys[0] ?? ""] ?? "");
+      const first = keys[0] ?? "";
+      return fail(errors[first] ?? "", first);
     }
     form.save();
     const map: Record<string, unknown> = { ...column.rowData, ...form.currentValues() };
     if ("treeAge" in map) {
       const age = String(map["treeAge"] ?? "").trim();
-      if (/^\d+$/.test(age) && Number(age) < 100) return fail("树龄必须大于100");
+      if (/^\d+$/.test(age) && Number(age) < 100) return fail("树龄必须大于100", "treeAge");
     }
     for (const field of this.host.fields) {
       const parent = field.parentField;
       if (field.layout !== ZVFieldLayout.input || !parent?.property || !field.property) continue;
       if (empty(map[field.property]) !== empty(map[parent.property])) {
-        return fail(`${parent.title ?? ""}、${field.title ?? ""}需同时填写`);
+        return fail(`${parent.title ?? ""}、${field.title ?? ""}需同时填写`, field.property);
       }
     }
     const gps = map["gps"];
     if (gps instanceof Location) {
-      if (ZVKitUtil.checkStringIsNull(gps.latitude)) return fail("请刷新或等待定位返回结果");
-      if (ZVKitUtil.checkStringIsNull(gps.altitude)) return fail("未获取到海拔数据，请点击修改按钮手动添加");
+      if (ZVKitUtil.checkStringIsNull(gps.latitude)) return fail("请刷新或等待定位返回结果", "gps");
+      if (ZVKitUtil.checkStringIsNull(gps.altitude)) {
+        return fail("未获取到海拔数据，请点击修改按钮手动添加", "gps");
+      }
       map["altitude"] = gps.altitude;
       map["latitude"] = gps.latitude;
       map["longitude"] = gps.longitude;

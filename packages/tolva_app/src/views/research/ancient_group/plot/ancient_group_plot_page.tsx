@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { RightOutline } from "antd-mobile-icons";
 import { RefreshCustom } from "zv_kit/components/refresh_custom";
 import { ZVForm } from "zv_kit/form/form_context";
@@ -17,9 +17,11 @@ import { AncientTreeGroupNumberSearch } from "../../components/ancient_tree_grou
 import { plotCornerKeys } from "../../components/plot_polygon";
 import { PlotPositionSheet } from "../../components/plot_position_sheet";
 import { SurveyTitleBar } from "../../components/survey_title_bar";
+import { useFieldReveal } from "../../components/use_field_reveal";
 import { surveySaveServices, useSurveyLeaveGuard, useSurveyPage } from "../../components/use_survey_page";
 import {
   AncientGroupPlotPageState,
+  plotPositionField,
   plotPositionStatus,
   plotPositionValues,
   plotStoredFormMap,
@@ -79,6 +81,8 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const body = useRef<HTMLDivElement>(null);
+  const reveal = useFieldReveal(body);
   const page = useMemo(
     () =>
       new AncientGroupPlotPageState(
@@ -94,6 +98,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
             (id) => AncientGroupPlot.getByResearchId(id),
             "ancientTreeClustersResearchPlot",
           ),
+          reveal,
           updatePlot: (u, map) => AncientGroupPlot.update(u, map),
         },
       ),
@@ -117,6 +122,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
       authenticationBloc,
       position,
       samplingMethod: page.samplingMethod,
+      readonly: isReadonly,
     });
     if (!answer || !context.mounted) return;
     // Written without a redraw: the corners are hidden fields, the centre and radius values of no field.
@@ -142,7 +148,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
         {s === null ? (
           <div className="ancient-tree-loading">{RefreshCustom.loading()}</div>
         ) : (
-          <div className="ancient-tree-body" style={{ overflowY: "auto" }}>
+          <div className="ancient-tree-body" style={{ overflowY: "auto" }} ref={body}>
             <Card>
               <SurveyField
                 plan={plan(s.groupNumber, "picker", {
@@ -163,6 +169,7 @@ export function AncientGroupPlotPage(props: AncientGroupPlotPageProps) {
                 className="plot-tile"
                 role="button"
                 data-testid="plot-position"
+                data-field={plotPositionField}
                 onClick={() => void openSheet()}
               >
                 <span className="plot-tile-title">{methodTxt}位置</span>

@@ -103,6 +103,7 @@ function setUp(
   store.register("altitudeMin", {});
   store.register("altitudeMax", {});
   const toast = vi.fn();
+  const reveal = vi.fn();
   const updatePlot = vi.fn(
     async (_u: unknown, map: Record<string, unknown>): Promise<AncientGroupPlotEntity | null> =>
       AncientGroupPlotEntity.fromJson({ ...rowBase, ...map, id: map["id"] ?? "new", status: 0 }),
@@ -122,6 +123,7 @@ function setUp(
     },
     {
       toast,
+      reveal,
       updatePlot,
       fireDatasetUpdate,
       convertImages: async (_id, photos) => [...photos],
@@ -129,13 +131,13 @@ function setUp(
       currentPhotos: async () => [],
     },
   );
-  return { store, state, toast, updatePlot, fireDatasetUpdate };
+  return { store, state, toast, reveal, updatePlot, fireDatasetUpdate };
 }
 
 describe("validate step", () => {
   it.each([
-    ["the first invalid field", {}, null, "请填写古树群编号"],
-    ["no position", { ancientTreeGroupNumber: "G", area: "1" }, null, "样带位置至少填写一个"],
+    ["the first invalid field", {}, null, "请填写古树群编号", "ancientTreeGroupNumber"],
+    ["no position", { ancientTreeGroupNumber: "G", area: "1" }, null, "样带位置至少填写一个", "plotPosition"],
     [
       "a circle without radius, even without centre",
       { ancientTreeGroupNumber: "G", area: "1" },
@@ -144,18 +146,21 @@ describe("validate step", () => {
         positions: { sampleCircleCenterPoint: null, sampleCircleRadius: "" },
       }),
       "请填写样圆半径",
+      "plotPosition",
     ],
     [
       "altitudes the wrong way round",
       { ancientTreeGroupNumber: "G", area: "1", altitudeMin: "120", altitudeMax: "100" },
       square,
       "海拔最低值不能大于海拔最高值",
+      "altitudeMin",
     ],
-  ])("refuses %s", async (_, values, position, message) => {
-    const { store, state, toast } = setUp({ position, method: "line" });
+  ])("refuses %s and brings its field into view", async (_, values, position, message, field) => {
+    const { store, state, toast, reveal } = setUp({ position, method: "line" });
     store.patch(values);
     expect(await state.onValidate()).toBeNull();
     expect(toast.mock.calls).toEqual([[message]]);
+    expect(reveal.mock.calls).toEqual([[field]]);
   });
 
   it("answers the position, its polygon text and type; equal altitudes pass", async () => {

@@ -75,7 +75,12 @@ export function plotStoredFormMap(plot: AncientGroupPlotEntity): Record<string, 
   return { ...AncientGroupPlotEntity.toJson(plot), imageList: plot.imageList ?? [] };
 }
 
+/** The name under which the position tile is brought into view: it stands for the position's values. */
+export const plotPositionField = "plotPosition";
+
 export interface AncientGroupPlotPageServices extends SurveySaveServices {
+  /** Brings the field of a failed check into view. */
+  reveal?(field: string): void;
   updatePlot(user: SurveyUser, map: Record<string, unknown>): Promise<AncientGroupPlotEntity | null>;
 }
 
@@ -111,11 +116,12 @@ export class AncientGroupPlotPageState {
   }
 
   async onValidate(): Promise<Record<string, unknown> | null> {
-    const fail = (message: string) => {
+    const fail = (message: string, field: string) => {
       this.services.toast(message);
+      this.services.reveal?.(field);
       return null;
     };
-    const values = savedFormValues(this.inputs.store, (text) => this.services.toast(text));
+    const values = savedFormValues(this.inputs.store, fail);
     if (values === null) return null;
     const { entity, fromSheet } = this.inputs.position();
     values["geoJsonUrl"] = this.inputs.plot?.geoJsonUrl ?? null;
@@ -127,15 +133,15 @@ export class AncientGroupPlotPageState {
       Object.assign(values, written);
     }
     if (values["samplePlotType"] === "circle") {
-      if (empty(values["sampleCircleRadius"])) return fail("请填写样圆半径");
-      if (empty(values["sampleCircleCenterPoint"])) return fail("请填写样圆中心");
+      if (empty(values["sampleCircleRadius"])) return fail("请填写样圆半径", plotPositionField);
+      if (empty(values["sampleCircleCenterPoint"])) return fail("请填写样圆中心", plotPositionField);
     } else if (plotCornerKeys.every((k) => empty(values[k]))) {
-      return fail(`${this.samplingMethodTxt}位置至少填写一个`);
+      return fail(`${this.samplingMethodTxt}位置至少填写一个`, plotPositionField);
     }
     const low = Number.parseFloat(String(values["altitudeMin"] ?? ""));
     const high = Number.parseFloat(String(values["altitudeMax"] ?? ""));
     if (Number.isFinite(low) && Number.isFinite(high) && low > high) {
-      return fail("海拔最低值不能大于海拔最高值");
+      return fail("海拔最低值不能大于海拔最高值", "altitudeMin");
     }
     return values;
   }

@@ -68,6 +68,7 @@ export function AncientGroupPlotRecordPage({ entity }: { entity: AncientGroupPlo
       authenticationBloc,
       position: state.position,
       samplingMethod: state.samplingMethod,
+      readonly: state.isReadonly,
     });
     if (!answer || !context.mounted) return;
     try {
