@@ -56,8 +56,8 @@ function PositionCard({
           <EnvironmentOutline fontSize={20} />
         </button>
       </div>
-      <ManualAxisRow state={state} axis="longitude" prefix={`${property}|`} />
-      <ManualAxisRow state={state} axis="latitude" prefix={`${property}|`} />
+      <ManualAxisRow state={state} axis="longitude" prefix={`${property}|`} caption={title} />
+      <ManualAxisRow state={state} axis="latitude" prefix={`${property}|`} caption={title} />
     </div>
   );
 }
