@@ -49,7 +49,7 @@ async function leave(page: Page, gone: Locator): Promise<void> {
 /** Walks every screen, calling `check` on each; answers the routes shown. */
 export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<Set<string>> {
   const shown = new Set<string>();
-  const { page, context } = await h.newPage({ permissions: ["camera"] });
+  const { page, context } = await h.newPage({ permissions: ["camera", "geolocation", "notifications"] });
   await fakeGeolocation(context);
 
   /** Checks the screen of a route once its page is on top (a tab: once the dashboard shows it). */
@@ -107,7 +107,41 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   await back(page);
   await camera.waitFor({ state: "detached" });
 
+  // The map tab and its sheets.
+  await page.getByRole("tab", { name: "地图" }).click();
+  await page.getByTestId("map-page").waitFor();
+  await page.locator(".map-tree-cluster, .map-tree-label").first().waitFor();
+  await screen("MapRoute", "map tab");
+  await page.getByRole("button", { name: "筛选" }).click();
+  await page.getByText("古树筛选").waitFor();
+  await over("map filter sheet");
+  await page.getByRole("button", { name: "取消" }).click();
+  await page.getByText("古树筛选").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "图层" }).click();
+  await sheet(page).waitFor();
+  await over("map layer sheet");
+  await back(page);
+  await sheet(page).waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "搜索" }).click();
+  const keyword = page.getByPlaceholder("请输入古树/古树群编号");
+  await keyword.waitFor();
+  await over("map search dialog");
+  await keyword.fill(`T${stamp}-00000`);
+  await page.getByRole("button", { name: "确定" }).click();
+  await keyword.waitFor({ state: "detached" });
+  const tree = page.locator(".leaflet-marker-pane .map-tree-label").filter({ hasText: `T${stamp}-00000` });
+  await tree.waitFor();
+  const box = await tree.boundingBox();
+  if (!box) throw new Error("the searched tree is not drawn");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const treeDialog = page.locator(".map-navigation-card");
+  await treeDialog.getByText("开始每木调查").waitFor();
+  await over("tree dialog");
+  await back(page);
+  await treeDialog.waitFor({ state: "detached" });
+
   // A new single-tree survey and its sheets.
+  await page.getByRole("tab", { name: "调查" }).click();
   await page.getByText("每木调查表", { exact: true }).click();
   await page.getByTestId("tab-info").waitFor();
   await screen("AncientTreeRoute", "new single-tree survey", ".ancient-tree-pane:not([hidden])");
@@ -214,6 +248,7 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   await sheet(page).getByText("圆心坐标", { exact: true }).waitFor();
   await over("plot position sheet of a round plot in degrees");
   await corner(page, "圆心坐标", "116.3912", "39.9077");
+  await sheet(page).getByRole("textbox").last().fill("20");
   await sheet(page).getByRole("button", { name: "位置预览" }).click();
   await page.getByTestId("plot-position-map-page").getByText("位置预览", { exact: true }).waitFor();
   await screen("PlotPositionMapRoute", "plot position preview");
@@ -255,72 +290,22 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   const sampling = page.getByTestId("sampling-page");
   await sampling.locator(".group-plot-number").first().waitFor();
   await screen("DatasetAncientGroupSamplingRoute", "sampling group");
-  await sampling.getByRole("listitem").filter({ hasText: "P-02" }).getByRole("button").first().click();
+  // Off the number line (which opens the plot's form): the card opens the plot's trees.
+  await sampling
+    .getByRole("listitem")
+    .filter({ hasText: "P-02" })
+    .click({ position: { x: 20, y: 20 } });
   await page.getByTestId("plot-record-page").waitFor();
   await screen("AncientGroupPlotRecordRoute", "plot trees");
+  await page.getByTestId("plot-record-page").getByRole("button", { name: "更多" }).first().click();
+  await page.getByRole("menu").waitFor();
+  await over("table menu");
+  await back(page);
+  await page.getByRole("menu").waitFor({ state: "detached" });
   await back(page);
   await page.getByTestId("plot-record-page").waitFor({ state: "detached" });
   await back(page);
   await sampling.waitFor({ state: "detached" });
-
-  // The map tab and its sheets.
-  await page.getByRole("tab", { name: "地图" }).click();
-  await page.getByTestId("map-page").waitFor();
-  await page.locator(".map-tree-cluster").first().waitFor();
-  await screen("MapRoute", "map tab");
-  await page.getByRole("button", { name: "筛选" }).click();
-  await page.getByText("古树筛选").waitFor();
-  await over("map filter sheet");
-  await page.getByRole("button", { name: "取消" }).click();
-  await page.getByText("古树筛选").waitFor({ state: "detached" });
-  await page.getByRole("button", { name: "图层" }).click();
-  await sheet(page).waitFor();
-  await over("map layer sheet");
-  await back(page);
-  await sheet(page).waitFor({ state: "detached" });
-  await page.getByRole("button", { name: "搜索" }).click();
-  const keyword = page.getByPlaceholder("请输入古树/古树群编号");
-  await keyword.waitFor();
-  await over("map search dialog");
-  await keyword.fill(`T${stamp}-00000`);
-  await page.getByRole("button", { name: "确定" }).click();
-  await keyword.waitFor({ state: "detached" });
-  const tree = page.locator(".leaflet-marker-pane .map-tree-label").filter({ hasText: `T${stamp}-00000` });
-  await tree.waitFor();
-  const box = await tree.boundingBox();
-  if (!box) throw new Error("the searched tree is not drawn");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const treeDialog = page.locator(".map-navigation-card");
-  await treeDialog.getByText("开始每木调查").waitFor();
-  await over("tree dialog");
-  await treeDialog.getByText("开始导航").click();
-  await page.getByText("导航方式").waitFor();
-  await over("navigation choice sheet");
-  await back(page);
-  await page.getByText("导航方式").waitFor({ state: "detached" });
-  if ((await treeDialog.count()) > 0) {
-    await back(page);
-    await treeDialog.waitFor({ state: "detached" });
-  }
-
-  // Recording a track: the permission tip comes the first time, then the recording's controls and notes.
-  await page.locator(".track-record-button").filter({ hasText: "开启轨迹" }).click();
-  await page.getByRole("button", { name: "开始记录" }).click();
-  await page.locator(".adm-nav-bar").getByText("轨迹记录权限设置").first().waitFor();
-  await screen("SettingsTrackTipRoute", "track permission tip");
-  await back(page);
-  await page.locator(".track-record-button").filter({ hasText: "轨迹记录中" }).waitFor();
-  await screen("MapRoute", "recording a track");
-  await page.getByRole("button", { name: "文本" }).click();
-  await page.getByPlaceholder("请填写标题").waitFor();
-  await over("text note sheet");
-  await back(page);
-  await page.getByPlaceholder("请填写标题").waitFor({ state: "detached" });
-  await page.getByRole("button", { name: "拍照" }).click();
-  await camera.locator("video").waitFor();
-  await over("capture camera");
-  await back(page);
-  await camera.waitFor({ state: "detached" });
 
   // The user tab and its pages.
   await page.getByRole("tab", { name: "我的" }).click();
@@ -365,6 +350,18 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   await page.getByText("轨迹管理", { exact: true }).click();
   await page.getByTestId("track-row").first().waitFor();
   await screen("TrackListRoute", "track list");
+  await page.locator(".track-list-bar").getByRole("button", { name: "删除" }).click();
+  const actions = page.locator(".track-list-actions.open");
+  await actions.waitFor();
+  await page.getByTestId("track-row").first().click();
+  await over("track list choosing what to delete");
+  await actions.getByRole("button", { name: "删除" }).click();
+  await sheet(page).getByText("确定放入回收站么？").waitFor();
+  await over("delete confirmation sheet");
+  await tapIn(page, "取消");
+  await sheet(page).waitFor({ state: "detached" });
+  await actions.getByRole("button", { name: "取消" }).click();
+  await actions.waitFor({ state: "detached" });
   await page.getByTestId("track-row").first().click();
   await page.getByTestId("track-detail-page").waitFor();
   await screen("TrackDetailRoute", "track detail");
@@ -372,6 +369,27 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   await page.getByTestId("track-detail-page").waitFor({ state: "detached" });
   await back(page);
   await page.getByTestId("track-list-page").waitFor({ state: "detached" });
+
+  await page.getByRole("tab", { name: "地图" }).click();
+  await page.getByTestId("map-page").waitFor();
+  // Recording a track: the permission tip comes the first time, then the recording's controls and notes.
+  await page.locator(".track-record-button").filter({ hasText: "开启轨迹" }).click();
+  await page.getByRole("button", { name: "开始记录" }).click();
+  await page.locator(".adm-nav-bar").getByText("轨迹记录权限设置").waitFor();
+  await screen("SettingsTrackTipRoute", "track permission tip");
+  await back(page);
+  await page.locator(".track-record-button").filter({ hasText: "轨迹记录中" }).waitFor();
+  await screen("MapRoute", "recording a track");
+  await page.getByRole("button", { name: "文本" }).click();
+  await page.getByPlaceholder("请填写标题").waitFor();
+  await over("text note sheet");
+  await back(page);
+  await page.getByPlaceholder("请填写标题").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "拍照" }).click();
+  await camera.locator("video").waitFor();
+  await over("capture camera");
+  await back(page);
+  await camera.waitFor({ state: "detached" });
 
   await context.close();
   return shown;
