@@ -21,6 +21,14 @@ export const unwalkedRoutes: Record<string, string> = {
     "the centre tab is never shown: its button opens the recognition camera, walked from the survey tab",
 };
 
+/** Sheets and dialogs the walk does not open, each with its reason. */
+export const unwalkedSheets: Record<string, string> = {
+  "导航方式 (the tree dialog's navigation choice)":
+    "the list-choice sheet of the photo source sheet, walked; a choice leaves the app for a map app",
+  "the save sheet at the end of a recording":
+    "the walk's recording stands still, and a recording that short is dropped at its end without the sheet",
+};
+
 /** Every route name of the route table, read from its classes. */
 export function routeTable(): string[] {
   return Object.values(appRoutes)

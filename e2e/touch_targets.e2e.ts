@@ -36,6 +36,16 @@ const exceptions: { pattern: RegExp; reason: string }[] = [
       " area would take the neighbour's taps; a tap on a cluster zooms in until the trees stand apart",
   },
   {
+    pattern: /^path ""/,
+    reason: "a tree group's area drawn on the map where it lies: its size is the ground's, at the map's zoom",
+  },
+  {
+    pattern: /\.dataset-card-number-line$/,
+    reason:
+      "the number line inside a data card that is itself a control: the card takes the taps around the" +
+      " line, and a larger line would take the card's own",
+  },
+  {
     pattern: /leaflet-control-attribution|^a "Leaflet"/,
     reason: "the map library's attribution text, a credit and not a control of the survey",
   },
