@@ -35,10 +35,10 @@ describe("a new transect", () => {
     await sheet(page).getByText("确定", { exact: true }).click();
     await toast(page, "请至少填写一个位置的完整坐标");
 
-    await corner(page, "sampleSouthwest", "116.391", "39.907");
-    await corner(page, "sampleSoutheast", "116.392", "39.907");
-    await corner(page, "sampleNortheast", "116.392", "39.908");
-    await corner(page, "sampleNorthwest", "116.391", "39.908");
+    await corner(page, "西南角", "116.391", "39.907");
+    await corner(page, "东南角", "116.392", "39.907");
+    await corner(page, "东北角", "116.392", "39.908");
+    await corner(page, "西北角", "116.391", "39.908");
     await sheet(page).getByRole("button", { name: "位置预览" }).click();
     // The map page covers the sheet until back.
     const map = page.getByTestId("plot-position-map-page");
@@ -51,12 +51,10 @@ describe("a new transect", () => {
     await sheet(page).waitFor({ state: "hidden" });
     await page.evaluate(() => history.back());
     await sheet(page).waitFor();
-    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
+    await expect.poll(() => coordinate(page, "东北角 纬度").inputValue()).not.toBe("");
 
     await sheet(page).getByRole("button", { name: "西南角定位" }).click();
-    await expect
-      .poll(() => coordinate(page, "sampleSouthwest|longitude_sec").inputValue())
-      .toBe("116.391214");
+    await expect.poll(() => coordinate(page, "西南角 经度").inputValue()).toBe("116.391214");
     await sheet(page).getByText("确定", { exact: true }).click();
     await sheet(page).waitFor({ state: "detached" });
     await expect.poll(() => tile.textContent()).toBe("样带位置已设置");
@@ -70,7 +68,7 @@ describe("a new sample plot", () => {
   it("takes a circle, previews it red and shows the position as set", async () => {
     const { page, context, errors } = await openLocatedSeedPage(h);
     await openNewCirclePlotSheet(page);
-    await corner(page, "sampleCircleCenterPoint", "116.3912", "39.9077");
+    await corner(page, "圆心坐标", "116.3912", "39.9077");
     await sheet(page).getByText("确定", { exact: true }).click();
     await toast(page, "请填写样圆半径");
     await sheet(page).getByRole("textbox").last().fill("20");
@@ -115,8 +113,8 @@ describe("stored sampling units", () => {
     // The position sheet shows the corners and takes nothing.
     await tile.last().click();
     await sheet(page).getByText("样地位置", { exact: true }).waitFor();
-    await expect.poll(() => coordinate(page, "sampleNortheast|latitude_sec").inputValue()).not.toBe("");
-    expect(await coordinate(page, "sampleNortheast|latitude_sec").isDisabled()).toBe(true);
+    await expect.poll(() => coordinate(page, "东北角 纬度").inputValue()).not.toBe("");
+    expect(await coordinate(page, "东北角 纬度").isDisabled()).toBe(true);
     expect(await sheet(page).getByText("确定", { exact: true }).count()).toBe(0);
     expect(await sheet(page).getByRole("button", { name: "西南角定位" }).count()).toBe(0);
     await sheet(page).getByRole("button", { name: "关闭" }).click();

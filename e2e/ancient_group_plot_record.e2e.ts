@@ -35,7 +35,7 @@ describe("a new sample plot", () => {
   it("saves with 下一步 and opens its tree records in its place, locating the create column", async () => {
     const { page, context, errors } = await openLocatedSeedPage(h);
     await openNewCirclePlotSheet(page);
-    await corner(page, "sampleCircleCenterPoint", "116.3912", "39.9077");
+    await corner(page, "圆心坐标", "116.3912", "39.9077");
     await sheet(page).getByRole("textbox").last().fill("20");
     await sheet(page).getByText("确定", { exact: true }).click();
     await sheet(page).waitFor({ state: "detached" });

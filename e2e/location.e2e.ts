@@ -86,9 +86,9 @@ describe("the location header in Chromium", () => {
     await sheet.getByText("经纬度", { exact: true }).waitFor();
     await sheet.getByText("度分秒", { exact: true }).dispatchEvent("click");
     const field = (name: string) => sheet.getByRole("textbox", { name, exact: true });
-    await expect.poll(() => field("longitude_deg").inputValue()).toBe("116");
-    expect(await field("longitude_min").inputValue()).toBe("23");
-    expect(await field("longitude_sec").inputValue()).toBe("28.3704");
+    await expect.poll(() => field("经度 度").inputValue()).toBe("116");
+    expect(await field("经度 分").inputValue()).toBe("23");
+    expect(await field("经度 秒").inputValue()).toBe("28.3704");
     await context.close();
   });
 

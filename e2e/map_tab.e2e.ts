@@ -240,8 +240,8 @@ describe("the map tab", () => {
     await page.getByTestId("map-select-point-page").waitFor({ state: "detached" });
     await shot(page, "pick-a-point-returned");
     // The decimal coordinates sit in the seconds fields of the sheet.
-    const longitude = await sheet.getByRole("textbox", { name: "longitude_sec", exact: true }).inputValue();
-    const latitude = await sheet.getByRole("textbox", { name: "latitude_sec", exact: true }).inputValue();
+    const longitude = await sheet.getByRole("textbox", { name: "经度", exact: true }).inputValue();
+    const latitude = await sheet.getByRole("textbox", { name: "纬度", exact: true }).inputValue();
     expect(longitude).toMatch(/^116\.\d{6}$/);
     expect(latitude).toMatch(/^39\.\d{6}$/);
     expect(Number(longitude)).toBeGreaterThan(116.391214);
@@ -250,7 +250,7 @@ describe("the map tab", () => {
       await fetch(`${h.address}/_control/requests?path=/common/front/amap/regeo`)
     ).json()) as { requests: { query: Record<string, string> }[] };
     expect(asked.requests.map((r) => r.query["location"])).toContain(`${longitude},${latitude}`);
-    expect(await sheet.getByRole("textbox", { name: "researchArea", exact: true }).inputValue()).toBe(
+    expect(await sheet.getByRole("textbox", { name: "地区", exact: true }).inputValue()).toBe(
       "北京市/东城区/东华门街道",
     );
     await s.close();

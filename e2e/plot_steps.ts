@@ -12,10 +12,10 @@ export async function openNewPlot(page: Page, method: string): Promise<void> {
 export const coordinate = (page: Page, name: string): Locator =>
   sheet(page).getByRole("textbox", { name, exact: true });
 
-/** Types one point of the position sheet in decimal degrees. */
-export async function corner(page: Page, property: string, lng: string, lat: string): Promise<void> {
-  await coordinate(page, `${property}|longitude_sec`).fill(lng);
-  await coordinate(page, `${property}|latitude_sec`).fill(lat);
+/** Types one point of the position sheet (by its card's title) in decimal degrees. */
+export async function corner(page: Page, title: string, lng: string, lat: string): Promise<void> {
+  await coordinate(page, `${title} 经度`).fill(lng);
+  await coordinate(page, `${title} 纬度`).fill(lat);
 }
 
 /** A new sample plot's position sheet, in decimal degrees, as a circle. */

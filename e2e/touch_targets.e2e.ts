@@ -2,14 +2,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { censusTreesAround } from "tolva_app/test_seed/map_census_builders";
-import { surveyRecord } from "tolva_app/test_seed/seed_builders";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
-import { fakeGeolocation, openSeedPage, seed, seedHarnessForTests } from "./seed_page";
-import { addPhoto, field, leaveStoredSurvey, sheet, tapIn } from "./survey_form";
+import { missedRoutes, walkEveryScreen } from "./screen_walk";
+import { startSeedHarness } from "./seed_page";
 
-// A finger needs 44×44 CSS px: every control on the built screens, at the phone's size, takes taps over
+// A finger needs 44×44 CSS px: every control on every screen and sheet, at the phone's size, takes taps over
 // at least that much. The hit area is measured by asking the browser which element a tap lands on, from the
 // control's centre outwards, so a padding or a transparent larger area counts, and a neighbour on top does not.
 // The layout at 390 px is kept in screenshots (LAYOUT_SCREENSHOTS, or a temporary folder) to look at.
@@ -38,14 +36,27 @@ const exceptions: { pattern: RegExp; reason: string }[] = [
       " area would take the neighbour's taps; a tap on a cluster zooms in until the trees stand apart",
   },
   {
+    pattern: /^path ""/,
+    reason: "a tree group's area drawn on the map where it lies: its size is the ground's, at the map's zoom",
+  },
+  {
+    pattern: /\.dataset-card-number-line$/,
+    reason:
+      "the number line inside a data card that is itself a control: the card takes the taps around the" +
+      " line, and a larger line would take the card's own",
+  },
+  {
     pattern: /leaflet-control-attribution|^a "Leaflet"/,
     reason: "the map library's attribution text, a credit and not a control of the survey",
   },
 ];
 
 let h: Harness;
-seedHarnessForTests((harness) => {
-  h = harness;
+beforeAll(async () => {
+  h = await startSeedHarness();
+});
+afterAll(async () => {
+  await h?.close();
 });
 
 interface Small {
@@ -185,91 +196,10 @@ async function measure(page: Page, screen: string, scroller?: string): Promise<v
 }
 
 describe("touch targets at 390×844", () => {
-  it("takes taps on 44×44 px at every control of the built screens", async () => {
-    const { page, context } = await h.newPage();
-    await fakeGeolocation(context);
-    await page.goto(`${h.address}/test_seed.html`);
-    await page.getByTestId("auth-login-page").waitFor();
-    await measure(page, "sign-in");
-
-    const user = await openSeedPage(h, page);
-    const stamp = Date.now() % 100000;
-    const { recordIds } = await seed(page, {
-      censusTrees: censusTreesAround(300, { spread: 0.03, prefix: `T${stamp}-` }),
-      records: [
-        surveyRecord(user, { ancientTreeNumber: `T${stamp}-R1` }, { status: 0 }),
-        surveyRecord(user, { ancientTreeNumber: `T${stamp}-R2` }, { status: 1 }),
-        surveyRecord(user, { ancientTreeNumber: `T${stamp}-R3` }, { status: 3, reason: "照片不清楚" }),
-      ],
-    });
-    const tab = (name: string) => page.getByRole("tab", { name });
-
-    await page.getByText("散生古树调查", { exact: true }).waitFor();
-    await measure(page, "survey tab");
-
-    await page.getByText("每木调查表", { exact: true }).click();
-    await page.getByTestId("tab-info").waitFor();
-    await measure(page, "new single-tree survey", ".ancient-tree-pane:not([hidden])");
-    await addPhoto(page, "全貌");
-    await measure(page, "survey photos");
-    await field(page, "imageList").getByRole("button", { name: "树木照片" }).click();
-    await page.getByText("请选择拍照部位", { exact: true }).waitFor();
-    await measure(page, "photo part dialog");
-    await page.getByRole("button", { name: "特征", exact: true }).click();
-    await tapIn(page, "从相册选择");
-    const picker = page.getByRole("dialog", { name: "选择图片" });
-    await picker.getByText("可访问的照片").waitFor();
-    await measure(page, "gallery picker");
-    // The earlier photo is in the gallery: selected, the confirm and preview buttons are live.
-    await picker.getByRole("button", { name: "选择" }).first().click();
-    await measure(page, "gallery picker selected");
-    await picker.getByRole("button", { name: "关闭" }).click();
-    await picker.waitFor({ state: "detached" });
-    await page.getByText("环境和保护", { exact: true }).click();
-    await measure(page, "survey habitat", ".ancient-tree-pane:not([hidden])");
-    await field(page, "slopeDirection").getByRole("button").first().click();
-    await page.getByText("请选择坡向", { exact: true }).waitFor();
-    await measure(page, "slope direction");
-    await page.getByRole("button", { name: "关闭" }).click();
-    await page.getByText("请选择坡向", { exact: true }).waitFor({ state: "detached" });
-    await field(page, "humanInterferenceFactors").getByRole("button").first().click();
-    await sheet(page).waitFor();
-    await measure(page, "multiple choice sheet");
-    await tapIn(page, "取消");
-    await sheet(page).waitFor({ state: "detached" });
-    await page.evaluate(() => history.back());
-    await page.getByText("内容已修改，确定退出么？").waitFor();
-    await tapIn(page, "确定");
-    await page.getByTestId("ancient-tree-page").waitFor({ state: "detached" });
-
-    await tab("数据").click();
-    await page.locator(".dataset-tab-pane.active").getByRole("listitem").first().waitFor();
-    await measure(page, "data-set tab");
-    await page.locator(".drop-down-item").nth(2).click();
-    await page.locator(".drop-down-host.open").waitFor();
-    await measure(page, "data-set filter panel");
-    await page.locator(".drop-down-item").nth(2).click();
-    await page.locator(".drop-down-host.open").waitFor({ state: "detached" });
-
-    // A record sent back by review: its title bar offers the reason.
-    await page.evaluate((id) => window.testSeed.openAncientTree({ id }), recordIds[2]);
-    await page.getByTestId("rejection-info").waitFor();
-    await measure(page, "rejected single-tree survey");
-    await leaveStoredSurvey(page);
-
-    await tab("地图").click();
-    await page.getByTestId("map-page").waitFor();
-    await page.locator(".map-tree-cluster").first().waitFor();
-    await measure(page, "map tab");
-
-    await tab("我的").click();
-    await page.getByText("修改密码", { exact: true }).waitFor();
-    await measure(page, "user tab");
-    await page.getByText("修改密码", { exact: true }).first().click();
-    await page.locator(".adm-nav-bar").getByText("重置密码").waitFor();
-    await measure(page, "reset password");
-    await context.close();
+  it("takes taps on 44×44 px at every control of every screen and sheet", async () => {
+    const shown = await walkEveryScreen(h, measure);
     console.log(`layout screenshots in ${screenshots}`);
+    expect(missedRoutes(shown)).toEqual([]);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-  });
+  }, 600_000);
 });

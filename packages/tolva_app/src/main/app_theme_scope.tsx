@@ -1,5 +1,6 @@
 import { createContext, useContext, useLayoutEffect, type ReactNode } from "react";
 import { AppTheme, type AppThemeData } from "../config/app_theme";
+import "zv_kit/components/touch_target.css";
 import "../config/app_theme.css";
 
 const ThemeContext = createContext<AppThemeData>(AppTheme.getTheme());

@@ -12,17 +12,26 @@ import { SimpleCameraView } from "./simple_camera_view";
 export type CameraScreenView = ComponentType<{ state: never; onClose: () => void }>;
 
 type StateClass = abstract new (...args: never[]) => CameraPickerState<unknown>;
-const views = new Map<StateClass, CameraScreenView>();
+/** A screen's view and its name for a screen reader. */
+interface CameraScreen {
+  view: CameraScreenView;
+  name: string;
+}
+const views = new Map<StateClass, CameraScreen>();
 
-/** Names the view that draws a kind of screen state (and the kinds derived from it). */
+/**
+ * Names the view that draws a kind of screen state (and the kinds derived from it), and the screen's
+ * name for a screen reader.
+ */
 export function registerCameraView<S extends CameraPickerState<unknown>>(
   kind: abstract new (...args: never[]) => S,
   view: ComponentType<{ state: S; onClose: () => void }>,
+  name: string,
 ): void {
-  views.set(kind as StateClass, view as CameraScreenView);
+  views.set(kind as StateClass, { view: view as CameraScreenView, name });
 }
 
-function viewOf(state: CameraPickerState<unknown>): CameraScreenView {
+function screenOf(state: CameraPickerState<unknown>): CameraScreen {
   for (
     let proto = Object.getPrototypeOf(state) as object | null;
     proto;
@@ -34,7 +43,7 @@ function viewOf(state: CameraPickerState<unknown>): CameraScreenView {
   throw new Error(`no view draws ${state.constructor.name}`);
 }
 
-registerCameraView(SimpleCameraPickerState, SimpleCameraView);
+registerCameraView(SimpleCameraPickerState, SimpleCameraView, "拍照");
 
 function CameraRoute<T>({
   state,
@@ -43,7 +52,8 @@ function CameraRoute<T>({
   state: CameraPickerState<T>;
   control: OverlayControl<T | null>;
 }) {
-  const View = viewOf(state as CameraPickerState<unknown>) as ComponentType<{
+  const screen = screenOf(state as CameraPickerState<unknown>);
+  const View = screen.view as ComponentType<{
     state: unknown;
     onClose: () => void;
   }>;
@@ -63,7 +73,15 @@ function CameraRoute<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div className="zv-camera-route" data-testid="camera-route">
+    // Full screen and modal: the page under it leaves the accessibility tree while it is up (the overlay
+    // makes it inert).
+    <div
+      className="zv-camera-route"
+      data-testid="camera-route"
+      role="dialog"
+      aria-modal="true"
+      aria-label={screen.name}
+    >
       <View state={state} onClose={() => control.close(null)} />
     </div>
   );

@@ -146,8 +146,11 @@ export function FormTableGps({
   const status =
     state.status === FetchStatus.init ? (live ? FetchStatus.loading : FetchStatus.success) : state.status;
   const enabled = field.enabled;
-  const manualPrompt = <div className="ftg-prompt">点击手动输入</div>;
+  const promptText = "点击手动输入";
+  const manualPrompt = <div className="ftg-prompt">{promptText}</div>;
   let content: ReactNode;
+  // What the cell reads, for its name: a screen reader hears the position, not only the column's title.
+  let read: (string | null)[];
   if (status === FetchStatus.loading) {
     content = (
       <>
@@ -155,6 +158,7 @@ export function FormTableGps({
         {manualPrompt}
       </>
     );
+    read = ["定位中...", promptText];
   } else if (status === FetchStatus.failure) {
     content = (
       <>
@@ -162,6 +166,7 @@ export function FormTableGps({
         {manualPrompt}
       </>
     );
+    read = ["定位失败", promptText];
   } else if (!value && !live) {
     content = (
       <>
@@ -169,6 +174,7 @@ export function FormTableGps({
         {enabled ? manualPrompt : null}
       </>
     );
+    read = ["未保存位置信息", enabled ? promptText : null];
   } else {
     const point = state.formatLocationPoint(value);
     content =
@@ -187,7 +193,12 @@ export function FormTableGps({
       ) : (
         <div className="ftg-lines">{`${point.lines}\n${point.altitude}`}</div>
       );
+    read = point === null ? [] : [point.lines, point.altitude, live ? point.accuracy : null];
   }
+  const label = [fieldInfo.title ?? null, ...read]
+    .filter((t): t is string => !!t)
+    .join(" ")
+    .replace(/\s+/g, " ");
   return (
     <div className="ftg-cell" data-testid={`form-table-gps-${index}`}>
       <div
@@ -195,7 +206,7 @@ export function FormTableGps({
         tabIndex={-1}
         className="ftg-result"
         role={enabled ? "button" : undefined}
-        aria-label={fieldInfo.title ?? undefined}
+        aria-label={label || undefined}
         onClick={enabled ? () => void state.manualInput(state) : undefined}
       >
         {content}

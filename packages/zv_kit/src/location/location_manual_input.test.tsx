@@ -203,17 +203,19 @@ describe("LocationManualInput.show", () => {
     );
     expect(screen.getByText("经纬度")).toBeTruthy();
     expect(screen.queryByText("地区：")).toBeNull();
-    const input = (name: string) => screen.getByRole("textbox", { name, hidden: true }) as HTMLInputElement;
-    expect(input("longitude_sec").value).toBe("116.391214");
-    expect(input("longitude_deg").disabled).toBe(true);
+    // Each field is named by the captions beside it, not by its key in the form.
+    const input = (name: string) =>
+      screen.getByRole("textbox", { name, exact: true, hidden: true } as never) as HTMLInputElement;
+    expect(input("经度").value).toBe("116.391214");
+    expect(input("经度 度").disabled).toBe(true);
     act(() => fireEvent.click(screen.getByText("度分秒")));
-    expect([
-      input("longitude_deg").value,
-      input("longitude_min").value,
-      input("longitude_sec").value,
-    ]).toEqual(["116", "23", "28.3704"]);
+    expect([input("经度 度").value, input("经度 分").value, input("经度 秒").value]).toEqual([
+      "116",
+      "23",
+      "28.3704",
+    ]);
     expect(formats).toEqual(["degree"]);
-    act(() => fireEvent.change(input("altitude"), { target: { value: "50" } }));
+    act(() => fireEvent.change(input("海拔"), { target: { value: "50" } }));
     act(() => fireEvent.click(screen.getByText("确定")));
     expect((await answer)?.toJson()).toMatchObject({
       longitude: "116.39121400",

@@ -324,6 +324,8 @@ export interface ManualAxisHost {
 interface FieldProps {
   state: ManualAxisHost;
   name: string;
+  /** The field's name for a screen reader: the captions the eye reads beside it. */
+  label: string;
   hint: string;
   unit: ReactNode;
   maxLength: number;
@@ -337,6 +339,7 @@ interface FieldProps {
 function ManualField({
   state,
   name,
+  label,
   hint,
   unit,
   maxLength,
@@ -359,7 +362,7 @@ function ManualField({
       <Input
         ref={inputRef}
         className="zv-manual-input"
-        aria-label={name}
+        aria-label={label}
         placeholder={hint}
         disabled={!field.enabled}
         inputMode={inputMode}
@@ -373,19 +376,23 @@ function ManualField({
 
 /**
  * The longitude or latitude row: degree and minute fields that collapse in decimal form, and the seconds
- * field that then holds the whole value. Fields are named `prefix` + axis + "_deg" and so on.
+ * field that then holds the whole value. Fields are named `prefix` + axis + "_deg" and so on; a screen
+ * reader reads them by the point's caption (a corner's title), the axis and the part ("西南角 经度 秒").
  */
 export function ManualAxisRow({
   state,
   axis,
   prefix = "",
+  caption,
 }: {
   state: ManualAxisHost;
   axis: Axis;
   prefix?: string;
+  caption?: string;
 }) {
   const degree = state.latLngFormat === "degree";
   const longitude = axis === "longitude";
+  const axisName = [caption, longitude ? "经度" : "纬度"].filter(Boolean).join(" ");
   return (
     <div className="zv-manual-row">
       <span className="zv-manual-label">{longitude ? "经度：" : "纬度："}</span>
@@ -400,6 +407,7 @@ export function ManualAxisRow({
             key={part}
             state={state}
             name={`${prefix}${axis}_${part}`}
+            label={`${axisName} ${hint}`}
             hint={hint}
             unit={unit}
             maxLength={maxLength}
@@ -412,6 +420,7 @@ export function ManualAxisRow({
       <ManualField
         state={state}
         name={`${prefix}${axis}_sec`}
+        label={degree ? `${axisName} 秒` : axisName}
         className="zv-manual-seconds"
         hint={degree ? "秒" : longitude ? "经度" : "纬度"}
         unit={longitude ? "″E" : "″N"}
@@ -532,6 +541,7 @@ export function LocationManualInputView({
         <ManualField
           state={state}
           name="altitude"
+          label="海拔"
           className="zv-manual-seconds"
           hint="海拔"
           unit="m"
@@ -546,6 +556,7 @@ export function LocationManualInputView({
           <ManualField
             state={state}
             name="researchArea"
+            label="地区"
             className="zv-manual-area"
             hint="填写或选择地区信息"
             unit={

@@ -20,6 +20,8 @@ export interface ZVMarkerClusterLayerProps<M extends ZVMarker> {
   markers: readonly M[];
   /** The cluster's view, given its marker count and, when the layer examines them, its markers. */
   clusterView: (count: number, markers: readonly M[] | null) => HTMLElement | null;
+  /** A cluster's name for a screen reader, when its view shows no text that names it ("3 条记录"). */
+  clusterName?: (count: number) => string;
   /** Clusters of this many markers or more are not examined: `clusterView` gets no markers. */
   examineBelow?: number;
   clusterSize?: { width: number; height: number };
@@ -155,12 +157,25 @@ export function ZVMarkerClusterLayer<M extends ZVMarker>(props: ZVMarkerClusterL
             ? cluster.getAllChildMarkers().map((m) => (m as L.Marker & { zvMarker: M }).zvMarker)
             : null;
         const view = clusterView(count, markers);
-        return L.divIcon({
+        // Only a cluster that takes taps is a control a keyboard reaches (the library asks the cluster's
+        // options right after this, when it draws the icon).
+        (cluster as L.Marker).options.keyboard = interactiveClusters;
+        const icon = L.divIcon({
           html: view ?? "",
           className: interactiveClusters ? "zv-cluster" : "zv-cluster zv-cluster-silent",
           iconSize: [width, height],
           iconAnchor: [width / 2, 0],
         });
+        const name = interactiveClusters ? latest.current.clusterName?.(count) : undefined;
+        if (name) {
+          const create = icon.createIcon.bind(icon);
+          icon.createIcon = (old) => {
+            const element = create(old);
+            element.setAttribute("aria-label", name);
+            return element;
+          };
+        }
+        return icon;
       },
     };
     const group = L.markerClusterGroup(options);

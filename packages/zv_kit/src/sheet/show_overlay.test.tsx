@@ -39,3 +39,27 @@ describe("an overlay under a page pushed from it", () => {
     expect(await answer).toBe(false);
   });
 });
+
+describe("the screen under an overlay", () => {
+  it("is inert while an overlay waits for its answer, an older overlay too, and is released as each answers", async () => {
+    const app = document.body.appendChild(document.createElement("div"));
+    const first = await openOverlay(() => ZVSheetConfirm.show({ title: "第一层" }));
+    const older = screen.getByText("第一层").closest(".zv-overlay-root") as HTMLElement;
+    expect(app.hasAttribute("inert")).toBe(true);
+    expect(older.hasAttribute("inert")).toBe(false);
+
+    const second = await openOverlay(() => ZVSheetConfirm.show({ title: "第二层" }));
+    expect(older.hasAttribute("inert")).toBe(true);
+    expect(app.hasAttribute("inert")).toBe(true);
+
+    expect(await pressBack()).toBe(true);
+    expect(await second.answer).toBe(false);
+    expect(older.hasAttribute("inert")).toBe(false);
+    expect(app.hasAttribute("inert")).toBe(true);
+
+    expect(await pressBack()).toBe(true);
+    expect(await first.answer).toBe(false);
+    expect(app.hasAttribute("inert")).toBe(false);
+    app.remove();
+  });
+});

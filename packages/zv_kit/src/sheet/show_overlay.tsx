@@ -26,6 +26,32 @@ export async function overlaysClosed(): Promise<void> {
   while (closing.size > 0) await Promise.all([...closing]);
 }
 
+// Overlays waiting for their answer, oldest first. While one is up, what was drawn before it (the
+// screens and older overlays) is inert: out of the accessibility tree and deaf to taps and focus.
+const waiting: HTMLElement[] = [];
+const madeInert = new Set<Element>();
+
+function applyInert(): void {
+  const top = waiting.findLast((c) => !c.hidden);
+  const beneath = new Set<Element>();
+  if (top) {
+    for (const el of document.body.children) {
+      if (el === top) break;
+      // What something else made inert stays its own to release.
+      if (!el.hasAttribute("inert") || madeInert.has(el)) beneath.add(el);
+    }
+  }
+  for (const el of madeInert) {
+    if (beneath.has(el)) continue;
+    el.removeAttribute("inert");
+    madeInert.delete(el);
+  }
+  for (const el of beneath) {
+    el.setAttribute("inert", "");
+    madeInert.add(el);
+  }
+}
+
 /**
  * Shows a sheet or dialog above the current screen and waits for its one answer. `onBack` decides what
  * the system back action does while it is open: answer something, or nothing (refused).
@@ -51,7 +77,16 @@ export function showOverlay<T>(
     const covered = () => PageLayer.depth > layer;
     const stopLayer = PageLayer.subscribe(() => {
       container.hidden = covered();
+      applyInert();
     });
+    waiting.push(container);
+    applyInert();
+    const stopWaiting = () => {
+      const at = waiting.indexOf(container);
+      if (at < 0) return;
+      waiting.splice(at, 1);
+      applyInert();
+    };
     // The library draws popups into the body unless told otherwise; drawn into this container they hide
     // with it. Its popup settings take every popup property, beyond the one its types name.
     const popupConfig = { getContainer: () => container } as { closeIcon?: ReactNode };
@@ -67,6 +102,7 @@ export function showOverlay<T>(
       removed = true;
       removeBack?.();
       stopLayer();
+      stopWaiting();
       // Unmounting inside a React commit is not allowed; leave the current task first.
       setTimeout(() => {
         root.unmount();
@@ -81,6 +117,7 @@ export function showOverlay<T>(
       const close = (answer: T) => {
         if (answered) return;
         answered = true;
+        stopWaiting();
         closing.add(gone);
         removeBack?.();
         removeBack = null;

@@ -161,7 +161,7 @@ describe("the live position cell", () => {
     await showCell({ index: 0 });
     await located();
     await fire(fixOf("8.0"));
-    fireEvent.click(screen.getByRole("button", { name: "GPS" }));
+    fireEvent.click(screen.getByRole("button", { name: /^GPS / }));
     await waitFor(() => expect(value()).toBe(entered));
     expect(show.mock.calls[0]?.[0]).toBe("normal");
     expect(service.calls.at(-1)).toBe("stop");
@@ -229,7 +229,7 @@ describe("the other position cells", () => {
     await showCell(props);
     expect(cellText(props.index)).toBe(shown);
     expect(screen.queryByRole("button", { name: "刷新位置" })).toBeNull();
-    expect(screen.queryAllByRole("button", { name: "GPS" })).toHaveLength(taps ? 1 : 0);
+    expect(screen.queryAllByRole("button", { name: /^GPS / })).toHaveLength(taps ? 1 : 0);
     await fire(fixOf("8.0"));
     expect(value()).toBeNull();
     expect(service.calls).toEqual([]);
@@ -241,7 +241,8 @@ describe("the other position cells", () => {
     vi.spyOn(LocationManualInput, "show").mockResolvedValue(entered);
     await showCell({ index: 2 }, { initialValue: fixOf("8.0") });
     expect(cellText(2)).toBe("116.391214″E\n39.907696″N\n海拔: 43.2m");
-    fireEvent.click(screen.getByRole("button", { name: "GPS" }));
+    // Its name carries what the eye reads.
+    fireEvent.click(screen.getByRole("button", { name: "GPS 116.391214″E 39.907696″N 海拔: 43.2m" }));
     await waitFor(() => expect(cellText(2)).toBe("120.100000″E\n30.100000″N\n海拔: --"));
     expect(value()).toBe(entered);
   });

@@ -78,4 +78,4 @@ export function RecognizeCameraView({
   return <CameraPickerView state={state} controls={controls} onClose={onClose} />;
 }
 
-registerCameraView(RecognizeCameraPickerState, RecognizeCameraView);
+registerCameraView(RecognizeCameraPickerState, RecognizeCameraView, "物种识别");

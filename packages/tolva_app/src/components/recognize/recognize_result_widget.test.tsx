@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -93,6 +93,9 @@ describe("RecognizeResultWidget", () => {
     const { answer } = await openOverlay(() => RecognizeResultWidget.show(context, photo, "online"));
     await screen.findByText("银杏", undefined, { timeout: 5000 });
     expect(rows().map((r) => r.getAttribute("aria-selected"))).toEqual(["true", "false", "false"]);
+    // A named list of options alone: no control inside an option, nor among them.
+    const list = screen.getByRole("listbox", { name: "物种识别结果" });
+    expect(within(list).queryAllByRole("button")).toEqual([]);
     expect(screen.getByText("相似度：87.0%")).toBeTruthy();
     act(() => fireEvent.click(confirm()));
     await waitFor(() => expect(toasts).toContain("保存图片失败"));

@@ -161,17 +161,15 @@ function ResultRow({
   result,
   selected,
   onTap,
-  context,
 }: {
   result: RecognizeResult;
   selected: boolean;
   onTap: () => void;
-  context: MountedContext;
 }) {
   const confidence = result.confidence ?? 0;
   return (
     <div
-      className={`recognize-row${selected ? " recognize-row-selected" : ""}`}
+      className={`recognize-row${selected ? " recognize-row-selected" : ""}${result.imageUrl ? " recognize-row-pictured" : ""}`}
       role="option"
       aria-selected={selected}
       onClick={onTap}
@@ -190,24 +188,41 @@ function ResultRow({
         />
         <span>{similarityText(result.confidence)}</span>
       </div>
-      {result.imageUrl && (
-        <button
-          type="button"
-          className="recognize-thumb"
-          aria-label="参考图片"
-          onClick={(e) => {
-            e.stopPropagation();
-            void showMediaViewer(context, {
-              mediaList: [new MediaImageEntity({ url: result.imageUrl })],
-              initialIndex: 0,
-              canDelete: false,
-            });
-          }}
-        >
-          <ZVImage image={result.imageThumbUrl ?? result.imageUrl} fit="cover" isFadeImage={false} />
-        </button>
-      )}
     </div>
+  );
+}
+
+/**
+ * A candidate's reference picture: its own control, laid over the right end of the candidate's row but
+ * outside the list, so that the option holds no control of its own.
+ */
+function ReferencePicture({
+  result,
+  row,
+  context,
+}: {
+  result: RecognizeResult;
+  row: number;
+  context: MountedContext;
+}) {
+  const url = result.imageUrl;
+  if (!url) return null;
+  return (
+    <button
+      type="button"
+      className="recognize-thumb"
+      style={{ gridRow: row }}
+      aria-label={`参考图片 ${result.speciesName ?? ""}`.trim()}
+      onClick={() =>
+        void showMediaViewer(context, {
+          mediaList: [new MediaImageEntity({ url })],
+          initialIndex: 0,
+          canDelete: false,
+        })
+      }
+    >
+      <ZVImage image={result.imageThumbUrl ?? url} fit="cover" isFadeImage={false} />
+    </button>
   );
 }
 
@@ -379,15 +394,19 @@ function RecognizeResultSheet({
     );
   } else {
     content = (
-      <div className="recognize-results" role="listbox">
+      <div className="recognize-results">
+        <div
+          className="recognize-list"
+          role="listbox"
+          aria-label="物种识别结果"
+          style={{ gridRow: `1 / span ${outcome.results.length}` }}
+        >
+          {outcome.results.map((r, i) => (
+            <ResultRow key={i} result={r} selected={outcome.selected === r} onTap={() => toggle(r)} />
+          ))}
+        </div>
         {outcome.results.map((r, i) => (
-          <ResultRow
-            key={i}
-            result={r}
-            selected={outcome.selected === r}
-            onTap={() => toggle(r)}
-            context={sheetContext}
-          />
+          <ReferencePicture key={i} result={r} row={i + 1} context={sheetContext} />
         ))}
         <div className="recognize-buttons">
           <Button

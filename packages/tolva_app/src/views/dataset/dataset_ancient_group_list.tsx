@@ -75,7 +75,7 @@ export function DatasetAncientGroupList(props: DatasetAncientGroupListProps) {
         <div
           className="dataset-card-number-line"
           role="button"
-          aria-label="古树群调查表"
+          aria-label={`古树群调查表 ${row.ancientTreeGroupNumber ?? ""}`.trim()}
           onClick={(event) => {
             event.stopPropagation();
             void openForm(row);

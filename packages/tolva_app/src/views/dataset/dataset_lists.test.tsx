@@ -445,7 +445,8 @@ describe("the tree-group cards", () => {
       expect(sent.entity.id).toBe("w-1");
       expect(sent.authenticationBloc).toBe(bed.auth);
     }
-    await tap(screen.getByRole("button", { name: "古树群调查表" }));
+    // The number line is named with the number it shows.
+    await tap(screen.getByRole("button", { name: "古树群调查表 W-1" }));
     expect(routing.pushed.map((r) => r.routeName).at(-1)).toBe("AncientGroupRoute");
     expect(routing.pushed.at(-1)?.args).toMatchObject({ id: "w-1" });
   });

@@ -1,16 +1,16 @@
 import type L from "leaflet";
 import { useMemo } from "react";
-import { Marker, Polyline } from "react-leaflet";
+import { Polyline } from "react-leaflet";
 import { useBloc, useBlocState } from "zv_kit/blocs/bloc_provider";
 import { ZVMapMarkers } from "zv_kit/map/zv_map_markers";
 import type { ZVMarker } from "zv_kit/map/zv_marker";
-import { ZVMarkerIcon } from "zv_kit/map/zv_marker_icon";
 import {
   TrackRecordBloc,
   TrackRecordStatus,
   type TrackRecordMarker,
 } from "../../blocs/track/track_record_bloc";
 import { MapCustomMarkers } from "./map_custom_markers";
+import { StaticMarkers } from "./track_line_views";
 
 /** The recording's line colour: opaque blue 0xFF2196F3. */
 const lineColor = "#2196F3";
@@ -34,10 +34,7 @@ export function MapLayerTmpTrackLine() {
       ),
     [state.trackPoints],
   );
-  const icons = useMemo(
-    () => state.markers.map((m) => ({ m, icon: new ZVMarkerIcon(markerOf(m)) })),
-    [state.markers],
-  );
+  const markers = useMemo(() => state.markers.map(markerOf), [state.markers]);
   return (
     <>
       {drawn &&
@@ -50,10 +47,7 @@ export function MapLayerTmpTrackLine() {
             interactive={false}
           />
         ))}
-      {drawn &&
-        icons.map(({ m, icon }, i) => (
-          <Marker key={i} position={[m.point.latitude, m.point.longitude]} icon={icon} interactive={false} />
-        ))}
+      {drawn && <StaticMarkers markers={markers} />}
     </>
   );
 }

@@ -17,6 +17,7 @@ function MapSearchDialogView({ control, treeFilterParams }: Props) {
     <Dialog
       visible={control.visible}
       title="搜索"
+      aria-label="搜索"
       closeOnMaskClick
       onClose={() => control.close(null)}
       afterClose={control.onClosed}

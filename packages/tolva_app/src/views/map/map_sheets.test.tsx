@@ -127,8 +127,9 @@ describe("MapSheetTreeFilter", () => {
 describe("MapSearchDialog", () => {
   const input = () => screen.getByPlaceholderText("请输入古树/古树群编号") as HTMLInputElement;
 
-  it("shows the keyword in force, focused, on the numeric keyboard", async () => {
+  it("shows the keyword in force, focused, on the numeric keyboard, in a dialog named by its title", async () => {
     await open(() => MapSearchDialog.show(new TreeFilterParams({ keyword: "4201" })));
+    expect(screen.getByRole("dialog", { name: "搜索" })).toBeTruthy();
     expect(input().value).toBe("4201");
     expect(input().getAttribute("inputmode")).toBe("numeric");
     expect(document.activeElement).toBe(input());

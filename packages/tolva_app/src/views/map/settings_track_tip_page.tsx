@@ -196,7 +196,7 @@ function Section({
         ) : onSet ? (
           <button
             type="button"
-            className={`track-tip-button${done ? " done" : ""}`}
+            className={`track-tip-button zv-touch-target${done ? " done" : ""}`}
             onClick={() => {
               if (done && !always) return;
               void onSet();

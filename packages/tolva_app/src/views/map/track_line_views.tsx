@@ -76,7 +76,13 @@ export function StaticMarkers({ markers }: { markers: readonly ZVMarker[] }) {
   return (
     <>
       {icons.map(({ m, icon }, i) => (
-        <Marker key={i} position={[m.point.latitude, m.point.longitude]} icon={icon} interactive={false} />
+        <Marker
+          key={i}
+          position={[m.point.latitude, m.point.longitude]}
+          icon={icon}
+          interactive={false}
+          keyboard={false}
+        />
       ))}
     </>
   );
@@ -116,6 +122,7 @@ export function TrackNoteClusters({
     <ZVMarkerClusterLayer<TrackNoteMarker>
       markers={markers}
       clusterView={(count) => MapCustomMarkers.trackNoteCluster(document, count, { ...clusterSize, capped })}
+      clusterName={(count) => `${count} 条记录`}
       examineBelow={0}
       clusterSize={clusterSize}
       maxClusterRadius={45}

@@ -61,7 +61,7 @@ export function HomeSearchPage() {
           if (router.current === route) router.handleBackButton();
         }}
         right={
-          <button type="button" className="home-search-button" onClick={() => search(text)}>
+          <button type="button" className="home-search-button zv-touch-target" onClick={() => search(text)}>
             搜索
           </button>
         }

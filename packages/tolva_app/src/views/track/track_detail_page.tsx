@@ -152,7 +152,7 @@ function Panel({ line, maxAltitude }: { line: TrackLineEntity; maxAltitude: numb
     <div className={open ? "track-detail-panel" : "track-detail-panel closed"} data-open={open}>
       <button
         type="button"
-        className="track-detail-handle"
+        className="track-detail-handle zv-touch-target"
         aria-label={open ? "收起" : "展开"}
         onClick={() => setOpen((o) => !o)}
         onPointerDown={(e) => (dragFrom.current = e.clientX)}
@@ -267,7 +267,7 @@ export function TrackDetailPage({ trackLineEntity }: { trackLineEntity: TrackLin
         className="track-detail-bar"
         onBack={close}
         right={
-          <button type="button" className="track-detail-edit" onClick={() => void edit()}>
+          <button type="button" className="track-detail-edit zv-touch-target" onClick={() => void edit()}>
             编辑
           </button>
         }

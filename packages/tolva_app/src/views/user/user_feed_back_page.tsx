@@ -166,7 +166,7 @@ export function UserFeedBackPage() {
                   <button
                     key={shown}
                     type="button"
-                    className={`feedback-type${shown === type ? " feedback-type-chosen" : ""}`}
+                    className={`feedback-type zv-touch-target${shown === type ? " feedback-type-chosen" : ""}`}
                     aria-pressed={shown === type}
                     onClick={() => setType(shown)}
                   >

@@ -105,6 +105,8 @@ export function DatasetAncientGroupSamplingPage(props: DatasetAncientGroupSampli
     if (isRecordRow<AncientGroupPlotEntity>(saved)) list.state.replace(saved);
   };
 
+  const plotNumber = (row: AncientGroupPlotEntity) =>
+    `${row.samplingMethod === "plot" ? "样地" : "样带"}：${row.samplingSurveyNumber ?? ""}`;
   const buildItem = (row: AncientGroupPlotEntity) => (
     <div
       className="dataset-card"
@@ -116,15 +118,13 @@ export function DatasetAncientGroupSamplingPage(props: DatasetAncientGroupSampli
         <div
           className="dataset-card-number-line"
           role="button"
-          aria-label="样地调查表"
+          aria-label={`样地调查表 ${plotNumber(row)}`}
           onClick={(event) => {
             event.stopPropagation();
             void openPlot(row);
           }}
         >
-          <div className="dataset-card-number group-plot-number">
-            {row.samplingMethod === "plot" ? "样地" : "样带"}：{row.samplingSurveyNumber ?? ""}
-          </div>
+          <div className="dataset-card-number group-plot-number">{plotNumber(row)}</div>
           <InformationCircleOutline className="dataset-info-icon" />
         </div>
         <DatasetCardLastLine row={row} handlers={list.handlers} />

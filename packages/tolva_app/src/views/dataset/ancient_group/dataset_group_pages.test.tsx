@@ -152,6 +152,10 @@ describe("the sampling page", () => {
     await writePlots("S-1", ["P-1", "P-2"]);
     const s = await showSampling();
     await waitFor(() => expect(plotNumbers()).toEqual(["样地：P-2", "样地：P-1"]));
+    // Each plot's number line is named with the number it shows.
+    expect(
+      screen.getAllByRole("button", { name: /^样地调查表/ }).map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["样地调查表 样地：P-2", "样地调查表 样地：P-1"]);
     // The group form saved a new number; its save moved the plots with it.
     await bed.db.run("UPDATE ancient_group_plot SET ancientTreeGroupNumber = 'S-2'");
     s.answers.push({ ...s.entity, ancientTreeGroupNumber: "S-2" });

@@ -58,8 +58,8 @@ function PositionCard({
           </button>
         )}
       </div>
-      <ManualAxisRow state={state} axis="longitude" prefix={`${property}|`} />
-      <ManualAxisRow state={state} axis="latitude" prefix={`${property}|`} />
+      <ManualAxisRow state={state} axis="longitude" prefix={`${property}|`} caption={title} />
+      <ManualAxisRow state={state} axis="latitude" prefix={`${property}|`} caption={title} />
     </div>
   );
 }
