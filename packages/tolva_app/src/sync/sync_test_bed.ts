@@ -178,7 +178,6 @@ export class SyncTestBed {
   }
 }
 
-/** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
 /**
  * One bed for the test file: opened before its tests and closed after them, reset before each test
  * (the manager then taken as within a sync run when `syncing`), every spy restored after each.
@@ -201,6 +200,7 @@ export function withSyncTestBed(
   afterEach(() => vi.restoreAllMocks());
 }
 
+/** Runs `during` once, inside the first edit call of a pass, after the server stored the batch. */
 export function duringFirstEdit(during: () => Promise<void>): void {
   const real = CommonApi.adaptAPIAndName.bind(CommonApi);
   let done = false;

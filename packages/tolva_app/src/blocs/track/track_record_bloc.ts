@@ -77,7 +77,6 @@ const defaultLinks: TrackRecordLinks = {
     await LocationUtils().start(options);
   },
   async endRecording() {
-    const { LocationUtils } = await import("../../components/location/location_utils");
     const service = LocationUtils();
     await service.recordStop();
     await service.stop({ isForce: true });
