@@ -74,7 +74,12 @@ describe("the track list", () => {
     expect(texts).not.toContain("已删除轨迹");
     await shot("track-list");
 
-    await page.getByPlaceholder("请输入编号/标题名称搜索").fill("轨迹4");
+    // A tap just outside the drawn bar still lands on the field.
+    const search = page.getByPlaceholder("请输入编号/标题名称搜索");
+    const field = (await search.boundingBox())!;
+    await page.mouse.click(field.x + field.width / 2, field.y - 5);
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await search.fill("轨迹4");
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(6);
     const marks = await rows()
       .first()
@@ -82,7 +87,8 @@ describe("the track list", () => {
       .allTextContents();
     expect(marks.join("")).toContain("轨迹4");
     await shot("track-list-search");
-    await page.getByPlaceholder("请输入编号/标题名称搜索").fill("");
+    await page.getByRole("button", { name: "清除" }).click();
+    await expect.poll(() => search.inputValue()).toBe("");
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(20);
   });
 });

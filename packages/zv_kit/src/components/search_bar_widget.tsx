@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CloseCircleFill, SearchOutline } from "antd-mobile-icons";
+import "./touch_target.css";
 import "./search_bar_widget.css";
 
 export interface SearchBarWidgetProps {
@@ -62,30 +63,32 @@ export function SearchBarWidget({
       <span className="zv-search-bar-slot zv-search-bar-icon">
         <SearchOutline fontSize={18} />
       </span>
-      <input
-        ref={input}
-        className="zv-search-bar-input"
-        type="search"
-        role="searchbox"
-        aria-label={hintText}
-        placeholder={hintText}
-        value={text}
-        autoFocus={autofocus}
-        enterKeyHint="search"
-        onChange={(e) => listener(e.currentTarget.value)}
-        onCompositionStart={() => {
-          composing.current = true;
-        }}
-        onCompositionEnd={(e) => {
-          composing.current = false;
-          listener(e.currentTarget.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          search?.(text);
-        }}
-      />
+      <label className="zv-search-bar-field zv-touch-target zv-touch-field">
+        <input
+          ref={input}
+          className="zv-search-bar-input"
+          type="search"
+          role="searchbox"
+          aria-label={hintText}
+          placeholder={hintText}
+          value={text}
+          autoFocus={autofocus}
+          enterKeyHint="search"
+          onChange={(e) => listener(e.currentTarget.value)}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={(e) => {
+            composing.current = false;
+            listener(e.currentTarget.value);
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            search?.(text);
+          }}
+        />
+      </label>
       <span className="zv-search-bar-slot zv-search-bar-end">
         {text !== "" ? (
           <span className="zv-search-bar-clear" role="button" aria-label="清除" onClick={clear}>

@@ -21,6 +21,7 @@ import {
   useSingleTimer,
 } from "./search_input";
 import { readSpeciesHistory, writeSpeciesHistory } from "./species_history";
+import "zv_kit/components/touch_target.css";
 import "./zv_form.css";
 import "./search_popup.css";
 
@@ -314,28 +315,30 @@ export function ZVFormSpeciesName(props: ZVFormSpeciesNameProps) {
   const inputBlock = (
     <div ref={anchor} className="zv-species-block" style={{ alignItems }}>
       <div className="zv-search-input-box" style={{ width: "100%" }}>
-        <input
-          ref={inputRef}
-          className={enabled && !fieldInfo.isReadonly ? "zv-search-input" : "zv-search-input zv-disabled"}
-          style={{
-            textAlign,
-            height: latinNameFieldInfo ? 26 : 45,
-            padding: `1px ${6 + gap}px 1px ${6 + (isTableCell ? gap : 0)}px`,
-          }}
-          aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
-          disabled={!enabled}
-          readOnly={fieldInfo.isReadonly}
-          maxLength={30}
-          inputMode={isOnlyLatinName ? "email" : "text"}
-          placeholder={placeholder}
-          enterKeyHint="next"
-          autoComplete="off"
-          autoCapitalize="off"
-          onFocus={onFocus}
-          onBlur={onBlur}
-          onKeyDown={nextFieldOnEnter(store, field.name)}
-          {...input.inputProps}
-        />
+        <label className="zv-search-input-field zv-touch-target zv-touch-field">
+          <input
+            ref={inputRef}
+            className={enabled && !fieldInfo.isReadonly ? "zv-search-input" : "zv-search-input zv-disabled"}
+            style={{
+              textAlign,
+              height: latinNameFieldInfo ? 26 : 45,
+              padding: `1px ${6 + gap}px 1px ${6 + (isTableCell ? gap : 0)}px`,
+            }}
+            aria-label={fieldInfo.title ?? fieldInfo.property ?? undefined}
+            disabled={!enabled}
+            readOnly={fieldInfo.isReadonly}
+            maxLength={30}
+            inputMode={isOnlyLatinName ? "email" : "text"}
+            placeholder={placeholder}
+            enterKeyHint="next"
+            autoComplete="off"
+            autoCapitalize="off"
+            onFocus={onFocus}
+            onBlur={onBlur}
+            onKeyDown={nextFieldOnEnter(store, field.name)}
+            {...input.inputProps}
+          />
+        </label>
         {showClear ? <SearchClearButton right={2} onClear={clear} /> : null}
       </div>
       {latinNameFieldInfo ? <LatinNameLine fieldInfo={latinNameFieldInfo} textAlign={textAlign} /> : null}

@@ -6,6 +6,7 @@ import { ZVDialogConfirm } from "zv_kit/dialog/zv_dialog_confirm";
 import { useRouteData, useRouter } from "zv_kit/page_route/router_context";
 import { ZVBottomSheet } from "zv_kit/sheet/zv_bottom_sheet";
 import { clearSearchHistory, readSearchHistory, storeSearchHistory, withSearch } from "./search_history";
+import "zv_kit/components/touch_target.css";
 import "./home_search_page.css";
 
 /**
@@ -67,22 +68,24 @@ export function HomeSearchPage() {
         }
       >
         <div className="home-search-box">
-          <input
-            className="home-search-input"
-            placeholder="请输入编号搜索"
-            value={text}
-            autoFocus
-            enterKeyHint="search"
-            type="search"
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            onChange={(e) => setText(e.target.value)}
-            onCompositionStart={() => (composing.current = true)}
-            onCompositionEnd={() => (composing.current = false)}
-            onKeyDown={onKeyDown}
-          />
+          <label className="home-search-field zv-touch-target zv-touch-field">
+            <input
+              className="home-search-input"
+              placeholder="请输入编号搜索"
+              value={text}
+              autoFocus
+              enterKeyHint="search"
+              type="search"
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              onChange={(e) => setText(e.target.value)}
+              onCompositionStart={() => (composing.current = true)}
+              onCompositionEnd={() => (composing.current = false)}
+              onKeyDown={onKeyDown}
+            />
+          </label>
           {text.length > 0 ? (
             <span className="home-search-clear" role="button" aria-label="清除" onClick={() => setText("")}>
               <CloseCircleFill />
