@@ -276,6 +276,15 @@ export async function walkEveryScreen(h: Harness, check: ScreenCheck): Promise<S
   await over("data-set filter panel");
   await page.locator(".drop-down-item").nth(2).click();
   await page.locator(".drop-down-host.open").waitFor({ state: "detached" });
+  await page.locator(".drop-down-item").nth(3).click();
+  await page.locator(".drop-down-host.open .drop-down-date-field").first().click();
+  const datePicker = page.locator(".date-picker-sheet");
+  await datePicker.waitFor();
+  await over("date picker sheet");
+  await datePicker.getByRole("button", { name: "取消" }).click();
+  await datePicker.waitFor({ state: "detached" });
+  await page.locator(".drop-down-item").nth(3).click();
+  await page.locator(".drop-down-host.open").waitFor({ state: "detached" });
   await page.getByRole("search").click();
   await page.getByPlaceholder("请输入编号搜索").waitFor();
   await screen("HomeSearchRoute", "home search");
