@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { cleanup, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "zv_kit/blocs/bloc_provider";
+import { DbMapCacheStore } from "zv_kit/map_cache/db_map_cache_store";
 import type { RouteData } from "zv_kit/page_route/route_data";
 import { RouteDataContext } from "zv_kit/page_route/router_context";
 import { MapBloc } from "../../blocs/map/map_bloc";
@@ -13,6 +14,14 @@ import { loadTrackLine } from "./load_track_line";
 import { TrackDetailPage } from "./track_detail_page";
 
 const bed = datasetTestBed("trackdetail-");
+
+// The map's tile cache opens its own database in the test's folder: it is closed, once its reads have
+// ended, before the bed removes the folder (hooks after a test run in reverse order).
+afterEach(async () => {
+  cleanup();
+  await DbMapCacheStore.instance().close();
+  DbMapCacheStore.setInstance(null);
+});
 
 async function savedLine() {
   const line = await TrackLine.recordStart({
